@@ -1,0 +1,18 @@
+// Builds the app for tests and runs the Playwright journeys against it and the sandbox.
+import { spawnSync } from 'node:child_process';
+import { findChromium } from './chromium.mjs';
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error('No Chromium found: install it or set CHROMIUM_PATH.');
+  process.exit(1);
+}
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+const build = spawnSync('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+  env,
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
+const args = ['playwright', 'test', ...process.argv.slice(2)];
+const result = spawnSync('npx', args, { stdio: 'inherit', env });
+process.exit(result.status ?? 1);

@@ -1,0 +1,263 @@
+/**
+ * The app's stores: one value each, observers told after every change, persisted ones
+ * written through to their key after every change and once at creation.
+ * Values are read from storage when the program loads; unreadable values count as absent.
+ */
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { useStore } from 'zustand';
+import { BuildSettings } from './settings';
+import {
+  LocalStore,
+  STORAGE_KEYS,
+  readFlag,
+  readInteger,
+  readJsonList,
+  readJsonRecord,
+} from './localStore';
+import type { FundRecord, NotificationEntry, UserRecord, VoteEntry } from './records';
+
+// ---------- onboarding ----------
+export interface OnboardingState {
+  onBoardingSee: number;
+  setOnBoardingSee(value: unknown): void;
+}
+
+export function createOnboardingStore(): StoreApi<OnboardingState> {
+  const store = createStore<OnboardingState>((set) => ({
+    onBoardingSee: readInteger(STORAGE_KEYS.onBoarding) ?? 0,
+    setOnBoardingSee(value) {
+      const n = value === null || value === undefined || value === '' ? 0 : Math.trunc(Number(value));
+      const next = Number.isFinite(n) ? n : 0;
+      if (next === 0) LocalStore.remove(STORAGE_KEYS.onBoarding);
+      set({ onBoardingSee: next });
+    },
+  }));
+  const write = (s: OnboardingState) => LocalStore.set(STORAGE_KEYS.onBoarding, String(s.onBoardingSee));
+  write(store.getState());
+  store.subscribe(write);
+  return store;
+}
+
+// ---------- user ----------
+export interface UserState {
+  user: UserRecord;
+  showBalance: boolean;
+  /** Merges the change into the record; null or undefined clears it. */
+  setUser(change: UserRecord | null | undefined): void;
+  setShowBalance(value: boolean): void;
+}
+
+export function loadUserRecord(): UserRecord {
+  const stored = readJsonRecord(STORAGE_KEYS.user);
+  if (!stored) return {};
+  return { ...(stored as UserRecord), show_network_overload_modal: 0 };
+}
+
+export function createUserStore(): StoreApi<UserState> {
+  const store = createStore<UserState>((set, get) => ({
+    user: loadUserRecord(),
+    showBalance: true,
+    setUser(change) {
+      if (change === null || change === undefined) {
+        LocalStore.remove(STORAGE_KEYS.user);
+        set({ user: {} });
+        return;
+      }
+      set({ user: { ...get().user, ...change } });
+    },
+    setShowBalance(value) {
+      set({ showBalance: value });
+    },
+  }));
+  let written: UserRecord | undefined;
+  const write = (s: UserState) => {
+    if (s.user === written) return;
+    written = s.user;
+    LocalStore.set(STORAGE_KEYS.user, JSON.stringify(s.user));
+  };
+  write(store.getState());
+  store.subscribe(write);
+  return store;
+}
+
+// ---------- lists (votes, notifications) ----------
+export interface VoteSelectionState {
+  votes: VoteEntry[];
+  setVotes(votes: VoteEntry[] | null | undefined): void;
+}
+
+export interface NotificationState {
+  notifications: NotificationEntry[];
+  setNotifications(list: NotificationEntry[] | null | undefined): void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Entries that are not records cannot be used by any query and are left out. */
+export function loadVoteEntries(): VoteEntry[] {
+  return (readJsonList(STORAGE_KEYS.votes) ?? []).filter(isRecord) as VoteEntry[];
+}
+
+export function loadNotificationEntries(): NotificationEntry[] {
+  return (readJsonList(STORAGE_KEYS.notifications) ?? []).filter(isRecord) as unknown as NotificationEntry[];
+}
+
+export function createVoteSelectionStore(): StoreApi<VoteSelectionState> {
+  const store = createStore<VoteSelectionState>((set) => ({
+    votes: loadVoteEntries(),
+    setVotes(votes) {
+      set({ votes: Array.isArray(votes) ? votes : [] });
+    },
+  }));
+  const write = (s: VoteSelectionState) => LocalStore.set(STORAGE_KEYS.votes, JSON.stringify(s.votes));
+  write(store.getState());
+  store.subscribe(write);
+  return store;
+}
+
+export function createNotificationStore(): StoreApi<NotificationState> {
+  const store = createStore<NotificationState>((set) => ({
+    notifications: loadNotificationEntries(),
+    setNotifications(list) {
+      set({ notifications: Array.isArray(list) ? list : [] });
+    },
+  }));
+  const write = (s: NotificationState) =>
+    LocalStore.set(STORAGE_KEYS.notifications, JSON.stringify(s.notifications));
+  write(store.getState());
+  store.subscribe(write);
+  return store;
+}
+
+// ---------- fund (memory only) ----------
+export interface FundState {
+  fund: FundRecord;
+  setFund(fund: FundRecord | null | undefined): void;
+}
+
+export function createFundStore(): StoreApi<FundState> {
+  return createStore<FundState>((set) => ({
+    fund: {},
+    setFund(fund) {
+      set({ fund: isRecord(fund) ? fund : {} });
+    },
+  }));
+}
+
+// ---------- app settings ----------
+export interface AppSettingsState {
+  needUpdate: boolean;
+  setNeedUpdate(value: boolean): void;
+  showModal: boolean;
+  setShowModal(value: boolean): void;
+  navigation: boolean;
+  setNavigation(value: boolean): void;
+  batch: number;
+  setBatch(value: number): void;
+  healthStatus: boolean;
+  setHealthStatus(value: boolean): void;
+  link: string;
+  setLink(value: string): void;
+}
+
+export function defaultBatchSize(): number {
+  const n = Math.trunc(Number(BuildSettings.batchSize));
+  return Number.isFinite(n) && n > 0 ? n : 5;
+}
+
+export function createAppSettingsStore(): StoreApi<AppSettingsState> {
+  const storedBatch = readInteger(STORAGE_KEYS.batchSize);
+  const store = createStore<AppSettingsState>((set) => ({
+    needUpdate: readFlag(STORAGE_KEYS.needUpdate) ?? false,
+    setNeedUpdate: (value) => set({ needUpdate: value === true }),
+    showModal: readFlag(STORAGE_KEYS.needUpdateShowModal) ?? false,
+    setShowModal: (value) => set({ showModal: value === true }),
+    // The lock never survives a restart.
+    navigation: false,
+    setNavigation: (value) => set({ navigation: value === true }),
+    batch: storedBatch !== undefined && storedBatch > 0 ? storedBatch : defaultBatchSize(),
+    setBatch: (value) => {
+      const n = Math.trunc(Number(value));
+      if (Number.isFinite(n) && n > 0) set({ batch: n });
+    },
+    healthStatus: false,
+    setHealthStatus: (value) => set({ healthStatus: value === true }),
+    link: '',
+    setLink: (value) => set({ link: value }),
+  }));
+  const write = (s: AppSettingsState) => {
+    LocalStore.set(STORAGE_KEYS.needUpdate, String(s.needUpdate));
+    LocalStore.set(STORAGE_KEYS.needUpdateShowModal, String(s.showModal));
+    LocalStore.set(STORAGE_KEYS.navigationLock, String(s.navigation));
+    LocalStore.set(STORAGE_KEYS.batchSize, String(s.batch));
+  };
+  write(store.getState());
+  store.subscribe(write);
+  return store;
+}
+
+// ---------- network status (memory only) ----------
+export interface NetworkStatusState {
+  connected: boolean;
+  setConnected(value: boolean): void;
+}
+
+export function createNetworkStatusStore(): StoreApi<NetworkStatusState> {
+  return createStore<NetworkStatusState>((set) => ({
+    connected: true,
+    setConnected: (value) => set({ connected: value }),
+  }));
+}
+
+// ---------- the app's single set ----------
+export interface AppStores {
+  networkStatus: StoreApi<NetworkStatusState>;
+  user: StoreApi<UserState>;
+  voteSelection: StoreApi<VoteSelectionState>;
+  notifications: StoreApi<NotificationState>;
+  fund: StoreApi<FundState>;
+  appSettings: StoreApi<AppSettingsState>;
+  onboarding: StoreApi<OnboardingState>;
+}
+
+/** Creates every store in the start-up order, reading storage as it goes. */
+export function createAppStores(): AppStores {
+  return {
+    networkStatus: createNetworkStatusStore(),
+    user: createUserStore(),
+    voteSelection: createVoteSelectionStore(),
+    notifications: createNotificationStore(),
+    fund: createFundStore(),
+    appSettings: createAppSettingsStore(),
+    onboarding: createOnboardingStore(),
+  };
+}
+
+let appStores: AppStores | null = null;
+
+/** The stores the app has once; created on first use, which the start-up does before drawing. */
+export function stores(): AppStores {
+  if (!appStores) appStores = createAppStores();
+  return appStores;
+}
+
+/** Re-creates the app's stores from what storage holds now (tests and the endpoint override). */
+export function reloadStores(): AppStores {
+  appStores = createAppStores();
+  return appStores;
+}
+
+export const useUserStore = <T>(selector: (s: UserState) => T): T => useStore(stores().user, selector);
+export const useVoteSelectionStore = <T>(selector: (s: VoteSelectionState) => T): T =>
+  useStore(stores().voteSelection, selector);
+export const useNotificationStore = <T>(selector: (s: NotificationState) => T): T =>
+  useStore(stores().notifications, selector);
+export const useFundStore = <T>(selector: (s: FundState) => T): T => useStore(stores().fund, selector);
+export const useAppSettingsStore = <T>(selector: (s: AppSettingsState) => T): T =>
+  useStore(stores().appSettings, selector);
+export const useNetworkStatusStore = <T>(selector: (s: NetworkStatusState) => T): T =>
+  useStore(stores().networkStatus, selector);
+export const useOnboardingStore = <T>(selector: (s: OnboardingState) => T): T =>
+  useStore(stores().onboarding, selector);
