@@ -1,0 +1,314 @@
+/**
+ * The current fund and its calendar.
+ *
+ * Getters and timeline operations are plain functions of a fund record; the timeline ones
+ * also take the instant to judge (milliseconds since 1970, the device clock by default),
+ * so tests and callers can pin the clock. "Between" excludes both dates; before and after
+ * are strict. The empty record means there is no fund and every operation gives its empty
+ * answer then.
+ */
+import type { StoreApi } from 'zustand/vanilla';
+import { LocalStore, STORAGE_KEYS } from '../core/localStore';
+import { NumericSettings } from '../core/settings';
+import type { FundRecord, UserRecord } from '../core/records';
+import type { FundState, NotificationState, UserState, VoteSelectionState } from '../core/stores';
+
+export interface FundGoal {
+  themes?: unknown;
+  timestamp?: unknown;
+  [field: string]: unknown;
+}
+
+export interface NextFund {
+  fund_name?: string;
+  snapshot_start?: string;
+  voting_start?: string;
+  voting_end?: string;
+  [field: string]: unknown;
+}
+
+export interface CountdownObject {
+  deadline: string | null;
+  title: string;
+  subtitle: string;
+}
+
+export type Clock = () => number;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** True for a missing value or one without entries. */
+export function isEmptyRecord(value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  if (typeof value !== 'object') return false;
+  return Object.keys(value).length === 0;
+}
+
+function hasFund(fund: FundRecord | null | undefined): fund is FundRecord {
+  return isRecord(fund) && !isEmptyRecord(fund);
+}
+
+/** The instant of a date-time text; NaN when absent or unreadable, which no comparison passes. */
+export function instantOf(value: unknown): number {
+  if (typeof value === 'string' && value !== '') return Date.parse(value);
+  if (value instanceof Date) return value.getTime();
+  return Number.NaN;
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function nextOf(fund: FundRecord): NextFund | undefined {
+  return isRecord(fund.next) ? (fund.next as NextFund) : undefined;
+}
+
+/** The integer of an id: a whole number or a text starting with one; NaN otherwise. */
+export function fundIdNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
+  if (typeof value === 'string') {
+    const match = /^\s*[-+]?\d+/.exec(value);
+    return match ? Number.parseInt(match[0], 10) : Number.NaN;
+  }
+  return Number.NaN;
+}
+
+export function mirelToQel(amount: unknown): number {
+  return Number(amount) / Number(NumericSettings.qelPrice);
+}
+
+/** A next-round date the backend has not set yet is written in 1970; it reads as 2050. */
+export function fixPlaceholderYear(date: string): string {
+  const parts = date.split('-');
+  if (parts[0] === '1970') parts[0] = '2050';
+  return parts.join('-');
+}
+
+// ---------- getters ----------
+
+export function getFundName(fund: FundRecord): string | undefined {
+  return hasFund(fund) ? text(fund.fund_name) : undefined;
+}
+
+export function getFundNextName(fund: FundRecord): string | undefined {
+  if (!hasFund(fund)) return undefined;
+  return text(nextOf(fund)?.fund_name);
+}
+
+export function getFundThemes(fund: FundRecord): string[] {
+  if (!hasFund(fund) || !isRecord(fund.fund_goal)) return [];
+  const themes = (fund.fund_goal as FundGoal).themes;
+  return Array.isArray(themes) ? themes.filter((t): t is string => typeof t === 'string') : [];
+}
+
+export function getFundPrivacy(fund: FundRecord): string {
+  const plans = hasFund(fund) ? fund.chain_vote_plans : undefined;
+  if (!Array.isArray(plans) || plans.length === 0) return 'private';
+  const first: unknown = plans[0];
+  const payload = isRecord(first) ? first.chain_voteplan_payload : undefined;
+  return typeof payload === 'string' ? payload : 'private';
+}
+
+export function getFundSurveyUrl(fund: FundRecord): string | undefined {
+  return hasFund(fund) ? text(fund.survey_url) : undefined;
+}
+
+/**
+ * The goal of a record: an object kept as it is, or a text holding a JSON object written
+ * with single quotes. A text that does not parse to an object gives no goal.
+ */
+export function parseFundGoal(record: FundRecord): FundGoal | undefined {
+  const goal = record.fund_goal;
+  if (isRecord(goal)) return goal as FundGoal;
+  if (typeof goal !== 'string') return undefined;
+  try {
+    const parsed: unknown = JSON.parse(goal.replace(/'/g, '"'));
+    return isRecord(parsed) ? (parsed as FundGoal) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A copy of the record's `next` with its three dates through the placeholder-year fix. */
+export function verifyNextFundDates(record: FundRecord): NextFund {
+  const next: NextFund = { ...(nextOf(record) ?? {}) };
+  for (const key of ['snapshot_start', 'voting_start', 'voting_end'] as const) {
+    const value = next[key];
+    if (typeof value === 'string') next[key] = fixPlaceholderYear(value);
+  }
+  return next;
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a === 'object' && typeof b === 'object' && a !== null && b !== null) {
+    return JSON.stringify(a) === JSON.stringify(b);
+  }
+  return false;
+}
+
+/** True when the held fund's goal has a timestamp and the new record's goal timestamp differs. */
+export function verifyFundGoal(current: FundRecord, record: FundRecord): boolean {
+  if (!hasFund(current)) return false;
+  const held = parseFundGoal(current);
+  if (!held || held.timestamp === undefined) return false;
+  const incoming = parseFundGoal(record);
+  return !sameValue(held.timestamp, incoming?.timestamp);
+}
+
+// ---------- timeline ----------
+
+export function isVotingAvailable(fund: FundRecord, now: number = Date.now()): boolean {
+  if (!hasFund(fund)) return false;
+  return instantOf(fund.voting_start) < now && now < instantOf(fund.voting_end);
+}
+
+export function hasNotStartedYet(fund: FundRecord, now: number = Date.now()): boolean {
+  return hasFund(fund) && now < instantOf(fund.voting_start);
+}
+
+export function isBeforeSnapshot(fund: FundRecord, now: number = Date.now()): boolean {
+  return hasFund(fund) && now < instantOf(fund.snapshot_start);
+}
+
+export function isBetweenSnapshotAndVoting(fund: FundRecord, now: number = Date.now()): boolean {
+  return hasFund(fund) && instantOf(fund.snapshot_start) < now && now < instantOf(fund.voting_start);
+}
+
+export function isAfterSnapshotStart(fund: FundRecord, now: number = Date.now()): boolean {
+  return hasFund(fund) && now > instantOf(fund.snapshot_start);
+}
+
+export function getFundStartTime(fund: FundRecord): string | undefined {
+  return hasFund(fund) ? text(fund.voting_start) : undefined;
+}
+
+export function getNextFundStartTime(fund: FundRecord): string | undefined {
+  return hasFund(fund) ? text(nextOf(fund)?.voting_start) : undefined;
+}
+
+export function getRegistrationSnapshotTime(fund: FundRecord, now: number = Date.now()): string | undefined {
+  if (!hasFund(fund)) return undefined;
+  if (hasNotStartedYet(fund, now)) return text(fund.snapshot_start);
+  return text(nextOf(fund)?.snapshot_start);
+}
+
+export function getVotingPowerThresholdConvertedToQel(fund: FundRecord): number {
+  if (!hasFund(fund)) return 0;
+  const qel = mirelToQel(fund.voting_power_threshold);
+  return Number.isFinite(qel) ? qel : 0;
+}
+
+export function getVotingPowerRegistrationSnapshotTime(fund: FundRecord): string | undefined {
+  return hasFund(fund) ? text(fund.registration_snapshot_time) : undefined;
+}
+
+const COUNTDOWN = 'pages.InbetweenDashboard.Countdown';
+
+export function getCountdownObject(fund: FundRecord, now: number = Date.now()): CountdownObject | undefined {
+  if (!hasFund(fund)) return undefined;
+  const snapshotStart = instantOf(fund.snapshot_start);
+  const votingStart = instantOf(fund.voting_start);
+  const votingEnd = instantOf(fund.voting_end);
+  const nextSnapshot = instantOf(nextOf(fund)?.snapshot_start);
+  if (now < snapshotStart) {
+    return {
+      deadline: text(fund.snapshot_start) ?? null,
+      title: `${COUNTDOWN}.BeforeSnapshot.title`,
+      subtitle: `${COUNTDOWN}.BeforeSnapshot.subtitle`,
+    };
+  }
+  if (snapshotStart < now && now < votingStart) {
+    return {
+      deadline: text(fund.voting_start) ?? null,
+      title: `${COUNTDOWN}.BeforeVotingStart.title`,
+      subtitle: `${COUNTDOWN}.BeforeVotingStart.subtitle`,
+    };
+  }
+  if (votingStart < now && now < votingEnd) {
+    return {
+      deadline: text(fund.voting_end) ?? null,
+      title: `${COUNTDOWN}.votingStart.title`,
+      subtitle: `${COUNTDOWN}.votingStart.subtitle`,
+    };
+  }
+  if (votingEnd < now && now < nextSnapshot) {
+    return {
+      deadline: null,
+      title: `${COUNTDOWN}.votingEnded.title`,
+      subtitle: `${COUNTDOWN}.votingEnded.subtitle`,
+    };
+  }
+  return undefined;
+}
+
+// ---------- load ----------
+
+/** The fund operations of the API set the load calls. */
+export interface FundApi {
+  Fund: {
+    show(): Promise<unknown>;
+    showV1(id: number | string): Promise<unknown>;
+  };
+}
+
+export interface FundLoadStores {
+  fund: StoreApi<FundState>;
+  user: StoreApi<UserState>;
+  voteSelection: StoreApi<VoteSelectionState>;
+  notifications: StoreApi<NotificationState>;
+}
+
+/**
+ * Fetches the fund and its event record and shapes them as the app holds them: the event
+ * record under `v1`, the goal parsed, the next round's dates through the year fix.
+ * Fails when either request fails or the fund has no `next`.
+ */
+export async function fetchFundRecord(api: FundApi): Promise<{ record: FundRecord; goalParsed: boolean }> {
+  const fund = await api.Fund.show();
+  if (!isRecord(fund)) throw new Error('The fund answer is not a record');
+  const id = fund.id;
+  if (typeof id !== 'number' && typeof id !== 'string') throw new Error('The fund has no id');
+  const v1 = await api.Fund.showV1(id);
+  if (!isRecord(fund.next)) throw new Error('The fund has no next round');
+  const record: FundRecord = { ...fund, v1 };
+  const goal = parseFundGoal(record);
+  if (goal) record.fund_goal = goal;
+  else delete record.fund_goal;
+  record.next = verifyNextFundDates(record);
+  return { record, goalParsed: goal !== undefined };
+}
+
+function userIsRegisteredRecord(user: UserRecord): boolean {
+  return Boolean(user.pin) && Boolean(user.qrCode);
+}
+
+/**
+ * Loads the current fund into the store (at start and on every resume). On failure the
+ * store keeps what it held and nothing else is touched; completes with whether it loaded.
+ */
+export async function loadFund(api: FundApi, stores: FundLoadStores): Promise<boolean> {
+  let loaded: { record: FundRecord; goalParsed: boolean };
+  try {
+    loaded = await fetchFundRecord(api);
+  } catch {
+    return false;
+  }
+  const { record, goalParsed } = loaded;
+  if (goalParsed && verifyFundGoal(stores.fund.getState().fund, record)) {
+    LocalStore.set(STORAGE_KEYS.clearCache, 'true');
+  }
+  stores.fund.getState().setFund(record);
+  const user = stores.user.getState().user;
+  if (userIsRegisteredRecord(user)) {
+    const heldFund = user.fund;
+    const heldId = heldFund !== null && typeof heldFund === 'object' ? fundIdNumber(heldFund.id) : Number.NaN;
+    if (fundIdNumber(record.id) !== heldId) {
+      stores.voteSelection.getState().setVotes([]);
+      stores.notifications.getState().setNotifications([]);
+    }
+  }
+  return true;
+}

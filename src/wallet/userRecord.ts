@@ -1,0 +1,443 @@
+/**
+ * The user record of the connected wallet: predicates, values and setters.
+ *
+ * Style: predicates and values read a `UserRecord` (use them in store selectors or on
+ * `store.getState().user`); setters take the user store and write the new record through it.
+ * Every setter builds the whole next record from the current one, so fields it drops are
+ * really gone from memory and from storage.
+ */
+import dayjs from 'dayjs';
+import utc from 'dayjs/plugin/utc';
+import advancedFormat from 'dayjs/plugin/advancedFormat';
+import type { StoreApi } from 'zustand/vanilla';
+import {
+  BANNER_STATES,
+  DATES_FORMATS,
+  PUSH_NOTIFICATION_TAGS,
+  REGISTRATION_PROCESS,
+  USER_MESSAGES,
+  USER_STATES,
+} from '../core/constants';
+import { LocalStore, STORAGE_KEYS, readJsonRecord } from '../core/localStore';
+import { NumericSettings } from '../core/settings';
+import type { FundRecord, UserRecord } from '../core/records';
+import type { UserState } from '../core/stores';
+import {
+  getRegistrationSnapshotTime,
+  getVotingPowerThresholdConvertedToQel,
+  instantOf,
+  isAfterSnapshotStart,
+  isBeforeSnapshot,
+  isBetweenSnapshotAndVoting,
+  isVotingAvailable,
+} from './fund';
+
+dayjs.extend(utc);
+dayjs.extend(advancedFormat);
+
+export type UserStore = StoreApi<UserState>;
+
+/** What the error setters need of the push service. */
+export interface PushErrorSteps {
+  setTags(tag: string, value: unknown): Promise<unknown>;
+  unregisterDevice(): Promise<unknown>;
+}
+
+/** Server error kinds an error state can carry as its message. */
+export type ServerErrorKind =
+  | typeof USER_MESSAGES.SERVER_ERROR
+  | typeof USER_MESSAGES.SERVER_UNAVAILABLE
+  | typeof USER_MESSAGES.SERVER_PERFORMANCE_ISSUES
+  | typeof USER_MESSAGES.NETWORK_ERROR;
+
+// ---------- reading fields ----------
+
+/** A flag is set when it reads as a number other than 0 (stored flags are 0/1 numbers). */
+export function isFlagSet(value: unknown): boolean {
+  if (value === true) return true;
+  if (typeof value !== 'number' && typeof value !== 'string') return false;
+  const n = Number(value);
+  return Number.isFinite(n) && n !== 0;
+}
+
+/** The integer of a value: a whole number or a text starting with one; NaN otherwise. */
+export function integerOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
+  if (typeof value === 'string') {
+    const match = /^\s*[-+]?\d+/.exec(value);
+    return match ? Number.parseInt(match[0], 10) : Number.NaN;
+  }
+  return Number.NaN;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function asRecord(user: UserRecord | null | undefined): UserRecord {
+  return user !== null && typeof user === 'object' && !Array.isArray(user) ? user : {};
+}
+
+// ---------- predicates ----------
+
+export function userIsRegistered(user: UserRecord | null | undefined): boolean {
+  const u = asRecord(user);
+  return Boolean(u.pin) && Boolean(u.qrCode);
+}
+
+export function userIsActive(user: UserRecord): boolean {
+  return userIsRegistered(user) && user.state === USER_STATES.ACTIVE;
+}
+
+export function userIsInactive(user: UserRecord): boolean {
+  return userIsRegistered(user) && user.state === USER_STATES.INACTIVE;
+}
+
+export function userIsPending(user: UserRecord): boolean {
+  return userIsRegistered(user) && user.state === USER_STATES.PENDING;
+}
+
+export function userIsInactiveByState(user: UserRecord, stateId: number | string): boolean {
+  return userIsInactive(user) && integerOf(user.state_id) === integerOf(stateId);
+}
+
+export function userIsInactiveByVotingPower(user: UserRecord): boolean {
+  return userIsInactiveByState(user, BANNER_STATES.VOTING_POWER_ERROR) && present(user.voting_power);
+}
+
+export function userIsInactiveByAccount(user: UserRecord): boolean {
+  return userIsInactiveByState(user, BANNER_STATES.ACCOUNT_ERROR);
+}
+
+export function userIsInactiveByServerError(user: UserRecord): boolean {
+  return userIsInactiveByState(user, BANNER_STATES.SERVER_ERROR);
+}
+
+export function userIsInactiveWithoutState(user: UserRecord): boolean {
+  return userIsInactive(user) && (!present(user.state_id) || user.state_id === '');
+}
+
+export function userPreRegisterByQr(user: UserRecord): boolean {
+  const u = asRecord(user);
+  return Boolean(u.qrCode) && u.register === REGISTRATION_PROCESS.QR;
+}
+
+export function userPreRegisterByYoroi(user: UserRecord): boolean {
+  return asRecord(user).register === REGISTRATION_PROCESS.YOROI;
+}
+
+export function userRegistrationFundHasStarted(fund: FundRecord, now: number = Date.now()): boolean {
+  return isVotingAvailable(fund, now);
+}
+
+export function userVotingPowerFundHasStarted(fund: FundRecord, now: number = Date.now()): boolean {
+  return isAfterSnapshotStart(fund, now);
+}
+
+export function userHasJustRegistered(user: UserRecord): boolean {
+  return userIsRegistered(user) && isFlagSet(user.recent_registration);
+}
+
+export function userHasLogout(user: UserRecord): boolean {
+  return userIsRegistered(user) && isFlagSet(user.logout);
+}
+
+export function userHasTheSameCurrentFund(user: UserRecord, fund: FundRecord): boolean {
+  const held = asRecord(user).fund;
+  const heldId = held !== null && typeof held === 'object' ? integerOf(held.id) : Number.NaN;
+  return integerOf(fund?.id) === heldId;
+}
+
+export function userShowModalNetworkOverload(user: UserRecord): boolean {
+  return isFlagSet(asRecord(user).show_network_overload_modal);
+}
+
+export function userShowMySelectionModal(user: UserRecord): boolean {
+  return isFlagSet(asRecord(user).show_modal_my_selections);
+}
+
+export function userAlreadyCastVotes(user: UserRecord): boolean {
+  return userIsRegistered(user) && isFlagSet(user.cast_votes);
+}
+
+function recordExists(user: UserRecord | null | undefined): boolean {
+  return Object.keys(asRecord(user)).length > 0;
+}
+
+export function userHasNotificationPending(user: UserRecord): boolean {
+  return recordExists(user) && !isFlagSet(user.notifications);
+}
+
+export function userHasRoleSetPending(user: UserRecord): boolean {
+  return recordExists(user) && !isFlagSet(user.role_sets);
+}
+
+export function userIsEnabledForWalletRecovery(user: UserRecord): boolean {
+  if (!userIsRegistered(user)) return false;
+  if (isFlagSet(user.walletRecovery)) return true;
+  return (
+    user.walletRecovery === undefined &&
+    (user.state === USER_STATES.INACTIVE || user.state === USER_STATES.PENDING)
+  );
+}
+
+export function userVotingPowerFinal(user: UserRecord): boolean {
+  return userIsActive(user) && isFlagSet(user.final);
+}
+
+// ---------- values ----------
+
+function qelPrice(): number {
+  return Number(NumericSettings.qelPrice);
+}
+
+/** The threshold of the wallet's fund in QEL; 0 for no wallet or no readable threshold. */
+export function getUserFundVotingPowerThreshold(user: UserRecord): number {
+  if (!userIsRegistered(user)) return 0;
+  const value = Number(user.fund?.voting_power_threshold) / qelPrice();
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** The account id of the persisted record (storage, not the store). */
+export function getUserAccountId(): string | undefined {
+  const id = readJsonRecord(STORAGE_KEYS.user)?.accountId;
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+export function getUserVotingPowerUpdated(user: UserRecord): Date | undefined {
+  if (!userIsRegistered(user) || !present(user.voting_power_updated)) return undefined;
+  const at = instantOf(user.voting_power_updated);
+  return Number.isNaN(at) ? undefined : new Date(at);
+}
+
+/** The fund threshold less the recovery allowance, in mirel; nothing without a readable one. */
+export function getRecoveryWalletThreshold(user: UserRecord): number | undefined {
+  const fund = asRecord(user).fund;
+  if (fund === null || typeof fund !== 'object') return undefined;
+  const value = Number(fund.voting_power_threshold) - NumericSettings.mirelSubtractFromThreshold;
+  return Number.isFinite(value) ? value : undefined;
+}
+
+// ---------- setters ----------
+
+const PRESERVED_FIELDS = ['notifications', 'role_sets', 'roles'] as const;
+
+/** `notifications`, `role_sets` and `roles` as the persisted record holds them. */
+export function preservedFields(): UserRecord {
+  const stored = readJsonRecord(STORAGE_KEYS.user) ?? {};
+  const kept: UserRecord = {};
+  for (const key of PRESERVED_FIELDS) {
+    if (stored[key] !== undefined) kept[key] = stored[key] as never;
+  }
+  return kept;
+}
+
+function without(record: UserRecord, fields: readonly string[]): UserRecord {
+  const next: UserRecord = { ...record };
+  for (const field of fields) delete next[field];
+  return next;
+}
+
+function replaceUser(store: UserStore, next: UserRecord): void {
+  store.setState({ user: next });
+}
+
+function clearPushRoles(push: PushErrorSteps | null | undefined): void {
+  if (!push) return;
+  void Promise.resolve()
+    .then(() => push.setTags(PUSH_NOTIFICATION_TAGS.ROLES, []))
+    .then(() => push.unregisterDevice())
+    .catch(() => undefined);
+}
+
+export function setRegisterUser(store: UserStore, fields: UserRecord = {}): void {
+  const current = without(store.getState().user, ['voting_power', 'logout', 'state_id', 'cast_votes']);
+  replaceUser(store, { ...current, walletRecovery: 1, ...fields });
+}
+
+export function setActiveUser(
+  store: UserStore,
+  votingPower: number | null | undefined,
+  extra: UserRecord = {},
+  recovery = false,
+): void {
+  let next: UserRecord = {
+    ...store.getState().user,
+    state: USER_STATES.ACTIVE,
+    message: USER_MESSAGES.ACTIVE,
+    voting_power: votingPower,
+    record_retries: null,
+    logout: 0,
+    walletRecovery: recovery ? 1 : 0,
+    ...preservedFields(),
+  };
+  if (recovery) next = without(next, ['message']);
+  replaceUser(store, { ...next, ...extra });
+}
+
+export function setInactiveUserHasVotingPower(
+  store: UserStore,
+  votingPower: number | null | undefined,
+  extra: UserRecord = {},
+  recovery = false,
+): void {
+  let next: UserRecord = {
+    ...store.getState().user,
+    state: USER_STATES.INACTIVE,
+    message: USER_MESSAGES.INACTIVE,
+    voting_power: votingPower,
+    state_id: BANNER_STATES.VOTING_POWER_ERROR,
+    walletRecovery: recovery ? 1 : 0,
+    logout: 0,
+    ...preservedFields(),
+  };
+  if (recovery) next = without(next, ['message']);
+  replaceUser(store, { ...next, ...extra });
+}
+
+export function setPendingUser(store: UserStore): void {
+  const current = without(store.getState().user, ['voting_power']);
+  replaceUser(store, {
+    ...current,
+    state: USER_STATES.PENDING,
+    state_id: BANNER_STATES.PENDING_STATE,
+    ...preservedFields(),
+  });
+}
+
+/**
+ * The wallet is unusable for this fund (no account, no voting power): the roles tag is
+ * emptied on the push service and the device unregistered; push failures are ignored.
+ */
+export function setErrorUser(
+  store: UserStore,
+  push: PushErrorSteps | null | undefined,
+  extra: UserRecord = {},
+  recovery = false,
+  withMessage = true,
+): void {
+  let next: UserRecord = without(
+    {
+      ...store.getState().user,
+      state: USER_STATES.INACTIVE,
+      message: USER_MESSAGES.MESSAGE_ERROR,
+      state_id: BANNER_STATES.ACCOUNT_ERROR,
+      walletRecovery: recovery ? 1 : 0,
+      logout: 0,
+      ...preservedFields(),
+    },
+    ['voting_power'],
+  );
+  if (!withMessage) next = without(next, ['message']);
+  replaceUser(store, { ...next, ...extra });
+  clearPushRoles(push);
+}
+
+/** The recovery gave up after server or network errors. */
+export function setErrorUserByServerError(
+  store: UserStore,
+  push: PushErrorSteps | null | undefined,
+  kind: ServerErrorKind | string,
+): void {
+  replaceUser(store, {
+    ...store.getState().user,
+    state: USER_STATES.INACTIVE,
+    message: kind,
+    state_id: BANNER_STATES.SERVER_ERROR,
+    walletRecovery: 0,
+    logout: 1,
+    ...preservedFields(),
+  });
+  clearPushRoles(push);
+}
+
+/** Forgets the wallet but keeps what the notification and roles screens stored. */
+export function userLogout(store: UserStore): void {
+  replaceUser(store, preservedFields());
+  LocalStore.remove(STORAGE_KEYS.random_seed);
+}
+
+/** Forgets the wallet and the per-device marks (used when the servers are overridden). */
+export function clearWalletUser(store: UserStore): void {
+  LocalStore.remove(STORAGE_KEYS.random_seed);
+  LocalStore.set(STORAGE_KEYS.proposals_read, '[]');
+  LocalStore.set(STORAGE_KEYS.favorite_proposals, '[]');
+  store.getState().setUser(null);
+}
+
+// ---------- wallet card ----------
+
+export type WalletCardType = 'danger' | 'info' | 'success' | 'pending';
+
+export interface WalletInfoObject {
+  type: WalletCardType;
+  title: string;
+  description?: string;
+  rewardsText?: string;
+  value?: number | string;
+}
+
+const CARD = 'molecules.MyWalletCard';
+
+export function formatHumanDate(value: string | number): string {
+  return dayjs(value).utc().format(DATES_FORMATS.HUMAN_FORMAT);
+}
+
+function card(type: WalletCardType, title: string, rest: Omit<WalletInfoObject, 'type' | 'title'> = {}) {
+  const info: WalletInfoObject = { type, title: `${CARD}.${title}` };
+  if (rest.description !== undefined) info.description = `${CARD}.${rest.description}`;
+  if (rest.rewardsText !== undefined) info.rewardsText = `${CARD}.${rest.rewardsText}`;
+  if (rest.value !== undefined) info.value = rest.value;
+  return info;
+}
+
+/** The wallet card's status for the fund's phase and the wallet's state. */
+export function getMyWalletInfoObject(
+  user: UserRecord,
+  fund: FundRecord | null | undefined,
+  now: number = Date.now(),
+): WalletInfoObject | undefined {
+  if (fund === null || fund === undefined || Object.keys(fund).length === 0) return undefined;
+  const belowThreshold = userIsInactiveByVotingPower(user);
+  const notFound =
+    userIsInactiveByState(user, BANNER_STATES.ACCOUNT_ERROR) ||
+    userIsInactiveByState(user, BANNER_STATES.SERVER_ERROR);
+  const activeWithRewards = userIsActive(user) && isFlagSet(user.rewards);
+  const threshold = () => getVotingPowerThresholdConvertedToQel(fund);
+
+  if (isBeforeSnapshot(fund, now)) {
+    if (belowThreshold)
+      return card('danger', 'actionRequired', { description: 'dangerMessage', value: threshold() });
+    if (notFound) return card('info', 'walletNotFound', { description: 'infoMessage' });
+    if (activeWithRewards) {
+      const snapshot = getRegistrationSnapshotTime(fund, now);
+      return card('success', 'readyToVote', {
+        description: 'successMessage',
+        rewardsText: 'rewardsMessage',
+        value: snapshot !== undefined ? formatHumanDate(snapshot) : undefined,
+      });
+    }
+    return card('pending', 'readyToVote', { description: 'pendingMessage', rewardsText: 'rewardsMessageNo' });
+  }
+  if (isBetweenSnapshotAndVoting(fund, now)) {
+    if (belowThreshold)
+      return card('danger', 'actionRequired', { description: 'dangerMessage', value: threshold() });
+    if (notFound) return card('info', 'walletNotFound', { description: 'infoMessage2' });
+    if (activeWithRewards) return card('success', 'readyToVote', { rewardsText: 'rewardsMessage' });
+    return card('pending', 'readyToVote', {
+      description: 'pendingMessage2',
+      rewardsText: 'rewardsMessageNo',
+    });
+  }
+  if (isVotingAvailable(fund, now)) {
+    if (belowThreshold)
+      return card('danger', 'actionRequired', { description: 'dangerMessage', value: threshold() });
+    if (notFound) return card('info', 'walletNotFound', { description: 'infoMessage2' });
+    if (user.state === USER_STATES.INACTIVE || user.state === USER_STATES.PENDING) {
+      return card('pending', 'RecoveringVotingPower');
+    }
+    return card('success', 'readyToVote');
+  }
+  if (notFound) return card('info', 'walletNotFound', { description: 'infoMessage2' });
+  return card('pending', 'votingOver', { description: 'pendingMessage3' });
+}
