@@ -1,0 +1,367 @@
+/**
+ * The vote selection: one entry per proposal, from the choice until the fund changes.
+ *
+ * Style: queries read a list of entries (`store.getState().votes`, or a selector's value);
+ * updates take the store and replace the list once, so each update is one persisted write.
+ * Ids are compared as whole numbers (a text id such as "42" from a route matches 42),
+ * except in `get`, which compares the id as given. Entries that cannot be read (not a
+ * record, no proposal, no readable id) never match and are left where they are.
+ */
+import type { StoreApi } from 'zustand/vanilla';
+import { VOTES_STATES } from '../core/constants';
+import type { VoteEntry, VoteProposalSnapshot } from '../core/records';
+import type { VoteSelectionState } from '../core/stores';
+import type { ProposalRecord } from '../catalogue/records';
+
+export type VoteSelectionStore = StoreApi<VoteSelectionState>;
+type Entries = readonly unknown[] | null | undefined;
+
+/** What a sent fragment gives its entry. */
+export interface SentFragment {
+  fragmentId: string;
+  expirationDate: string;
+}
+
+export type SentPair = readonly [VoteEntry, SentFragment];
+
+export interface VoteStateResult {
+  proposal_id: number | string;
+  state: string;
+}
+
+// ---------- reading entries ----------
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A whole number, or a text starting with one, as a number; NaN otherwise. */
+export function toWholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
+  if (typeof value === 'string') {
+    const match = /^\s*[-+]?\d+/.exec(value);
+    return match ? Number.parseInt(match[0], 10) : Number.NaN;
+  }
+  return Number.NaN;
+}
+
+function rawId(entry: unknown): unknown {
+  if (!isRecord(entry) || !isRecord(entry.proposal)) return undefined;
+  return entry.proposal.internal_id;
+}
+
+/** The entry's proposal id as a whole number; NaN for an entry that cannot be read. */
+export function entryId(entry: unknown): number {
+  return toWholeNumber(rawId(entry));
+}
+
+function stateOf(entry: unknown): unknown {
+  return isRecord(entry) ? entry.state : undefined;
+}
+
+function listOf(votes: Entries): readonly unknown[] {
+  return Array.isArray(votes) ? votes : [];
+}
+
+function readable(votes: Entries): VoteEntry[] {
+  return listOf(votes).filter((e) => isRecord(e) && isRecord(e.proposal)) as VoteEntry[];
+}
+
+function inStates(votes: Entries, states: readonly string[]): VoteEntry[] {
+  return readable(votes).filter((e) => states.includes(e.state));
+}
+
+function dateValue(entry: VoteEntry): number {
+  const at = typeof entry.date === 'string' ? Date.parse(entry.date) : Number.NaN;
+  return Number.isNaN(at) ? Number.NEGATIVE_INFINITY : at;
+}
+
+/** State text in descending order of character codes, then newest `date` first. */
+export function compareSelectionOrder(a: VoteEntry, b: VoteEntry): number {
+  const sa = String(a.state);
+  const sb = String(b.state);
+  if (sa !== sb) return sa < sb ? 1 : -1;
+  const da = dateValue(a);
+  const db = dateValue(b);
+  return da === db ? 0 : da < db ? 1 : -1;
+}
+
+// ---------- queries ----------
+
+/** The entry whose proposal id equals `id` exactly (no conversion). */
+export function get(votes: Entries, id: unknown): VoteEntry | undefined {
+  return readable(votes).find((e) => e.proposal.internal_id === id);
+}
+
+/** The position of the entry with that id in the list, or -1. */
+export function hasProposalVote(votes: Entries, id: unknown): number {
+  const wanted = toWholeNumber(id);
+  if (Number.isNaN(wanted)) return -1;
+  return listOf(votes).findIndex((e) => entryId(e) === wanted);
+}
+
+function find(votes: Entries, id: unknown): VoteEntry | undefined {
+  const at = hasProposalVote(votes, id);
+  const entry = at < 0 ? undefined : listOf(votes)[at];
+  return isRecord(entry) ? (entry as VoteEntry) : undefined;
+}
+
+export function getMySelections(votes: Entries): VoteEntry[] {
+  return inStates(votes, [VOTES_STATES.NOT_CAST, VOTES_STATES.REJECTED]).sort(compareSelectionOrder);
+}
+
+export function getMyCastedVotes(votes: Entries): VoteEntry[] {
+  return inStates(votes, [VOTES_STATES.PENDING, VOTES_STATES.CASTED]).sort(compareSelectionOrder);
+}
+
+export function getNotCastedVotes(votes: Entries): VoteEntry[] {
+  return inStates(votes, [VOTES_STATES.NOT_CAST]);
+}
+
+export function getPendingVotes(votes: Entries): VoteEntry[] {
+  return inStates(votes, [VOTES_STATES.PENDING]);
+}
+
+export function hasRejectedVotes(votes: Entries): boolean {
+  return listOf(votes).some((e) => stateOf(e) === VOTES_STATES.REJECTED);
+}
+
+export function hasPendingVotes(votes: Entries): boolean {
+  return listOf(votes).some((e) => stateOf(e) === VOTES_STATES.PENDING);
+}
+
+export function isProposalSelected(votes: Entries, id: unknown): boolean {
+  const entry = find(votes, id);
+  return entry !== undefined && entry.state !== VOTES_STATES.CASTED;
+}
+
+export function isProposalCasted(votes: Entries, id: unknown): boolean {
+  return find(votes, id)?.state === VOTES_STATES.CASTED;
+}
+
+export function isProposalPending(votes: Entries, id: unknown): boolean {
+  return find(votes, id)?.state === VOTES_STATES.PENDING;
+}
+
+export function isProposalRejected(votes: Entries, id: unknown): boolean {
+  return find(votes, id)?.state === VOTES_STATES.REJECTED;
+}
+
+// ---------- building entries ----------
+
+/** The snapshot of a proposal an entry keeps; throws when the record cannot give one. */
+export function buildProposalSnapshot(
+  proposal: ProposalRecord | Record<string, unknown>,
+): VoteProposalSnapshot {
+  if (!isRecord(proposal)) throw new TypeError('A vote needs a proposal record');
+  const id = toWholeNumber(proposal.internal_id);
+  if (Number.isNaN(id)) throw new TypeError('A vote needs a proposal with an id');
+  const proposer = proposal.proposer;
+  const author =
+    isRecord(proposer) && typeof proposer.proposer_name === 'string' ? proposer.proposer_name : '';
+  const snapshot: VoteProposalSnapshot = {
+    internal_id: id,
+    author,
+    name: proposal.proposal_title as string,
+    amount: proposal.proposal_funds as number,
+    challenge_id: toWholeNumber(proposal.challenge_id),
+  };
+  if (proposal.challenge_type !== undefined) snapshot.challenge_type = proposal.challenge_type as string;
+  if (proposal.challenge_title !== undefined) snapshot.challenge_title = proposal.challenge_title as string;
+  return snapshot;
+}
+
+function buildEntry(proposal: ProposalRecord | Record<string, unknown>, vote: 0 | 1, now: number): VoteEntry {
+  return {
+    vote,
+    state: VOTES_STATES.NOT_CAST,
+    proposal: buildProposalSnapshot(proposal),
+    date: new Date(now).toISOString(),
+  };
+}
+
+/** Puts the entry in place of the one with the same id, or appends it. */
+function upsert(list: unknown[], entry: VoteEntry): void {
+  const at = hasProposalVote(list, entry.proposal.internal_id);
+  if (at < 0) list.push(entry);
+  else list[at] = entry;
+}
+
+function current(store: VoteSelectionStore): unknown[] {
+  return [...listOf(store.getState().votes)];
+}
+
+function commit(store: VoteSelectionStore, list: unknown[]): void {
+  store.getState().setVotes(list as VoteEntry[]);
+}
+
+/** "yes" gives 1, "no" gives 0, anything else a fair random choice. */
+export function quickBatchChoice(choice: unknown, random: () => number = Math.random): 0 | 1 {
+  if (choice === 'yes') return 1;
+  if (choice === 'no') return 0;
+  return random() < 0.5 ? 1 : 0;
+}
+
+// ---------- updates ----------
+
+/** Saves a choice (true = yes) for a proposal as a fresh NOT CAST entry. */
+export function save(
+  store: VoteSelectionStore,
+  proposal: ProposalRecord | Record<string, unknown>,
+  choice: boolean,
+  now: number = Date.now(),
+): Promise<true> {
+  try {
+    const list = current(store);
+    upsert(list, buildEntry(proposal, choice ? 1 : 0, now));
+    commit(store, list);
+    return Promise.resolve(true);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+/** Saves the quick batch's choice ("yes", "no" or random) for each proposal in one update. */
+export function multipleSave(
+  store: VoteSelectionStore,
+  proposals: readonly (ProposalRecord | Record<string, unknown>)[],
+  choice: string,
+  now: number = Date.now(),
+  random: () => number = Math.random,
+): Promise<true> {
+  try {
+    const list = current(store);
+    for (const proposal of proposals)
+      upsert(list, buildEntry(proposal, quickBatchChoice(choice, random), now));
+    commit(store, list);
+    return Promise.resolve(true);
+  } catch (error) {
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+}
+
+export function remove(store: VoteSelectionStore, id: unknown): void {
+  const list = current(store);
+  const at = hasProposalVote(list, id);
+  if (at < 0) return;
+  list.splice(at, 1);
+  commit(store, list);
+}
+
+export function removeAll(store: VoteSelectionStore): void {
+  commit(store, []);
+}
+
+/** Keeps only what was sent (PENDING) or counted (CASTED). */
+export function removeMySelections(store: VoteSelectionStore): void {
+  commit(
+    store,
+    current(store).filter((e) => stateOf(e) === VOTES_STATES.PENDING || stateOf(e) === VOTES_STATES.CASTED),
+  );
+}
+
+function changeOne(store: VoteSelectionStore, id: unknown, change: (entry: VoteEntry) => VoteEntry): void {
+  const list = current(store);
+  const at = hasProposalVote(list, id);
+  if (at < 0) return;
+  list[at] = change(list[at] as VoteEntry);
+  commit(store, list);
+}
+
+export function markAsPending(
+  store: VoteSelectionStore,
+  id: unknown,
+  fragmentId: string,
+  expirationDate: string,
+): void {
+  changeOne(store, id, (e) => ({ ...e, state: VOTES_STATES.PENDING, fragmentId, expirationDate }));
+}
+
+export function markAsRejected(store: VoteSelectionStore, id: unknown): void {
+  changeOne(store, id, (e) => ({ ...e, state: VOTES_STATES.REJECTED }));
+}
+
+export function markAsSuccess(store: VoteSelectionStore, id: unknown): void {
+  changeOne(store, id, (e) => ({ ...e, state: VOTES_STATES.CASTED }));
+}
+
+/** Sent entries become PENDING with their fragment; dropped entries are removed. One update. */
+export function processBatchResponse(
+  store: VoteSelectionStore,
+  sent: readonly SentPair[],
+  dropped: readonly VoteEntry[] = [],
+): void {
+  let list = current(store);
+  for (const [entry, fragment] of sent) {
+    const at = hasProposalVote(list, rawId(entry));
+    if (at < 0) continue;
+    list[at] = {
+      ...(list[at] as VoteEntry),
+      state: VOTES_STATES.PENDING,
+      fragmentId: fragment.fragmentId,
+      expirationDate: fragment.expirationDate,
+    };
+  }
+  const droppedIds = new Set(dropped.map(entryId).filter((id) => !Number.isNaN(id)));
+  if (droppedIds.size > 0) list = list.filter((e) => !droppedIds.has(entryId(e)));
+  commit(store, list);
+}
+
+/** Each result gives the entry of its `proposal_id` that state. One update. */
+export function updateMultipleVotes(store: VoteSelectionStore, results: readonly VoteStateResult[]): void {
+  const list = current(store);
+  for (const result of results) {
+    if (!isRecord(result)) continue;
+    const at = hasProposalVote(list, result.proposal_id);
+    if (at < 0) continue;
+    list[at] = { ...(list[at] as VoteEntry), state: result.state };
+  }
+  commit(store, list);
+}
+
+/** Removes the entry of each given entry's proposal. One update. */
+export function removeMultipleVotes(store: VoteSelectionStore, entries: readonly unknown[]): void {
+  const ids = new Set(entries.map(entryId).filter((id) => !Number.isNaN(id)));
+  commit(
+    store,
+    current(store).filter((e) => !ids.has(entryId(e))),
+  );
+}
+
+/**
+ * Brings the list in line with the node's vote history: each voted proposal's entry becomes
+ * CASTED (a new entry without `vote` when there is none), and entries that were CASTED but
+ * are no longer in the history are removed. One update.
+ */
+export function updateCastedVotes(
+  store: VoteSelectionStore,
+  proposals: readonly (ProposalRecord | Record<string, unknown>)[],
+  now: number = Date.now(),
+): void {
+  const before = current(store);
+  const list = [...before];
+  const votedIds = new Set<number>();
+  for (const proposal of proposals) {
+    if (!isRecord(proposal)) continue;
+    const id = toWholeNumber(proposal.internal_id);
+    if (Number.isNaN(id)) continue;
+    votedIds.add(id);
+    const at = hasProposalVote(list, id);
+    if (at >= 0) {
+      list[at] = { ...(list[at] as VoteEntry), state: VOTES_STATES.CASTED };
+    } else {
+      list.push({
+        state: VOTES_STATES.CASTED,
+        proposal: buildProposalSnapshot(proposal),
+        date: new Date(now).toISOString(),
+      } satisfies VoteEntry);
+    }
+  }
+  commit(
+    store,
+    list.filter(
+      (e, i) =>
+        !(i < before.length && stateOf(before[i]) === VOTES_STATES.CASTED && !votedIds.has(entryId(e))),
+    ),
+  );
+}
