@@ -361,7 +361,12 @@ export function updateCastedVotes(
     store,
     list.filter(
       (e, i) =>
-        !(i < before.length && stateOf(before[i]) === VOTES_STATES.CASTED && !votedIds.has(entryId(e))),
+        !(
+          i < before.length &&
+          stateOf(before[i]) === VOTES_STATES.CASTED &&
+          !Number.isNaN(entryId(e)) &&
+          !votedIds.has(entryId(e))
+        ),
     ),
   );
 }
