@@ -50,7 +50,12 @@ export const PLUGIN_ERRORS = {
 } as const;
 
 export interface WalletPlugin {
-  symmetricCipherDecrypt(password: Uint8Array, payload: Uint8Array, ok: Success<Uint8Array>, fail: Failure): void;
+  symmetricCipherDecrypt(
+    password: Uint8Array,
+    payload: Uint8Array,
+    ok: Success<Uint8Array>,
+    fail: Failure,
+  ): void;
   walletImportKeys(key: Uint8Array, plaintext: Uint8Array, ok: Success<WalletHandle>, fail: Failure): void;
   walletId(wallet: WalletHandle, ok: Success<Uint8Array>, fail: Failure): void;
   settingsNew(
@@ -64,7 +69,13 @@ export interface WalletPlugin {
     ok: Success<SettingsHandle>,
     fail: Failure,
   ): void;
-  walletSetState(wallet: WalletHandle, value: number, counter: number, ok: Success<void>, fail: Failure): void;
+  walletSetState(
+    wallet: WalletHandle,
+    value: number,
+    counter: number,
+    ok: Success<void>,
+    fail: Failure,
+  ): void;
   proposalNewPublic(
     votePlanId: Uint8Array,
     index: number,
@@ -80,7 +91,12 @@ export interface WalletPlugin {
     ok: Success<ProposalHandle>,
     fail: Failure,
   ): void;
-  blockDateFromSystemTime(settings: SettingsHandle, unixSeconds: number, ok: Success<BlockDate>, fail: Failure): void;
+  blockDateFromSystemTime(
+    settings: SettingsHandle,
+    unixSeconds: number,
+    ok: Success<BlockDate>,
+    fail: Failure,
+  ): void;
   walletVote(
     wallet: WalletHandle,
     settings: SettingsHandle,

@@ -171,8 +171,15 @@ export function scalarToBytes(s: bigint): Uint8Array {
   return numberToBytesLE(s, 32);
 }
 
+let tabledBase: RistrettoPoint | null = null;
+
+/** The group's generator, with a table of multiples built on first use. */
 export function basePoint(): RistrettoPoint {
-  return Point.BASE;
+  if (!tabledBase) {
+    tabledBase = Point.fromBytes(Point.BASE.toBytes());
+    tabledBase.precompute(8);
+  }
+  return tabledBase;
 }
 
 /**
@@ -186,11 +193,12 @@ export function encryptUnitVector(
   nextScalar = randomScalar,
 ): Uint8Array {
   const out = new Uint8Array(options * CIPHERTEXT_LENGTH);
+  const G = basePoint();
   for (let i = 0; i < options; i++) {
     const r = nextScalar();
-    const c1 = Point.BASE.multiply(r);
+    const c1 = G.multiply(r);
     const shared = key.multiply(r);
-    const c2 = i === choice ? shared.add(Point.BASE) : shared;
+    const c2 = i === choice ? shared.add(G) : shared;
     out.set(c1.toBytes(), i * CIPHERTEXT_LENGTH);
     out.set(c2.toBytes(), i * CIPHERTEXT_LENGTH + POINT_LENGTH);
   }

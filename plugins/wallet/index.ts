@@ -133,8 +133,11 @@ function safeDecimal(value: unknown, what: string): number {
   return Number(n);
 }
 
-async function deriveKey(password: Uint8Array, salt: Uint8Array): Promise<Uint8Array> {
-  const subtle = globalThis.crypto?.subtle;
+async function deriveKey(
+  password: Uint8Array,
+  salt: Uint8Array,
+  subtle: SubtleCrypto | null | undefined,
+): Promise<Uint8Array> {
   if (subtle) {
     try {
       const base = await subtle.importKey('raw', new Uint8Array(password), 'PBKDF2', false, ['deriveBits']);
@@ -155,7 +158,16 @@ function handle<T>(): T {
   return Object.freeze(Object.create(null)) as T;
 }
 
-export function createWalletPlugin(): WalletPlugin {
+export interface WalletPluginOptions {
+  /**
+   * The Web Crypto used for the PIN key derivation; defaults to the runtime's. `null` uses the
+   * portable derivation (what a web view without Web Crypto gets).
+   */
+  subtle?: SubtleCrypto | null;
+}
+
+export function createWalletPlugin(options: WalletPluginOptions = {}): WalletPlugin {
+  const subtle = options.subtle === undefined ? globalThis.crypto?.subtle : options.subtle;
   const wallets = new WeakMap<WalletHandle, WalletState>();
   const settingsTable = new WeakMap<SettingsHandle, SettingsState>();
   const proposals = new WeakMap<ProposalHandle, ProposalState>();
@@ -207,7 +219,7 @@ export function createWalletPlugin(): WalletPlugin {
         if (!parts) throw new Error(PLUGIN_ERRORS.CIPHER_ERROR);
         let key: Uint8Array;
         try {
-          key = await deriveKey(password, parts.salt);
+          key = await deriveKey(password, parts.salt, subtle);
         } catch {
           throw new Error(PLUGIN_ERRORS.CIPHER_ERROR);
         }
@@ -354,4 +366,9 @@ export function createWalletPlugin(): WalletPlugin {
       settle(ok, failure, () => walletOf(wallet).counter);
     },
   };
+}
+
+/** Turns one callback-style plug-in call into a promise (for scripts and tests). */
+export function callPlugin<T>(call: (ok: Success<T>, fail: Failure) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => call(resolve, (error) => reject(new Error(error))));
 }
