@@ -3,6 +3,7 @@
  * proposal's `proposal_files_url`, the score arithmetic of the catalogue screens, and the
  * client operations that load the records.
  */
+import { scoreToPercent } from '../core/helpers';
 
 export type ChallengeType = 'simple' | 'community-choice' | 'native';
 
@@ -139,9 +140,7 @@ export function toDisplayScore(value: unknown): number {
 }
 
 /** A score on the scale 0..5 as a percentage of the bar. */
-export function scoreToPercent(score: number): number {
-  return (score / 5) * 100;
-}
+export { scoreToPercent };
 
 // ---------- client operations ----------
 

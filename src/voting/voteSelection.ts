@@ -9,6 +9,7 @@
  */
 import type { StoreApi } from 'zustand/vanilla';
 import { VOTES_STATES } from '../core/constants';
+import { quickBatchChoice } from '../core/helpers';
 import type { VoteEntry, VoteProposalSnapshot } from '../core/records';
 import type { VoteSelectionState } from '../core/stores';
 import type { ProposalRecord } from '../catalogue/records';
@@ -195,11 +196,8 @@ function commit(store: VoteSelectionStore, list: unknown[]): void {
   store.getState().setVotes(list as VoteEntry[]);
 }
 
-/** "yes" gives 1, "no" gives 0, anything else a fair random choice. */
-export function quickBatchChoice(choice: unknown, random: () => number = Math.random): 0 | 1 {
-  if (choice === 'yes') return 1;
-  if (choice === 'no') return 0;
-  return random() < 0.5 ? 1 : 0;
+function voteOf(choice: string, random: () => number): 0 | 1 {
+  return quickBatchChoice(choice, random) === 'yes' ? 1 : 0;
 }
 
 // ---------- updates ----------
@@ -231,8 +229,7 @@ export function multipleSave(
 ): Promise<true> {
   try {
     const list = current(store);
-    for (const proposal of proposals)
-      upsert(list, buildEntry(proposal, quickBatchChoice(choice, random), now));
+    for (const proposal of proposals) upsert(list, buildEntry(proposal, voteOf(choice, random), now));
     commit(store, list);
     return Promise.resolve(true);
   } catch (error) {

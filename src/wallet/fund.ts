@@ -9,7 +9,7 @@
  */
 import type { StoreApi } from 'zustand/vanilla';
 import { LocalStore, STORAGE_KEYS } from '../core/localStore';
-import { NumericSettings } from '../core/settings';
+import { fixPlaceholderYear, isEmptyRecord, mirelToQel } from '../core/helpers';
 import type { FundRecord, UserRecord } from '../core/records';
 import type { FundState, NotificationState, UserState, VoteSelectionState } from '../core/stores';
 
@@ -39,13 +39,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** True for a missing value or one without entries. */
-export function isEmptyRecord(value: unknown): boolean {
-  if (value === null || value === undefined) return true;
-  if (typeof value !== 'object') return false;
-  return Object.keys(value).length === 0;
-}
-
 function hasFund(fund: FundRecord | null | undefined): fund is FundRecord {
   return isRecord(fund) && !isEmptyRecord(fund);
 }
@@ -73,17 +66,6 @@ export function fundIdNumber(value: unknown): number {
     return match ? Number.parseInt(match[0], 10) : Number.NaN;
   }
   return Number.NaN;
-}
-
-export function mirelToQel(amount: unknown): number {
-  return Number(amount) / Number(NumericSettings.qelPrice);
-}
-
-/** A next-round date the backend has not set yet is written in 1970; it reads as 2050. */
-export function fixPlaceholderYear(date: string): string {
-  const parts = date.split('-');
-  if (parts[0] === '1970') parts[0] = '2050';
-  return parts.join('-');
 }
 
 // ---------- getters ----------
@@ -197,7 +179,7 @@ export function getRegistrationSnapshotTime(fund: FundRecord, now: number = Date
 
 export function getVotingPowerThresholdConvertedToQel(fund: FundRecord): number {
   if (!hasFund(fund)) return 0;
-  const qel = mirelToQel(fund.voting_power_threshold);
+  const qel = mirelToQel(fund.voting_power_threshold as number);
   return Number.isFinite(qel) ? qel : 0;
 }
 

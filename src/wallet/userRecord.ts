@@ -6,18 +6,15 @@
  * Every setter builds the whole next record from the current one, so fields it drops are
  * really gone from memory and from storage.
  */
-import dayjs from 'dayjs';
-import utc from 'dayjs/plugin/utc';
-import advancedFormat from 'dayjs/plugin/advancedFormat';
 import type { StoreApi } from 'zustand/vanilla';
 import {
   BANNER_STATES,
-  DATES_FORMATS,
   PUSH_NOTIFICATION_TAGS,
   REGISTRATION_PROCESS,
   USER_MESSAGES,
   USER_STATES,
 } from '../core/constants';
+import { formatHumanDate } from '../core/helpers';
 import { LocalStore, STORAGE_KEYS, readJsonRecord } from '../core/localStore';
 import { NumericSettings } from '../core/settings';
 import type { FundRecord, UserRecord } from '../core/records';
@@ -31,9 +28,6 @@ import {
   isBetweenSnapshotAndVoting,
   isVotingAvailable,
 } from './fund';
-
-dayjs.extend(utc);
-dayjs.extend(advancedFormat);
 
 export type UserStore = StoreApi<UserState>;
 
@@ -378,10 +372,6 @@ export interface WalletInfoObject {
 }
 
 const CARD = 'molecules.MyWalletCard';
-
-export function formatHumanDate(value: string | number): string {
-  return dayjs(value).utc().format(DATES_FORMATS.HUMAN_FORMAT);
-}
 
 function card(type: WalletCardType, title: string, rest: Omit<WalletInfoObject, 'type' | 'title'> = {}) {
   const info: WalletInfoObject = { type, title: `${CARD}.${title}` };
