@@ -1,0 +1,164 @@
+/**
+ * The answers of the backend as the app reads them. They are loose: fields the app does not
+ * read may be present, and every field may be missing or of another type in a bad answer,
+ * so readers check what they use.
+ */
+
+type Loose = Record<string, unknown>;
+
+/** GET /v0/fund/ */
+export interface FundAnswer extends Loose {
+  id?: number | string;
+  fund_name?: string;
+  fund_goal?: string | { themes?: string[]; timestamp?: unknown } | null;
+  voting_power_threshold?: number;
+  registration_snapshot_time?: string;
+  snapshot_start?: string;
+  voting_start?: string;
+  voting_end?: string;
+  chain_vote_plans?: { chain_voteplan_payload?: string; [field: string]: unknown }[];
+  survey_url?: string;
+  next?: { fund_name?: string; snapshot_start?: string; voting_start?: string; voting_end?: string } & Loose;
+}
+
+/** GET /v1/event/{fund id} on the snapshot service */
+export interface FundEventAnswer extends Loose {
+  registration?: { taken?: string } & Loose;
+  reg_checked?: string;
+}
+
+/** GET /zor-version */
+export interface AppVersionAnswer extends Loose {
+  service_version?: string | number;
+}
+
+/** GET /v0/settings */
+export interface ChainSettings extends Loose {
+  block0Hash?: string;
+  block0Time?: string;
+  slotDuration?: number;
+  slotsPerEpoch?: number;
+  txMaxExpiryEpochs?: number;
+  fees?: {
+    constant?: number;
+    coefficient?: number;
+    certificate?: number;
+    per_certificate_fees?: {
+      certificate_pool_registration?: number;
+      certificate_stake_delegation?: number;
+      certificate_owner_stake_delegation?: number;
+    } & Loose;
+    per_vote_certificate_fees?: { certificate_vote_plan?: number; certificate_vote_cast?: number } & Loose;
+  } & Loose;
+}
+
+/** One element of GET /v0/vote/active/plans */
+export interface VotePlan extends Loose {
+  voting_token?: string;
+}
+
+/** GET /v0/account/{account id} */
+export interface AccountAnswer extends Loose {
+  value?: number;
+  counter?: number;
+  counters?: number[];
+  tokens?: Record<string, number | string>;
+}
+
+/** One element of GET /v1/votes/plan/account-votes/{account id} */
+export interface VoteHistoryEntry extends Loose {
+  vote_plan_id: string;
+  votes: number[];
+}
+export type VoteHistory = VoteHistoryEntry[];
+
+/** One element of the body of POST /v0/proposals */
+export interface ProposalIndexQuery {
+  vote_plan_id: string;
+  indexes: number[];
+}
+
+/** GET /v1/registration/voter/{0x…}?with_delegators=true on the snapshot service */
+export interface VoterRegistration extends Loose {
+  voter_info?: { voting_power?: number; delegator_addresses?: string[] } & Loose;
+}
+
+/** GET /v1/registration/delegations/{address} on the snapshot service */
+export interface DelegationsAnswer extends Loose {
+  reward_payable?: boolean;
+  final?: boolean;
+  as_at?: string;
+}
+
+/** A proposal: GET /v0/proposals, /v0/proposals/{id}, POST /v0/proposals */
+export interface ProposalAnswer extends Loose {
+  internal_id: number;
+  proposal_id?: string | number;
+  proposal_title?: string;
+  proposal_summary?: string;
+  proposal_solution?: string;
+  proposal_importance?: string;
+  proposal_goal?: string;
+  proposal_funds?: number;
+  proposal_url?: string;
+  proposal_impact_score?: number;
+  proposal_files_url?: string;
+  proposer?: { proposer_name?: string; proposer_relevant_experience?: string } & Loose;
+  challenge_id?: number;
+  challenge_type?: string;
+  challenge_title?: string;
+  reviews_count?: number;
+  chain_voteplan_id?: string;
+  chain_proposal_index?: number;
+  chain_voteplan_payload?: string;
+  chain_vote_encryption_key?: string;
+  chain_vote_options?: Record<string, number>;
+  proposal_public_key?: string;
+}
+
+/** A challenge: GET /v0/challenges/ and /v0/challenges/{id} (the latter with its proposals) */
+export interface ChallengeAnswer extends Loose {
+  id: number;
+  title?: string;
+  description?: string;
+  rewards_total?: number;
+  challenge_type?: string;
+  proposals?: ProposalAnswer[];
+}
+
+/** One community review. */
+export interface ReviewAnswer extends Loose {
+  id?: string | number;
+  assessor?: string;
+  impact_alignment_rating_given?: number;
+  impact_alignment_note?: string;
+  feasibility_rating_given?: number;
+  feasibility_note?: string;
+  auditability_rating_given?: number;
+  auditability_note?: string;
+}
+
+/** GET /v0/reviews/{proposal_id}: groups of reviews, in member order. */
+export type ReviewsAnswer = Record<string, ReviewAnswer[]>;
+
+/** GET /v0/node/stats */
+export interface NodeStats extends Loose {
+  blockContentSizeAvg?: number;
+}
+
+/** The body of POST /v1/fragments */
+export interface BatchRequest {
+  fail_fast: true;
+  fragments: string[];
+}
+
+/** The answer of POST /v1/fragments (success, or a 400 listing refused fragments). */
+export interface BatchResult extends Loose {
+  accepted?: string[];
+  rejected?: ({ id?: string } & Loose)[];
+}
+
+/** GET /summary.json on the status site */
+export interface IncidentSummary extends Loose {
+  activeIncidents?: unknown[];
+}

@@ -1,0 +1,267 @@
+/**
+ * The API clients of the app, one per backend resource, and `buildApiSet`, which builds them
+ * from the build settings. Every operation completes with the answer's body. Operations on
+ * the path of unlocking a wallet and sending votes give up after the connection time limit.
+ * Failures are either passed on as the transport failure, or classified into an error kind.
+ */
+import { BuildSettings, type BuildSettingsRecord } from '../core/settings';
+import type { HttpTransport } from '../platform/http';
+import { TransportFailure, classifyApiError } from './apiErrors';
+import type {
+  AccountAnswer,
+  AppVersionAnswer,
+  BatchRequest,
+  BatchResult,
+  ChainSettings,
+  ChallengeAnswer,
+  DelegationsAnswer,
+  FundAnswer,
+  FundEventAnswer,
+  IncidentSummary,
+  NodeStats,
+  ProposalAnswer,
+  ProposalIndexQuery,
+  ReviewsAnswer,
+  VoteHistory,
+  VotePlan,
+  VoterRegistration,
+} from './answers';
+import { withConnectionTimeout } from './connectionTimeout';
+import { createHttpClient, type HttpClient, type HttpRequestOptions } from './httpClient';
+import { responseCache, type ResponseCache } from './responseCache';
+
+export type * from './answers';
+
+/**
+ * An id as it is written into a path: unchanged, without escaping. Ids come from the
+ * backend, the wallet and the app's own routes; one that could reach another address (a
+ * path separator, a dot segment, a query, a fragment, an escape) or is empty is refused
+ * and no request is sent.
+ */
+export function pathId(id: unknown): string {
+  const text =
+    typeof id === 'number' && Number.isFinite(id) ? String(id) : typeof id === 'string' ? id : null;
+  // eslint-disable-next-line no-control-regex
+  if (text === null || text === '' || /[/\\?#%\s\u0000-\u001f\u007f]/.test(text) || text.includes('..')) {
+    throw new TransportFailure('Refused id in a request path');
+  }
+  return text;
+}
+
+/** The base of every API client: a primary HTTP client and, for some, a secondary one. */
+export class ApiClient {
+  constructor(
+    readonly primary: HttpClient,
+    readonly secondary?: HttpClient,
+  ) {}
+
+  /** A GET on a client whose failure reaches the caller unchanged. */
+  protected async fetchBody<T>(
+    client: HttpClient,
+    path: () => string,
+    options?: HttpRequestOptions,
+  ): Promise<T> {
+    const answer = await client.get<T>(path(), options);
+    return answer.body;
+  }
+
+  protected async postBody<T>(client: HttpClient, path: string, body: unknown, options?: HttpRequestOptions) {
+    const answer = await client.post<T>(path, body, options);
+    return answer.body;
+  }
+
+  /** Runs an operation; a failure reaches the caller with its kind. */
+  protected async classified<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      throw classifyApiError(error);
+    }
+  }
+
+  /** Runs an operation under the connection time limit. */
+  protected limited<T>(operation: () => Promise<T>): Promise<T> {
+    let pending: Promise<T>;
+    try {
+      pending = operation();
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    return withConnectionTimeout(pending);
+  }
+}
+
+export class AccountClient extends ApiClient {
+  /** The account on the node. Time-limited; failures passed on. */
+  show(accountId: string): Promise<AccountAnswer> {
+    return this.limited(() => this.fetchBody(this.primary, () => `/v0/account/${pathId(accountId)}`));
+  }
+
+  /** The account's vote history. Failures passed on. */
+  votes(accountId: string): Promise<VoteHistory> {
+    return this.fetchBody(this.primary, () => `/v1/votes/plan/account-votes/${pathId(accountId)}`);
+  }
+}
+
+export class FundClient extends ApiClient {
+  /** The current fund. Failures passed on. */
+  show(): Promise<FundAnswer> {
+    return this.fetchBody(this.primary, () => '/v0/fund/');
+  }
+
+  /** The fund's event record, on the snapshot service. Failures passed on. */
+  showV1(fundId: number | string): Promise<FundEventAnswer> {
+    const client = this.secondary ?? this.primary;
+    return this.fetchBody(client, () => `/v1/event/${pathId(fundId)}`);
+  }
+}
+
+export class ProposalClient extends ApiClient {
+  /** Every proposal of the fund. Cached; failures passed on. */
+  index(): Promise<ProposalAnswer[]> {
+    return this.fetchBody(this.primary, () => '/v0/proposals');
+  }
+
+  /** One proposal by its `internal_id`. Cached; failures passed on. */
+  show(internalId: number | string): Promise<ProposalAnswer> {
+    return this.fetchBody(this.primary, () => `/v0/proposals/${pathId(internalId)}`);
+  }
+
+  /** The community reviews of a proposal by its `proposal_id`. Cached; failures passed on. */
+  review(proposalId: number | string): Promise<ReviewsAnswer> {
+    return this.fetchBody(this.primary, () => `/v0/reviews/${pathId(proposalId)}`);
+  }
+
+  /** The proposals an account voted on, from its vote history. Failures passed on. */
+  get_proposal_by_idx(
+    history: readonly { vote_plan_id: unknown; votes: unknown }[],
+  ): Promise<ProposalAnswer[]> {
+    if (!Array.isArray(history)) return Promise.reject(new TransportFailure('Vote history is not a list'));
+    const body: ProposalIndexQuery[] = history.map(
+      (entry: { vote_plan_id?: unknown; votes?: unknown } | null) => ({
+        vote_plan_id: entry?.vote_plan_id as string,
+        indexes: entry?.votes as number[],
+      }),
+    );
+    return this.postBody(this.primary, '/v0/proposals', body);
+  }
+}
+
+export class ChallengeClient extends ApiClient {
+  /** Every challenge of the fund. Cached; failures classified. */
+  list(): Promise<ChallengeAnswer[]> {
+    return this.classified(() => this.fetchBody(this.primary, () => '/v0/challenges/'));
+  }
+
+  /** One challenge with its proposals. Cached; failures classified. */
+  show(id: number | string): Promise<ChallengeAnswer> {
+    return this.classified(() => this.fetchBody(this.primary, () => `/v0/challenges/${pathId(id)}`));
+  }
+}
+
+export class TransactionClient extends ApiClient {
+  /**
+   * Posts signed vote fragments to the node. Time-limited; failures classified, except an
+   * answer with status 400, whose body (listing the refused fragments) is the result.
+   */
+  batch(fragments: readonly string[]): Promise<BatchResult> {
+    const body: BatchRequest = { fail_fast: true, fragments: [...fragments] };
+    return this.classified(async () => {
+      try {
+        return await this.limited(() =>
+          this.postBody<BatchResult>(this.primary, '/v1/fragments', body, {
+            headers: { 'Content-Type': 'application/json' },
+          }),
+        );
+      } catch (error) {
+        if (error instanceof TransportFailure && error.status === 400) return error.body as BatchResult;
+        throw error;
+      }
+    });
+  }
+}
+
+export class AppClient extends ApiClient {
+  /** The app version the backend requires. Failures passed on. */
+  getAppVersion(): Promise<AppVersionAnswer> {
+    return this.fetchBody(this.primary, () => '/zor-version');
+  }
+
+  /** The chain settings. Time-limited; failures passed on. */
+  getAppSettings(): Promise<ChainSettings> {
+    return this.limited(() => this.fetchBody(this.primary, () => '/v0/settings'));
+  }
+
+  /** The active vote plans. Time-limited; failures passed on. */
+  getAppActiveVotePlans(): Promise<VotePlan[]> {
+    return this.limited(() => this.fetchBody(this.primary, () => '/v0/vote/active/plans'));
+  }
+}
+
+export class StatsClient extends ApiClient {
+  /** The node's statistics. Failures passed on. */
+  index(): Promise<NodeStats> {
+    return this.fetchBody(this.primary, () => '/v0/node/stats');
+  }
+}
+
+export class SnapshotClient extends ApiClient {
+  /** A voter's registration; the caller gives the key with its "0x" prefix. Failures passed on. */
+  show(voterKey: string): Promise<VoterRegistration> {
+    return this.fetchBody(this.primary, () => `/v1/registration/voter/${pathId(voterKey)}`, {
+      params: { with_delegators: true },
+    });
+  }
+
+  /** The delegations of a delegator address. Failures passed on. */
+  getRewards(address: string): Promise<DelegationsAnswer> {
+    return this.fetchBody(this.primary, () => `/v1/registration/delegations/${pathId(address)}`);
+  }
+}
+
+export class StatusClient extends ApiClient {
+  /** The service-status site's incident summary. Failures passed on. */
+  index(): Promise<IncidentSummary> {
+    return this.fetchBody(this.primary, () => '/summary.json');
+  }
+}
+
+export interface ApiSet {
+  Account: AccountClient;
+  Fund: FundClient;
+  Proposal: ProposalClient;
+  Transaction: TransactionClient;
+  Challenge: ChallengeClient;
+  App: AppClient;
+  Stats: StatsClient;
+  Snapshot: SnapshotClient;
+  Status: StatusClient;
+}
+
+export interface ApiSetOptions {
+  /** Defaults to the platform's transport. */
+  transport?: HttpTransport;
+  /** Defaults to the app's one response cache. */
+  cache?: ResponseCache;
+}
+
+type ApiSetSettings = Pick<BuildSettingsRecord, 'baseURL' | 'snapshotURL' | 'healthStatus' | 'buildType'>;
+
+/** Builds the clients from the build settings; every set shares the one response cache. */
+export function buildApiSet(settings: ApiSetSettings = BuildSettings, options: ApiSetOptions = {}): ApiSet {
+  const clientOptions = { settings, cache: options.cache ?? responseCache, transport: options.transport };
+  const main = createHttpClient(settings.baseURL, 'debug_baseURL', clientOptions);
+  const snapshot = createHttpClient(settings.snapshotURL, 'debug_snapshotURL', clientOptions);
+  const status = createHttpClient(settings.healthStatus, 'debug_healthStatus', clientOptions);
+  return {
+    Account: new AccountClient(main),
+    Fund: new FundClient(main, snapshot),
+    Proposal: new ProposalClient(main),
+    Transaction: new TransactionClient(main),
+    Challenge: new ChallengeClient(main),
+    App: new AppClient(main),
+    Stats: new StatsClient(main),
+    Snapshot: new SnapshotClient(snapshot),
+    Status: new StatusClient(status),
+  };
+}
