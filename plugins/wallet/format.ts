@@ -96,6 +96,18 @@ export function joinPayload(salt: Uint8Array, nonce: Uint8Array, sealed: Uint8Ar
   return out;
 }
 
+/**
+ * The value as bytes of this realm, or null when it is not a Uint8Array. Arrays made in
+ * another realm (a test DOM, a frame) fail `instanceof`, so they are recognised and copied.
+ */
+export function asBytes(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (ArrayBuffer.isView(value) && value.constructor?.name === 'Uint8Array') {
+    return new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice();
+  }
+  return null;
+}
+
 const HEX_DIGITS = '0123456789abcdef';
 
 export function bytesToHex(bytes: Uint8Array): string {
@@ -297,8 +309,9 @@ export interface DecodedVoteFragment {
 }
 
 /** Reads a vote fragment, checking its layout; throws a `WalletFormatError` naming the fault. */
-export function decodeVoteFragment(bytes: Uint8Array): DecodedVoteFragment {
-  if (!(bytes instanceof Uint8Array)) throw new WalletFormatError('malformed fragment: not bytes');
+export function decodeVoteFragment(input: Uint8Array): DecodedVoteFragment {
+  const bytes = asBytes(input);
+  if (!bytes) throw new WalletFormatError('malformed fragment: not bytes');
   if (bytes.length < PUBLIC_FRAGMENT_LENGTH) throw new WalletFormatError('malformed fragment: too short');
   if (bytes[FRAGMENT_OFFSETS.tag] !== FRAGMENT_TAG_VOTE)
     throw new WalletFormatError('malformed fragment: not a vote');

@@ -28,6 +28,7 @@ import {
   PBKDF2_ITERATIONS,
   WalletFormatError,
   appendSignature,
+  asBytes,
   encodeVoteBody,
   encryptUnitVector,
   hexToBytes,
@@ -109,10 +110,10 @@ function settle<T>(ok: Success<T>, failure: Failure, work: () => T | Promise<T>)
 }
 
 function requireBytes(value: unknown, what: string, length?: number): Uint8Array {
-  if (!(value instanceof Uint8Array)) fail(`${what} must be bytes`);
-  if (length !== undefined && value.length !== length)
-    fail(`${what} must be ${length} bytes, got ${value.length}`);
-  return value;
+  const bytes = asBytes(value) ?? fail(`${what} must be bytes`);
+  if (length !== undefined && bytes.length !== length)
+    fail(`${what} must be ${length} bytes, got ${bytes.length}`);
+  return bytes;
 }
 
 /** A whole number written as decimal text (numbers are accepted too). */
@@ -211,15 +212,15 @@ export function createWalletPlugin(options: WalletPluginOptions = {}): WalletPlu
   return {
     symmetricCipherDecrypt(password, payload, ok, failure) {
       settle(ok, failure, async () => {
-        if (!(password instanceof Uint8Array)) fail('password must be bytes');
-        let bytes: Uint8Array | null = payload instanceof Uint8Array ? payload : null;
-        if (typeof (payload as unknown) === 'string')
-          bytes = hexToBytes((payload as unknown as string).trim());
+        const pass = requireBytes(password, 'password');
+        // The payload comes as bytes; hex text is read too, and anything else is not a payload.
+        const text: unknown = payload;
+        const bytes = typeof text === 'string' ? hexToBytes(text.trim()) : asBytes(text);
         const parts = bytes ? splitPayload(bytes) : null;
         if (!parts) throw new Error(PLUGIN_ERRORS.CIPHER_ERROR);
         let key: Uint8Array;
         try {
-          key = await deriveKey(password, parts.salt, subtle);
+          key = await deriveKey(pass, parts.salt, subtle);
         } catch {
           throw new Error(PLUGIN_ERRORS.CIPHER_ERROR);
         }

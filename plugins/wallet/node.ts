@@ -22,6 +22,7 @@ import {
   SALT_LENGTH,
   WalletFormatError,
   appendSignature,
+  asBytes,
   basePoint,
   bytesToHex,
   decodeVoteFragment,
@@ -53,10 +54,11 @@ export {
 type BytesOrHex = Uint8Array | string;
 
 function toBytes(value: BytesOrHex, what: string): Uint8Array {
-  if (value instanceof Uint8Array) return value;
+  const bytes = asBytes(value);
+  if (bytes) return bytes;
   if (typeof value === 'string') {
-    const bytes = hexToBytes(value.trim());
-    if (bytes) return bytes;
+    const decoded = hexToBytes(value.trim());
+    if (decoded) return decoded;
   }
   throw new WalletFormatError(`${what} is not bytes or hex text`);
 }
@@ -73,13 +75,14 @@ export function encryptPayload(
   pin: string,
   opts: { salt?: Uint8Array; nonce?: Uint8Array } = {},
 ): string {
-  if (!(plaintext64 instanceof Uint8Array) || plaintext64.length !== KEY_MATERIAL_LENGTH)
+  const material = asBytes(plaintext64);
+  if (!material || material.length !== KEY_MATERIAL_LENGTH)
     throw new WalletFormatError(`key material must be ${KEY_MATERIAL_LENGTH} bytes`);
   const salt = opts.salt ?? new Uint8Array(nodeRandomBytes(SALT_LENGTH));
   const nonce = opts.nonce ?? new Uint8Array(nodeRandomBytes(NONCE_LENGTH));
   if (salt.length !== SALT_LENGTH) throw new WalletFormatError(`salt must be ${SALT_LENGTH} bytes`);
   if (nonce.length !== NONCE_LENGTH) throw new WalletFormatError(`nonce must be ${NONCE_LENGTH} bytes`);
-  const sealed = chacha20poly1305(deriveKeySync(pin, salt), nonce).encrypt(plaintext64);
+  const sealed = chacha20poly1305(deriveKeySync(pin, salt), nonce).encrypt(material);
   return bytesToHex(joinPayload(salt, nonce, sealed));
 }
 
@@ -124,8 +127,11 @@ const CHAIN_CODE_LABEL = new TextEncoder().encode('quorix wallet chain code');
 export function generateWalletKeys(seed?: Uint8Array): WalletKeys {
   let secret: Uint8Array;
   if (seed === undefined) secret = new Uint8Array(nodeRandomBytes(32));
-  else if (!(seed instanceof Uint8Array)) throw new WalletFormatError('seed must be bytes');
-  else secret = seed.length === 32 ? seed.slice() : blake2b(seed, { dkLen: 32 });
+  else {
+    const bytes = asBytes(seed);
+    if (!bytes) throw new WalletFormatError('seed must be bytes');
+    secret = bytes.length === 32 ? bytes.slice() : blake2b(bytes, { dkLen: 32 });
+  }
   const chainCode = blake2b(secret, { dkLen: 32, key: CHAIN_CODE_LABEL });
   const plaintext = new Uint8Array(KEY_MATERIAL_LENGTH);
   plaintext.set(secret, 0);
@@ -269,8 +275,8 @@ export interface VoteFragmentInput {
 
 /** Builds a signed vote fragment the way the wallet plug-in does (for seeding and tests). */
 export function buildVoteFragment(input: VoteFragmentInput): Uint8Array {
-  if (!(input.seed instanceof Uint8Array) || input.seed.length !== 32)
-    throw new WalletFormatError('seed must be 32 bytes');
+  const seed = asBytes(input.seed);
+  if (!seed || seed.length !== 32) throw new WalletFormatError('seed must be 32 bytes');
   let payload: Parameters<typeof encodeVoteBody>[0]['payload'];
   if (input.encryptionKey !== undefined) {
     const options = input.options ?? 0;
@@ -289,10 +295,10 @@ export function buildVoteFragment(input: VoteFragmentInput): Uint8Array {
     proposalIndex: input.proposalIndex,
     payload,
     validUntil: input.validUntil,
-    accountPublicKey: ed25519.getPublicKey(input.seed),
+    accountPublicKey: ed25519.getPublicKey(seed),
     spendingCounter: input.spendingCounter,
   });
   const hash = toBytes(input.block0Hash, 'block 0 hash');
   if (hash.length !== HASH_LENGTH) throw new WalletFormatError('block 0 hash must be 32 bytes');
-  return appendSignature(body, ed25519.sign(signingMessage(hash, body), input.seed));
+  return appendSignature(body, ed25519.sign(signingMessage(hash, body), seed));
 }
