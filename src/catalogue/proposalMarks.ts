@@ -1,0 +1,79 @@
+/**
+ * Per-device marks on proposals: which were opened (`proposals_read`) and which are
+ * favourites (`favorite_proposals`). Ids are stored as the caller gives them (a number from a
+ * list row, a text from a route) and compared by their integer values, so both forms match.
+ */
+import { LocalStore, STORAGE_KEYS, readJsonList } from '../core/localStore';
+
+export interface ReadMark {
+  internal_id: number | string;
+  date: string;
+}
+
+export interface FavoriteMark {
+  internal_id: number | string;
+}
+
+type ProposalId = number | string;
+
+/** The integer of an id: a whole number, or the leading decimal integer of a text; NaN otherwise. */
+export function markIdNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
+  if (typeof value === 'string') {
+    const match = /^\s*[-+]?\d+/.exec(value);
+    return match ? Number.parseInt(match[0], 10) : Number.NaN;
+  }
+  return Number.NaN;
+}
+
+function sameId(mark: unknown, id: ProposalId): boolean {
+  if (mark === null || typeof mark !== 'object') return false;
+  const wanted = markIdNumber(id);
+  return !Number.isNaN(wanted) && markIdNumber((mark as { internal_id?: unknown }).internal_id) === wanted;
+}
+
+function marks(key: typeof STORAGE_KEYS.proposals_read | typeof STORAGE_KEYS.favorite_proposals): unknown[] {
+  return readJsonList(key) ?? [];
+}
+
+export function isRead(id: ProposalId): boolean {
+  return marks(STORAGE_KEYS.proposals_read).some((mark) => sameId(mark, id));
+}
+
+/** Records the first opening of a proposal's screen (callers check `isRead` first). */
+export function markRead(id: ProposalId, now: number = Date.now()): void {
+  const mark: ReadMark = { internal_id: id, date: new Date(now).toISOString() };
+  LocalStore.set(STORAGE_KEYS.proposals_read, JSON.stringify([...marks(STORAGE_KEYS.proposals_read), mark]));
+}
+
+export function isFavorite(id: ProposalId): boolean {
+  return marks(STORAGE_KEYS.favorite_proposals).some((mark) => sameId(mark, id));
+}
+
+/** Adds a favourite (callers toggle by `isFavorite`). */
+export function markAsFavorite(id: ProposalId): void {
+  const mark: FavoriteMark = { internal_id: id };
+  LocalStore.set(
+    STORAGE_KEYS.favorite_proposals,
+    JSON.stringify([...marks(STORAGE_KEYS.favorite_proposals), mark]),
+  );
+}
+
+/** Removes the first favourite with that id; writes nothing when there is none. */
+export function unCheckAsFavorite(id: ProposalId): void {
+  const list = readJsonList(STORAGE_KEYS.favorite_proposals);
+  if (!list) return;
+  const at = list.findIndex((mark) => sameId(mark, id));
+  if (at < 0) return;
+  list.splice(at, 1);
+  LocalStore.set(STORAGE_KEYS.favorite_proposals, JSON.stringify(list));
+}
+
+/** The marks as one record, for screens that read both. */
+export const ProposalMarks = Object.freeze({
+  isRead,
+  markRead,
+  isFavorite,
+  markAsFavorite,
+  unCheckAsFavorite,
+});
