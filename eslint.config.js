@@ -6,10 +6,28 @@ import noOnlyTests from 'eslint-plugin-no-only-tests';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 
-const appFolders = ['src/core/**', 'src/backend/**', 'src/wallet/**', 'src/voting/**', 'src/catalogue/**', 'src/notifications/**', 'src/guidance/**'];
+const appFolders = [
+  'src/core/**',
+  'src/backend/**',
+  'src/wallet/**',
+  'src/voting/**',
+  'src/catalogue/**',
+  'src/notifications/**',
+  'src/guidance/**',
+];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**', 'e2e/artifacts/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e/**',
+      'node_modules/**',
+      'coverage/**',
+      'test-results/**',
+      'playwright-report/**',
+      'e2e/artifacts/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -35,7 +53,16 @@ export default tseslint.config(
     files: appFolders.map((f) => `${f.replace('/**', '')}/**/*.tsx`),
     ignores: ['**/*.test.tsx'],
     plugins: { react },
-    rules: { 'react/jsx-no-literals': ['error', { noStrings: false, ignoreProps: true, allowedStrings: ['Ꝗ', '·', '•', '/', ':', '-', '—', '(', ')', '%', '+', '×', '·'] }] },
+    rules: {
+      'react/jsx-no-literals': [
+        'error',
+        {
+          noStrings: false,
+          ignoreProps: true,
+          allowedStrings: ['Ꝗ', '·', '•', '/', ':', '-', '—', '(', ')', '%', '+', '×'],
+        },
+      ],
+    },
   },
   {
     // Device and browser services go through platform/.
@@ -61,7 +88,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/backend/**', 'src/wallet/**', 'src/voting/**', 'src/catalogue/**', 'src/notifications/**', 'src/guidance/**'],
+    files: [
+      'src/backend/**',
+      'src/wallet/**',
+      'src/voting/**',
+      'src/catalogue/**',
+      'src/notifications/**',
+      'src/guidance/**',
+    ],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [

@@ -1,3 +1,3 @@
 import { start } from './core/startup';
 
-start();
+void start();

@@ -1,10 +1,152 @@
+/**
+ * Start-up. On a device (the native bridge, or a test build that emulates one) the splash
+ * shows at once; when the device is ready, error reporting and the push service start, the
+ * splash is hidden 3 000 ms later and the screen tree is drawn. In a plain browser the tree
+ * is drawn at once, without splash, push service or error reporting.
+ */
+import { lazy, Suspense, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
-import { stores } from './stores';
+import { BuildSettings, isDeviceEmulation } from './settings';
+import { SPLASH_HIDE_TIMEOUT } from './constants';
+import { stores as appStores, type AppStores } from './stores';
+import { AppProviders } from './AppProviders';
+import { appRootTasks, buildAppApiSet, screenTreeTasks, type ScreenTreeTasks } from './appWiring';
+import type { AppRootTasks } from './appRoot';
+import { Message } from './i18n';
+import { createAnalytics } from './services/analytics';
+import { createEncryptionService } from './services/encryptionService';
+import { createErrorReporting, type StartableErrorReporting } from './services/errorReporting';
+import { createPlatform } from '../platform';
+import type { Platform } from '../platform/types';
+import { buildSdkSet, type SdkSet } from '../wallet/walletWrapper';
+import { createBrowserPushPlugin, createPushService, type PushService } from '../notifications/pushService';
 
-/** Placeholder start-up: replaced by the full start-up sequence. */
-export function start(): void {
-  stores();
-  const root = document.getElementById('root');
-  if (!root) return;
-  createRoot(root).render(<main data-testid="first-screen">Quorix</main>);
+/** Shown while the router is not part of the build. */
+export function FirstScreen() {
+  return (
+    <main data-testid="first-screen">
+      <h1>
+        <Message id="pages.InbetweenDashboard.WelcomeCard.title" />
+      </h1>
+    </main>
+  );
+}
+
+const routerModules = import.meta.glob<{ AppRouter: ComponentType }>('./router/AppRouter.tsx');
+
+/** The router, loaded apart from the first chunk; the first screen when there is none. */
+function routerScreen(): ComponentType {
+  const load = routerModules['./router/AppRouter.tsx'];
+  if (!load) return FirstScreen;
+  const Router = lazy(() => load().then((m) => ({ default: m.AppRouter })));
+  return function LazyRouter() {
+    return (
+      <Suspense fallback={null}>
+        <Router />
+      </Suspense>
+    );
+  };
+}
+
+export interface AppParts {
+  platform: Platform;
+  stores: AppStores;
+  api: unknown;
+  sdk: SdkSet;
+  push: PushService;
+  errorReporting: StartableErrorReporting;
+  rootTasks: AppRootTasks;
+  layerTasks: ScreenTreeTasks;
+}
+
+/** Everything the program creates when it loads. */
+export function createAppParts(overrides: Partial<AppParts> = {}): AppParts {
+  const platform =
+    overrides.platform ??
+    createPlatform({ emulateDevice: isDeviceEmulation(), appVersion: BuildSettings.appVersion });
+  return {
+    platform,
+    stores: overrides.stores ?? appStores(),
+    api: overrides.api ?? buildAppApiSet(),
+    sdk: overrides.sdk ?? buildSdkSet(),
+    push:
+      overrides.push ??
+      createPushService(createBrowserPushPlugin(platform.notifications), {
+        permission: platform.notifications,
+      }),
+    errorReporting: overrides.errorReporting ?? createErrorReporting(),
+    rootTasks: overrides.rootTasks ?? appRootTasks,
+    layerTasks: overrides.layerTasks ?? screenTreeTasks,
+  };
+}
+
+/** The values a report must never carry: the stored QR payload and PIN. */
+export function reportSecrets(stores: AppStores): () => unknown[] {
+  return () => {
+    const user = stores.user.getState().user;
+    return [user.qrCode, user.pin];
+  };
+}
+
+async function unregisterServiceWorkers(platform: Platform): Promise<void> {
+  try {
+    await platform.serviceWorkers.unregisterAll();
+  } catch (error) {
+    console.error('Could not unregister the offline page cache', error);
+  }
+}
+
+export interface StartOptions {
+  parts?: Partial<AppParts>;
+  /** The element the app is drawn into; `#root` by default. */
+  container?: Element | null;
+  /** True on a device or in an emulating test build; decided from the platform by default. */
+  onDevice?: boolean;
+}
+
+/** Runs the start-up sequence; completes once the screen tree is drawn. */
+export async function start(options: StartOptions = {}): Promise<AppParts> {
+  const parts = createAppParts(options.parts);
+  const { platform } = parts;
+  const analytics = createAnalytics({ transport: platform.analytics });
+  const encryption = createEncryptionService();
+  void unregisterServiceWorkers(platform);
+
+  const onDevice = options.onDevice ?? (platform.device.isNative() || isDeviceEmulation());
+  if (onDevice) {
+    void platform.splash.show().catch(() => undefined);
+    await platform.events.deviceReady();
+    // Reports made while the client loads are kept and sent once it has started.
+    void parts.errorReporting.start(platform.errorReporting, reportSecrets(parts.stores)).catch(() => false);
+    try {
+      parts.push.onDeviceReady({
+        appid: BuildSettings.pushWooshAppId,
+        projectid: BuildSettings.pushWooshProjectId,
+      });
+    } catch {
+      // A push service that cannot start leaves the rest of the app running.
+    }
+    setTimeout(() => void platform.splash.hide().catch(() => undefined), SPLASH_HIDE_TIMEOUT);
+  }
+
+  const container = options.container ?? document.getElementById('root');
+  if (!container) return parts;
+  const Screens = routerScreen();
+  createRoot(container).render(
+    <AppProviders
+      stores={parts.stores}
+      api={parts.api}
+      sdk={parts.sdk}
+      analytics={analytics}
+      encryption={encryption}
+      errorReporting={parts.errorReporting}
+      push={parts.push}
+      platform={platform}
+      rootTasks={parts.rootTasks}
+      layerTasks={parts.layerTasks}
+    >
+      <Screens />
+    </AppProviders>,
+  );
+  return parts;
 }

@@ -1,0 +1,61 @@
+/**
+ * Where the app's owners plug their work into the spine: the tasks of the app root, the work
+ * each store layer starts when the screen tree is built, and the API set. Each entry names
+ * its owner; replace the entry when the real operation lands.
+ */
+import { NETWORK_STATES } from './constants';
+import { waitingAppRootTasks, type AppRootContext, type AppRootTasks } from './appRoot';
+import type { AppStores } from './stores';
+import type { Platform, Unsubscribe } from '../platform/types';
+
+/** The app root's tasks (recovery and casted-votes sync: wallet/accountSync; tracking:
+ * voting/voteTracking; permission sync and push storage: notifications/). */
+export const appRootTasks: AppRootTasks = {
+  ...waitingAppRootTasks,
+};
+
+export interface LayerContext {
+  stores: AppStores;
+  api: unknown;
+  platform: Platform;
+}
+
+/** Work a layer of the screen tree starts when it is created; the result stops it. */
+export interface ScreenTreeTasks {
+  /** Follows the device's connection (network status watcher). */
+  startNetworkStatus(ctx: LayerContext): Unsubscribe | void;
+  /** Loads the current fund at once and on every resume (wallet/fund). */
+  startFundStore(ctx: LayerContext): Unsubscribe | void;
+  /** Version and health checks at once and on every resume (app update and health watchers). */
+  startAppSettingsStore(ctx: LayerContext): Unsubscribe | void;
+}
+
+/** Reads the connection at once, then follows every change of it. */
+export function followConnection(ctx: LayerContext): Unsubscribe {
+  const setConnected = ctx.stores.networkStatus.getState().setConnected;
+  let live = true;
+  ctx.platform.events
+    .connectionStatus()
+    .then((status) => {
+      if (live && status.type === NETWORK_STATES.NONE) setConnected(false);
+    })
+    .catch(() => undefined);
+  const stop = ctx.platform.events.onConnectionChange((status) => setConnected(status.connected));
+  return () => {
+    live = false;
+    stop();
+  };
+}
+
+export const screenTreeTasks: ScreenTreeTasks = {
+  startNetworkStatus: followConnection,
+  startFundStore: () => undefined,
+  startAppSettingsStore: () => undefined,
+};
+
+/** The API set (backend/); until it lands the screens get an empty set. */
+export function buildAppApiSet(): unknown {
+  return {};
+}
+
+export type { AppRootContext };

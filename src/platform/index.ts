@@ -1,0 +1,66 @@
+/**
+ * The device services for this run: native adapters inside the native shell, browser ones
+ * otherwise. Test builds may emulate the device path in a browser.
+ */
+import { createBrowserAppEvents, createCapacitorAppEvents } from './appEvents';
+import { deviceInfo, isNativePlatform } from './device';
+import { browserOpener, capacitorOpener } from './opener';
+import {
+  browserClipboard,
+  browserKeyboard,
+  browserSplash,
+  browserStatusBar,
+  capacitorAppVersion,
+  capacitorClipboard,
+  capacitorKeyboard,
+  capacitorSplash,
+  capacitorStatusBar,
+  createBrowserAppVersion,
+} from './shell';
+import { browserNotifications, capacitorNotifications } from './notifications';
+import { sentryTransport } from './errorReporting';
+import { browserAnalyticsTransport } from './analytics';
+import { browserServiceWorkers } from './serviceWorkers';
+import type { Platform } from './types';
+
+export type * from './types';
+
+export interface PlatformOptions {
+  native?: boolean;
+  emulateDevice?: boolean;
+  appVersion?: string;
+}
+
+export function createPlatform(options: PlatformOptions = {}): Platform {
+  const native = options.native ?? isNativePlatform();
+  if (native) {
+    return {
+      events: createCapacitorAppEvents(),
+      splash: capacitorSplash,
+      statusBar: capacitorStatusBar,
+      opener: capacitorOpener,
+      clipboard: capacitorClipboard,
+      keyboard: capacitorKeyboard,
+      version: capacitorAppVersion,
+      device: deviceInfo,
+      notifications: capacitorNotifications,
+      errorReporting: sentryTransport,
+      analytics: browserAnalyticsTransport,
+      serviceWorkers: browserServiceWorkers,
+    };
+  }
+  return {
+    events: createBrowserAppEvents({ emulateDevice: options.emulateDevice ?? false }),
+    splash: browserSplash,
+    statusBar: browserStatusBar,
+    opener: browserOpener,
+    clipboard: browserClipboard,
+    keyboard: browserKeyboard,
+    version: createBrowserAppVersion(options.appVersion ?? '0'),
+    device: deviceInfo,
+    notifications: browserNotifications,
+    errorReporting: sentryTransport,
+    analytics: browserAnalyticsTransport,
+    serviceWorkers: browserServiceWorkers,
+  };
+}

@@ -1,0 +1,66 @@
+/** Splash screen, status bar, keyboard, clipboard and app version. */
+import type { AppVersion, Clipboard, KeyboardControl, SplashScreen, StatusBar } from './types';
+
+/** A browser has no splash screen of the app's own. */
+export const browserSplash = {
+  show: () => Promise.resolve(),
+  hide: () => Promise.resolve(),
+} satisfies SplashScreen;
+
+export const capacitorSplash = {
+  show: async () => (await import('@capacitor/splash-screen')).SplashScreen.show({ autoHide: false }),
+  hide: async () => (await import('@capacitor/splash-screen')).SplashScreen.hide(),
+} satisfies SplashScreen;
+
+export const browserStatusBar = {
+  setBackgroundColor: () => Promise.resolve(),
+} satisfies StatusBar;
+
+export const capacitorStatusBar = {
+  setBackgroundColor: async (color: string) =>
+    (await import('@capacitor/status-bar')).StatusBar.setBackgroundColor({ color }),
+} satisfies StatusBar;
+
+export const NO_KEYBOARD_PACKAGE = 'No keyboard package installed';
+
+/** The browser cannot drive the on-screen keyboard. */
+export const browserKeyboard = {
+  show: () => Promise.reject(new Error(NO_KEYBOARD_PACKAGE)),
+  hide: () => Promise.reject(new Error(NO_KEYBOARD_PACKAGE)),
+} satisfies KeyboardControl;
+
+export const capacitorKeyboard = {
+  show: async () => (await import('@capacitor/keyboard')).Keyboard.show(),
+  hide: async () => (await import('@capacitor/keyboard')).Keyboard.hide(),
+} satisfies KeyboardControl;
+
+export const browserClipboard = {
+  async readText() {
+    if (!navigator.clipboard?.readText) throw new Error('Clipboard is not available');
+    return navigator.clipboard.readText();
+  },
+  async writeText(text: string) {
+    if (!navigator.clipboard?.writeText) throw new Error('Clipboard is not available');
+    await navigator.clipboard.writeText(text);
+  },
+} satisfies Clipboard;
+
+export const capacitorClipboard = {
+  async readText() {
+    const { value } = await (await import('@capacitor/clipboard')).Clipboard.read();
+    return value;
+  },
+  writeText: async (text: string) => (await import('@capacitor/clipboard')).Clipboard.write({ string: text }),
+} satisfies Clipboard;
+
+/** In a browser the version is the one the app was built with. */
+export function createBrowserAppVersion(version: string, build = '0'): AppVersion {
+  return { getVersion: () => Promise.resolve({ version, build }) } satisfies AppVersion;
+}
+
+export const capacitorAppVersion = {
+  async getVersion() {
+    const info = await (await import('@capacitor/app')).App.getInfo();
+    return { version: info.version, build: info.build };
+  },
+} satisfies AppVersion;

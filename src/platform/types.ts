@@ -1,0 +1,133 @@
+/**
+ * The device services the app needs, one contract per seam. Each has a browser
+ * implementation and, where a Capacitor plug-in exists, a native one; both `satisfies` the
+ * contract. Nothing outside platform/ touches the services behind these contracts.
+ */
+
+export type Unsubscribe = () => void;
+
+/** Connection types as the app names them. */
+export type ConnectionType =
+  'UNKNOWN' | 'ETHERNET' | 'WIFI' | 'CELL_2G' | 'CELL_3G' | 'CELL_4G' | 'CELL' | 'NONE';
+
+export interface ConnectionStatus {
+  connected: boolean;
+  type: ConnectionType;
+}
+
+export interface AppEvents {
+  /** Completes once the device is ready (at once with the native bridge). */
+  deviceReady(): Promise<void>;
+  /** The app returned to the foreground. */
+  onResume(handler: () => void): Unsubscribe;
+  /** The hardware back button (Android). */
+  onBackButton(handler: () => void): Unsubscribe;
+  /** Every change of the connection, with its type. */
+  onConnectionChange(handler: (status: ConnectionStatus) => void): Unsubscribe;
+  connectionStatus(): Promise<ConnectionStatus>;
+}
+
+export interface SplashScreen {
+  show(): Promise<void>;
+  hide(): Promise<void>;
+}
+
+export interface StatusBar {
+  setBackgroundColor(color: string): Promise<void>;
+}
+
+export interface OutsideOpener {
+  /** Opens an address in the in-app browser; `onClose` runs when it is closed. */
+  openInApp(url: string, options: string, onClose?: () => void): void;
+  /** Hands an address to the system (the device's browser or document viewer). */
+  openInSystem(url: string): void;
+}
+
+export interface Clipboard {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+}
+
+export interface KeyboardControl {
+  show(): Promise<void>;
+  hide(): Promise<void>;
+}
+
+export interface AppVersion {
+  /** Version number and build code of the installed app. */
+  getVersion(): Promise<{ version: string; build: string }>;
+}
+
+export interface DeviceInfo {
+  /** "Android", "iOS", or null when no device information is available. */
+  platformName(): string | null;
+  isNative(): boolean;
+}
+
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt';
+
+export interface LocalNotifications {
+  /** Whether the device lets the app show notifications. */
+  permission(): Promise<NotificationPermissionState>;
+  requestPermission(): Promise<NotificationPermissionState>;
+  /** Shows a notification at once. */
+  post(text: string): Promise<void>;
+  /** Opens the device's notification settings where it can. */
+  openSettings(): Promise<void>;
+}
+
+/** A started error-reporting client. */
+export interface ErrorReportingClient {
+  captureException(error: unknown): void;
+  captureMessage(message: string): void;
+  setUser(user: { username: string } | null): void;
+}
+
+export interface ErrorReportingOptions {
+  dsn: string;
+  environment: string;
+  maxValueLength: number;
+  release?: string;
+  /** Runs on every report before it is sent; null drops it. */
+  beforeSend(event: Record<string, unknown>): Record<string, unknown> | null;
+}
+
+export interface ErrorReportingTransport {
+  start(options: ErrorReportingOptions): Promise<ErrorReportingClient>;
+}
+
+export interface AnalyticsTransport {
+  /** Sends one tracking request; failures are swallowed. */
+  send(url: string): void;
+}
+
+export interface ServiceWorkers {
+  /** Unregisters every offline page cache left by an earlier version. */
+  unregisterAll(): Promise<void>;
+}
+
+/** Camera and QR scanning; the registration screens provide the implementation. */
+export interface QrScanner {
+  qrPrepare(
+    ok: (status: { authorized: boolean; denied?: boolean }) => void,
+    fail: (error: string) => void,
+  ): void;
+  qrShow(ok: () => void, fail: (error: string) => void): void;
+  qrScan(ok: (text: string) => void, fail: (error: string) => void): void;
+  qrDestroy(ok: () => void, fail: (error: string) => void): void;
+}
+
+export interface Platform {
+  events: AppEvents;
+  splash: SplashScreen;
+  statusBar: StatusBar;
+  opener: OutsideOpener;
+  clipboard: Clipboard;
+  keyboard: KeyboardControl;
+  version: AppVersion;
+  device: DeviceInfo;
+  notifications: LocalNotifications;
+  errorReporting: ErrorReportingTransport;
+  analytics: AnalyticsTransport;
+  serviceWorkers: ServiceWorkers;
+}
