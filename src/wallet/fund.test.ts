@@ -2,6 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { createAppStores, type AppStores } from '../core/stores';
+import { buildApiSet } from '../backend/apiSet';
+import { ResponseCache } from '../backend/responseCache';
 import {
   getCountdownObject,
   getFundName,
@@ -154,20 +156,7 @@ describe('fund load over loopback', () => {
   let stores: AppStores;
   let storage: ReturnType<typeof createMemoryStorage>;
 
-  const api: FundApi = {
-    Fund: {
-      async show() {
-        const r = await fetch(`${base}/api/v0/fund/`);
-        if (!r.ok) throw new Error(`status ${r.status}`);
-        return r.json();
-      },
-      async showV1(id) {
-        const r = await fetch(`${base}/snapshot/api/v1/event/${id}`);
-        if (!r.ok) throw new Error(`status ${r.status}`);
-        return r.json();
-      },
-    },
-  };
+  let api: FundApi;
 
   beforeAll(async () => {
     server = Fastify();
@@ -181,6 +170,15 @@ describe('fund load over loopback', () => {
       return { registration: { taken: '2024-01-10T00:00:00Z' }, reg_checked: '2024-01-09T12:00:00Z' };
     });
     base = await server.listen({ host: '127.0.0.1', port: 0 });
+    api = buildApiSet(
+      {
+        baseURL: `${base}/api`,
+        snapshotURL: `${base}/snapshot/api`,
+        healthStatus: `${base}/status`,
+        buildType: 'release',
+      },
+      { cache: new ResponseCache({ isConnected: () => true }) },
+    );
   });
   afterAll(() => server.close());
 

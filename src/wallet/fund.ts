@@ -10,7 +10,11 @@
 import type { StoreApi } from 'zustand/vanilla';
 import { LocalStore, STORAGE_KEYS } from '../core/localStore';
 import { fixPlaceholderYear, isEmptyRecord, mirelToQel } from '../core/helpers';
+
+// Re-exported for callers that imported them from here.
+export { fixPlaceholderYear, isEmptyRecord, mirelToQel };
 import type { FundRecord, UserRecord } from '../core/records';
+import type { ApiSet } from '../backend/apiSet';
 import type { FundState, NotificationState, UserState, VoteSelectionState } from '../core/stores';
 
 export interface FundGoal {
@@ -230,10 +234,7 @@ export function getCountdownObject(fund: FundRecord, now: number = Date.now()): 
 
 /** The fund operations of the API set the load calls. */
 export interface FundApi {
-  Fund: {
-    show(): Promise<unknown>;
-    showV1(id: number | string): Promise<unknown>;
-  };
+  Fund: Pick<ApiSet['Fund'], 'show' | 'showV1'>;
 }
 
 export interface FundLoadStores {
