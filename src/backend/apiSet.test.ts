@@ -1,0 +1,361 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
+import { createFetchTransport, type HttpTransport, type HttpTransportResponse } from '../platform/http';
+import { LocalStore } from '../core/localStore';
+import { ApiError, TransportFailure } from './apiErrors';
+import { buildApiSet, pathId, type ApiSet, type ApiSetOptions } from './apiSet';
+import { ResponseCache, responseCache } from './responseCache';
+import { startTestBackendServer, type TestBackendServer } from './testBackendServer';
+
+let server: TestBackendServer;
+let override: TestBackendServer;
+let options: ApiSetOptions;
+
+const settingsFor = (origin: string, buildType: 'debug' | 'release' = 'debug') => ({
+  baseURL: `${origin}/api`,
+  snapshotURL: `${origin}/snapshot/api`,
+  healthStatus: `${origin}/status/`,
+  buildType,
+});
+
+beforeAll(async () => {
+  [server, override] = await Promise.all([startTestBackendServer(), startTestBackendServer()]);
+});
+afterAll(async () => {
+  await Promise.all([server.close(), override.close()]);
+});
+beforeEach(() => {
+  usePlatformStorage(createMemoryStorage());
+  server.reset();
+  override.reset();
+  options = { transport: createFetchTransport(), cache: new ResponseCache({ isConnected: () => true }) };
+});
+
+const api = (buildType: 'debug' | 'release' = 'debug'): ApiSet =>
+  buildApiSet(settingsFor(server.origin, buildType), options);
+
+async function rejectionOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+type Call = [label: string, run: (a: ApiSet) => Promise<unknown>, route: string, cached: boolean];
+
+const CALLS: Call[] = [
+  ['Proposal.index', (a) => a.Proposal.index(), 'GET /api/v0/proposals', true],
+  ['Proposal.show', (a) => a.Proposal.show(12), 'GET /api/v0/proposals/12', true],
+  ['Proposal.review', (a) => a.Proposal.review('p-12'), 'GET /api/v0/reviews/p-12', true],
+  ['Challenge.list', (a) => a.Challenge.list(), 'GET /api/v0/challenges/', true],
+  ['Challenge.show', (a) => a.Challenge.show(3), 'GET /api/v0/challenges/3', true],
+  [
+    'Proposal.get_proposal_by_idx',
+    (a) => a.Proposal.get_proposal_by_idx([]),
+    'POST /api/v0/proposals',
+    false,
+  ],
+  ['App.getAppVersion', (a) => a.App.getAppVersion(), 'GET /api/zor-version', false],
+  ['App.getAppSettings', (a) => a.App.getAppSettings(), 'GET /api/v0/settings', false],
+  ['App.getAppActiveVotePlans', (a) => a.App.getAppActiveVotePlans(), 'GET /api/v0/vote/active/plans', false],
+  ['Fund.show', (a) => a.Fund.show(), 'GET /api/v0/fund/', false],
+  ['Fund.showV1', (a) => a.Fund.showV1(9), 'GET /snapshot/api/v1/event/9', false],
+  ['Account.show', (a) => a.Account.show('ab12'), 'GET /api/v0/account/ab12', false],
+  ['Account.votes', (a) => a.Account.votes('ab12'), 'GET /api/v1/votes/plan/account-votes/ab12', false],
+  [
+    'Snapshot.show',
+    (a) => a.Snapshot.show('0xab12'),
+    'GET /snapshot/api/v1/registration/voter/0xab12',
+    false,
+  ],
+  [
+    'Snapshot.getRewards',
+    (a) => a.Snapshot.getRewards('addr1q9'),
+    'GET /snapshot/api/v1/registration/delegations/addr1q9',
+    false,
+  ],
+  ['Transaction.batch', (a) => a.Transaction.batch(['0b01']), 'POST /api/v1/fragments', false],
+  ['Stats.index', (a) => a.Stats.index(), 'GET /api/v0/node/stats', false],
+  ['Status.index', (a) => a.Status.index(), 'GET /status/summary.json', false],
+];
+
+describe('the API catalogue', () => {
+  it.each(CALLS)('%s sends %2$s… to %s and is cached: %s', async (_label, run, route, cached) => {
+    const set = api();
+    const first = await run(set);
+    const second = await run(set);
+    expect(first).toEqual({ path: route.split(' ')[1] });
+    expect(second).toEqual(first);
+    expect(server.hits(route)).toBe(cached ? 1 : 2);
+    expect(server.received).toHaveLength(cached ? 1 : 2);
+  });
+
+  it('asks the snapshot service for a voter with delegators', async () => {
+    await api().Snapshot.show('0xab12');
+    expect(server.received[0]?.url).toBe('/snapshot/api/v1/registration/voter/0xab12?with_delegators=true');
+  });
+
+  it('shares one cache between every set built', async () => {
+    responseCache.clear();
+    const shared = { transport: options.transport };
+    await buildApiSet(settingsFor(server.origin), shared).Challenge.list();
+    await buildApiSet(settingsFor(server.origin), shared).Challenge.list();
+    expect(server.hits('GET /api/v0/challenges/')).toBe(1);
+    LocalStore.set('clearCache', 'true');
+    await buildApiSet(settingsFor(server.origin), shared).Fund.show();
+    await buildApiSet(settingsFor(server.origin), shared).Challenge.list();
+    expect(server.hits('GET /api/v0/challenges/')).toBe(2);
+    responseCache.clear();
+  });
+
+  it('writes ids into paths as they are', async () => {
+    const set = api();
+    await set.Proposal.review('ID:a+b@c=d');
+    await set.Account.show('AbCdEf0123');
+    expect(server.received.map((r) => r.url)).toEqual([
+      '/api/v0/reviews/ID:a+b@c=d',
+      '/api/v0/account/AbCdEf0123',
+    ]);
+  });
+
+  it.each([
+    ['../account/ab12'],
+    ['a/b'],
+    ['..'],
+    ['a?b=1'],
+    ['a#b'],
+    ['%2e%2e'],
+    ['a\\b'],
+    ['a b'],
+    [''],
+    [undefined],
+    [null],
+    [Number.NaN],
+    [{}],
+  ])('refuses the id %j without sending anything', async (id) => {
+    const set = api();
+    const proposal = await rejectionOf(set.Proposal.show(id as string));
+    expect(proposal).toBeInstanceOf(TransportFailure);
+    expect((proposal as TransportFailure).status).toBeUndefined();
+    const challenge = await rejectionOf(set.Challenge.show(id as string));
+    expect(challenge).toBeInstanceOf(ApiError);
+    expect((challenge as ApiError).name).toBe('NETWORK_ERROR');
+    await expect(set.Account.show(id as string)).rejects.toBeInstanceOf(TransportFailure);
+    expect(server.received).toHaveLength(0);
+  });
+
+  it('accepts the ids the app uses', () => {
+    expect(
+      ['12', 12, '0xab12', 'addr1qx2fxv2umyhttkxyxp8x0dlpdt3k6cwng5pxj3jhsydzer', 'a.b'].map(pathId),
+    ).toEqual(['12', '12', '0xab12', 'addr1qx2fxv2umyhttkxyxp8x0dlpdt3k6cwng5pxj3jhsydzer', 'a.b']);
+  });
+
+  describe('Proposal.get_proposal_by_idx', () => {
+    it.each([
+      ['an empty history', [], []],
+      [
+        'one plan with votes 0 and 4',
+        [{ vote_plan_id: 'aa11', votes: [0, 4] }],
+        [{ vote_plan_id: 'aa11', indexes: [0, 4] }],
+      ],
+      [
+        'two plans, in order, other fields left out',
+        [
+          { vote_plan_id: 'bb', votes: [2], extra: 1 },
+          { vote_plan_id: 'aa', votes: [] },
+        ],
+        [
+          { vote_plan_id: 'bb', indexes: [2] },
+          { vote_plan_id: 'aa', indexes: [] },
+        ],
+      ],
+    ])('posts %s', async (_label, history, body) => {
+      await api().Proposal.get_proposal_by_idx(history);
+      const [received] = server.received;
+      expect(received?.method).toBe('POST');
+      expect(JSON.parse(received?.body ?? 'null')).toEqual(body);
+    });
+
+    it('fails without a request when the history is not a list', async () => {
+      const error = await rejectionOf(api().Proposal.get_proposal_by_idx({ error: 1 } as never));
+      expect(error).toBeInstanceOf(TransportFailure);
+      expect(server.received).toHaveLength(0);
+    });
+  });
+
+  describe('Transaction.batch', () => {
+    it('posts the fragments with fail_fast as JSON', async () => {
+      server.reply('POST /api/v1/fragments', { body: { accepted: ['f1', 'f2'], rejected: [] } });
+      await expect(api().Transaction.batch(['0b01', '0b02'])).resolves.toEqual({
+        accepted: ['f1', 'f2'],
+        rejected: [],
+      });
+      const [received] = server.received;
+      expect(received?.headers['content-type']).toBe('application/json');
+      expect(JSON.parse(received?.body ?? 'null')).toEqual({ fail_fast: true, fragments: ['0b01', '0b02'] });
+    });
+
+    it('completes with the body of a 400 answer', async () => {
+      const refused = { accepted: ['f1'], rejected: [{ id: 'f2', reason: 'FragmentExpired' }] };
+      server.reply('POST /api/v1/fragments', { status: 400, body: refused });
+      await expect(api().Transaction.batch(['0b01', '0b02'])).resolves.toEqual(refused);
+      server.reply('POST /api/v1/fragments', { status: 400, body: 'invalid fragment' });
+      await expect(api().Transaction.batch(['zz'])).resolves.toBe('invalid fragment');
+    });
+
+    it.each([
+      [{ status: 500, body: { error: 'boom' } }, 'SERVER_ERROR', 'Server error'],
+      [{ status: 429, body: '' }, 'SERVER_PERFORMANCE_ISSUES', 'Server performance issues'],
+      [
+        { status: 503, body: '<html>down</html>', contentType: 'text/html' },
+        'SERVER_UNAVAILABLE',
+        'Server unavailable',
+      ],
+      [{ reset: true }, 'NETWORK_ERROR', 'Network Error'],
+    ])('fails on %j with a classified error', async (reply, kind, message) => {
+      server.reply('POST /api/v1/fragments', reply);
+      const error = await rejectionOf(api().Transaction.batch(['0b01']));
+      expect(error).toBeInstanceOf(ApiError);
+      expect([(error as ApiError).name, (error as ApiError).message]).toEqual([kind, message]);
+    });
+  });
+
+  describe('failure styles', () => {
+    it('Challenge.list without an answer fails with a network error; Proposal.index with the transport failure', async () => {
+      server.reply('GET /api/v0/challenges/', { reset: true });
+      server.reply('GET /api/v0/proposals', { reset: true });
+      const challenge = await rejectionOf(api().Challenge.list());
+      expect(challenge).toBeInstanceOf(ApiError);
+      expect([(challenge as ApiError).name, (challenge as ApiError).message]).toEqual([
+        'NETWORK_ERROR',
+        'Network Error',
+      ]);
+      const proposals = await rejectionOf(api().Proposal.index());
+      expect(proposals).toBeInstanceOf(TransportFailure);
+      expect((proposals as TransportFailure).status).toBeUndefined();
+    });
+
+    it('classifies an HTML error page of Challenge.show by its status', async () => {
+      server.reply('GET /api/v0/challenges/3', {
+        status: 502,
+        body: '<html>Bad gateway</html>',
+        contentType: 'text/html',
+      });
+      const error = await rejectionOf(api().Challenge.show(3));
+      expect((error as ApiError).name).toBe('SERVER_ERROR');
+    });
+
+    it('passes a 404 of Account.show on with its status and body', async () => {
+      server.reply('GET /api/v0/account/ab12', { status: 404, body: { error: 'no such account' } });
+      const error = (await rejectionOf(api().Account.show('ab12'))) as TransportFailure;
+      expect(error).toBeInstanceOf(TransportFailure);
+      expect([error.status, error.body]).toEqual([404, { error: 'no such account' }]);
+    });
+
+    it('hands over a body that is not JSON or of another shape as it came, and does not cache a failure', async () => {
+      server.reply('GET /api/v0/proposals', { body: 'maintenance' });
+      await expect(api().Proposal.index()).resolves.toBe('maintenance');
+      server.reply('GET /api/v0/challenges/', { body: { not: 'a list' } });
+      await expect(api().Challenge.list()).resolves.toEqual({ not: 'a list' });
+      server.reply('GET /api/v0/proposals/5', { status: 503, body: 'down' });
+      await rejectionOf(api().Proposal.show(5));
+      server.reply('GET /api/v0/proposals/5', { body: { internal_id: 5 } });
+      await expect(api().Proposal.show(5)).resolves.toEqual({ internal_id: 5 });
+    });
+  });
+
+  describe('debug address override', () => {
+    it('sends the snapshot calls to the overriding address in a debug build; the main calls stay', async () => {
+      LocalStore.set('debug_snapshotURL', `${override.origin}/snapshot/api`);
+      const set = api('debug');
+      await set.Fund.showV1(9);
+      await set.Snapshot.show('0xab');
+      await set.Snapshot.getRewards('addr1');
+      await set.Fund.show();
+      expect(override.received.map((r) => r.url.split('?')[0])).toEqual([
+        '/snapshot/api/v1/event/9',
+        '/snapshot/api/v1/registration/voter/0xab',
+        '/snapshot/api/v1/registration/delegations/addr1',
+      ]);
+      expect(server.received.map((r) => r.url)).toEqual(['/api/v0/fund/']);
+    });
+
+    it.each([
+      ['debug_baseURL', (a: ApiSet) => a.Proposal.index(), (a: ApiSet) => a.Status.index()],
+      ['debug_healthStatus', (a: ApiSet) => a.Status.index(), (a: ApiSet) => a.Stats.index()],
+    ] as const)('%s moves only its own client', async (key, moved, stays) => {
+      LocalStore.set(key, override.origin);
+      const set = api('debug');
+      await moved(set);
+      await stays(set);
+      expect([override.received.length, server.received.length]).toEqual([1, 1]);
+    });
+
+    it('has no effect in a release build', async () => {
+      for (const key of ['debug_baseURL', 'debug_snapshotURL', 'debug_healthStatus'] as const)
+        LocalStore.set(key, override.origin);
+      const set = api('release');
+      await Promise.all([set.Fund.show(), set.Fund.showV1(1), set.Status.index(), set.Proposal.index()]);
+      expect([override.received.length, server.received.length]).toEqual([0, 4]);
+    });
+  });
+});
+
+describe('the connection time limit', () => {
+  let pending: ((response: HttpTransportResponse) => void)[];
+  let transport: HttpTransport;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    pending = [];
+    transport = { send: () => new Promise((resolve) => pending.push(resolve)) };
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const silent = () =>
+    buildApiSet(settingsFor('http://127.0.0.1:9'), { transport, cache: new ResponseCache() });
+  const ok = (body: unknown): HttpTransportResponse => ({
+    status: 200,
+    statusText: 'OK',
+    headers: {},
+    text: JSON.stringify(body),
+  });
+
+  it.each([
+    ['Account.show', (a: ApiSet) => a.Account.show('ab')],
+    ['App.getAppSettings', (a: ApiSet) => a.App.getAppSettings()],
+    ['App.getAppActiveVotePlans', (a: ApiSet) => a.App.getAppActiveVotePlans()],
+    ['Transaction.batch', (a: ApiSet) => a.Transaction.batch(['0b'])],
+  ])('%s fails with a network error at 60 s; an answer at 61 s changes nothing', async (_label, run) => {
+    const outcome = vi.fn();
+    const done = run(silent()).then(
+      (value) => outcome('value', value),
+      (error: unknown) => outcome('error', error),
+    );
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(outcome).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    const [kind, error] = outcome.mock.calls[0] as [string, ApiError];
+    expect([kind, error.name, error.message]).toEqual(['error', 'NETWORK_ERROR', 'Network Error']);
+    await vi.advanceTimersByTimeAsync(1_000);
+    pending.forEach((resolve) => resolve(ok({ late: true })));
+    await vi.runAllTimersAsync();
+    expect(outcome).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Proposal.index', (a: ApiSet) => a.Proposal.index()],
+    ['Fund.show', (a: ApiSet) => a.Fund.show()],
+    ['Stats.index', (a: ApiSet) => a.Stats.index()],
+    ['Account.votes', (a: ApiSet) => a.Account.votes('ab')],
+  ])('%s waits past the limit for its answer', async (_label, run) => {
+    const result = run(silent());
+    await vi.advanceTimersByTimeAsync(120_000);
+    pending.forEach((resolve) => resolve(ok({ answer: 1 })));
+    await expect(result).resolves.toEqual({ answer: 1 });
+  });
+});
