@@ -7,7 +7,6 @@ import {
   loadChallenge,
   loadProposalsByIdx,
   parseProposalExtras,
-  proposalsByIdxBody,
   scoreToPercent,
   toDisplayScore,
   type CatalogueApi,
@@ -86,11 +85,7 @@ describe('scores', () => {
 });
 
 describe('client operations', () => {
-  it('sends the vote list as plans with indexes', async () => {
-    expect(proposalsByIdxBody([{ vote_plan_id: 'vp1', votes: [0, 4] }])).toEqual([
-      { vote_plan_id: 'vp1', indexes: [0, 4] },
-    ]);
-    expect(proposalsByIdxBody([])).toEqual([]);
+  it('keeps only the records of a proposals answer', async () => {
     const api = {
       Proposal: {
         index: vi.fn(),

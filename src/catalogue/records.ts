@@ -4,6 +4,7 @@
  * client operations that load the records.
  */
 import { scoreToPercent } from '../core/helpers';
+import type { ApiSet } from '../backend/apiSet';
 
 export type ChallengeType = 'simple' | 'community-choice' | 'native';
 
@@ -152,22 +153,8 @@ export interface AccountVotePlan {
 
 /** The catalogue operations of the API set these helpers call. */
 export interface CatalogueApi {
-  Proposal: {
-    index(): Promise<unknown>;
-    show(id: number | string): Promise<unknown>;
-    get_proposal_by_idx(votes: AccountVotePlan[]): Promise<unknown>;
-  };
-  Challenge: {
-    list(): Promise<unknown>;
-    show(id: number | string): Promise<unknown>;
-  };
-}
-
-/** The body of the proposals-by-index request: one element per vote plan, same order. */
-export function proposalsByIdxBody(
-  votes: readonly AccountVotePlan[],
-): { vote_plan_id: string; indexes: number[] }[] {
-  return votes.map((plan) => ({ vote_plan_id: plan.vote_plan_id, indexes: plan.votes }));
+  Proposal: Pick<ApiSet['Proposal'], 'index' | 'show' | 'get_proposal_by_idx'>;
+  Challenge: Pick<ApiSet['Challenge'], 'list' | 'show'>;
 }
 
 function listOf<T>(value: unknown): T[] {
