@@ -1,0 +1,6 @@
+/** The wallet's voting power: "Ꝗ 1,234.57" (at most two fraction digits). */
+import { formatVotingPower } from './numberFormat';
+
+export function VotingPower({ value, className }: { value: number | string; className?: string }) {
+  return <span className={className}>{formatVotingPower(value)}</span>;
+}

@@ -1,0 +1,69 @@
+/**
+ * The screen shown by each route entry. Screens off the first path load lazily, so the first
+ * screen's JavaScript stays small. A screen's owner swaps its placeholder for the real module
+ * here, e.g. `Dashboard: lazy(() => import('../../wallet/Dashboard'))`.
+ */
+import { lazy, type ComponentType } from 'react';
+
+export type ScreenName =
+  | 'Onboarding'
+  | 'AuthorizeVotes'
+  | 'CastedVotes'
+  | 'Challenges'
+  | 'ChallengeDetail'
+  | 'ProposalDetail'
+  | 'AdvisorsReviews'
+  | 'Dashboard'
+  | 'MyVotes'
+  | 'NotificationSettings'
+  | 'Notifications'
+  | 'HelpAndSupport'
+  | 'ApiEndpoint'
+  | 'BackupCheck'
+  | 'RegisterConfirm'
+  | 'WalletNotFound'
+  | 'SelectRegister'
+  | 'LinkYoroiWallet'
+  | 'SetCode'
+  | 'CameraPermissions'
+  | 'SetQrCodePin'
+  | 'RolesManagement'
+  | 'VoteConfirmation'
+  | 'VotersGuideTutorial';
+
+function placeholder(titleId: string, header = true): ComponentType {
+  return lazy(() =>
+    import('./PlaceholderScreen').then((m) => ({
+      default: function Placeholder() {
+        return <m.PlaceholderScreen titleId={titleId} header={header} />;
+      },
+    })),
+  );
+}
+
+export const SCREENS: Record<ScreenName, ComponentType> = {
+  Onboarding: placeholder('pages.onBoarding.title', false),
+  AuthorizeVotes: placeholder('pages.MyVotes.authorize.title'),
+  CastedVotes: placeholder('navBar.castedVotes'),
+  Challenges: placeholder('navBar.challenges'),
+  ChallengeDetail: placeholder('pages.challengeDetail.title'),
+  ProposalDetail: placeholder('pages.proposalDetail.title'),
+  AdvisorsReviews: placeholder('pages.AdvisorsReviews.title'),
+  Dashboard: placeholder('navBar.dashboard'),
+  MyVotes: placeholder('navBar.myVotes'),
+  NotificationSettings: placeholder('pages.notificationSettings.title'),
+  Notifications: placeholder('navBar.notification'),
+  HelpAndSupport: placeholder('navBar.support'),
+  ApiEndpoint: placeholder('pages.helpAndSupport.button3Text1'),
+  BackupCheck: placeholder('pages.backupCheck.title'),
+  RegisterConfirm: placeholder('pages.register.confirm.title'),
+  WalletNotFound: placeholder('pages.register.notFound.title'),
+  SelectRegister: placeholder('pages.register.selectRegister.title'),
+  LinkYoroiWallet: placeholder('pages.LinkYoroiWallet.title'),
+  SetCode: placeholder('pages.register.SetCode.title'),
+  CameraPermissions: placeholder('pages.cameraPermissions.title', false),
+  SetQrCodePin: placeholder('pages.register.setQrCodePin.title'),
+  RolesManagement: placeholder('pages.rolesManagement.title'),
+  VoteConfirmation: placeholder('pages.MyVotes.confirmation.title'),
+  VotersGuideTutorial: placeholder('pages.VoterGuide.title', false),
+};

@@ -1,0 +1,50 @@
+/**
+ * The empty-state block: picture, bold intro, second text, optional link to the proposal
+ * discussion site, third text.
+ */
+import type { ReactNode } from 'react';
+import { PICTURES } from '../../assets/pictures';
+import { useShell } from './shellContext';
+import styles from './EmptyState.module.css';
+
+export interface EmptyStateProps {
+  picture?: string;
+  intro?: ReactNode;
+  text?: ReactNode;
+  linkText?: ReactNode;
+  /** Address of the link; the discussion site's start page by default. */
+  linkUrl?: string;
+  text3?: ReactNode;
+  children?: ReactNode;
+  'data-testid'?: string;
+}
+
+export const DISCUSSION_SITE_URL = 'https://quorix.ideascale.example/';
+
+export function EmptyState({
+  picture = PICTURES.emptyState,
+  intro,
+  text,
+  linkText,
+  linkUrl,
+  text3,
+  children,
+  ...rest
+}: EmptyStateProps) {
+  const { openLink } = useShell();
+  const url = linkUrl ?? DISCUSSION_SITE_URL;
+  return (
+    <section className={styles.empty} data-testid={rest['data-testid'] ?? 'empty-state'}>
+      <img src={picture} alt="" className={styles.picture} />
+      {intro ? <p className={styles.intro}>{intro}</p> : null}
+      {text ? <p className={styles.text}>{text}</p> : null}
+      {linkText ? (
+        <button type="button" className={styles.link} onClick={() => openLink(url)}>
+          {linkText}
+        </button>
+      ) : null}
+      {text3 ? <p className={styles.text}>{text3}</p> : null}
+      {children}
+    </section>
+  );
+}

@@ -1,0 +1,120 @@
+/**
+ * The message modal: optional picture, optional title, body, optional button. It has no title
+ * bar and no OK/Cancel pair. Its button closes it and runs the finish action; a tap outside or
+ * the close control closes it (and runs the close action) unless it is blocking.
+ */
+import { useCallback, useState, type ReactNode } from 'react';
+import { Dialog, VisuallyHidden } from 'radix-ui';
+import { X } from 'lucide-react';
+import { Message, useMessages } from '../i18n';
+import { Button, type ButtonTheme } from './Button';
+import styles from './ModalLogin.module.css';
+
+export interface ModalLoginProps {
+  open: boolean;
+  picture?: string;
+  pictureClassName?: string;
+  title?: ReactNode;
+  body: ReactNode;
+  buttonText?: ReactNode;
+  buttonColor?: ButtonTheme;
+  /** A blocking modal closes only with its button. */
+  block?: boolean;
+  onFinish?: () => void;
+  onClose?: () => void;
+  /** Called whenever the modal asks to close, before the finish or close action. */
+  closeModal: () => void;
+  'data-testid'?: string;
+}
+
+export function ModalLogin({
+  open,
+  picture,
+  pictureClassName,
+  title,
+  body,
+  buttonText,
+  buttonColor = 'primary',
+  block = false,
+  onFinish,
+  onClose,
+  closeModal,
+  ...rest
+}: ModalLoginProps) {
+  const text = useMessages();
+  const dismiss = () => {
+    if (block) return;
+    closeModal();
+    onClose?.();
+  };
+  return (
+    <Dialog.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) dismiss();
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Overlay className={styles.overlay} />
+        <Dialog.Content
+          className={styles.content}
+          aria-describedby={undefined}
+          data-testid={rest['data-testid'] ?? 'message-modal'}
+          onEscapeKeyDown={(e) => {
+            if (block) e.preventDefault();
+          }}
+          onPointerDownOutside={(e) => {
+            if (block) e.preventDefault();
+          }}
+          onInteractOutside={(e) => {
+            if (block) e.preventDefault();
+          }}
+        >
+          {!block ? (
+            <Dialog.Close className={styles.close} aria-label={text('globalLayout.form.errors.button')}>
+              <X aria-hidden size={22} />
+            </Dialog.Close>
+          ) : null}
+          {picture ? (
+            <img
+              src={picture}
+              alt=""
+              className={[styles.picture, pictureClassName].filter(Boolean).join(' ')}
+            />
+          ) : null}
+          {title ? (
+            <Dialog.Title className={styles.title}>{title}</Dialog.Title>
+          ) : (
+            <VisuallyHidden.Root asChild>
+              <Dialog.Title>
+                <Message id="molecules.ModalLogin.label" />
+              </Dialog.Title>
+            </VisuallyHidden.Root>
+          )}
+          <div className={styles.body}>{body}</div>
+          {buttonText ? (
+            <Button
+              theme={buttonColor}
+              block
+              data-testid="message-modal-button"
+              onClick={() => {
+                closeModal();
+                onFinish?.();
+              }}
+            >
+              {buttonText}
+            </Button>
+          ) : null}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+/** The modal's open flag with the two operations. */
+export function useModal(initial = false) {
+  const [open, setOpen] = useState(initial);
+  const showModal = useCallback(() => setOpen(true), []);
+  const closeModal = useCallback(() => setOpen(false), []);
+  return { open, showModal, closeModal };
+}
