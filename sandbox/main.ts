@@ -1,0 +1,70 @@
+/**
+ * Starts the sandbox: `npx tsx sandbox/main.ts [--port N] [--seed N] [--phase P]
+ * [--proposals N] [--slot-seconds N] [--static DIR]`. Prints the app's address and the demo
+ * wallets once it serves.
+ */
+import { parseArgs } from 'node:util';
+import { createSandbox, DEFAULT_OPTIONS } from './server';
+import { PHASES, isPhase } from './round';
+
+function fail(message: string): never {
+  process.stderr.write(`sandbox: ${message}\n`);
+  process.exit(2);
+}
+
+function wholeNumber(text: string | undefined, name: string, fallback: number, min: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min) fail(`--${name} must be a whole number of at least ${min}`);
+  return Number(text);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string' },
+      seed: { type: 'string' },
+      phase: { type: 'string' },
+      proposals: { type: 'string' },
+      'slot-seconds': { type: 'string' },
+      static: { type: 'string' },
+      help: { type: 'boolean' },
+    },
+    strict: true,
+  });
+  if (values.help) {
+    process.stdout.write(
+      'Usage: tsx sandbox/main.ts [--port N] [--seed N] [--phase registration|snapshot|voting|tally|ended]\n' +
+        '                           [--proposals N] [--slot-seconds N] [--static DIR]\n',
+    );
+    return;
+  }
+  const phase = values.phase ?? DEFAULT_OPTIONS.phase;
+  if (!isPhase(phase)) fail(`--phase must be one of ${PHASES.join(', ')}`);
+  const port = wholeNumber(values.port ?? process.env.PORT, 'port', 0, 0);
+  if (port > 65535) fail('--port must be at most 65535');
+  const sandbox = await createSandbox({
+    port,
+    seed: wholeNumber(values.seed, 'seed', DEFAULT_OPTIONS.seed, 0),
+    phase,
+    proposals: wholeNumber(values.proposals, 'proposals', DEFAULT_OPTIONS.proposals, 1),
+    slotSeconds: wholeNumber(values['slot-seconds'], 'slot-seconds', DEFAULT_OPTIONS.slotSeconds, 1),
+    staticDir: values.static,
+  });
+  const lines = [
+    `App: ${sandbox.url}/`,
+    `Phase: ${sandbox.state.phase}; control API: ${sandbox.url}/_sandbox/state`,
+    'Demo wallets:',
+  ];
+  for (const w of sandbox.state.wallets()) {
+    lines.push(`  ${w.name} (${w.kind}), PIN ${w.pin}, voting power ${w.votingPower} QEL`);
+    lines.push(`    hash ${w.hash}`);
+  }
+  process.stdout.write(`${lines.join('\n')}\n`);
+  const stop = (): void => {
+    void sandbox.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => fail(error instanceof Error ? error.message : String(error)));
