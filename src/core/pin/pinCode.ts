@@ -1,0 +1,30 @@
+/** The rules of the four-box PIN input, kept apart from the element so they read plainly. */
+export const PIN_NOT_NUMERIC = {
+  name: 'molecules.PinCode.validate_messages.numeric',
+  message: 'You Pin Code is not numeric.',
+} as const;
+
+export class PinCodeError extends Error {
+  constructor() {
+    super(PIN_NOT_NUMERIC.message);
+    this.name = PIN_NOT_NUMERIC.name;
+  }
+}
+
+export const isDigit = (key: string): boolean => /^[0-9]$/.test(key);
+
+/** The boxes' values joined in box order. */
+export function joinPin(values: readonly string[]): string {
+  return values.join('');
+}
+
+/** A box holding something other than a digit, if any. */
+export function hasNonNumericBox(values: readonly string[]): boolean {
+  return values.some((v) => v !== '' && !isDigit(v));
+}
+
+/** Pasted text counts when it is a number; the box shows its first character. */
+export function pastedDigit(text: string): string | null {
+  const trimmed = text.trim();
+  return /^[0-9]+$/.test(trimmed) ? trimmed.charAt(0) : null;
+}
