@@ -9,7 +9,8 @@ import { createRoot } from 'react-dom/client';
 import { BuildSettings, isDeviceEmulation } from './settings';
 import { SPLASH_HIDE_TIMEOUT } from './constants';
 import { stores as appStores, type AppStores } from './stores';
-import { AppProviders } from './AppProviders';
+import { HashRouter, useNavigate } from 'react-router';
+import { AppProviders, useAnalytics, useBackButtonHandler, useOpenLink } from './AppProviders';
 import { appRootTasks, buildAppApiSet, screenTreeTasks, type ScreenTreeTasks } from './appWiring';
 import type { AppRootTasks } from './appRoot';
 import { Message } from './i18n';
@@ -24,7 +25,7 @@ import { createBrowserPushPlugin, createPushService, type PushService } from '..
 /** Shown while the router is not part of the build. */
 export function FirstScreen() {
   return (
-    <main data-testid="first-screen">
+    <main data-testid="app-shell">
       <h1>
         <Message id="pages.InbetweenDashboard.WelcomeCard.title" />
       </h1>
@@ -32,18 +33,40 @@ export function FirstScreen() {
   );
 }
 
-const routerModules = import.meta.glob<{ AppRouter: ComponentType }>('./router/AppRouter.tsx');
+interface RouterProps {
+  trackEvent?: (category: string, action: string, name: string) => void;
+  openLink?: (url: string) => void;
+}
 
-/** The router, loaded apart from the first chunk; the first screen when there is none. */
+const routerModules = import.meta.glob<{ AppRouter: ComponentType<RouterProps> }>('./router/AppRouter.tsx');
+
+/** Installs the hardware back button for the router's history. */
+function BackButton() {
+  const navigate = useNavigate();
+  useBackButtonHandler(() => void navigate(-1));
+  return null;
+}
+
+/**
+ * The innermost layer: the router (loaded apart from the first chunk) with the back-button
+ * handler, analytics and the outside-link opener; the first screen when there is no router.
+ */
 function routerScreen(): ComponentType {
   const load = routerModules['./router/AppRouter.tsx'];
   if (!load) return FirstScreen;
   const Router = lazy(() => load().then((m) => ({ default: m.AppRouter })));
-  return function LazyRouter() {
+  return function RouterLayer() {
+    const analytics = useAnalytics();
+    const openLink = useOpenLink();
     return (
-      <Suspense fallback={null}>
-        <Router />
-      </Suspense>
+      <div data-testid="app-shell">
+        <HashRouter>
+          <BackButton />
+          <Suspense fallback={null}>
+            <Router trackEvent={analytics.pushEvent} openLink={(url) => void openLink(url)} />
+          </Suspense>
+        </HashRouter>
+      </div>
     );
   };
 }

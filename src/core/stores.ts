@@ -6,14 +6,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { BuildSettings } from './settings';
-import {
-  LocalStore,
-  STORAGE_KEYS,
-  readFlag,
-  readInteger,
-  readJsonList,
-  readJsonRecord,
-} from './localStore';
+import { LocalStore, STORAGE_KEYS, readFlag, readInteger, readJsonList, readJsonRecord } from './localStore';
 import type { FundRecord, NotificationEntry, UserRecord, VoteEntry } from './records';
 
 // ---------- onboarding ----------
@@ -50,7 +43,10 @@ export interface UserState {
 export function loadUserRecord(): UserRecord {
   const stored = readJsonRecord(STORAGE_KEYS.user);
   if (!stored) return {};
-  return { ...(stored as UserRecord), show_network_overload_modal: 0 };
+  // The overload dialog never survives a restart; a record without the flag stays as it is.
+  return 'show_network_overload_modal' in stored
+    ? { ...(stored as UserRecord), show_network_overload_modal: 0 }
+    : (stored as UserRecord);
 }
 
 export function createUserStore(): StoreApi<UserState> {
