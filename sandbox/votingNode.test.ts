@@ -1,0 +1,281 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildVoteFragment, bytesToHex, hexToBytes } from '../plugins/wallet/node';
+import { createSandbox, type Sandbox } from './server';
+import { ALREADY_VOTED_INDEXES } from './state';
+import { PluginVoter, getJson, postJson, type ProposalChainFields } from './testWallet';
+import { REJECTION_REASONS, type FragmentLogEntry } from './votingNode';
+
+const START = Date.UTC(2026, 5, 1, 12, 0, 0);
+
+interface BatchAnswer {
+  accepted: string[];
+  rejected: Array<{ id: string; reason: string }>;
+}
+
+let sandbox: Sandbox;
+
+beforeEach(async () => {
+  sandbox = await createSandbox({ seed: 7, proposals: 600, manualClockAt: START, slotTimer: false });
+});
+
+afterEach(async () => {
+  await sandbox.close();
+});
+
+function wallet(kind: string) {
+  const w = sandbox.state.round.wallets.find((x) => x.kind === kind);
+  if (!w) throw new Error(`no ${kind} wallet`);
+  return w;
+}
+
+async function proposal(internalId: number): Promise<ProposalChainFields & { internal_id: number }> {
+  const { body } = await getJson<ProposalChainFields & { internal_id: number }>(
+    `${sandbox.url}/api/v0/proposals/${internalId}`,
+  );
+  return body;
+}
+
+async function post(fragments: unknown[], failFast = true) {
+  return postJson<BatchAnswer>(`${sandbox.url}/api/v1/fragments`, { fail_fast: failFast, fragments });
+}
+
+async function advance(slots: number) {
+  await postJson(`${sandbox.url}/_sandbox/advance`, { slots });
+}
+
+function lifetimeMs(slots: number) {
+  return sandbox.state.now() + slots * sandbox.state.round.slotSeconds * 1000;
+}
+
+describe('a vote built by the wallet plug-in', () => {
+  it.each([
+    ['public', 1],
+    ['private', 300],
+  ])('enters a block and shows in the account history (%s plan)', async (payload, internalId) => {
+    const active = wallet('active');
+    const voter = await new PluginVoter(sandbox.url).open(active.hash, active.pin);
+    const target = await proposal(internalId);
+    expect(target.chain_voteplan_payload).toBe(payload);
+    const fragment = await voter.vote(target, 0, lifetimeMs(30));
+
+    const answer = await post([fragment]);
+    expect(answer.status).toBe(200);
+    expect(answer.body.rejected).toEqual([]);
+    expect(answer.body.accepted).toHaveLength(1);
+    const id = answer.body.accepted[0];
+
+    // In the pool: not yet in the history, and the account counter does not move.
+    const before = await getJson(`${sandbox.url}/api/v1/votes/plan/account-votes/${voter.accountId}`);
+    expect(before.body).toEqual([]);
+
+    await advance(1);
+    const history = await getJson<Array<{ vote_plan_id: string; votes: number[] }>>(
+      `${sandbox.url}/api/v1/votes/plan/account-votes/${voter.accountId}`,
+    );
+    expect(history.body).toEqual([
+      { vote_plan_id: target.chain_voteplan_id, votes: [target.chain_proposal_index] },
+    ]);
+    const account = await getJson<{ counter: number }>(`${sandbox.url}/api/v0/account/${voter.accountId}`);
+    expect(account.body.counter).toBe(1);
+    const log = await getJson<FragmentLogEntry[]>(`${sandbox.url}/_sandbox/fragments`);
+    const entry = log.body.find((e) => e.id === id);
+    expect(entry).toMatchObject({ status: 'in_block', choice: 0 });
+
+    // The history resolves back to the proposal through the by-index lookup.
+    const found = await postJson<Array<{ internal_id: number }>>(
+      `${sandbox.url}/api/v0/proposals`,
+      history.body.map((h) => ({ vote_plan_id: h.vote_plan_id, indexes: h.votes })),
+    );
+    expect(found.body.map((p) => p.internal_id)).toEqual([internalId]);
+  });
+
+  it('takes several votes of one account in counter order within one batch', async () => {
+    const active = wallet('active');
+    const voter = await new PluginVoter(sandbox.url).open(active.hash, active.pin);
+    const fragments = [];
+    for (const id of [1, 2, 3]) fragments.push(await voter.vote(await proposal(id), 1, lifetimeMs(30)));
+    const answer = await post(fragments);
+    expect(answer.status).toBe(200);
+    expect(answer.body.accepted).toHaveLength(3);
+    // A second batch continues from the counter that counts the pool.
+    const more = await post([await voter.vote(await proposal(4), 0, lifetimeMs(30))]);
+    expect(more.body.accepted).toHaveLength(1);
+    await advance(1);
+    const account = await getJson<{ counter: number }>(`${sandbox.url}/api/v0/account/${voter.accountId}`);
+    expect(account.body.counter).toBe(4);
+  });
+});
+
+describe('refused fragments', () => {
+  async function freshVote(internalId = 10) {
+    const active = wallet('active');
+    const voter = await new PluginVoter(sandbox.url).open(active.hash, active.pin);
+    return { voter, target: await proposal(internalId) };
+  }
+
+  it('refuses a replayed fragment', async () => {
+    const { voter, target } = await freshVote();
+    const fragment = await voter.vote(target, 0, lifetimeMs(30));
+    expect((await post([fragment])).status).toBe(200);
+    const again = await post([fragment]);
+    expect(again.status).toBe(400);
+    expect(again.body.rejected[0]?.reason).toBe(REJECTION_REASONS.ALREADY_RECEIVED);
+    // Still refused once it is in a block.
+    await advance(1);
+    expect((await post([fragment])).body.rejected[0]?.reason).toBe(REJECTION_REASONS.ALREADY_RECEIVED);
+  });
+
+  it('refuses a second vote on the same proposal, in the pool or in a block', async () => {
+    const { voter, target } = await freshVote();
+    expect((await post([await voter.vote(target, 0, lifetimeMs(30))])).status).toBe(200);
+    const second = await post([await voter.vote(target, 1, lifetimeMs(31))]);
+    expect(second.body.rejected[0]?.reason).toBe(REJECTION_REASONS.ALREADY_VOTED);
+
+    const voted = wallet('already-voted');
+    const seeded = await new PluginVoter(sandbox.url).open(voted.hash, voted.pin);
+    const index = ALREADY_VOTED_INDEXES[0] as number;
+    const onChain = await post([await seeded.vote(await proposal(index + 1), 0, lifetimeMs(30))]);
+    expect(onChain.body.rejected[0]?.reason).toBe(REJECTION_REASONS.ALREADY_VOTED);
+  });
+
+  it('refuses a fragment whose counter runs ahead of the account', async () => {
+    const { voter, target } = await freshVote();
+    await voter.loadAccount(1);
+    const answer = await post([await voter.vote(target, 0, lifetimeMs(30))]);
+    expect(answer.status).toBe(400);
+    expect(answer.body.rejected[0]?.reason).toBe(REJECTION_REASONS.COUNTER_MISMATCH);
+  });
+
+  it('refuses expired fragments and those valid beyond the chain maximum', async () => {
+    const { voter, target } = await freshVote();
+    const past = await post([await voter.vote(target, 0, sandbox.state.now() - 60_000)]);
+    expect(past.body.rejected[0]?.reason).toBe(REJECTION_REASONS.EXPIRED);
+    const { slotsPerEpoch, slotSeconds, txMaxExpiryEpochs } = sandbox.state.round;
+    const far = sandbox.state.now() + (txMaxExpiryEpochs + 1) * slotsPerEpoch * slotSeconds * 1000;
+    const tooFar = await post([await voter.vote(target, 0, far)]);
+    expect(tooFar.body.rejected[0]?.reason).toBe(REJECTION_REASONS.TOO_FAR);
+  });
+
+  it.each([
+    ['re-signed with another key', 'resigned', 'invalid signature'],
+    ['altered after signing', 'altered', 'invalid signature'],
+    ['signed for another chain', 'otherChain', 'invalid signature'],
+    ['for an unknown vote plan', 'wrongPlan', REJECTION_REASONS.UNKNOWN_PLAN],
+    ['for an index beyond the plan', 'wrongIndex', REJECTION_REASONS.UNKNOWN_PROPOSAL],
+    ['public on a private plan', 'wrongPrivacy', REJECTION_REASONS.WRONG_PAYLOAD],
+    ['with a choice that is no option', 'badChoice', REJECTION_REASONS.BAD_CHOICE],
+    ['from an unknown account', 'unknownAccount', REJECTION_REASONS.UNKNOWN_ACCOUNT],
+  ])('refuses a fragment %s', async (_label, variant, reason) => {
+    const round = sandbox.state.round;
+    const active = wallet('active');
+    const publicPlan = round.plans[0]!;
+    const privatePlan = round.plans[1]!;
+    const now = sandbox.state.node.slotAt(sandbox.state.now()) + 30;
+    const validUntil = sandbox.state.node.blockDate(now);
+    const base = {
+      seed: active.seed,
+      block0Hash: round.block0Hash,
+      votePlanId: publicPlan.id,
+      proposalIndex: 3,
+      choice: 0,
+      validUntil,
+      spendingCounter: 0,
+    };
+    let bytes: Uint8Array;
+    switch (variant) {
+      case 'resigned': {
+        const other = buildVoteFragment({ ...base, seed: new Uint8Array(32).fill(9) });
+        bytes = other.slice();
+        const pk = hexToBytes(active.accountId)!;
+        bytes.set(pk, bytes.length - 64 - 4 - 32);
+        break;
+      }
+      case 'altered':
+        bytes = buildVoteFragment(base);
+        bytes[35] = 1;
+        break;
+      case 'otherChain':
+        bytes = buildVoteFragment({ ...base, block0Hash: 'ab'.repeat(32) });
+        break;
+      case 'wrongPlan':
+        bytes = buildVoteFragment({ ...base, votePlanId: 'cd'.repeat(32) });
+        break;
+      case 'wrongIndex':
+        bytes = buildVoteFragment({ ...base, proposalIndex: 255 });
+        break;
+      case 'wrongPrivacy':
+        bytes = buildVoteFragment({ ...base, votePlanId: privatePlan.id });
+        break;
+      case 'badChoice':
+        bytes = buildVoteFragment({ ...base, choice: 2 });
+        break;
+      default:
+        bytes = buildVoteFragment({ ...base, seed: new Uint8Array(32).fill(5) });
+    }
+    const answer = await post([bytesToHex(bytes)]);
+    expect(answer.status).toBe(400);
+    expect(answer.body.accepted).toEqual([]);
+    expect(answer.body.rejected[0]?.reason).toBe(reason);
+  });
+
+  it('with fail_fast stops at the first refusal; without it checks every fragment', async () => {
+    const { voter } = await freshVote();
+    const good1 = await voter.vote(await proposal(20), 0, lifetimeMs(30));
+    const good2 = await voter.vote(await proposal(21), 0, lifetimeMs(30));
+    const fast = await post(['00ff', good1, good2]);
+    expect(fast.status).toBe(400);
+    expect(fast.body.accepted).toEqual([]);
+    expect(fast.body.rejected.map((r) => r.reason)).toEqual([
+      'malformed fragment: too short',
+      REJECTION_REASONS.SKIPPED,
+      REJECTION_REASONS.SKIPPED,
+    ]);
+    const slow = await post(['00ff', good1, good2], false);
+    expect(slow.status).toBe(400);
+    expect(slow.body.accepted).toHaveLength(2);
+    expect(slow.body.rejected).toHaveLength(1);
+  });
+
+  it('refuses votes outside the voting window', async () => {
+    const { voter, target } = await freshVote();
+    await postJson(`${sandbox.url}/_sandbox/phase`, { phase: 'tally' });
+    const answer = await post([await voter.vote(target, 0, lifetimeMs(30))]);
+    expect(answer.body.rejected[0]?.reason).toBe(REJECTION_REASONS.PLAN_CLOSED);
+  });
+});
+
+describe('congestion', () => {
+  it('lets fragments expire in the pool when blocks are full', async () => {
+    await postJson(`${sandbox.url}/_sandbox/node`, { blockCapacity: 4, backgroundLoad: 0.75 });
+    const active = wallet('active');
+    const voter = await new PluginVoter(sandbox.url).open(active.hash, active.pin);
+    const fragments = [];
+    for (let id = 30; id < 36; id++) fragments.push(await voter.vote(await proposal(id), 0, lifetimeMs(2)));
+    const answer = await post(fragments);
+    expect(answer.body.accepted).toHaveLength(6);
+
+    await advance(5);
+    const log = await getJson<FragmentLogEntry[]>(`${sandbox.url}/_sandbox/fragments`);
+    const statuses = log.body.filter((e) => answer.body.accepted.includes(e.id)).map((e) => e.status);
+    // One slot of room per block, three blocks before the lifetime ends.
+    expect(statuses.filter((s) => s === 'in_block')).toHaveLength(3);
+    expect(statuses.filter((s) => s === 'expired')).toHaveLength(3);
+    const pool = await getJson<string[]>(`${sandbox.url}/_sandbox/pool`);
+    expect(pool.body).toEqual([]);
+    const history = await getJson<Array<{ votes: number[] }>>(
+      `${sandbox.url}/api/v1/votes/plan/account-votes/${voter.accountId}`,
+    );
+    expect(history.body[0]?.votes).toHaveLength(3);
+
+    const stats = await getJson<{ blockContentSizeAvg: number }>(`${sandbox.url}/api/v0/node/stats`);
+    expect(stats.body.blockContentSizeAvg).toBeGreaterThanOrEqual(0.75);
+  });
+
+  it('reports the background load as the average block fill when idle', async () => {
+    await postJson(`${sandbox.url}/_sandbox/node`, { blockCapacity: 20, backgroundLoad: 0.9 });
+    await advance(12);
+    const stats = await getJson<{ blockContentSizeAvg: number }>(`${sandbox.url}/api/v0/node/stats`);
+    expect(stats.body.blockContentSizeAvg).toBe(0.9);
+  });
+});
