@@ -1,7 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
 
-const port = Number(process.env.E2E_PORT ?? 4780 + Math.floor(Math.random() * 200));
-const chromium = process.env.CHROMIUM_PATH;
+// Chosen once: the workers read the same port through the environment they inherit.
+process.env.E2E_PORT ??= String(4780 + Math.floor(Math.random() * 200));
+const port = Number(process.env.E2E_PORT);
+// The machine's Chromium; a browser is never downloaded.
+const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: './e2e',

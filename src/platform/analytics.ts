@@ -4,13 +4,6 @@ import type { AnalyticsTransport } from './types';
 export const browserAnalyticsTransport = {
   send(url: string) {
     try {
-      if (
-        typeof navigator !== 'undefined' &&
-        typeof navigator.sendBeacon === 'function' &&
-        navigator.sendBeacon(url)
-      ) {
-        return;
-      }
       void fetch(url, { method: 'GET', mode: 'no-cors', keepalive: true, credentials: 'omit' }).catch(
         () => undefined,
       );

@@ -1,0 +1,30 @@
+import { expect, test } from '@playwright/test';
+import { AppPage } from './pages/AppPage';
+
+test('a person opening the app sees its first screen without errors', async ({ page }) => {
+  const app = new AppPage(page);
+  await app.open();
+  await expect(page).toHaveTitle('Quorix Voting');
+  expect(app.problems).toEqual([]);
+});
+
+test('the app starts fresh storage on first open', async ({ page }) => {
+  const app = new AppPage(page);
+  await app.open();
+  const stored = await page.evaluate(() =>
+    Object.fromEntries(
+      ['user', 'votes', 'notifications', 'onBoarding', 'navigationLock', 'batchSize'].map((k) => [
+        k,
+        window.localStorage.getItem(k),
+      ]),
+    ),
+  );
+  expect(stored).toEqual({
+    user: '{}',
+    votes: '[]',
+    notifications: '[]',
+    onBoarding: '0',
+    navigationLock: 'false',
+    batchSize: '5',
+  });
+});
