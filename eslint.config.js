@@ -40,6 +40,11 @@ export default tseslint.config(
     },
   },
   {
+    // Command-line scripts talk to the person running them.
+    files: ['scripts/**'],
+    rules: { 'no-console': 'off' },
+  },
+  {
     files: ['src/**/*.tsx'],
     plugins: { react, 'react-hooks': reactHooks },
     settings: { react: { version: '19' } },
