@@ -3,9 +3,13 @@
  * [--proposals N] [--slot-seconds N] [--static DIR]`. Prints the app's address and the demo
  * wallets once it serves.
  */
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createSandbox, DEFAULT_OPTIONS } from './server';
 import { PHASES, isPhase } from './round';
+
+const MAX_PROPOSALS = 20_000;
 
 function fail(message: string): never {
   process.stderr.write(`sandbox: ${message}\n`);
@@ -42,11 +46,16 @@ async function main(): Promise<void> {
   if (!isPhase(phase)) fail(`--phase must be one of ${PHASES.join(', ')}`);
   const port = wholeNumber(values.port ?? process.env.PORT, 'port', 0, 0);
   if (port > 65535) fail('--port must be at most 65535');
+  if (values.static !== undefined && !existsSync(path.join(values.static, 'index.html')))
+    process.stderr.write(`sandbox: ${values.static}/index.html not found; serving the services only\n`);
   const sandbox = await createSandbox({
     port,
     seed: wholeNumber(values.seed, 'seed', DEFAULT_OPTIONS.seed, 0),
     phase,
-    proposals: wholeNumber(values.proposals, 'proposals', DEFAULT_OPTIONS.proposals, 1),
+    proposals: Math.min(
+      MAX_PROPOSALS,
+      wholeNumber(values.proposals, 'proposals', DEFAULT_OPTIONS.proposals, 1),
+    ),
     slotSeconds: wholeNumber(values['slot-seconds'], 'slot-seconds', DEFAULT_OPTIONS.slotSeconds, 1),
     staticDir: values.static,
   });
@@ -59,6 +68,7 @@ async function main(): Promise<void> {
     lines.push(`  ${w.name} (${w.kind}), PIN ${w.pin}, voting power ${w.votingPower} QEL`);
     lines.push(`    hash ${w.hash}`);
   }
+  lines.push(`QR codes: ${sandbox.url}/_sandbox/wallets.html`);
   process.stdout.write(`${lines.join('\n')}\n`);
   const stop = (): void => {
     void sandbox.close().then(() => process.exit(0));

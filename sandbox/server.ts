@@ -100,6 +100,39 @@ function notFound(reply: FastifyReply, what: string): FastifyReply {
   return reply.code(404).send({ error: 'not found', message: `${what} not found` });
 }
 
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c] ?? c);
+}
+
+/** A page with every demo wallet's QR code, hash and PIN, for connecting a phone by hand. */
+function walletsPage(state: SandboxState): string {
+  const cards = state
+    .wallets()
+    .map(
+      (w) =>
+        `<section><h2>${escapeHtml(w.name)} <small>(${escapeHtml(w.kind)})</small></h2>` +
+        `<img alt="voting QR code of ${escapeHtml(w.name)}" width="240" height="240" src="${escapeHtml(w.qr)}">` +
+        `<p>PIN <b>${escapeHtml(w.pin)}</b> &middot; voting power ${w.votingPower} QEL</p>` +
+        `<p><code>${escapeHtml(w.hash)}</code></p></section>`,
+    )
+    .join('\n');
+  return (
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Quorix sandbox wallets</title>' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<style>body{font-family:sans-serif;margin:1rem}section{border-bottom:1px solid #ccc;padding:1rem 0}' +
+    'code{word-break:break-all;font-size:.8rem}</style></head><body>' +
+    `<h1>Quorix sandbox &middot; phase ${escapeHtml(state.phase)}</h1>${cards}</body></html>`
+  );
+}
+
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const state = new SandboxState({
     seed: options.seed ?? DEFAULT_OPTIONS.seed,
@@ -287,6 +320,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     faults: state.faults.list(),
   }));
   app.get('/_sandbox/wallets', async () => state.wallets());
+  app.get('/_sandbox/wallets.html', async (_request, reply) =>
+    reply.type('text/html').send(walletsPage(state)),
+  );
   app.post('/_sandbox/phase', async (request) => {
     const body = jsonBody(request);
     if (!isPhase(body.phase)) throw new BadRequest(`phase must be one of ${PHASES.join(', ')}`);
@@ -381,9 +417,11 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   // ---- the built app ----
   const staticRoot = options.staticDir ? path.resolve(options.staticDir) : null;
   const hasApp = staticRoot !== null && existsSync(path.join(staticRoot, 'index.html'));
-  if (staticRoot) {
-    if (!existsSync(staticRoot)) throw new Error(`static directory ${staticRoot} does not exist`);
+  if (hasApp && staticRoot) {
     await app.register(fastifyStatic, { root: staticRoot, index: 'index.html' });
+  } else {
+    // Without a built app the root shows the demo wallets, so a phone can still scan one.
+    app.get('/', async (_request, reply) => reply.type('text/html').send(walletsPage(state)));
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '/';
