@@ -111,7 +111,13 @@ describe('changes are written through', () => {
   it('merges a user change field by field and clears on null', () => {
     const s = startWith({ user: JSON.stringify({ pin: 'p', qrCode: 'q', state: 'ACTIVE' }) });
     s.user.getState().setUser({ notifications: 1 });
-    expect(s.user.getState().user).toEqual({ pin: 'p', qrCode: 'q', state: 'ACTIVE', notifications: 1 });
+    expect(s.user.getState().user).toEqual({
+      pin: 'p',
+      qrCode: 'q',
+      state: 'ACTIVE',
+      notifications: 1,
+      show_network_overload_modal: 0,
+    });
     expect(JSON.parse(storage.dump().user ?? '')).toEqual(s.user.getState().user);
     s.user.getState().setUser(null);
     expect(s.user.getState().user).toEqual({});

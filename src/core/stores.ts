@@ -43,10 +43,10 @@ export interface UserState {
 export function loadUserRecord(): UserRecord {
   const stored = readJsonRecord(STORAGE_KEYS.user);
   if (!stored) return {};
-  // The overload dialog never survives a restart; a record without the flag stays as it is.
-  return 'show_network_overload_modal' in stored
-    ? { ...(stored as UserRecord), show_network_overload_modal: 0 }
-    : (stored as UserRecord);
+  // The overload dialog never survives a restart. An empty record (no wallet) stays empty, so
+  // that it keeps reading as no record at all.
+  if (Object.keys(stored).length === 0) return {};
+  return { ...(stored as UserRecord), show_network_overload_modal: 0 };
 }
 
 export function createUserStore(): StoreApi<UserState> {
