@@ -79,7 +79,10 @@ export const OutsidePages = Object.freeze({
   SUPPORT_REQUEST: read('SUPPORT_REQUEST', 'https://help.quorix.example/requests/new'),
   PRIVACY_POLICY_REQUEST: read('PRIVACY_POLICY_REQUEST', 'https://quorix.example/privacy'),
   SUPPORT_NORV_REQUEST: read('SUPPORT_NORV_REQUEST', 'https://help.quorix.example/'),
-  APP_PLAY_STORE_LINK: read('APP_PLAY_STORE_LINK', 'https://play.google.com/store/apps/details?id=example.quorix.voting'),
+  APP_PLAY_STORE_LINK: read(
+    'APP_PLAY_STORE_LINK',
+    'https://play.google.com/store/apps/details?id=example.quorix.voting',
+  ),
   APP_APP_STORE_LINK: read('APP_APP_STORE_LINK', 'https://apps.apple.com/app/quorix-voting/id0000000000'),
   APP_PLAY_STORE_LINK_DEBUG: read(
     'APP_PLAY_STORE_LINK_DEBUG',
@@ -104,6 +107,8 @@ export function isDebugBuild(settings: Pick<BuildSettingsRecord, 'buildType'> = 
 }
 
 /** Test builds that drive the device path in a plain browser. */
-export function isDeviceEmulation(settings: Pick<BuildSettingsRecord, 'deviceEmulation'> = BuildSettings): boolean {
+export function isDeviceEmulation(
+  settings: Pick<BuildSettingsRecord, 'deviceEmulation'> = BuildSettings,
+): boolean {
   return settings.deviceEmulation === 'true';
 }
