@@ -255,7 +255,8 @@ describe('congestion', () => {
     const answer = await post(fragments);
     expect(answer.body.accepted).toHaveLength(6);
 
-    await advance(5);
+    // Exactly the three blocks of the fragments' lifetime.
+    await advance(3);
     const log = await getJson<FragmentLogEntry[]>(`${sandbox.url}/_sandbox/fragments`);
     const statuses = log.body.filter((e) => answer.body.accepted.includes(e.id)).map((e) => e.status);
     // One slot of room per block, three blocks before the lifetime ends.
