@@ -7,11 +7,19 @@ import { NETWORK_STATES } from './constants';
 import { waitingAppRootTasks, type AppRootContext, type AppRootTasks } from './appRoot';
 import type { AppStores } from './stores';
 import type { Platform, Unsubscribe } from '../platform/types';
+import { buildApiSet, type ApiSet } from '../backend/apiSet';
+import { loadFund } from '../wallet/fund';
+import { createAccountSyncRootTasks } from '../wallet/accountSync';
 
 /** The app root's tasks (recovery and casted-votes sync: wallet/accountSync; tracking:
  * voting/voteTracking; permission sync and push storage: notifications/). */
+const accountTasks = createAccountSyncRootTasks();
+
 export const appRootTasks: AppRootTasks = {
   ...waitingAppRootTasks,
+  recoveryCheck: accountTasks.recoveryCheck,
+  syncCastedVotes: accountTasks.syncCastedVotes,
+  unlockWallet: accountTasks.unlockWallet,
 };
 
 export interface LayerContext {
@@ -47,15 +55,23 @@ export function followConnection(ctx: LayerContext): Unsubscribe {
   };
 }
 
+/** Loads the fund now and again on every return to the foreground. */
+export function startFundLoading(ctx: LayerContext): Unsubscribe {
+  const api = ctx.api as ApiSet;
+  const load = () => void loadFund(api, ctx.stores);
+  load();
+  return ctx.platform.events.onResume(load);
+}
+
 export const screenTreeTasks: ScreenTreeTasks = {
   startNetworkStatus: followConnection,
-  startFundStore: () => undefined,
+  startFundStore: startFundLoading,
   startAppSettingsStore: () => undefined,
 };
 
-/** The API set (backend/); until it lands the screens get an empty set. */
-export function buildAppApiSet(): unknown {
-  return {};
+/** The API set the screens and tasks share; every set shares the one response cache. */
+export function buildAppApiSet(): ApiSet {
+  return buildApiSet();
 }
 
 export type { AppRootContext };
