@@ -280,3 +280,32 @@ describe('congestion', () => {
     expect(stats.body.blockContentSizeAvg).toBe(0.9);
   });
 });
+
+describe('on the real clock', () => {
+  it('lets a vote expiring on the device clock enter a block within a slot or two', async () => {
+    const live = await createSandbox({ seed: 7, proposals: 20, slotSeconds: 1 });
+    try {
+      const active = live.state.round.wallets.find((w) => w.kind === 'active')!;
+      const voter = await new PluginVoter(live.url).open(active.hash, active.pin);
+      const target = (await getJson<ProposalChainFields>(`${live.url}/api/v0/proposals/2`)).body;
+      const fragment = await voter.vote(target, 0, Date.now() + 30_000);
+      const answer = await postJson<BatchAnswer>(`${live.url}/api/v1/fragments`, {
+        fail_fast: true,
+        fragments: [fragment],
+      });
+      expect(answer.status).toBe(200);
+      let votes: unknown[] = [];
+      const until = Date.now() + 5_000;
+      while (votes.length === 0 && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        votes = (await getJson<unknown[]>(`${live.url}/api/v1/votes/plan/account-votes/${voter.accountId}`))
+          .body;
+      }
+      expect(votes).toEqual([
+        { vote_plan_id: target.chain_voteplan_id, votes: [target.chain_proposal_index] },
+      ]);
+    } finally {
+      await live.close();
+    }
+  });
+});
