@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildVoteFragment, bytesToHex, hexToBytes } from '../plugins/wallet/node';
+import { createRandom } from './random';
 import { createSandbox, type Sandbox } from './server';
 import { ALREADY_VOTED_INDEXES } from './state';
 import { PluginVoter, getJson, postJson, type ProposalChainFields } from './testWallet';
@@ -242,6 +243,41 @@ describe('refused fragments', () => {
     await postJson(`${sandbox.url}/_sandbox/phase`, { phase: 'tally' });
     const answer = await post([await voter.vote(target, 0, lifetimeMs(30))]);
     expect(answer.body.rejected[0]?.reason).toBe(REJECTION_REASONS.PLAN_CLOSED);
+  });
+});
+
+describe('garbage fragments', () => {
+  it('refuses every corrupted or truncated fragment with a reason and keeps serving', async () => {
+    const round = sandbox.state.round;
+    const active = wallet('active');
+    const validUntil = sandbox.state.node.blockDate(sandbox.state.node.slotAt(sandbox.state.now()) + 30);
+    const privatePlan = round.plans[1]!;
+    const good = buildVoteFragment({
+      seed: active.seed,
+      block0Hash: round.block0Hash,
+      votePlanId: privatePlan.id,
+      proposalIndex: 1,
+      choice: 1,
+      options: 2,
+      encryptionKey: privatePlan.committee!.publicKeyHex,
+      validUntil,
+      spendingCounter: 0,
+    });
+    const rng = createRandom(99, 'fuzz');
+    const spoilt: string[] = [];
+    for (let i = 0; i < 60; i++) {
+      const copy = good.slice();
+      const at = rng.int(0, copy.length - 1);
+      copy[at] = (copy[at]! + rng.int(1, 255)) & 0xff;
+      spoilt.push(bytesToHex(rng.chance(0.3) ? copy.slice(0, rng.int(1, copy.length - 1)) : copy));
+    }
+    const answer = await post(spoilt, false);
+    expect(answer.status).toBe(400);
+    expect(answer.body.accepted).toEqual([]);
+    expect(answer.body.rejected).toHaveLength(spoilt.length);
+    for (const r of answer.body.rejected) expect(r.reason.length).toBeGreaterThan(0);
+    // The intact fragment still goes through afterwards.
+    expect((await post([bytesToHex(good)])).status).toBe(200);
   });
 });
 
