@@ -1,0 +1,257 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { VOTES_STATES } from '../core/constants';
+import type { VoteEntry } from '../core/records';
+import type { AppStores } from '../core/stores';
+import { authorizeVotes, type AuthorizeDeps } from './voteBatch';
+import {
+  checkPendingVotes,
+  lastVotingHistoryConfirmation,
+  VOTES_PROBLEM_NOTICE,
+  VOTES_SUBMITTED_NOTICE,
+  type TrackingApi,
+  type TrackingDeps,
+} from './voteTracking';
+import {
+  freshStores,
+  recordingReports,
+  selectionOf,
+  startVotingSandbox,
+  type VotingSandbox,
+} from './testVotingSandbox';
+
+const snapshot = (id: number) => ({
+  internal_id: id,
+  author: '',
+  name: `P${id}`,
+  amount: 1,
+  challenge_id: 1,
+});
+const pending = (id: number, expirationDate: string, fragmentId = `f${id}`): VoteEntry => ({
+  vote: 1,
+  state: VOTES_STATES.PENDING,
+  proposal: snapshot(id),
+  fragmentId,
+  expirationDate,
+});
+
+describe('lastVotingHistoryConfirmation', () => {
+  it('settles each expired entry by its chain index in any plan, in entry order', () => {
+    const expired = [pending(1, ''), pending(2, ''), pending(3, '')];
+    const proposals = [
+      { internal_id: 1, chain_proposal_index: 10 },
+      { internal_id: 2, chain_proposal_index: 11 },
+    ];
+    const history = [{ vote_plan_id: 'some-other-plan', votes: [10] }];
+    expect(lastVotingHistoryConfirmation(expired, proposals, history)).toEqual([
+      { proposal_id: 1, state: 'CASTED' },
+      { proposal_id: 2, state: 'REJECTED' },
+      { proposal_id: 3, state: 'REJECTED' },
+    ]);
+    expect(lastVotingHistoryConfirmation(expired.slice(0, 1), 'bad', null)).toEqual([
+      { proposal_id: 1, state: 'REJECTED' },
+    ]);
+  });
+});
+
+describe('a chain of passes', () => {
+  const start = Date.parse('2024-05-01T10:00:00Z');
+  let stores: AppStores;
+  let calls: string[];
+  let notices: string[];
+  let fail: boolean;
+
+  const api: TrackingApi = {
+    Account: {
+      votes: (id) => {
+        calls.push(`votes ${id}`);
+        return fail
+          ? Promise.reject(new Error('offline'))
+          : Promise.resolve([{ vote_plan_id: 'p', votes: [10, 12] }]);
+      },
+    },
+    Proposal: {
+      get_proposal_by_idx: (history) => {
+        calls.push(`proposals ${JSON.stringify(history)}`);
+        return Promise.resolve([
+          { internal_id: 1, chain_proposal_index: 10 },
+          { internal_id: 2, chain_proposal_index: 12 },
+          { internal_id: 3, chain_proposal_index: 11 },
+        ]);
+      },
+    },
+  };
+
+  function setUp(votes: VoteEntry[], android = true): TrackingDeps {
+    vi.useFakeTimers({ now: start });
+    stores = freshStores(votes, { accountId: 'acc' });
+    calls = [];
+    notices = [];
+    fail = false;
+    return {
+      api,
+      voteSelection: stores.voteSelection,
+      user: stores.user,
+      isAndroid: () => android,
+      sendLocalNotification: async (text) => {
+        notices.push(text);
+      },
+    };
+  }
+  afterEach(() => vi.useRealTimers());
+  const states = () => stores.voteSelection.getState().votes.map((e) => e.state);
+  const inTenMinutes = '2024-05-01T10:10:00Z';
+
+  it('asks nothing until the expiry, then settles all at once and posts one notice 15 s later', async () => {
+    const deps = setUp([1, 2, 3].map((id) => pending(id, inTenMinutes)));
+    await checkPendingVotes(deps);
+    await vi.advanceTimersByTimeAsync(9 * 60_000 + 59_000);
+    expect(calls).toEqual([]);
+    expect(states()).toEqual(['PENDING', 'PENDING', 'PENDING']);
+
+    // The expiry itself does not count; the pass after it (at 10:30) asks the node once.
+    await vi.advanceTimersByTimeAsync(31_000);
+    expect(calls).toEqual(['votes acc', 'proposals [{"vote_plan_id":"p","votes":[10,12]}]']);
+    expect(states()).toEqual(['CASTED', 'CASTED', 'REJECTED']);
+
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(notices).toEqual([VOTES_PROBLEM_NOTICE]);
+    // The next pass finds nothing PENDING and the chain ends: no more requests, no more notices.
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(calls).toHaveLength(2);
+    expect(notices).toHaveLength(1);
+  });
+
+  it.each([
+    ['no rejection anywhere', [], VOTES_SUBMITTED_NOTICE],
+    [
+      'a rejection from an earlier submission',
+      [{ vote: 1, state: VOTES_STATES.REJECTED, proposal: snapshot(9) }],
+      VOTES_PROBLEM_NOTICE,
+    ],
+  ])('with %s the notice says so', async (_c, others, text) => {
+    const deps = setUp([pending(1, inTenMinutes), pending(2, inTenMinutes), ...others]);
+    vi.setSystemTime(Date.parse(inTenMinutes) + 1000);
+    await checkPendingVotes(deps);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(notices).toEqual([text]);
+  });
+
+  it('posts nothing on iOS and settles the same', async () => {
+    const deps = setUp([pending(1, inTenMinutes)], false);
+    vi.setSystemTime(Date.parse(inTenMinutes) + 1000);
+    await checkPendingVotes(deps);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(states()).toEqual(['CASTED']);
+    expect(notices).toEqual([]);
+  });
+
+  it('offline at the pass that finds an expired vote: the chain ends and the vote stays PENDING', async () => {
+    const deps = setUp([pending(1, inTenMinutes)]);
+    vi.setSystemTime(Date.parse(inTenMinutes) + 1000);
+    fail = true;
+    expect(await checkPendingVotes(deps)).toBe('failed');
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(calls).toEqual(['votes acc']);
+    expect(states()).toEqual(['PENDING']);
+    expect(notices).toEqual([]);
+  });
+
+  it('does not throw back a vote that was chosen again while the node was asked', async () => {
+    const deps = setUp([pending(3, inTenMinutes)]);
+    vi.setSystemTime(Date.parse(inTenMinutes) + 1000);
+    const votes = api.Account.votes;
+    deps.api = {
+      ...api,
+      Account: {
+        votes: (id) => {
+          stores.voteSelection
+            .getState()
+            .setVotes([{ vote: 0, state: VOTES_STATES.NOT_CAST, proposal: snapshot(3) }]);
+          return votes(id);
+        },
+      },
+    };
+    await checkPendingVotes(deps);
+    expect(states()).toEqual(['NOT CAST']);
+  });
+});
+
+describe('congestion on the node', () => {
+  let vs: VotingSandbox;
+  beforeAll(async () => {
+    vs = await startVotingSandbox();
+  });
+  afterAll(() => vs.close());
+
+  it('fragments expiring in a full pool come back REJECTED, are sent again alone and end CASTED', async () => {
+    const node = vs.sandbox.state.node;
+    const selection = selectionOf(vs.proposals.slice(0, 8), vs.now());
+    const stores = freshStores(selection, { qrCode: vs.qrCode, accountId: vs.accountId });
+    const posted: number[] = [];
+    const deps: AuthorizeDeps = {
+      api: {
+        ...vs.api,
+        Transaction: {
+          batch: (f: readonly string[]) => {
+            posted.push(f.length);
+            return vs.api.Transaction.batch(f);
+          },
+        },
+      } as unknown as AuthorizeDeps['api'],
+      sdk: vs.sdk,
+      voteSelection: stores.voteSelection,
+      appSettings: stores.appSettings,
+      user: stores.user,
+      reports: recordingReports(),
+      now: vs.now,
+      batchSize: 5,
+      navigate: () => undefined,
+    };
+    const tracking: TrackingDeps = {
+      api: vs.api,
+      voteSelection: stores.voteSelection,
+      user: stores.user,
+      now: vs.now,
+      isAndroid: () => false,
+      schedule: () => undefined,
+    };
+
+    // A full chain: blocks have no room left for the app's votes.
+    node.setBlockCapacity(4);
+    node.setBackgroundLoad(1);
+    vs.sandbox.state.advance(12);
+    expect((await authorizeVotes(deps, vs.pin, stores.user.getState().user)).status).toBe('done');
+    // The node reported a high load, so the votes live 60 slots; room for one vote per block
+    // opens only for the last three of them.
+    vs.sandbox.state.advance(57);
+    node.setBackgroundLoad(0.75);
+    vs.sandbox.state.advance(10);
+    await checkPendingVotes(tracking);
+    const first = stores.voteSelection.getState().votes.map((e) => e.state);
+    const casted = first.filter((s) => s === VOTES_STATES.CASTED).length;
+    const rejected = first.filter((s) => s === VOTES_STATES.REJECTED).length;
+    expect(casted).toBeGreaterThan(0);
+    expect(rejected).toBeGreaterThan(0);
+    expect(casted + rejected).toBe(8);
+
+    // The chain is free again; the second run sends only the rejected votes.
+    node.setBlockCapacity(40);
+    node.setBackgroundLoad(0.1);
+    vs.sandbox.state.advance(12);
+    posted.length = 0;
+    expect((await authorizeVotes(deps, vs.pin, stores.user.getState().user)).status).toBe('done');
+    expect(posted.reduce((a, b) => a + b, 0)).toBe(rejected);
+    vs.sandbox.state.advance(40);
+    await checkPendingVotes(tracking);
+    expect(stores.voteSelection.getState().votes.map((e) => e.state)).toEqual(
+      Array(8).fill(VOTES_STATES.CASTED),
+    );
+
+    // Every vote entered a block exactly once.
+    const inBlocks = node.fragments().filter((f) => f.status === 'in_block' && f.accountId === vs.accountId);
+    const keys = inBlocks.map((f) => `${f.votePlanId}/${f.proposalIndex}`);
+    expect(keys).toHaveLength(8);
+    expect(new Set(keys).size).toBe(8);
+  });
+});
