@@ -1,0 +1,12 @@
+export { connectionTypeOf, followNetworkStatus } from './networkStatus';
+export type { NetworkStatusDeps } from './networkStatus';
+export { checkAppVersion, readDecimalVersion, storeLink, versionVerdict } from './appUpdate';
+export type { AppVersionApi, AppVersionCheckDeps, VersionVerdict } from './appUpdate';
+export { getHealthStatus, hasActiveIncidents } from './healthStatus';
+export type { HealthCheckDeps, HealthStatusApi } from './healthStatus';
+export { createAppWatchers, watchAppSettings, watcherApi } from './appWatchers';
+export type { AppWatcherDeps, AppWatchers, AppSettingsWatchDeps } from './appWatchers';
+export { useGetHealthStatus } from './useHealthStatus';
+export { useOpenStoreLink } from './openStoreLink';
+export { AutomaticUpdateModal, automaticUpdateModalSlot } from './AutomaticUpdateModal';
+export { GotoStore } from './GotoStore';
