@@ -1,0 +1,93 @@
+import { mkdirSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { AppPage } from './pages/AppPage';
+
+const SCREENS_DIR = 'e2e/artifacts/screens';
+
+/** Every route of the app with an example path and the layout it sits in. */
+const ROUTES: readonly { name: string; path: string; layout: string }[] = [
+  { name: 'onboarding', path: '/', layout: 'NoLayout' },
+  { name: 'dashboard', path: '/dashboard', layout: 'MainLayout' },
+  { name: 'authorize-votes', path: '/authorize-votes', layout: 'BareLayout' },
+  { name: 'casted-votes', path: '/casted-votes', layout: 'MainLayout' },
+  { name: 'challenges', path: '/challenges', layout: 'MainLayout' },
+  { name: 'challenge-detail', path: '/challenges/1', layout: 'MainLayout' },
+  { name: 'proposal-detail', path: '/challenges/1/proposals/1', layout: 'MainLayout' },
+  { name: 'advisors-reviews', path: '/1/advisors-reviews/1/impact', layout: 'MainLayout' },
+  { name: 'my-votes', path: '/my-votes', layout: 'MainLayout' },
+  { name: 'notification-settings', path: '/notification-settings', layout: 'NoMenuLayout' },
+  { name: 'notifications', path: '/notifications', layout: 'NoMenuLayout' },
+  { name: 'help-and-support', path: '/help-and-support', layout: 'MainLayout' },
+  { name: 'api-endpoint', path: '/help-and-support/api-endpoint', layout: 'MainLayout' },
+  { name: 'backup-check', path: '/register/backup-check', layout: 'NoLayout' },
+  { name: 'register-confirm', path: '/register/confirm', layout: 'NoMenuLayout' },
+  { name: 'wallet-not-found', path: '/register/not-found', layout: 'NoMenuLayout' },
+  { name: 'select-register', path: '/register/select-register', layout: 'NoLayout' },
+  { name: 'link-yoroi-wallet', path: '/register/link-yoroi-wallet', layout: 'NoLayout' },
+  { name: 'qr-scan', path: '/register/set-code', layout: 'NoLayout' },
+  { name: 'camera-permissions', path: '/register/camera-permissions', layout: 'EmptyLayout' },
+  { name: 'set-pin', path: '/register/set-qr-code-pin', layout: 'NoLayout' },
+  { name: 'roles-management', path: '/roles-management', layout: 'NoLayout' },
+  { name: 'vote-confirmation', path: '/vote-confirmation/success', layout: 'NoMenuLayout' },
+  { name: 'voters-guide', path: '/voters-guide-tutorial', layout: 'BareLayout' },
+];
+
+async function seriousViolations(page: Page) {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test.beforeAll(() => {
+  mkdirSync(SCREENS_DIR, { recursive: true });
+});
+
+test.describe('visiting every screen', () => {
+  for (const route of ROUTES) {
+    test(`a person opening ${route.path} sees the ${route.name} screen`, async ({ page }) => {
+      // Every screen but the first one is visited as someone who has seen the slides.
+      if (route.path !== '/') await page.addInitScript(() => window.localStorage.setItem('onBoarding', '1'));
+      const app = new AppPage(page);
+      await app.open(`/#${route.path}`);
+      const layout = page.locator(`[data-layout="${route.layout}"]`);
+      await expect(layout).toBeVisible();
+      await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+      await page.screenshot({ path: `${SCREENS_DIR}/${route.name}.png`, fullPage: false });
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(app.problems).toEqual([]);
+    });
+  }
+});
+
+test.describe('route guard and redirects', () => {
+  test('someone who has seen the slides lands on the dashboard from "/" and from unknown paths', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => window.localStorage.setItem('onBoarding', '1'));
+    const app = new AppPage(page);
+    await app.open('/#/');
+    await expect(page).toHaveURL(/#\/dashboard$/);
+    await page.goto('/#/no/such/screen');
+    await expect(page).toHaveURL(/#\/dashboard$/);
+  });
+
+  test('a first-time visitor on an unknown path gets the onboarding slides', async ({ page }) => {
+    const app = new AppPage(page);
+    await app.open('/#/no/such/screen');
+    await expect(page).toHaveURL(/#\/$/);
+    await expect(page.locator('[data-layout="NoLayout"]')).toBeVisible();
+  });
+
+  test('the main menu takes a person between the main screens', async ({ page }) => {
+    await page.addInitScript(() => window.localStorage.setItem('onBoarding', '1'));
+    const app = new AppPage(page);
+    await app.open('/#/dashboard');
+    await page.getByTestId('menu-challenges').click();
+    await expect(page).toHaveURL(/#\/challenges$/);
+    await page.getByTestId('menu-support').click();
+    await expect(page).toHaveURL(/#\/help-and-support$/);
+    await expect(page.getByTestId('menu-support')).toHaveAttribute('aria-current', 'page');
+  });
+});
