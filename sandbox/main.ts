@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createSandbox, DEFAULT_OPTIONS } from './server';
-import { PHASES, isPhase } from './round';
+import { PHASES, PLAN_PRIVACIES, isPhase, type PlanPrivacy } from './round';
 
 const MAX_PROPOSALS = 20_000;
 
@@ -31,6 +31,7 @@ async function main(): Promise<void> {
       proposals: { type: 'string' },
       'slot-seconds': { type: 'string' },
       static: { type: 'string' },
+      privacy: { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -38,12 +39,16 @@ async function main(): Promise<void> {
   if (values.help) {
     process.stdout.write(
       'Usage: tsx sandbox/main.ts [--port N] [--seed N] [--phase registration|snapshot|voting|tally|ended]\n' +
-        '                           [--proposals N] [--slot-seconds N] [--static DIR]\n',
+        '                           [--proposals N] [--slot-seconds N] [--privacy mixed|public|private]\n' +
+        '                           [--static DIR]\n',
     );
     return;
   }
   const phase = values.phase ?? DEFAULT_OPTIONS.phase;
   if (!isPhase(phase)) fail(`--phase must be one of ${PHASES.join(', ')}`);
+  const privacy = values.privacy ?? 'mixed';
+  if (!(PLAN_PRIVACIES as readonly string[]).includes(privacy))
+    fail(`--privacy must be one of ${PLAN_PRIVACIES.join(', ')}`);
   const port = wholeNumber(values.port ?? process.env.PORT, 'port', 0, 0);
   if (port > 65535) fail('--port must be at most 65535');
   if (values.static !== undefined && !existsSync(path.join(values.static, 'index.html')))
@@ -52,6 +57,7 @@ async function main(): Promise<void> {
     port,
     seed: wholeNumber(values.seed, 'seed', DEFAULT_OPTIONS.seed, 0),
     phase,
+    privacy: privacy as PlanPrivacy,
     proposals: Math.min(
       MAX_PROPOSALS,
       wholeNumber(values.proposals, 'proposals', DEFAULT_OPTIONS.proposals, 1),

@@ -58,8 +58,13 @@ export interface VotePlan {
   options: number;
 }
 
+/** Privacy of the vote plans: alternately public and private (first public), or all one kind. */
+export type PlanPrivacy = 'mixed' | 'public' | 'private';
+export const PLAN_PRIVACIES: readonly PlanPrivacy[] = ['mixed', 'public', 'private'];
+
 export interface RoundOptions {
   seed: number;
+  privacy?: PlanPrivacy;
   proposals: number;
   slotSeconds: number;
   /** Sandbox time at creation, in milliseconds. */
@@ -167,7 +172,8 @@ export function createRound(options: RoundOptions): Round {
   const planCount = Math.max(1, Math.ceil(options.proposals / PROPOSALS_PER_PLAN));
   const plans: VotePlan[] = [];
   for (let p = 0; p < planCount; p++) {
-    const payload = p % 2 === 0 ? 'public' : 'private';
+    const privacy = options.privacy ?? 'mixed';
+    const payload = privacy === 'mixed' ? (p % 2 === 0 ? 'public' : 'private') : privacy;
     const committee = payload === 'private' ? generateCommitteeKey(committeeSecret(seed, p)) : null;
     const count = Math.min(PROPOSALS_PER_PLAN, options.proposals - p * PROPOSALS_PER_PLAN);
     plans.push({

@@ -217,6 +217,30 @@ describe('the catalogue', () => {
     expect((await getJson(api(`/v0/reviews/${none.proposal_id}`))).body).toEqual({});
   });
 
+  it.each([
+    ['public', ['public']],
+    ['private', ['private']],
+  ] as const)('can make every plan %s', async (privacy, expected) => {
+    const other = await createSandbox({
+      seed: 2,
+      proposals: 600,
+      privacy,
+      manualClockAt: START,
+      slotTimer: false,
+    });
+    try {
+      const fund = (
+        await getJson<{ chain_vote_plans: Array<{ chain_voteplan_payload: string }> }>(
+          `${other.url}/api/v0/fund/`,
+        )
+      ).body;
+      expect(fund.chain_vote_plans).toHaveLength(3);
+      expect([...new Set(fund.chain_vote_plans.map((p) => p.chain_voteplan_payload))]).toEqual(expected);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('scales to five thousand proposals on plans of at most 256', async () => {
     const big = await createSandbox({ seed: 3, proposals: 5000, manualClockAt: START, slotTimer: false });
     try {

@@ -10,12 +10,14 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { analyticsFromBody, analyticsFromQuery, parseEnvelope, reportFromEnvelope } from './collectors';
 import { parseFaultInput } from './faults';
-import { PHASES, isPhase, type Phase } from './round';
+import { PHASES, isPhase, type Phase, type PlanPrivacy } from './round';
 import { SandboxState } from './state';
 
 export interface SandboxOptions {
   seed?: number;
   phase?: Phase;
+  /** Vote plans alternately public and private (default), or all public / all private. */
+  privacy?: PlanPrivacy;
   proposals?: number;
   slotSeconds?: number;
   /** 0 (default) picks a free port. */
@@ -137,6 +139,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const state = new SandboxState({
     seed: options.seed ?? DEFAULT_OPTIONS.seed,
     phase: options.phase ?? DEFAULT_OPTIONS.phase,
+    privacy: options.privacy ?? 'mixed',
     proposals: Math.max(1, Math.floor(options.proposals ?? DEFAULT_OPTIONS.proposals)),
     slotSeconds: options.slotSeconds ?? DEFAULT_OPTIONS.slotSeconds,
     manualClockAt: options.manualClockAt,

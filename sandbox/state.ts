@@ -12,6 +12,7 @@ import {
   type DemoWallet,
   type FundDates,
   type Phase,
+  type PlanPrivacy,
   type Round,
 } from './round';
 import { VotingNode } from './votingNode';
@@ -20,6 +21,7 @@ import { FUND_THEMES, singleQuoted, type SandboxProposal } from './catalogue';
 export interface SandboxStateOptions {
   seed: number;
   phase: Phase;
+  privacy?: PlanPrivacy;
   proposals: number;
   slotSeconds: number;
   /** Freeze the clock at this time (ms); it then moves only by `advance` and the offset. */
@@ -65,6 +67,7 @@ export class SandboxState {
     const now = this.now();
     this.round = createRound({
       seed: options.seed,
+      privacy: options.privacy,
       proposals: options.proposals,
       slotSeconds: options.slotSeconds,
       now,
