@@ -304,7 +304,12 @@ describe('phases', () => {
   it('returns to the seeded state on reset', async () => {
     await postJson(`${sandbox.url}/_sandbox/phase`, { phase: 'ended' });
     await postJson(`${sandbox.url}/_sandbox/clock`, { offsetSeconds: 3600 });
-    await postJson(`${sandbox.url}/_sandbox/reset`, {});
+    // A control call without arguments may come without a body.
+    const reset = await fetch(`${sandbox.url}/_sandbox/reset`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(reset.status).toBe(200);
     const state = await getJson<{ phase: string; clockOffsetMs: number }>(`${sandbox.url}/_sandbox/state`);
     expect(state.body).toMatchObject({ phase: 'voting', clockOffsetMs: 0 });
   });
