@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWalletPlugin } from '../plugins/wallet/index';
 import { createSandbox, MAX_BATCH_FRAGMENTS, type Sandbox } from './server';
@@ -45,6 +47,18 @@ describe('demo wallets', () => {
       expect(w.hash).toMatch(/^01[0-9a-f]{216}$/);
       expect(w.pin).toMatch(/^\d{4}$/);
       expect(w.qr).toMatch(/^data:image\/png;base64,/);
+    }
+  });
+
+  it('draws a QR code that scans back to the hash', () => {
+    // pngjs comes with the QR code generator; it has no type declarations of its own.
+    const { PNG } = createRequire(import.meta.url)('pngjs') as {
+      PNG: { sync: { read(b: Buffer): { data: Uint8Array; width: number; height: number } } };
+    };
+    for (const w of wallets) {
+      const image = PNG.sync.read(Buffer.from(w.qr.split(',')[1] ?? '', 'base64'));
+      const code = jsQR(new Uint8ClampedArray(image.data), image.width, image.height);
+      expect(code?.data).toBe(w.hash);
     }
   });
 
