@@ -509,6 +509,7 @@ describe('the built app', () => {
       }
       expect(await (await fetch(`${withApp.url}/assets/app.js`)).text()).toBe('console.log(1)');
       expect((await fetch(`${withApp.url}/api/v0/unknown`)).status).toBe(404);
+      expect((await fetch(`${withApp.url}/assets/missing-chunk.js`)).status).toBe(404);
       expect((await fetch(`${withApp.url}/snapshot/api/v1/nothing`)).status).toBe(404);
       const cors = await fetch(`${withApp.url}/api/v0/fund/`, {
         headers: { origin: 'capacitor://localhost' },

@@ -441,7 +441,9 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '/';
     const isService = SERVICE_PREFIXES.some((p) => url === p || url.startsWith(`${p}/`));
-    if (hasApp && !isService && (request.method === 'GET' || request.method === 'HEAD'))
+    // A missing file (a name with an extension) stays a 404 rather than an HTML page.
+    const isFile = /\.[^/]*$/.test(url);
+    if (hasApp && !isService && !isFile && (request.method === 'GET' || request.method === 'HEAD'))
       return reply.type('text/html').sendFile('index.html');
     return reply.code(404).send({ error: 'not found', message: `${request.method} ${url} is not a route` });
   });
