@@ -43,14 +43,14 @@ function placeholder(titleId: string, header = true): ComponentType {
 
 export const SCREENS: Record<ScreenName, ComponentType> = {
   Onboarding: placeholder('pages.onBoarding.title', false),
-  AuthorizeVotes: placeholder('pages.MyVotes.authorize.title'),
-  CastedVotes: placeholder('navBar.castedVotes'),
+  AuthorizeVotes: lazy(() => import('../../voting/screens/AuthorizeVotes')),
+  CastedVotes: lazy(() => import('../../voting/screens/CastedVotes')),
   Challenges: placeholder('navBar.challenges'),
   ChallengeDetail: placeholder('pages.challengeDetail.title'),
   ProposalDetail: placeholder('pages.proposalDetail.title'),
   AdvisorsReviews: placeholder('pages.AdvisorsReviews.title'),
   Dashboard: placeholder('navBar.dashboard'),
-  MyVotes: placeholder('navBar.myVotes'),
+  MyVotes: lazy(() => import('../../voting/screens/MySelection')),
   NotificationSettings: lazy(() => import('../../notifications/NotificationSettings')),
   Notifications: lazy(() => import('../../notifications/Notifications')),
   HelpAndSupport: placeholder('navBar.support'),
@@ -64,6 +64,6 @@ export const SCREENS: Record<ScreenName, ComponentType> = {
   CameraPermissions: placeholder('pages.cameraPermissions.title', false),
   SetQrCodePin: placeholder('pages.register.setQrCodePin.title'),
   RolesManagement: lazy(() => import('../../notifications/RolesManagement')),
-  VoteConfirmation: placeholder('pages.MyVotes.confirmation.title'),
+  VoteConfirmation: lazy(() => import('../../voting/screens/VoteConfirmation')),
   VotersGuideTutorial: placeholder('pages.VoterGuide.title', false),
 };

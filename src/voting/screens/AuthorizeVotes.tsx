@@ -1,0 +1,257 @@
+/**
+ * Authorize Votes: the holder confirms a submission with the wallet's PIN (compared with the
+ * user record's encrypted PIN), then waits on the progress view while the run builds and
+ * posts the votes in batches. The run leads on to the confirmation, or back here with the
+ * offline message when there is no connection.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Progress } from 'radix-ui';
+import { AlertTriangle, ArrowLeft, Eye, EyeOff, XCircle } from 'lucide-react';
+import { PICTURES } from '../../assets/pictures';
+import { CALCULATE_PERCENTAGE, PIN_CODE_LENGTH } from '../../core/constants';
+import type { UserRecord } from '../../core/records';
+import type { EncryptionService } from '../../core/services/encryptionService';
+import { Message, useMessages } from '../../core/i18n';
+import { PinCodeInput, type PinCodeInputHandle } from '../../core/pin';
+import { VOTES_URL } from '../../core/router/routes';
+import { stores, useVoteSelectionStore } from '../../core/stores';
+import { Button } from '../../core/ui/Button';
+import { ModalLogin } from '../../core/ui/ModalLogin';
+import { authorizeVotes } from '../voteBatch';
+import { getMySelections } from '../voteSelection';
+import { useVotingServices } from './useVotingServices';
+import styles from './AuthorizeVotes.module.css';
+
+type Dialog = 'invalid_pin' | 'offline' | null;
+
+/** True when the typed PIN is the record's; a stored PIN that cannot be read never matches. */
+export function pinMatches(
+  encryption: Pick<EncryptionService, 'decrypt'>,
+  user: UserRecord,
+  typed: string,
+): boolean {
+  if (typeof user.pin !== 'string' || user.pin === '') return false;
+  try {
+    return encryption.decrypt(user.pin) === typed;
+  } catch {
+    return false;
+  }
+}
+
+/** Width of the progress bar in per cent; 0 while nothing is processed. */
+export function progressPercent(processed: number, total: number): number {
+  if (total <= 0 || processed <= 0) return 0;
+  return Math.min(CALCULATE_PERCENTAGE, (processed * CALCULATE_PERCENTAGE) / total);
+}
+
+interface RunProgress {
+  processed: number;
+  total: number;
+  batchSize: number;
+}
+
+export function AuthorizeVotes() {
+  const navigate = useNavigate();
+  const text = useMessages();
+  const { api, sdk, reports, errorReporting, encryption } = useVotingServices();
+  const hasSelection = useVoteSelectionStore((s) => getMySelections(s.votes).length > 0);
+  const pinInput = useRef<PinCodeInputHandle | null>(null);
+  const [pin, setPin] = useState('');
+  const [pinKey, setPinKey] = useState(0);
+  const [showDigits, setShowDigits] = useState(false);
+  const [running, setRunning] = useState(false);
+  const [progress, setProgress] = useState<RunProgress>({ processed: 0, total: 0, batchSize: 0 });
+  const [dialog, setDialog] = useState<Dialog>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!running) pinInput.current?.focus();
+  }, [running, pinKey]);
+
+  const confirm = () => {
+    if (running || pin.length !== PIN_CODE_LENGTH) return;
+    const { user, voteSelection, appSettings } = stores();
+    const record = user.getState().user;
+    if (!pinMatches(encryption, record, pin)) {
+      setDialog('invalid_pin');
+      return;
+    }
+    const batchSize = appSettings.getState().batch;
+    setProgress({
+      processed: 0,
+      total: getMySelections(voteSelection.getState().votes).length,
+      batchSize,
+    });
+    setRunning(true);
+    void authorizeVotes(
+      {
+        api,
+        sdk,
+        voteSelection,
+        appSettings,
+        user,
+        reports,
+        errorReporting,
+        batchSize,
+        navigate: (path) => void navigate(path),
+        onProgress: (processed, total) => {
+          if (mounted.current) setProgress((p) => ({ ...p, processed, total }));
+        },
+      },
+      pin,
+      record,
+    ).then((outcome) => {
+      if (outcome.status !== 'offline' || !mounted.current) return;
+      setRunning(false);
+      setPin('');
+      setPinKey((k) => k + 1);
+      setDialog('offline');
+    });
+  };
+
+  if (running) {
+    const percent = progressPercent(progress.processed, progress.total);
+    return (
+      <main className={styles.screen} data-testid="authorize-waiting">
+        <img src={PICTURES.ballot} alt="" className={styles.picture} />
+        <h1 className={styles.title}>
+          <Message id="pages.myVotes.waitingConfirmation.title" />
+        </h1>
+        <p className={styles.text}>
+          <Message id="pages.myVotes.waitingConfirmation.subtitle1" />{' '}
+          <strong>
+            <Message id="pages.myVotes.waitingConfirmation.subtitle2" />
+          </strong>
+        </p>
+        <div className={styles.progress}>
+          <div className={styles.progressRow}>
+            <span id="authorize-progress-label">
+              <Message id="pages.myVotes.waitingConfirmation.progressBar" />
+            </span>
+            <span data-testid="authorize-counter" aria-live="polite">
+              <Message
+                id="pages.myVotes.waitingConfirmation.counter"
+                values={{ processed: progress.processed, total: progress.total }}
+              />
+            </span>
+          </div>
+          <Progress.Root
+            className={styles.bar}
+            value={percent}
+            max={CALCULATE_PERCENTAGE}
+            aria-labelledby="authorize-progress-label"
+            data-testid="authorize-progress"
+          >
+            <Progress.Indicator className={styles.fill} style={{ width: `${percent}%` }} />
+          </Progress.Root>
+        </div>
+        <p className={styles.text} data-testid="authorize-batch-message">
+          <Message
+            id="pages.myVotes.waitingConfirmation.batchMessage"
+            values={{ batch_size: progress.batchSize }}
+          />
+        </p>
+        <p className={styles.alert} role="note">
+          <AlertTriangle aria-hidden size={20} className={styles.alertIcon} />
+          <Message id="pages.myVotes.waitingConfirmation.alertMessage" />
+        </p>
+      </main>
+    );
+  }
+
+  const Eyes = showDigits ? EyeOff : Eye;
+  return (
+    <main className={styles.screen} data-testid="authorize-pin">
+      <div className={styles.top}>
+        <button
+          type="button"
+          className={styles.back}
+          onClick={() => void navigate(VOTES_URL)}
+          data-testid="authorize-back"
+        >
+          <ArrowLeft aria-hidden size={22} />
+          <Message id="pages.MyVotes.authorizeVotes.back" />
+        </button>
+      </div>
+      <img src={PICTURES.ballot} alt="" className={styles.picture} />
+      <h1 className={styles.title}>
+        <Message id="pages.MyVotes.authorizeVotes.title" />
+      </h1>
+      <p className={styles.text}>
+        <Message id="pages.MyVotes.authorizeVotes.info" />
+      </p>
+      <form
+        className={styles.form}
+        onSubmit={(e) => {
+          e.preventDefault();
+          confirm();
+        }}
+      >
+        <div className={styles.labelRow}>
+          <span className={styles.label} id="authorize-pin-label">
+            <Message id="pages.MyVotes.authorizeVotes.form.pin_code" />
+          </span>
+          <button
+            type="button"
+            className={styles.eye}
+            onClick={() => setShowDigits((v) => !v)}
+            aria-pressed={showDigits}
+            aria-label={text(
+              showDigits ? 'pages.MyVotes.authorizeVotes.form.hidePin' : 'pages.MyVotes.authorizeVotes.form.showPin',
+            )}
+            data-testid="authorize-eye"
+          >
+            <Eyes aria-hidden size={22} />
+          </button>
+        </div>
+        <PinCodeInput
+          key={pinKey}
+          ref={pinInput}
+          showDigits={showDigits}
+          onChange={setPin}
+          aria-describedby="authorize-pin-label"
+        />
+        <Button
+          type="submit"
+          block
+          disabled={pin.length !== PIN_CODE_LENGTH || !hasSelection}
+          data-testid="authorize-confirm"
+        >
+          <Message id="pages.MyVotes.authorizeVotes.button" />
+        </Button>
+      </form>
+      <ModalLogin
+        open={dialog !== null}
+        closeModal={() => setDialog(null)}
+        data-testid={dialog === 'offline' ? 'authorize-offline' : 'authorize-invalid-pin'}
+        body={
+          <div className={styles.dialogBody}>
+            <XCircle aria-hidden size={48} className={styles.dialogIcon} />
+            <p>
+              <Message
+                id={
+                  dialog === 'offline'
+                    ? 'pages.MyVotes.authorizeVotes.form.errors.phrase.body'
+                    : 'pages.MyVotes.authorizeVotes.errors.invalid_pin'
+                }
+              />
+            </p>
+          </div>
+        }
+        {...(dialog === 'offline'
+          ? { buttonText: <Message id="pages.MyVotes.authorizeVotes.form.errors.button" /> }
+          : {})}
+      />
+    </main>
+  );
+}
+
+export default AuthorizeVotes;

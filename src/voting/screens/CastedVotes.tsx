@@ -1,0 +1,69 @@
+/**
+ * Votes: the submitted votes of this voting event, PENDING first, then CASTED. Opening it
+ * brings the list in line with the node's vote history for a holder who can vote, and warns
+ * of a congested node while votes are pending. The list follows the store as votes settle.
+ */
+import { useEffect, useMemo } from 'react';
+import { PICTURES } from '../../assets/pictures';
+import { CHALLENGE_FILTERS } from '../../core/constants';
+import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
+import { Message } from '../../core/i18n';
+import { stores, useVoteSelectionStore } from '../../core/stores';
+import { EmptyState } from '../../core/ui/EmptyState';
+import { HeaderMainLayout } from '../../core/ui/HeaderMainLayout';
+import { syncWalletUserCastedVotes } from '../../wallet/accountSync';
+import { unlockUserWallet } from '../../wallet/unlock';
+import { userIsActive, userIsInactiveByVotingPower } from '../../wallet/userRecord';
+import { getMyCastedVotes, hasPendingVotes } from '../voteSelection';
+import { NoticeMessage } from './MessageBoxes';
+import { NetworkReminder, useNetworkLoadLevel } from './NetworkLoadPanels';
+import { VotesList } from './VotesList';
+import { useVotingServices } from './useVotingServices';
+import styles from './votingScreens.module.css';
+
+export function CastedVotes() {
+  const { api, sdk, encryption, errorReporting } = useVotingServices();
+  const votes = useVoteSelectionStore((s) => s.votes);
+  const level = useNetworkLoadLevel(api.Stats);
+
+  useEffect(() => {
+    LocalStore.set(STORAGE_KEYS.origin_filters, CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGE_DETAILS);
+    const appStores = stores();
+    const user = appStores.user.getState().user;
+    if (!userIsActive(user) && !userIsInactiveByVotingPower(user)) return;
+    unlockUserWallet({ sdk, encryption, errorReporting }, user)
+      .then(({ accountId }) => syncWalletUserCastedVotes({ api, stores: appStores, errorReporting }, accountId))
+      .catch(() => undefined);
+    // Once per visit.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const casted = useMemo(() => getMyCastedVotes(votes), [votes]);
+  const pending = hasPendingVotes(votes);
+
+  return (
+    <div className={styles.screen} data-testid="casted-votes">
+      <HeaderMainLayout
+        title={<Message id="pages.CastedVotes.title" />}
+        subtitle={<Message id="pages.CastedVotes.subtitle" />}
+        titlePicture={<img src={PICTURES.ballot} alt="" className={styles.headerPicture} />}
+      />
+      <div className={styles.body}>
+        {casted.length > 0 ? (
+          <>
+            {pending ? <NetworkReminder level={level} /> : null}
+            <NoticeMessage
+              data-testid="final-notice"
+              title={<Message id="pages.CastedVotes.noticeMessage" />}
+            />
+            <VotesList votes={casted} />
+          </>
+        ) : (
+          <EmptyState data-testid="casted-votes-empty" intro={<Message id="pages.CastedVotes.emptyState" />} />
+        )}
+      </div>
+    </div>
+  );
+}
+
+export default CastedVotes;

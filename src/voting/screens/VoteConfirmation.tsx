@@ -1,0 +1,126 @@
+/**
+ * The end of every authorisation run that reached the node: status 1 tells the holder the
+ * votes were submitted, status 0 how many were not. The navigation lock is held while the
+ * screen is shown, so the device's back button does nothing; every way out clears it first.
+ */
+import { useCallback, useEffect } from 'react';
+import { useNavigate, useParams, useSearchParams } from 'react-router';
+import { PICTURES } from '../../assets/pictures';
+import { Message } from '../../core/i18n';
+import { DASHBOARD_URL, VOTES_URL } from '../../core/router/routes';
+import { OutsidePages } from '../../core/settings';
+import { stores } from '../../core/stores';
+import { Button } from '../../core/ui/Button';
+import { getFundSurveyUrl } from '../../wallet/fund';
+import { useVotingServices } from './useVotingServices';
+import styles from './VoteConfirmation.module.css';
+
+/** A count from the query: a whole number of at least 0, else 0. */
+export function queryCount(value: string | null): number {
+  if (value === null || !/^\d+$/.test(value)) return 0;
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : 0;
+}
+
+export function VoteConfirmation() {
+  const navigate = useNavigate();
+  const { status } = useParams();
+  const [query] = useSearchParams();
+  const { openLink } = useVotingServices();
+
+  useEffect(() => {
+    const settings = stores().appSettings.getState();
+    settings.setNavigation(true);
+    // Leaving in any other way (a browser's own back) must not leave the app locked.
+    return () => stores().appSettings.getState().setNavigation(false);
+  }, []);
+
+  const leave = useCallback(
+    (path: string) => {
+      stores().appSettings.getState().setNavigation(false);
+      void navigate(path);
+    },
+    [navigate],
+  );
+
+  if (status === '1') {
+    const openSurvey = () => {
+      const url = getFundSurveyUrl(stores().fund.getState().fund) ?? '';
+      const opened = openLink(url, () => leave(DASHBOARD_URL));
+      if (!opened) leave(DASHBOARD_URL);
+    };
+    return (
+      <section className={styles.screen} data-testid="vote-confirmation" data-status="1">
+        <img src={PICTURES.registrationSuccess} alt="" className={styles.picture} />
+        <h1 className={styles.title}>
+          <Message id="pages.myVotes.VoteConfirm.title" />
+        </h1>
+        <p className={styles.text}>
+          <Message id="pages.myVotes.VoteConfirm.subtitle2" />
+        </p>
+        <p className={styles.text}>
+          <Message id="pages.myVotes.VoteConfirm.subtitle3" />
+        </p>
+        <div className={styles.buttons}>
+          <Button block theme="outlined" onClick={openSurvey} data-testid="vote-confirmation-survey">
+            <Message id="pages.myVotes.VoteConfirm.survey" />
+          </Button>
+          <Button block onClick={() => leave(DASHBOARD_URL)} data-testid="vote-confirmation-dashboard">
+            <Message id="pages.myVotes.VoteConfirm.buttonConfirm" />
+          </Button>
+        </div>
+      </section>
+    );
+  }
+
+  const error = queryCount(query.get('error'));
+  const success = queryCount(query.get('success'));
+  const total = queryCount(query.get('total'));
+  return (
+    <section className={styles.screen} data-testid="vote-confirmation" data-status="0">
+      <img src={PICTURES.serverError} alt="" className={styles.picture} />
+      <h1 className={styles.title}>
+        <Message id="pages.myVotes.VoteConfirm.error.title" />
+      </h1>
+      <div className={styles.counts}>
+        <p className={styles.count} data-testid="vote-confirmation-rejected">
+          <strong>
+            <Message id="pages.myVotes.VoteConfirm.error.rejected" values={{ rejected: error }} />
+          </strong>
+        </p>
+        <p className={styles.count} data-testid="vote-confirmation-successful">
+          <Message id="pages.myVotes.VoteConfirm.error.successful" values={{ successful: success }} />
+        </p>
+      </div>
+      <p className={styles.subtitle}>
+        <strong>
+          <Message id="pages.myVotes.VoteConfirm.error.subtitle" />
+        </strong>
+      </p>
+      <p className={styles.text} data-testid="vote-confirmation-sentence">
+        <Message
+          id="pages.myVotes.VoteConfirm.error.subtitle2"
+          values={{ successful: total, rejected: error }}
+        />
+      </p>
+      <p className={styles.text}>
+        <Message id="pages.myVotes.VoteConfirm.error.textLink" />
+        <button
+          type="button"
+          className={styles.link}
+          onClick={() => openLink(OutsidePages.SUPPORT_NORV_REQUEST)}
+          data-testid="vote-confirmation-support"
+        >
+          <Message id="pages.myVotes.VoteConfirm.error.link" />
+        </button>
+      </p>
+      <div className={styles.buttons}>
+        <Button block onClick={() => leave(VOTES_URL)} data-testid="vote-confirmation-got-it">
+          <Message id="pages.myVotes.VoteConfirm.error.button" />
+        </Button>
+      </div>
+    </section>
+  );
+}
+
+export default VoteConfirmation;

@@ -1,0 +1,183 @@
+/**
+ * The vote list of My Selection and the Votes screen: one `CastVoteSection` row per entry, in
+ * the order given. Long lists (a quick batch can add hundreds of entries) are drawn through a
+ * window virtualizer, so every row stays reachable while only the visible ones are in the page.
+ */
+import { useLayoutEffect, useRef, useState } from 'react';
+import { useWindowVirtualizer } from '@tanstack/react-virtual';
+import { ChevronRight, Vote } from 'lucide-react';
+import { useNavigate } from 'react-router';
+import { VOTES_STATES } from '../../core/constants';
+import { currencyValue, proposalPath } from '../../core/helpers';
+import type { VoteEntry } from '../../core/records';
+import { Currency, Message } from '../../core/i18n';
+import { useFundStore } from '../../core/stores';
+import { isEmptyRecord, isVotingAvailable } from '../../wallet/fund';
+import { entryId } from '../voteSelection';
+import styles from './VotesList.module.css';
+
+const STATE_STYLE: Record<string, string | undefined> = {
+  [VOTES_STATES.NOT_CAST]: styles.notCast,
+  [VOTES_STATES.PENDING]: styles.pending,
+  [VOTES_STATES.CASTED]: styles.casted,
+  [VOTES_STATES.REJECTED]: styles.rejected,
+};
+
+/** Lists up to this length are drawn whole. */
+export const VIRTUAL_LIST_FROM = 60;
+const ESTIMATED_ROW_HEIGHT = 132;
+
+export interface CastVoteSectionProps {
+  entry: VoteEntry;
+  /** Tapping the name opens the proposal page. */
+  canOpenProposal: boolean;
+  onRemove?: (entry: VoteEntry) => void;
+}
+
+function amountOf(entry: VoteEntry): number {
+  const amount = Number(entry.proposal?.amount);
+  return Number.isFinite(amount) ? amount : 0;
+}
+
+export function CastVoteSection({ entry, canOpenProposal, onRemove }: CastVoteSectionProps) {
+  const navigate = useNavigate();
+  const { proposal } = entry;
+  const amount = amountOf(entry);
+  const money = currencyValue(amount);
+  const state = String(entry.state);
+  const open = () => {
+    if (!canOpenProposal) return;
+    void navigate(proposalPath(proposal.challenge_id, proposal.internal_id));
+  };
+  return (
+    <article className={styles.row} data-testid="vote-row" data-state={state} data-id={String(proposal.internal_id)}>
+      <div className={styles.top}>
+        <span className={styles.author}>{proposal.author}</span>
+        <span className={[styles.tag, STATE_STYLE[state] ?? ''].join(' ')} data-testid="vote-state">
+          <Message id={`pages.MyVotes.votesStates.${state}`} />
+        </span>
+      </div>
+      <button
+        type="button"
+        className={styles.name}
+        onClick={open}
+        aria-disabled={canOpenProposal ? undefined : true}
+        data-testid="vote-name"
+      >
+        <span className={styles.nameText}>{proposal.name}</span>
+        {canOpenProposal ? <ChevronRight aria-hidden size={18} className={styles.chevron} /> : null}
+      </button>
+      <div className={styles.bottom}>
+        {amount > 0 ? (
+          <Currency value={money.value} prefix={money.prefix} className={styles.amount} />
+        ) : (
+          <span />
+        )}
+        <div className={styles.actions}>
+          {entry.vote === 1 ? (
+            <span className={[styles.choice, styles.yes].join(' ')} data-testid="vote-choice">
+              <Message id="voteValues.votedYes" />
+            </span>
+          ) : entry.vote === 0 ? (
+            <span className={[styles.choice, styles.abstained].join(' ')} data-testid="vote-choice">
+              <Message id="voteValues.abstained" />
+            </span>
+          ) : (
+            <Vote aria-hidden size={20} className={styles.plainVote} data-testid="vote-icon" />
+          )}
+          {state === VOTES_STATES.NOT_CAST && onRemove ? (
+            <button
+              type="button"
+              className={styles.remove}
+              onClick={() => onRemove(entry)}
+              data-testid="vote-remove"
+            >
+              <Message id="atoms.CastVotes.button" />
+            </button>
+          ) : null}
+        </div>
+      </div>
+    </article>
+  );
+}
+
+export interface VotesListProps {
+  votes: readonly VoteEntry[];
+  onRemove?: (entry: VoteEntry) => void;
+}
+
+function useCanOpenProposal(): boolean {
+  const fund = useFundStore((s) => s.fund);
+  return !isEmptyRecord(fund) && isVotingAvailable(fund);
+}
+
+function keyOf(entry: VoteEntry, index: number): string {
+  const id = entryId(entry);
+  return Number.isNaN(id) ? `row-${index}` : String(id);
+}
+
+export function VotesList({ votes, onRemove }: VotesListProps) {
+  const canOpenProposal = useCanOpenProposal();
+  if (votes.length > VIRTUAL_LIST_FROM)
+    return <VirtualVotesList votes={votes} onRemove={onRemove} canOpenProposal={canOpenProposal} />;
+  return (
+    <div className={styles.list} data-testid="votes-list">
+      {votes.map((entry, i) => (
+        <CastVoteSection
+          key={keyOf(entry, i)}
+          entry={entry}
+          canOpenProposal={canOpenProposal}
+          {...(onRemove ? { onRemove } : {})}
+        />
+      ))}
+    </div>
+  );
+}
+
+function VirtualVotesList({
+  votes,
+  onRemove,
+  canOpenProposal,
+}: VotesListProps & { canOpenProposal: boolean }) {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [offset, setOffset] = useState(0);
+  useLayoutEffect(() => {
+    const element = listRef.current;
+    if (element) setOffset(element.getBoundingClientRect().top + window.scrollY);
+  }, []);
+  const virtualizer = useWindowVirtualizer({
+    count: votes.length,
+    estimateSize: () => ESTIMATED_ROW_HEIGHT,
+    overscan: 6,
+    scrollMargin: offset,
+    getItemKey: (i) => keyOf(votes[i]!, i),
+  });
+  return (
+    <div
+      ref={listRef}
+      className={styles.virtual}
+      style={{ height: virtualizer.getTotalSize() }}
+      data-testid="votes-list"
+      data-count={votes.length}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const entry = votes[item.index]!;
+        return (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className={styles.virtualRow}
+            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+          >
+            <CastVoteSection
+              entry={entry}
+              canOpenProposal={canOpenProposal}
+              {...(onRemove ? { onRemove } : {})}
+            />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
