@@ -47,6 +47,7 @@ async function main(): Promise<void> {
       const result = await measureCase(c, runs);
       if (result.met === false) missed++;
       print(formatResult(result, c.target));
+      for (const note of c.notes?.() ?? []) print(`    ${note}`);
     }
   }
   if (files.length === 0) print('no benchmark section matched');

@@ -12,6 +12,8 @@ export interface BenchCase {
   target?: { maxMs?: number; minPerSecond?: number };
   /** One run; the time it takes is what is measured. */
   run: () => Promise<unknown> | unknown;
+  /** Extra lines printed under the result, read after the runs (e.g. a share of the time). */
+  notes?: () => string[];
 }
 
 export interface BenchSection {
