@@ -1,0 +1,203 @@
+/**
+ * The rules of the proposal screen, apart from drawing: the user's current vote on the
+ * proposal, whether it is submitted or selected, the record a choice saves, what the vote
+ * drawer says after a choice, the entry the screen keeps once the drawer closes, and the
+ * position among the neighbouring proposals of the list it was opened from.
+ */
+import { CHALLENGE_FILTERS, VOTES_STATES } from '../../core/constants';
+import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
+import type { VoteEntry } from '../../core/records';
+import { toWholeNumber } from '../../voting/voteSelection';
+import type { ChallengeRecord, ProposalRecord } from '../records';
+import { filterProposals, sortProposals } from '../search/proposalFilters';
+import { loadProposalFilters, type ProposalFilters } from '../search/filterStorage';
+
+/** none: no entry; unknown: an entry without a vote; else the vote (1/true yes, 0/false abstain). */
+export type CurrentVote = 'none' | 'unknown' | 0 | 1 | boolean;
+
+export function currentVoteOf(entry: VoteEntry | null | undefined): CurrentVote {
+  if (!entry) return 'none';
+  if (!Object.prototype.hasOwnProperty.call(entry, 'vote') || entry.vote === undefined) return 'unknown';
+  const vote = entry.vote as unknown;
+  if (vote === true || vote === false) return vote;
+  return Number(vote) === 1 ? 1 : 0;
+}
+
+export function isYesVote(vote: CurrentVote): boolean {
+  return vote === 1 || vote === true;
+}
+
+/** 1 and true, 0 and false count as the same vote. */
+export function sameVote(a: CurrentVote, b: CurrentVote): boolean {
+  if (a === 'none' || a === 'unknown' || b === 'none' || b === 'unknown') return false;
+  return isYesVote(a) === isYesVote(b);
+}
+
+/** Sent or counted: an entry with a vote state other than NOT CAST and REJECTED. */
+export function isVoteSubmitted(entry: VoteEntry | null | undefined, vote: CurrentVote): boolean {
+  if (!entry || vote === 'none') return false;
+  return entry.state !== VOTES_STATES.NOT_CAST && entry.state !== VOTES_STATES.REJECTED;
+}
+
+/** The selected banner shows for this proposal's entry while it is not submitted. */
+export function showsSelectedBanner(
+  entry: VoteEntry | null | undefined,
+  vote: CurrentVote,
+  routeId: string | number,
+): boolean {
+  if (!entry || vote === 'none' || isVoteSubmitted(entry, vote)) return false;
+  const wanted = toWholeNumber(routeId);
+  return !Number.isNaN(wanted) && toWholeNumber(entry.proposal?.internal_id) === wanted;
+}
+
+/** Which choice button has the outlined look: the one of the other choice, when there is an entry. */
+export function outlinedChoice(
+  entry: VoteEntry | null | undefined,
+  vote: CurrentVote,
+): 'yes' | 'abstain' | null {
+  if (!entry) return null;
+  return isYesVote(vote) ? 'abstain' : 'yes';
+}
+
+/** The record a choice saves: the proposal over the challenge's type and title. */
+export function choiceRecord(
+  proposal: ProposalRecord,
+  challenge: Pick<ChallengeRecord, 'challenge_type' | 'title'> | null | undefined,
+): ProposalRecord {
+  const fromChallenge: Partial<ProposalRecord> = {};
+  if (challenge?.challenge_type !== undefined) fromChallenge.challenge_type = challenge.challenge_type;
+  if (challenge?.title !== undefined) fromChallenge.challenge_title = challenge.title;
+  const own = Object.fromEntries(Object.entries(proposal).filter(([, value]) => value !== undefined));
+  return { ...fromChallenge, ...own } as ProposalRecord;
+}
+
+export type DrawerIcon = 'saved-yes' | 'saved-abstain' | 'changed-yes' | 'changed-abstain';
+
+export interface VoteDrawerContent {
+  icon: DrawerIcon;
+  /** The pending count line: only for a first choice with a non-empty selection. */
+  pending: { id: string; count: number } | null;
+  message: 'saved' | 'saved-again' | 'changed';
+  /** The abstain reminder of a private fund, after a first choice. */
+  privacyNote: boolean;
+  /** The outlined "Go to my selection": only for a first choice. */
+  outlinedButton: boolean;
+  primary: { id: string; action: 'continue' | 'my-selection' };
+}
+
+export interface VoteDrawerInput {
+  /** The entry as found at load, or the screen's local copy. */
+  before: VoteEntry | null | undefined;
+  lastChoice: boolean;
+  currentVote: CurrentVote;
+  /** The number of entries of `getMySelections` after the save. */
+  selections: number;
+  fundPrivacy: string;
+}
+
+export function voteDrawerContent({
+  before,
+  lastChoice,
+  currentVote,
+  selections,
+  fundPrivacy,
+}: VoteDrawerInput): VoteDrawerContent {
+  const beforeVote = currentVoteOf(before);
+  const saved = !before || sameVote(beforeVote, lastChoice);
+  const word = lastChoice ? 'yes' : 'abstain';
+  let pending: VoteDrawerContent['pending'] = null;
+  if (!before && selections > 0) {
+    pending = {
+      id:
+        selections === 1
+          ? 'pages.proposalDetail.InfoOfDrawer.oneVote'
+          : 'pages.proposalDetail.InfoOfDrawer.multipleVotes',
+      count: selections,
+    };
+  }
+  const toSelection = Boolean(before) && currentVote !== 'none';
+  return {
+    icon: saved ? `saved-${word}` : `changed-${word}`,
+    pending,
+    message: !before ? 'saved' : saved ? 'saved-again' : 'changed',
+    privacyNote: !before && fundPrivacy === 'private',
+    outlinedButton: !before,
+    primary: toSelection
+      ? { id: 'pages.proposalDetail.DrawerChangeVote.buttonTextPrimary', action: 'my-selection' }
+      : {
+          id: 'pages.proposalDetail.InfoOfDrawer.buttonTextPrimary',
+          action: before ? 'my-selection' : 'continue',
+        },
+  };
+}
+
+/**
+ * The entry the screen keeps once the vote drawer has closed: the previous entry (or nothing)
+ * with this proposal's id, the current vote and the previous state (NOT CAST when none).
+ */
+export function closedDrawerEntry(
+  before: VoteEntry | null | undefined,
+  routeId: string | number,
+  currentVote: CurrentVote,
+): VoteEntry {
+  const base = before ?? ({ proposal: {} } as unknown as VoteEntry);
+  const copy: VoteEntry = {
+    ...base,
+    proposal: { ...base.proposal, internal_id: toWholeNumber(routeId) },
+    state: before?.state ?? VOTES_STATES.NOT_CAST,
+  };
+  if (currentVote === 'none' || currentVote === 'unknown') delete copy.vote;
+  else copy.vote = isYesVote(currentVote) ? 1 : 0;
+  return copy;
+}
+
+// ---------- the source list and the position line ----------
+
+/** Whether the list the proposal was opened from is the whole fund's (search page) list. */
+export function opensFromAllProposals(): boolean {
+  return LocalStore.get(STORAGE_KEYS.origin_filters) === CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGES;
+}
+
+/**
+ * The ids of the source list after the persisted search, filters and sort, in order. The
+ * list itself is left untouched.
+ */
+export function neighbourIds(
+  source: readonly ProposalRecord[],
+  filters: ProposalFilters = loadProposalFilters(),
+): number[] {
+  const filtered = filterProposals(
+    source.slice(),
+    filters.search as string | null | undefined,
+    filters.filter,
+    filters.favorite,
+    filters.author as string | null | undefined,
+    filters.fundRequestMin,
+    filters.fundRequestMax,
+    filters.challengeType as string | null | undefined,
+  );
+  const ordered = filters.sort ? sortProposals(filtered, String(filters.sort)) : filtered;
+  return ordered.map((p) => toWholeNumber(p.internal_id));
+}
+
+export interface PositionLine {
+  /** 1-based place of the proposal, 0 when it is not in the list. */
+  position: number;
+  total: number;
+  previousId: number | null;
+  nextId: number | null;
+}
+
+/**
+ * The position line. With the proposal missing from the list (position 0) the next arrow
+ * leads to the list's first proposal, so the user can still step into the list.
+ */
+export function positionLine(ids: readonly number[], routeId: string | number): PositionLine {
+  const wanted = toWholeNumber(routeId);
+  const at = ids.indexOf(wanted);
+  const position = at + 1;
+  const total = ids.length;
+  const previousId = position > 1 ? (ids[at - 1] ?? null) : null;
+  const nextId = position < total ? (ids[at + 1] ?? null) : null;
+  return { position, total, previousId, nextId };
+}
