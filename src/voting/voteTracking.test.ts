@@ -7,6 +7,8 @@ import { authorizeVotes, type AuthorizeDeps } from './voteBatch';
 import {
   checkPendingVotes,
   lastVotingHistoryConfirmation,
+  localNotificationSender,
+  startPendingVoteTracking,
   VOTES_PROBLEM_NOTICE,
   VOTES_SUBMITTED_NOTICE,
   type TrackingApi,
@@ -174,6 +176,29 @@ describe('a chain of passes', () => {
     };
     await checkPendingVotes(deps);
     expect(states()).toEqual(['NOT CAST']);
+  });
+});
+
+describe('wiring', () => {
+  it.each([
+    ['allowed', true, ['hello']],
+    ['not allowed', false, []],
+  ])('the local notice is posted only when notifications are %s', async (_c, allowed, posted) => {
+    const sent: string[] = [];
+    const send = localNotificationSender({
+      isNotificationEnableInDevice: () => (allowed ? Promise.resolve() : Promise.reject(new Error('off'))),
+      createLocalNotification: async ({ msg }) => {
+        sent.push(msg);
+      },
+    });
+    await send('hello').catch(() => undefined);
+    expect(sent).toEqual(posted);
+  });
+
+  it("the app root's task ends at once when nothing is pending", async () => {
+    const stores = freshStores([{ vote: 1, state: VOTES_STATES.NOT_CAST, proposal: snapshot(1) }]);
+    const ctx = { stores, api: {}, push: {} } as unknown as Parameters<typeof startPendingVoteTracking>[0];
+    await expect(startPendingVoteTracking(ctx)).resolves.toBe('ended');
   });
 });
 
