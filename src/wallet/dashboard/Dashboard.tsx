@@ -1,0 +1,266 @@
+/**
+ * The home screen: the fund's name, then the wallet view for a connected wallet (status,
+ * voting power, countdown, disconnect) or the welcome view that leads to connecting one. On
+ * entry, and whenever the device comes back online, the fund is refreshed; outside voting the
+ * wallet's snapshot data are refreshed whenever the fund changes.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { BookOpen } from 'lucide-react';
+import { useNavigate } from 'react-router';
+import { BANNER_STATES } from '../../core/constants';
+import { Message } from '../../core/i18n';
+import { OutsidePages } from '../../core/settings';
+import {
+  useAppSettingsStore,
+  useFundStore,
+  useNetworkStatusStore,
+  useUserStore,
+  useVoteSelectionStore,
+} from '../../core/stores';
+import { Banner } from '../../core/ui/Banner';
+import { Button } from '../../core/ui/Button';
+import { HeaderMainLayout } from '../../core/ui/HeaderMainLayout';
+import { useShell } from '../../core/ui/shellContext';
+import { GotoStore } from '../../core/network/GotoStore';
+import { useGetHealthStatus } from '../../core/network/useHealthStatus';
+import { SELECT_REGISTER_URL, VOTES_URL } from '../../core/router/routes';
+import { PICTURES } from '../../assets/pictures';
+import { getMySelections, hasRejectedVotes, removeAll } from '../../voting/voteSelection';
+import { processUserContinuousSnapshot, updateFund } from '../accountSync';
+import { getCountdownObject, getFundName, getFundPrivacy, isVotingAvailable } from '../fund';
+import {
+  getMyWalletInfoObject,
+  userIsActive,
+  userIsInactiveByAccount,
+  userIsInactiveByServerError,
+  userIsInactiveByVotingPower,
+  userIsInactiveWithoutState,
+  userIsRegistered,
+  userLogout,
+  userShowModalNetworkOverload,
+  userVotingPowerFinal,
+} from '../userRecord';
+import type { FundRecord } from '../../core/records';
+import { useWalletScreenDeps } from '../pin/walletScreenDeps';
+import { CountdownCard } from './CountdownCard';
+import { DashboardPlaceholders } from './DashboardPlaceholders';
+import { ModalLogout } from './ModalLogout';
+import { ModalWalletNotFound } from './ModalWalletNotFound';
+import { QuickStartDrawer } from './QuickStartDrawer';
+import { VotingPowerCard } from './VotingPowerCard';
+import { WalletInfoDrawer } from './WalletInfoDrawer';
+import styles from './dashboard.module.css';
+
+/** The page of past fund results. */
+export const PREVIOUS_RESULTS_URL = new URL('fund-results', OutsidePages.PROJECT_QUORIX_PAGE).toString();
+
+/** The network overload dialog (owned by the voting screens) plugs in here. */
+export type NetworkOverloadDialog = ComponentType<{ open: boolean; onClose: () => void }>;
+
+export interface DashboardProps {
+  networkOverloadDialog?: NetworkOverloadDialog;
+}
+
+function hasFund(fund: FundRecord): boolean {
+  return Object.keys(fund).length > 0;
+}
+
+function PreviousResultsCard() {
+  return (
+    <section className={styles.card} data-testid="previous-results">
+      <p className={styles.previousTitle}>
+        <Message id="pages.InbetweenDashboard.PreviousResults.title" />
+      </p>
+      <Banner url={PREVIOUS_RESULTS_URL} theme="navy">
+        <Message id="pages.InbetweenDashboard.PreviousResults.buttonText" />
+      </Banner>
+    </section>
+  );
+}
+
+const W = 'pages.InbetweenDashboard.WelcomeCard';
+
+function WelcomeCard({ onQuickStart }: { onQuickStart: () => void }) {
+  const navigate = useNavigate();
+  const { trackEvent } = useShell();
+  return (
+    <section className={styles.card} data-testid="welcome-card">
+      <img src={PICTURES.ballot} alt="" className={styles.welcomePicture} />
+      <h2 className={styles.welcomeTitle}>
+        <Message id={`${W}.title`} />
+      </h2>
+      <p className={styles.welcomeText}>
+        <Message id={`${W}.text1`} />
+      </p>
+      <p className={styles.welcomeText}>
+        <Message id={`${W}.text2`} />
+      </p>
+      <Button
+        block
+        data-testid="connect-wallet"
+        onClick={() => {
+          trackEvent('Dashboard', 'Click connect wallet', 'info');
+          void navigate(SELECT_REGISTER_URL);
+        }}
+      >
+        <Message id={`${W}.button`} />
+      </Button>
+      <button type="button" className={styles.rowLink} onClick={onQuickStart} data-testid="quick-start">
+        <BookOpen aria-hidden size={18} />
+        <Message id={`${W}.accessVoterGuide`} />
+      </button>
+    </section>
+  );
+}
+
+/** Re-reads the clock: on demand, and once more a second later (a deadline met exactly). */
+function useRecompute(): [number, () => void] {
+  const [tick, setTick] = useState(0);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const recompute = useCallback(() => {
+    setTick((t) => t + 1);
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => setTick((t) => t + 1), 1_000);
+  }, []);
+  return [tick, recompute];
+}
+
+export function Dashboard({ networkOverloadDialog: OverloadDialog }: DashboardProps = {}) {
+  const deps = useWalletScreenDeps();
+  const navigate = useNavigate();
+  const connected = useNetworkStatusStore((s) => s.connected);
+  const user = useUserStore((s) => s.user);
+  const showBalance = useUserStore((s) => s.showBalance);
+  const fund = useFundStore((s) => s.fund);
+  const votes = useVoteSelectionStore((s) => s.votes);
+  const needUpdate = useAppSettingsStore((s) => s.needUpdate);
+  const getHealthStatus = useGetHealthStatus();
+  const [loading, setLoading] = useState(false);
+  const [overloadOpen, setOverloadOpen] = useState(false);
+  const [notFoundOpen, setNotFoundOpen] = useState(false);
+  const [infoOpen, setInfoOpen] = useState(false);
+  const [logoutOpen, setLogoutOpen] = useState(false);
+  const [quickStartOpen, setQuickStartOpen] = useState(false);
+  const [tick, recompute] = useRecompute();
+
+  // The fund, on entry and whenever the device comes back online.
+  useEffect(() => {
+    if (!connected) return;
+    let live = true;
+    setLoading(true);
+    updateFund(deps)
+      .catch(() => undefined)
+      .finally(() => {
+        if (live) setLoading(false);
+      });
+    const { user: userStore, voteSelection } = deps.stores;
+    const record = userStore.getState().user;
+    if (hasRejectedVotes(voteSelection.getState().votes) && !userShowModalNetworkOverload(record)) {
+      userStore.getState().setUser({ show_network_overload_modal: 1 });
+      setOverloadOpen(true);
+    }
+    return () => {
+      live = false;
+    };
+  }, [connected, deps]);
+
+  // The snapshot data, outside voting, whenever the fund changes.
+  useEffect(() => {
+    const record = deps.stores.user.getState().user;
+    if (!hasFund(fund) || isVotingAvailable(fund)) return;
+    if (!userIsRegistered(record) || userVotingPowerFinal(record) || userIsInactiveByAccount(record)) return;
+    let live = true;
+    processUserContinuousSnapshot(deps, fund, String(record.accountId ?? ''))
+      .then((result) => {
+        if (live && result === BANNER_STATES.ACCOUNT_ERROR) setNotFoundOpen(true);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [fund, deps]);
+
+  useEffect(() => {
+    getHealthStatus().catch(() => undefined);
+  }, [getHealthStatus]);
+
+  const now = useMemo(() => Date.now(), [user, fund, tick]); // eslint-disable-line react-hooks/exhaustive-deps
+  const status = useMemo(() => getMyWalletInfoObject(user, fund, now), [user, fund, now]);
+  const countdown = useMemo(() => getCountdownObject(fund, now), [fund, now]);
+  const walletView =
+    userIsActive(user) ||
+    userIsInactiveByVotingPower(user) ||
+    userIsInactiveWithoutState(user) ||
+    userIsInactiveByServerError(user);
+  const selectionsWaiting = getMySelections(votes).length > 0;
+
+  if (loading) return <DashboardPlaceholders />;
+
+  const countdownCard =
+    hasFund(fund) && countdown ? <CountdownCard countdown={countdown} onFinish={recompute} /> : null;
+
+  return (
+    <div data-testid="dashboard" data-view={walletView ? 'wallet' : 'welcome'}>
+      <HeaderMainLayout title={getFundName(fund)} notificationBell />
+      <div className={styles.page}>
+        {needUpdate ? (
+          <GotoStore />
+        ) : walletView ? (
+          <>
+            {hasFund(fund) && status ? (
+              <VotingPowerCard
+                user={user}
+                fund={fund}
+                status={status}
+                now={now}
+                showBalance={showBalance}
+                onToggleBalance={() => deps.stores.user.getState().setShowBalance(!showBalance)}
+                onInfo={() => setInfoOpen(true)}
+                onLogout={() => setLogoutOpen(true)}
+              />
+            ) : null}
+            {countdownCard}
+            <PreviousResultsCard />
+          </>
+        ) : (
+          <>
+            <WelcomeCard onQuickStart={() => setQuickStartOpen(true)} />
+            {countdownCard}
+            <PreviousResultsCard />
+          </>
+        )}
+      </div>
+      <WalletInfoDrawer
+        open={infoOpen}
+        onClose={() => setInfoOpen(false)}
+        privateFund={getFundPrivacy(fund) === 'private'}
+      />
+      <QuickStartDrawer open={quickStartOpen} onClose={() => setQuickStartOpen(false)} />
+      <ModalLogout
+        open={logoutOpen}
+        selectionsWaiting={selectionsWaiting}
+        onClose={() => setLogoutOpen(false)}
+        onDisconnect={() => {
+          setLogoutOpen(false);
+          userLogout(deps.stores.user);
+          removeAll(deps.stores.voteSelection);
+        }}
+        onSubmitVotes={() => {
+          if (deps.stores.appSettings.getState().navigation) return;
+          setLogoutOpen(false);
+          void navigate(VOTES_URL);
+        }}
+      />
+      <ModalWalletNotFound open={notFoundOpen} onClose={() => setNotFoundOpen(false)} />
+      {OverloadDialog ? <OverloadDialog open={overloadOpen} onClose={() => setOverloadOpen(false)} /> : null}
+    </div>
+  );
+}
+
+export default Dashboard;

@@ -1,0 +1,75 @@
+/** What a connected wallet and its voting power mean, in two tabs (the second for private funds). */
+import { Tabs } from 'radix-ui';
+import { Message, useMessages } from '../../core/i18n';
+import { Button } from '../../core/ui/Button';
+import { InfoMessage } from '../../core/ui/InfoMessage';
+import { BottomSheet } from './BottomSheet';
+import styles from './dashboard.module.css';
+
+const R = 'pages.dashboard.registration';
+const V = 'pages.dashboard.votingPower';
+
+function QA({ question, answers }: { question: string; answers: string[] }) {
+  return (
+    <div className={styles.qa}>
+      <p className={styles.question}>
+        <Message id={question} />
+      </p>
+      {answers.map((id) => (
+        <p key={id}>
+          <Message id={id} />
+        </p>
+      ))}
+    </div>
+  );
+}
+
+export function WalletInfoDrawer({
+  open,
+  onClose,
+  privateFund,
+}: {
+  open: boolean;
+  onClose: () => void;
+  privateFund: boolean;
+}) {
+  const text = useMessages();
+  const done = (
+    <Button block onClick={onClose} data-testid="wallet-info-close">
+      <Message id={`${V}.button`} />
+    </Button>
+  );
+  return (
+    <BottomSheet open={open} onClose={onClose} title={text(`${R}.title`)} data-testid="wallet-info-drawer">
+      <Tabs.Root defaultValue="wallet">
+        <Tabs.List className={styles.tabList} aria-label={text(`${R}.title`)}>
+          <Tabs.Trigger className={styles.tab} value="wallet">
+            <Message id={`${R}.title`} />
+          </Tabs.Trigger>
+          {privateFund ? (
+            <Tabs.Trigger className={styles.tab} value="power">
+              <Message id={`${V}.title`} />
+            </Tabs.Trigger>
+          ) : null}
+        </Tabs.List>
+        <Tabs.Content value="wallet" className={styles.sheetBody} style={{ padding: 0, marginTop: 16 }}>
+          <InfoMessage label={<Message id={`${V}.info`} />} title={<Message id={`${R}.title`} />}>
+            <QA question={`${R}.question`} answers={[`${R}.answer`]} />
+            <QA question={`${R}.question2`} answers={[`${R}.answer2`]} />
+            <QA question={`${R}.question3`} answers={[`${R}.answer3`]} />
+          </InfoMessage>
+          {done}
+        </Tabs.Content>
+        {privateFund ? (
+          <Tabs.Content value="power" className={styles.sheetBody} style={{ padding: 0, marginTop: 16 }}>
+            <InfoMessage label={<Message id={`${V}.info`} />} title={<Message id={`${V}.title`} />}>
+              <QA question={`${V}.question`} answers={[`${V}.answer`, `${V}.answer2`, `${V}.answer3`]} />
+              <QA question={`${V}.question2`} answers={[`${V}.answer21`, `${V}.answer22`, `${V}.answer23`]} />
+            </InfoMessage>
+            {done}
+          </Tabs.Content>
+        ) : null}
+      </Tabs.Root>
+    </BottomSheet>
+  );
+}

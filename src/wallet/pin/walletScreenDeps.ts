@@ -1,0 +1,44 @@
+/**
+ * What the wallet screens (PIN, dashboard) hand to the wallet operations: the API set, the
+ * wallet plug-in, the app's stores, the encryption service, error reporting, the push
+ * service and the analytics sender, all taken from the screen tree.
+ */
+import { useMemo } from 'react';
+import {
+  useApiSet,
+  useEncryptionService,
+  useErrorReporting,
+  usePlatform,
+  useSdkSet,
+} from '../../core/AppProviders';
+import { stores, type AppStores } from '../../core/stores';
+import { useShell, type TrackEvent } from '../../core/ui/shellContext';
+import type { EncryptionService } from '../../core/services/encryptionService';
+import type { ErrorReporting } from '../../core/services/errorReporting';
+import type { PushService } from '../../notifications/pushService';
+import type { AccountSyncApi } from '../accountSync';
+import type { SdkSet } from '../walletWrapper';
+
+export interface WalletScreenDeps {
+  api: AccountSyncApi;
+  sdk: SdkSet;
+  stores: AppStores;
+  encryption: EncryptionService;
+  errorReporting: ErrorReporting;
+  push: Pick<PushService, 'postEvent' | 'setTags' | 'unregisterDevice'>;
+  trackEvent: TrackEvent;
+  now?: () => number;
+}
+
+export function useWalletScreenDeps(): WalletScreenDeps {
+  const api = useApiSet<AccountSyncApi>();
+  const sdk = useSdkSet();
+  const encryption = useEncryptionService();
+  const errorReporting = useErrorReporting();
+  const { push } = usePlatform();
+  const { trackEvent } = useShell();
+  return useMemo(
+    () => ({ api, sdk, stores: stores(), encryption, errorReporting, push, trackEvent }),
+    [api, sdk, encryption, errorReporting, push, trackEvent],
+  );
+}
