@@ -1,0 +1,186 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createMemoryStorage, usePlatformStorage } from '../../platform/storage';
+import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
+import type { VoteEntry } from '../../core/records';
+import type { ProposalRecord } from '../records';
+import {
+  choiceRecord,
+  closedDrawerEntry,
+  currentVoteOf,
+  isVoteSubmitted,
+  neighbourIds,
+  outlinedChoice,
+  positionLine,
+  showsSelectedBanner,
+  voteDrawerContent,
+} from './proposalDetailModel';
+
+const entry = (state: string, vote?: number, id: number | string = 12): VoteEntry => {
+  const e: VoteEntry = {
+    state,
+    proposal: { internal_id: id as number, author: 'Ada', name: 'P', amount: 10, challenge_id: 3 },
+  };
+  if (vote !== undefined) e.vote = vote;
+  return e;
+};
+
+const proposal = (id: number, extra: Partial<ProposalRecord> = {}): ProposalRecord => ({
+  internal_id: id,
+  proposal_title: `Proposal ${id}`,
+  proposal_funds: id * 100,
+  challenge_id: 3,
+  ...extra,
+});
+
+beforeEach(() => usePlatformStorage(createMemoryStorage()));
+
+describe('the vote state of the screen', () => {
+  it.each([
+    ['no entry', null, 'none', false],
+    ['a NOT CAST yes', entry('NOT CAST', 1), 1, false],
+    ['a REJECTED abstain', entry('REJECTED', 0), 0, false],
+    ['a PENDING yes', entry('PENDING', 1), 1, true],
+    ['a CASTED entry rebuilt from the vote history', entry('CASTED'), 'unknown', true],
+  ] as const)('%s', (_label, e, vote, submitted) => {
+    expect(currentVoteOf(e)).toBe(vote);
+    expect(isVoteSubmitted(e, currentVoteOf(e))).toBe(submitted);
+  });
+
+  it('shows the selected banner only for this proposal and an entry not submitted', () => {
+    expect(showsSelectedBanner(entry('NOT CAST', 1, 12), 1, '12')).toBe(true);
+    expect(showsSelectedBanner(entry('REJECTED', 0, 12), 0, '12')).toBe(true);
+    expect(showsSelectedBanner(entry('NOT CAST', 1, 13), 1, '12')).toBe(false);
+    expect(showsSelectedBanner(entry('PENDING', 1, 12), 1, '12')).toBe(false);
+    expect(showsSelectedBanner(null, 'none', '12')).toBe(false);
+  });
+
+  it('outlines the button of the other choice once there is an entry', () => {
+    expect(outlinedChoice(null, 'none')).toBeNull();
+    expect(outlinedChoice(entry('NOT CAST', 1), 1)).toBe('abstain');
+    expect(outlinedChoice(entry('NOT CAST', 1), false)).toBe('yes');
+    expect(outlinedChoice(entry('NOT CAST', 0), 0)).toBe('yes');
+  });
+});
+
+describe('the record a choice saves', () => {
+  it("takes the challenge's type and title where the proposal has none, its own members otherwise", () => {
+    const challenge = { challenge_type: 'community-choice', title: 'Grow the community' };
+    expect(choiceRecord(proposal(1), challenge)).toMatchObject({
+      challenge_type: 'community-choice',
+      challenge_title: 'Grow the community',
+    });
+    expect(
+      choiceRecord(proposal(1, { challenge_type: 'simple', challenge_title: 'Own' }), challenge),
+    ).toMatchObject({ challenge_type: 'simple', challenge_title: 'Own' });
+    expect(choiceRecord(proposal(1), null)).toEqual(proposal(1));
+  });
+});
+
+describe('the vote drawer', () => {
+  const base = { selections: 1, fundPrivacy: 'public' };
+  it.each([
+    [
+      'a first yes in a private fund',
+      { before: null, lastChoice: true, currentVote: true, selections: 1, fundPrivacy: 'private' },
+      {
+        icon: 'saved-yes',
+        pending: { id: 'pages.proposalDetail.InfoOfDrawer.oneVote', count: 1 },
+        message: 'saved',
+        privacyNote: true,
+        outlinedButton: true,
+        primary: { id: 'pages.proposalDetail.InfoOfDrawer.buttonTextPrimary', action: 'continue' },
+      },
+    ],
+    [
+      'a first abstain with three in the selection',
+      { ...base, before: null, lastChoice: false, currentVote: false, selections: 3 },
+      {
+        icon: 'saved-abstain',
+        pending: { id: 'pages.proposalDetail.InfoOfDrawer.multipleVotes', count: 3 },
+        message: 'saved',
+        privacyNote: false,
+        outlinedButton: true,
+      },
+    ],
+    [
+      'the same choice again',
+      { ...base, before: entry('NOT CAST', 1), lastChoice: true, currentVote: true },
+      {
+        icon: 'saved-yes',
+        pending: null,
+        message: 'saved-again',
+        outlinedButton: false,
+        primary: { id: 'pages.proposalDetail.DrawerChangeVote.buttonTextPrimary', action: 'my-selection' },
+      },
+    ],
+    [
+      'a change from yes to abstain',
+      { ...base, before: entry('NOT CAST', 1), lastChoice: false, currentVote: false },
+      {
+        icon: 'changed-abstain',
+        pending: null,
+        message: 'changed',
+        privacyNote: false,
+        outlinedButton: false,
+      },
+    ],
+    [
+      'a change after the drawer closed (local copy holds true)',
+      {
+        ...base,
+        before: { ...entry('NOT CAST'), vote: true as unknown as number },
+        lastChoice: false,
+        currentVote: false,
+      },
+      { icon: 'changed-abstain', message: 'changed' },
+    ],
+  ])('%s', (_label, input, expected) => {
+    expect(voteDrawerContent(input as Parameters<typeof voteDrawerContent>[0])).toMatchObject(expected);
+  });
+
+  it('keeps the previous state and takes the route id and current vote once closed', () => {
+    expect(closedDrawerEntry(null, '12', true)).toMatchObject({
+      state: 'NOT CAST',
+      vote: 1,
+      proposal: { internal_id: 12 },
+    });
+    const rejected = closedDrawerEntry(entry('REJECTED', 1, '12'), '12', false);
+    expect(rejected).toMatchObject({
+      state: 'REJECTED',
+      vote: 0,
+      proposal: { internal_id: 12, author: 'Ada' },
+    });
+  });
+});
+
+describe('the position line', () => {
+  it.each([
+    ['the first of five', [5, 4, 3, 2, 1], '5', { position: 1, total: 5, previousId: null, nextId: 4 }],
+    ['the middle one', [5, 4, 3, 2, 1], '3', { position: 3, total: 5, previousId: 4, nextId: 2 }],
+    ['the last one', [5, 4, 3, 2, 1], 1, { position: 5, total: 5, previousId: 2, nextId: null }],
+    ['one not in the list', [5, 4], '9', { position: 0, total: 2, previousId: null, nextId: 5 }],
+    ['an empty list', [], '9', { position: 0, total: 0, previousId: null, nextId: null }],
+  ])('%s', (_label, ids, id, expected) => {
+    expect(positionLine(ids, id)).toEqual(expected);
+  });
+
+  it('orders the neighbours by the persisted search, filters and sort', () => {
+    const source = [proposal(1), proposal(2), proposal(3, { proposal_impact_score: 4 }), proposal(4)];
+    LocalStore.set(
+      STORAGE_KEYS.proposal_filters,
+      JSON.stringify({ search: null, filter: null, favorite: null, sort: 'proposal_funds_high_to_low' }),
+    );
+    expect(neighbourIds(source)).toEqual([4, 3, 2, 1]);
+    LocalStore.set(STORAGE_KEYS.proposal_filters, JSON.stringify({ filter: '3', sort: null }));
+    expect(neighbourIds(source)).toEqual([3]);
+    expect(source.map((p) => p.internal_id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('gives the same random order on every visit while the seed is kept', () => {
+    const source = Array.from({ length: 20 }, (_, i) => proposal(i + 1));
+    const first = neighbourIds(source);
+    expect(first).toHaveLength(20);
+    expect(neighbourIds(source)).toEqual(first);
+    expect(LocalStore.get(STORAGE_KEYS.random_seed)).not.toBeNull();
+  });
+});
