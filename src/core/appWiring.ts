@@ -3,13 +3,14 @@
  * each store layer starts when the screen tree is built, and the API set. Each entry names
  * its owner; replace the entry when the real operation lands.
  */
-import { NETWORK_STATES } from './constants';
 import { waitingAppRootTasks, type AppRootContext, type AppRootTasks } from './appRoot';
 import type { AppStores } from './stores';
 import type { Platform, Unsubscribe } from '../platform/types';
 import { buildApiSet, type ApiSet } from '../backend/apiSet';
 import { loadFund } from '../wallet/fund';
 import { createAccountSyncRootTasks } from '../wallet/accountSync';
+import { createAppWatchers } from './network/appWatchers';
+import { createNotificationTasks } from '../notifications/notificationTasks';
 
 /** The app root's tasks (recovery and casted-votes sync: wallet/accountSync; tracking:
  * voting/voteTracking; permission sync and push storage: notifications/). */
@@ -17,6 +18,7 @@ const accountTasks = createAccountSyncRootTasks();
 
 export const appRootTasks: AppRootTasks = {
   ...waitingAppRootTasks,
+  ...createNotificationTasks(),
   recoveryCheck: accountTasks.recoveryCheck,
   syncCastedVotes: accountTasks.syncCastedVotes,
   unlockWallet: accountTasks.unlockWallet,
@@ -38,23 +40,6 @@ export interface ScreenTreeTasks {
   startAppSettingsStore(ctx: LayerContext): Unsubscribe | void;
 }
 
-/** Reads the connection at once, then follows every change of it. */
-export function followConnection(ctx: LayerContext): Unsubscribe {
-  const setConnected = ctx.stores.networkStatus.getState().setConnected;
-  let live = true;
-  ctx.platform.events
-    .connectionStatus()
-    .then((status) => {
-      if (live && status.type === NETWORK_STATES.NONE) setConnected(false);
-    })
-    .catch(() => undefined);
-  const stop = ctx.platform.events.onConnectionChange((status) => setConnected(status.connected));
-  return () => {
-    live = false;
-    stop();
-  };
-}
-
 /** Loads the fund now and again on every return to the foreground. */
 export function startFundLoading(ctx: LayerContext): Unsubscribe {
   const api = ctx.api as ApiSet;
@@ -64,9 +49,8 @@ export function startFundLoading(ctx: LayerContext): Unsubscribe {
 }
 
 export const screenTreeTasks: ScreenTreeTasks = {
-  startNetworkStatus: followConnection,
+  ...createAppWatchers(),
   startFundStore: startFundLoading,
-  startAppSettingsStore: () => undefined,
 };
 
 /** The API set the screens and tasks share; every set shares the one response cache. */

@@ -10,6 +10,7 @@ import { BuildSettings, isDeviceEmulation } from './settings';
 import { SPLASH_HIDE_TIMEOUT } from './constants';
 import { stores as appStores, type AppStores } from './stores';
 import { HashRouter, useNavigate } from 'react-router';
+import type { UpdateModalSlot } from './ui/ScreenFrame';
 import { AppProviders, useAnalytics, useBackButtonHandler, useOpenLink } from './AppProviders';
 import { appRootTasks, buildAppApiSet, screenTreeTasks, type ScreenTreeTasks } from './appWiring';
 import type { AppRootTasks } from './appRoot';
@@ -36,7 +37,19 @@ export function FirstScreen() {
 interface RouterProps {
   trackEvent?: (category: string, action: string, name: string) => void;
   openLink?: (url: string) => void;
+  updateModal?: UpdateModalSlot;
 }
+
+/** The update dialog loads only when it has to be shown. */
+const AutomaticUpdateModal = lazy(() =>
+  import('./network/AutomaticUpdateModal').then((m) => ({ default: m.AutomaticUpdateModal })),
+);
+const updateModalSlot: UpdateModalSlot = ({ open, onClose }) =>
+  open ? (
+    <Suspense fallback={null}>
+      <AutomaticUpdateModal open={open} onClose={onClose} />
+    </Suspense>
+  ) : null;
 
 const routerModules = import.meta.glob<{ AppRouter: ComponentType<RouterProps> }>('./router/AppRouter.tsx');
 
@@ -63,7 +76,11 @@ function routerScreen(): ComponentType {
         <HashRouter>
           <BackButton />
           <Suspense fallback={null}>
-            <Router trackEvent={analytics.pushEvent} openLink={(url) => void openLink(url)} />
+            <Router
+              trackEvent={analytics.pushEvent}
+              openLink={(url) => void openLink(url)}
+              updateModal={updateModalSlot}
+            />
           </Suspense>
         </HashRouter>
       </div>

@@ -121,7 +121,9 @@ export async function syncNotificationPermission(deps: PermissionSyncDeps): Prom
     await deps.push.registerDevice().catch(() => undefined);
     return 'enrolled';
   }
-  deps.user.getState().setUser({ notifications: 0 });
+  // An absent flag already means "not enrolled": a fresh install keeps its empty record.
+  if (user.notifications !== undefined && user.notifications !== 0)
+    deps.user.getState().setUser({ notifications: 0 });
   await deps.push.unregisterDevice().catch(() => undefined);
   return 'disabled';
 }
