@@ -42,7 +42,7 @@ function placeholder(titleId: string, header = true): ComponentType {
 }
 
 export const SCREENS: Record<ScreenName, ComponentType> = {
-  Onboarding: placeholder('pages.onBoarding.title', false),
+  Onboarding: lazy(() => import('../../guidance/Onboarding')),
   AuthorizeVotes: lazy(() => import('../../voting/screens/AuthorizeVotes')),
   CastedVotes: lazy(() => import('../../voting/screens/CastedVotes')),
   Challenges: placeholder('navBar.challenges'),
@@ -53,8 +53,8 @@ export const SCREENS: Record<ScreenName, ComponentType> = {
   MyVotes: lazy(() => import('../../voting/screens/MySelection')),
   NotificationSettings: lazy(() => import('../../notifications/NotificationSettings')),
   Notifications: lazy(() => import('../../notifications/Notifications')),
-  HelpAndSupport: placeholder('navBar.support'),
-  ApiEndpoint: placeholder('pages.helpAndSupport.button3Text1'),
+  HelpAndSupport: lazy(() => import('../../guidance/HelpAndSupport')),
+  ApiEndpoint: lazy(() => import('../../guidance/ApiEndpoint')),
   BackupCheck: lazy(() => import('../../wallet/registration/BackupCheck')),
   RegisterConfirm: lazy(() => import('../../wallet/pin/RegisterConfirm')),
   WalletNotFound: lazy(() => import('../../wallet/pin/WalletNotFound')),
@@ -65,5 +65,5 @@ export const SCREENS: Record<ScreenName, ComponentType> = {
   SetQrCodePin: lazy(() => import('../../wallet/pin/SetQrCodePin')),
   RolesManagement: lazy(() => import('../../notifications/RolesManagement')),
   VoteConfirmation: lazy(() => import('../../voting/screens/VoteConfirmation')),
-  VotersGuideTutorial: placeholder('pages.VoterGuide.title', false),
+  VotersGuideTutorial: lazy(() => import('../../guidance/VotersGuideTutorial')),
 };

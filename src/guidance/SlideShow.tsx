@@ -1,0 +1,131 @@
+/**
+ * The slide show both guidance screens use: position dots at the bottom, no wrap-around from
+ * the last slide to the first, optional previous/next arrows and swipe or drag to change
+ * slide. The shown slide is held here as well as by the carousel, so the dots, arrows and
+ * keyboard stay right even where the carousel cannot measure anything.
+ */
+import { useCallback, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import useEmblaCarousel from 'embla-carousel-react';
+import { ChevronLeft, ChevronRight } from 'lucide-react';
+import { useMessages } from '../core/i18n';
+import styles from './SlideShow.module.css';
+
+export interface SlideShowProps {
+  slides: readonly ReactNode[];
+  /** Previous/next arrows beside the slides. */
+  arrows?: boolean;
+  /** Follows swipes and drags. */
+  draggable?: boolean;
+  label: string;
+  className?: string;
+  'data-testid'?: string;
+}
+
+/** Where a step from a slide leads: never past either end (the show does not wrap). */
+export function stepSlide(index: number, step: number, count: number): number {
+  if (count <= 0) return 0;
+  return Math.min(Math.max(index + step, 0), count - 1);
+}
+
+export function SlideShow({ slides, arrows = false, draggable = false, label, className, ...rest }: SlideShowProps) {
+  const text = useMessages();
+  const [viewport, embla] = useEmblaCarousel({ loop: false, watchDrag: draggable, skipSnaps: false });
+  const [selected, setSelected] = useState(0);
+  const count = slides.length;
+
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => setSelected(embla.selectedScrollSnap());
+    embla.on('select', onSelect);
+    return () => {
+      embla.off('select', onSelect);
+    };
+  }, [embla]);
+
+  const goTo = useCallback(
+    (index: number) => {
+      const next = stepSlide(index, 0, count);
+      setSelected(next);
+      embla?.scrollTo(next);
+    },
+    [embla, count],
+  );
+
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key === 'ArrowRight') goTo(stepSlide(selected, 1, count));
+    else if (event.key === 'ArrowLeft') goTo(stepSlide(selected, -1, count));
+    else return;
+    event.preventDefault();
+  };
+
+  return (
+    <section
+      className={[styles.show, className].filter(Boolean).join(' ')}
+      aria-roledescription="carousel"
+      aria-label={label}
+      data-testid={rest['data-testid']}
+      data-selected={selected}
+      onKeyDown={onKeyDown}
+    >
+      <div className={styles.viewport} ref={viewport}>
+        <div className={styles.track}>
+          {slides.map((slide, i) => (
+            <div
+              key={i}
+              className={styles.slide}
+              role="group"
+              aria-roledescription="slide"
+              aria-label={text('pages.onBoarding.slides.position', { index: i + 1, count })}
+              aria-hidden={selected !== i}
+              inert={selected !== i}
+              data-testid="slide"
+            >
+              {slide}
+            </div>
+          ))}
+        </div>
+      </div>
+      <div className={styles.controls}>
+        {arrows ? (
+          <button
+            type="button"
+            className={styles.arrow}
+            aria-label={text('pages.onBoarding.slides.previous')}
+            disabled={selected === 0}
+            onClick={() => goTo(selected - 1)}
+            data-testid="slide-previous"
+          >
+            <ChevronLeft aria-hidden size={24} />
+          </button>
+        ) : null}
+        <div className={styles.dots}>
+          {slides.map((_, i) => (
+            <button
+              key={i}
+              type="button"
+              className={[styles.dot, selected === i ? styles.dotActive : ''].join(' ')}
+              aria-label={text('pages.onBoarding.slides.goTo', { index: i + 1 })}
+              aria-current={selected === i ? 'step' : undefined}
+              onClick={() => goTo(i)}
+              data-testid="slide-dot"
+            >
+              <span className={styles.dotMark} aria-hidden />
+            </button>
+          ))}
+        </div>
+        {arrows ? (
+          <button
+            type="button"
+            className={styles.arrow}
+            aria-label={text('pages.onBoarding.slides.next')}
+            disabled={selected === count - 1}
+            onClick={() => goTo(selected + 1)}
+            data-testid="slide-next"
+          >
+            <ChevronRight aria-hidden size={24} />
+          </button>
+        ) : null}
+      </div>
+    </section>
+  );
+}
