@@ -11,6 +11,7 @@ import { loadFund } from '../wallet/fund';
 import { createAccountSyncRootTasks } from '../wallet/accountSync';
 import { createAppWatchers } from './network/appWatchers';
 import { createNotificationTasks } from '../notifications/notificationTasks';
+import { startPendingVoteTracking } from '../voting/voteTracking';
 
 /** The app root's tasks (recovery and casted-votes sync: wallet/accountSync; tracking:
  * voting/voteTracking; permission sync and push storage: notifications/). */
@@ -22,6 +23,7 @@ export const appRootTasks: AppRootTasks = {
   recoveryCheck: accountTasks.recoveryCheck,
   syncCastedVotes: accountTasks.syncCastedVotes,
   unlockWallet: accountTasks.unlockWallet,
+  checkPendingVotes: startPendingVoteTracking,
 };
 
 export interface LayerContext {
