@@ -1,0 +1,201 @@
+/**
+ * One category with its proposals: search, filters and sort work on the loaded list without
+ * a new request, the criteria live in the location, and coming back from a proposal scrolls
+ * its row to the middle of the screen.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useLocation, useNavigate, useParams } from 'react-router';
+import { Message } from '../../core/i18n';
+import { HeaderMainLayout } from '../../core/ui';
+import { challengePath } from '../../core/helpers';
+import { CHALLENGES_URL } from '../../core/router/routes';
+import { useFundStore, useVoteSelectionStore } from '../../core/stores';
+import { getFundPrivacy, getFundThemes } from '../../wallet/fund';
+import { loadChallenge, type ChallengeRecord } from '../records';
+import { SearchField } from '../search/SearchField';
+import { ProposalFilters } from '../search/ProposalFilters';
+import { SortSelect } from '../search/SortSelect';
+import { filtersQueryString } from '../search/filterStorage';
+import {
+  clearedDetailCriteria,
+  detailHasCriteria,
+  detailQuery,
+  isQuorixChallenge,
+  readDetailCriteria,
+  runDetailRecompute,
+  type DetailCriteria,
+} from '../search/searchRuns';
+import { ProposalItem } from './ProposalItem';
+import { ListPlaceholder } from './ListPlaceholder';
+import { EmptyResults, ResultsLine } from './EmptyResults';
+import { VirtualList, type ScrollRequest } from './VirtualList';
+import { useCatalogueServices } from './catalogueServices';
+import styles from './lists.module.css';
+
+export default function ChallengeDetail() {
+  const { api } = useCatalogueServices();
+  const { id = '' } = useParams();
+  const location = useLocation();
+  const navigate = useNavigate();
+  const fund = useFundStore((s) => s.fund);
+  const themes = useMemo(() => getFundThemes(fund), [fund]);
+  const votes = useVoteSelectionStore((s) => s.votes);
+  const [challenge, setChallenge] = useState<ChallengeRecord | null>(null);
+  const [criteria, setCriteria] = useState<DetailCriteria>(() => readDetailCriteria(location.search));
+  const [collapsed, setCollapsed] = useState(false);
+  const [scrollRequest, setScrollRequest] = useState<ScrollRequest | null>(null);
+  const written = useRef<string | null>(null);
+  // The remembered row, read once when the screen opens.
+  const rememberedId = useRef(criteria.proposal_id);
+
+  useEffect(() => {
+    let live = true;
+    setChallenge(null);
+    loadChallenge(api, id).then(
+      (loaded) => {
+        if (live) setChallenge(loaded);
+      },
+      () => {
+        if (live) void navigate(CHALLENGES_URL);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [api, id, navigate]);
+
+  const shown = useMemo(
+    () => (challenge ? runDetailRecompute(challenge.proposals ?? [], criteria, { votes }) : []),
+    [challenge, criteria, votes],
+  );
+
+  // The criteria are mirrored into the location after every recomputation.
+  useEffect(() => {
+    if (!challenge) return;
+    const query = detailQuery(criteria);
+    written.current = query;
+    if (location.search.replace(/^\?/, '') !== query)
+      void navigate(`${challengePath(id)}?${query}`, { replace: true });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [challenge, criteria]);
+
+  // Going back through the history restores the criteria of that entry.
+  useEffect(() => {
+    const query = location.search.replace(/^\?/, '');
+    if (written.current !== null && query !== written.current) setCriteria(readDetailCriteria(query));
+  }, [location.search]);
+
+  // Once the list is first shown: bring the remembered row to the middle, or go to the top.
+  useEffect(() => {
+    if (!challenge) return;
+    const remembered = rememberedId.current;
+    if (remembered === undefined) return;
+    rememberedId.current = undefined;
+    setScrollRequest({ index: shown.findIndex((p) => String(p.internal_id) === remembered) });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [challenge]);
+
+  // The header folds while the page is scrolled down.
+  useEffect(() => {
+    const onScroll = () => setCollapsed(window.scrollY > 8);
+    window.addEventListener('scroll', onScroll, { passive: true });
+    return () => window.removeEventListener('scroll', onScroll);
+  }, []);
+
+  const change = (next: Partial<DetailCriteria>) => {
+    setCriteria((c) => {
+      const merged: DetailCriteria = { ...c, ...next };
+      for (const key of Object.keys(next) as (keyof DetailCriteria)[])
+        if (next[key] === undefined) delete merged[key];
+      return merged;
+    });
+  };
+
+  const remember = useCallback(
+    (internalId: number) => {
+      const query = detailQuery({ ...criteria, proposal_id: String(internalId) });
+      written.current = query;
+      void navigate(`${challengePath(id)}?${query}`, { replace: true });
+    },
+    [criteria, id, navigate],
+  );
+
+  const clearAll = () => {
+    const cleared = clearedDetailCriteria();
+    written.current = '';
+    setCriteria(cleared);
+    void navigate(challengePath(id));
+  };
+
+  const render = useCallback(
+    (p: (typeof shown)[number]) => (
+      <ProposalItem proposal={p} challengeId={id} favoriteToggle openSourceMark onBeforeOpen={remember} />
+    ),
+    [id, remember],
+  );
+
+  if (!challenge) {
+    return (
+      <div className={styles.screen} data-testid="challenge-detail" aria-busy="true">
+        <ListPlaceholder blocks={1} lines={2} />
+        <div className={styles.body}>
+          <ListPlaceholder blocks={4} />
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className={styles.screen} data-testid="challenge-detail">
+      <div className={collapsed ? styles.stickyHeader : undefined}>
+        <HeaderMainLayout
+          title={challenge.title}
+          subtitle={challenge.description}
+          subtitleRight={
+            isQuorixChallenge(challenge) ? (
+              <span className={styles.tag}>
+                <Message id="pages.Challenges.forQuorix" />
+              </span>
+            ) : undefined
+          }
+          backTarget={() => void navigate(`${CHALLENGES_URL}?${filtersQueryString()}`)}
+          backLabel={<Message id="pages.challengeDetail.backText" />}
+          collapsed={collapsed}
+          onCollapse={() => setCollapsed(false)}
+        />
+      </div>
+      <div className={styles.body}>
+        {getFundPrivacy(fund) === 'private' ? (
+          <p className={styles.note} data-testid="private-note">
+            <Message id="pages.challengeDetail.noDownVoteDescription" />
+          </p>
+        ) : null}
+        <SearchField
+          value={criteria.search ?? ''}
+          placeholderId="pages.challengeDetail.searchBar"
+          onSearch={(search) => change({ search: search === '' ? undefined : search })}
+        >
+          <ProposalFilters
+            criteria={criteria}
+            themes={themes}
+            onApply={(values) =>
+              change({
+                filter: values.filter,
+                favorite: values.favorite,
+                proposalFilter: values.proposalFilter,
+                themes: values.themes,
+              })
+            }
+          />
+        </SearchField>
+        <SortSelect value={criteria.sort} onChange={(sort) => change({ sort })} />
+        {detailHasCriteria(criteria) ? <ResultsLine count={shown.length} onClearAll={clearAll} /> : null}
+        {shown.length === 0 ? (
+          <EmptyResults />
+        ) : (
+          <VirtualList items={shown} render={render} scrollRequest={scrollRequest} />
+        )}
+      </div>
+    </div>
+  );
+}

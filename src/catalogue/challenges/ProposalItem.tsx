@@ -1,0 +1,117 @@
+/**
+ * One proposal row: the flag of its selection state, title and author, the requested amount,
+ * an optional favourite heart and open-source mark, and a read or unread look. Tapping the
+ * row (outside the heart) opens the proposal's screen.
+ */
+import { memo, useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Heart, Code2 } from 'lucide-react';
+import { Currency, Message, useMessages } from '../../core/i18n';
+import { currencyValue, proposalPath } from '../../core/helpers';
+import { useVoteSelectionStore } from '../../core/stores';
+import { isProposalCasted, isProposalSelected } from '../../voting/voteSelection';
+import { isFavorite, isRead, markAsFavorite, unCheckAsFavorite } from '../proposalMarks';
+import { isOpenSource, type ProposalRecord } from '../records';
+import styles from './ProposalItem.module.css';
+
+export interface ProposalItemProps {
+  proposal: ProposalRecord;
+  challengeId: number | string;
+  favoriteToggle?: boolean;
+  openSourceMark?: boolean;
+  /** Runs with the proposal's id before its screen opens. */
+  onBeforeOpen?: (internalId: number) => void;
+}
+
+/** The height a row takes in a list (rows have a fixed layout, so lists can be virtualised). */
+export function proposalItemHeight(proposal: Pick<ProposalRecord, 'proposal_funds'>): number {
+  return Number(proposal.proposal_funds) > 0 ? 124 : 84;
+}
+
+export const ProposalItem = memo(function ProposalItem({
+  proposal,
+  challengeId,
+  favoriteToggle = false,
+  openSourceMark = false,
+  onBeforeOpen,
+}: ProposalItemProps) {
+  const navigate = useNavigate();
+  const text = useMessages();
+  const id = proposal.internal_id;
+  const selected = useVoteSelectionStore((s) => isProposalSelected(s.votes, String(id)));
+  const casted = useVoteSelectionStore(
+    (s) => !isProposalSelected(s.votes, String(id)) && isProposalCasted(s.votes, String(id)),
+  );
+  const [favorite, setFavorite] = useState(() => isFavorite(id));
+  useEffect(() => setFavorite(isFavorite(id)), [id, proposal]);
+
+  const read = isRead(id);
+  const state = selected ? 'selected' : casted ? 'casted' : 'none';
+  const funds = Number(proposal.proposal_funds);
+  const author = proposal.proposer?.proposer_name ?? '';
+
+  const open = () => {
+    onBeforeOpen?.(id);
+    void navigate(proposalPath(challengeId, id));
+  };
+
+  const toggleFavorite = () => {
+    if (isFavorite(id)) unCheckAsFavorite(id);
+    else markAsFavorite(id);
+    setFavorite(isFavorite(id));
+  };
+
+  return (
+    <article
+      className={[styles.row, styles[state], read ? styles.read : styles.unread].join(' ')}
+      id={`proposal-${id}`}
+      data-proposal-id={id}
+      data-state={state}
+      data-read={read ? 'true' : 'false'}
+      data-testid="proposal-item"
+    >
+      <button type="button" className={styles.open} onClick={open}>
+        {state !== 'none' ? (
+          <span className={styles.flag}>
+            <Message
+              id={state === 'selected' ? 'pages.proposalDetail.selected' : 'pages.proposalDetail.casted'}
+            />
+          </span>
+        ) : null}
+        <span className={styles.title}>{proposal.proposal_title}</span>
+        <span className={styles.author}>{author}</span>
+        {funds > 0 ? (
+          <span className={styles.amountLine}>
+            <span className={styles.requested}>
+              <Message id="pages.proposalDetail.amountRequested" />
+            </span>
+            <Currency {...currencyValue(funds)} className={styles.amount} />
+            {openSourceMark && isOpenSource(proposal) ? (
+              <Code2
+                className={styles.openSource}
+                size={20}
+                role="img"
+                aria-label={text('organism.ProposalSearch.openSource')}
+                data-testid="open-source-mark"
+              />
+            ) : null}
+          </span>
+        ) : null}
+      </button>
+      {favoriteToggle ? (
+        <button
+          type="button"
+          className={styles.heart}
+          aria-pressed={favorite}
+          aria-label={text(
+            favorite ? 'organism.ProposalSearch.favoriteRemove' : 'organism.ProposalSearch.favoriteAdd',
+          )}
+          data-testid="favorite-toggle"
+          onClick={toggleFavorite}
+        >
+          <Heart aria-hidden size={22} fill={favorite ? 'currentColor' : 'none'} />
+        </button>
+      ) : null}
+    </article>
+  );
+});

@@ -1,0 +1,138 @@
+/**
+ * The category page's filter button and drawer: voted filter, themes and favourites. The
+ * minimum score comes only from the location; the drawer can clear it.
+ */
+import { useEffect, useState } from 'react';
+import { Heart } from 'lucide-react';
+import { CHALLENGE_FILTERS } from '../../core/constants';
+import { Message } from '../../core/i18n';
+import { Button } from '../../core/ui';
+import { FilterButton } from './FilterButton';
+import { FilterDrawer } from './FilterDrawer';
+import { CheckboxChoice, Panel, RadioChoices, ThemeChoices, VOTED_CHOICES } from './ChoiceGroups';
+import type { DetailCriteria } from './searchRuns';
+import styles from './controls.module.css';
+
+export interface ProposalFilterValues {
+  filter?: string;
+  favorite?: string;
+  proposalFilter?: string;
+  themes: string[];
+}
+
+/** The filter button looks active while a minimum score or favourites is set. */
+export function proposalFiltersActive(c: Pick<DetailCriteria, 'filter' | 'favorite'>): boolean {
+  return Boolean(c.filter) || Boolean(c.favorite);
+}
+
+export interface ProposalFiltersProps {
+  criteria: DetailCriteria;
+  themes: readonly string[];
+  onApply: (values: ProposalFilterValues) => void;
+}
+
+export function ProposalFilters({ criteria, themes, onApply }: ProposalFiltersProps) {
+  const [open, setOpen] = useState(false);
+  const [filter, setFilter] = useState(criteria.filter);
+  const [favorite, setFavorite] = useState(criteria.favorite);
+  const [chosenThemes, setChosenThemes] = useState<string[]>(criteria.themes);
+  // The voted choice is the drawer's own: it keeps what was last chosen here.
+  const [voted, setVoted] = useState<string>(criteria.proposalFilter ?? CHALLENGE_FILTERS.PROPOSALS.ALL);
+  const [themesOpen, setThemesOpen] = useState(false);
+  const [changed, setChanged] = useState(false);
+
+  useEffect(() => {
+    if (!open) return;
+    setFilter(criteria.filter);
+    setFavorite(criteria.favorite);
+    setChosenThemes([...criteria.themes]);
+    setChanged(false);
+    // Only an opening takes the screen's values.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [open]);
+
+  const touched = () => setChanged(true);
+
+  return (
+    <>
+      <FilterButton active={proposalFiltersActive(criteria)} onClick={() => setOpen(true)} />
+      <FilterDrawer
+        open={open}
+        onOpenChange={setOpen}
+        titleId="organism.ProposalSearch.ProposalFilters.title"
+        data-testid="proposal-filters"
+        footer={
+          <>
+            {filter ? (
+              <button
+                type="button"
+                className={styles.linkButton}
+                onClick={() => {
+                  setFilter(undefined);
+                  setFavorite(undefined);
+                  touched();
+                }}
+              >
+                <Message id="organism.ProposalSearch.ProposalFilters.clear" />
+              </button>
+            ) : (
+              <span />
+            )}
+            <Button
+              disabled={!changed}
+              data-testid="filters-search"
+              onClick={() => {
+                const values: ProposalFilterValues = { proposalFilter: voted, themes: chosenThemes };
+                if (filter) values.filter = filter;
+                if (favorite) values.favorite = favorite;
+                onApply(values);
+                setChanged(false);
+                setOpen(false);
+              }}
+            >
+              <Message id="organism.ProposalSearch.ProposalFilters.button" />
+            </Button>
+          </>
+        }
+      >
+        <RadioChoices
+          name="voted"
+          value={voted}
+          choices={VOTED_CHOICES}
+          onChange={(next) => {
+            setVoted(next);
+            touched();
+          }}
+        />
+        {themes.length > 0 ? (
+          <Panel
+            title={<Message id="pages.dashboard.challenges.themes" />}
+            open={themesOpen}
+            onOpen={() => setThemesOpen(true)}
+            data-testid="panel-themes"
+          >
+            <ThemeChoices
+              themes={themes}
+              chosen={chosenThemes}
+              onChange={(next) => {
+                setChosenThemes(next);
+                touched();
+              }}
+            />
+          </Panel>
+        ) : null}
+        <CheckboxChoice
+          checked={Boolean(favorite)}
+          data-testid="favorites-only"
+          onChange={(on) => {
+            setFavorite(on ? '1' : undefined);
+            touched();
+          }}
+        >
+          <Heart aria-hidden size={18} className={styles.heartIcon} />
+          <Message id="organism.ProposalSearch.ProposalFilters.favorites" />
+        </CheckboxChoice>
+      </FilterDrawer>
+    </>
+  );
+}
