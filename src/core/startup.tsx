@@ -19,6 +19,7 @@ import { createAnalytics } from './services/analytics';
 import { createEncryptionService } from './services/encryptionService';
 import { createErrorReporting, type StartableErrorReporting } from './services/errorReporting';
 import { createPlatform } from '../platform';
+import { createBrowserQrScanner } from '../platform/qrScanner';
 import type { Platform } from '../platform/types';
 import { buildSdkSet, type SdkSet } from '../wallet/walletWrapper';
 import { createBrowserPushPlugin, createPushService, type PushService } from '../notifications/pushService';
@@ -108,7 +109,7 @@ export function createAppParts(overrides: Partial<AppParts> = {}): AppParts {
     platform,
     stores: overrides.stores ?? appStores(),
     api: overrides.api ?? buildAppApiSet(),
-    sdk: overrides.sdk ?? buildSdkSet(),
+    sdk: overrides.sdk ?? buildSdkSet(undefined, createBrowserQrScanner()),
     push:
       overrides.push ??
       createPushService(createBrowserPushPlugin(platform.notifications), {
