@@ -93,7 +93,9 @@ describe('Authorize Votes', () => {
     });
     const after = stores().voteSelection.getState().votes;
     expect(after).toHaveLength(votes.length);
-    expect(after.every((v) => v.state === VOTES_STATES.PENDING && typeof v.fragmentId === 'string')).toBe(true);
+    expect(after.every((v) => v.state === VOTES_STATES.PENDING && typeof v.fragmentId === 'string')).toBe(
+      true,
+    );
     expect(stores().user.getState().user.cast_votes).toBe(1);
     expect(stores().appSettings.getState().navigation).toBe(false);
   }, 30_000);
@@ -103,7 +105,11 @@ describe('Authorize Votes', () => {
     const offline = Object.assign(new Error('Network Error'), { name: API_ERRORS.NETWORK_ERROR });
     const api = {
       ...vs.api,
-      App: { ...vs.api.App, getAppSettings: () => Promise.reject(offline), getAppActiveVotePlans: () => Promise.reject(offline) },
+      App: {
+        ...vs.api.App,
+        getAppSettings: () => Promise.reject(offline),
+        getAppActiveVotePlans: () => Promise.reject(offline),
+      },
       Account: { ...vs.api.Account, show: () => Promise.reject(offline) },
     };
     renderScreen(<AuthorizeVotes />, { path: '/authorize-votes', api, sdk: vs.sdk });
@@ -127,7 +133,10 @@ describe('Authorize Votes', () => {
       Transaction: {
         batch: (fragments: readonly string[]) => {
           calls += 1;
-          if (calls === 2) return Promise.reject(Object.assign(new Error('Server Error'), { name: API_ERRORS.SERVER_ERROR }));
+          if (calls === 2)
+            return Promise.reject(
+              Object.assign(new Error('Server Error'), { name: API_ERRORS.SERVER_ERROR }),
+            );
           return vs.api.Transaction.batch(fragments);
         },
       },
@@ -136,7 +145,10 @@ describe('Authorize Votes', () => {
     typePin(vs.pin);
     fireEvent.click(confirmButton());
     await waitFor(
-      () => expect(screen.getByTestId('location').textContent).toBe('/vote-confirmation/0?error=2&success=5&total=7'),
+      () =>
+        expect(screen.getByTestId('location').textContent).toBe(
+          '/vote-confirmation/0?error=2&success=5&total=7',
+        ),
       { timeout: 15_000 },
     );
   }, 20_000);

@@ -205,7 +205,9 @@ export function AuthorizeVotes() {
             onClick={() => setShowDigits((v) => !v)}
             aria-pressed={showDigits}
             aria-label={text(
-              showDigits ? 'pages.MyVotes.authorizeVotes.form.hidePin' : 'pages.MyVotes.authorizeVotes.form.showPin',
+              showDigits
+                ? 'pages.MyVotes.authorizeVotes.form.hidePin'
+                : 'pages.MyVotes.authorizeVotes.form.showPin',
             )}
             data-testid="authorize-eye"
           >

@@ -32,7 +32,9 @@ export function CastedVotes() {
     const user = appStores.user.getState().user;
     if (!userIsActive(user) && !userIsInactiveByVotingPower(user)) return;
     unlockUserWallet({ sdk, encryption, errorReporting }, user)
-      .then(({ accountId }) => syncWalletUserCastedVotes({ api, stores: appStores, errorReporting }, accountId))
+      .then(({ accountId }) =>
+        syncWalletUserCastedVotes({ api, stores: appStores, errorReporting }, accountId),
+      )
       .catch(() => undefined);
     // Once per visit.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -59,7 +61,10 @@ export function CastedVotes() {
             <VotesList votes={casted} />
           </>
         ) : (
-          <EmptyState data-testid="casted-votes-empty" intro={<Message id="pages.CastedVotes.emptyState" />} />
+          <EmptyState
+            data-testid="casted-votes-empty"
+            intro={<Message id="pages.CastedVotes.emptyState" />}
+          />
         )}
       </div>
     </div>

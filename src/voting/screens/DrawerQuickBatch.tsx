@@ -71,7 +71,11 @@ export function DrawerQuickBatch({
     <Drawer.Root open={open} onOpenChange={onOpenChange}>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.content} data-testid="quick-batch-drawer" aria-describedby={undefined}>
+        <Drawer.Content
+          className={styles.content}
+          data-testid="quick-batch-drawer"
+          aria-describedby={undefined}
+        >
           <div className={styles.handle} aria-hidden />
           <Drawer.Title className={styles.title}>
             <Message id="molecules.DrawerQuickBatch.title" />
@@ -122,7 +126,11 @@ export function DrawerQuickBatch({
               >
                 {CHOICES.map((value) => (
                   <label key={value} className={styles.choice}>
-                    <RadioGroup.Item value={value} className={styles.radio} data-testid={`quick-batch-${value}`}>
+                    <RadioGroup.Item
+                      value={value}
+                      className={styles.radio}
+                      data-testid={`quick-batch-${value}`}
+                    >
                       <RadioGroup.Indicator className={styles.dot} />
                     </RadioGroup.Item>
                     <Message id={`molecules.DrawerQuickBatch.${value}`} />

@@ -19,7 +19,10 @@ export interface NoticeMessageProps {
 export function NoticeMessage({ title, text, boldText, onClose, ...rest }: NoticeMessageProps) {
   const label = useMessages();
   return (
-    <aside className={[styles.box, styles.notice].join(' ')} data-testid={rest['data-testid'] ?? 'notice-message'}>
+    <aside
+      className={[styles.box, styles.notice].join(' ')}
+      data-testid={rest['data-testid'] ?? 'notice-message'}
+    >
       <Info aria-hidden size={20} className={styles.icon} />
       <div className={styles.body}>
         <p className={styles.first}>{title}</p>

@@ -38,7 +38,11 @@ export function ModalNetworkOverload({ open, onClose }: ModalNetworkOverloadProp
     >
       <Dialog.Portal>
         <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content className={styles.content} data-testid="network-overload-modal" aria-describedby={undefined}>
+        <Dialog.Content
+          className={styles.content}
+          data-testid="network-overload-modal"
+          aria-describedby={undefined}
+        >
           <Dialog.Close className={styles.close} aria-label={text('globalLayout.form.errors.button')}>
             <X aria-hidden size={22} />
           </Dialog.Close>

@@ -23,7 +23,9 @@ function fakeApi({ ratio, proposals = [] }: { ratio?: number | 'fail'; proposals
   return {
     Stats: {
       index: vi.fn(() =>
-        ratio === 'fail' ? Promise.reject(new Error('down')) : Promise.resolve({ blockContentSizeAvg: ratio }),
+        ratio === 'fail'
+          ? Promise.reject(new Error('down'))
+          : Promise.resolve({ blockContentSizeAvg: ratio }),
       ),
     },
     Proposal: { index: vi.fn(() => Promise.resolve(proposals)) },
@@ -44,7 +46,11 @@ describe('My Selection', () => {
   it('lists returned votes before new ones, returned without a Remove control', () => {
     seedStores({
       user: activeUser(),
-      votes: [entry(NOT_CAST, { internal_id: 1 }), entry(REJECTED, { internal_id: 2 }), entry(CASTED, { internal_id: 3 })],
+      votes: [
+        entry(NOT_CAST, { internal_id: 1 }),
+        entry(REJECTED, { internal_id: 2 }),
+        entry(CASTED, { internal_id: 3 }),
+      ],
     });
     open();
     const rows = screen.getAllByTestId('vote-row');
@@ -68,7 +74,10 @@ describe('My Selection', () => {
     ['an app update is required', () => stores().appSettings.getState().setNeedUpdate(true)],
     ['the wallet is not registered', () => stores().user.getState().setUser(null)],
   ])('"Submit my votes" stays disabled when %s while the list stays usable', (_, change) => {
-    seedStores({ user: activeUser(), votes: [entry(NOT_CAST, { internal_id: 11 }), entry(NOT_CAST, { internal_id: 12 })] });
+    seedStores({
+      user: activeUser(),
+      votes: [entry(NOT_CAST, { internal_id: 11 }), entry(NOT_CAST, { internal_id: 12 })],
+    });
     open();
     expect(submit().disabled).toBe(false);
     act(change);

@@ -28,13 +28,7 @@ import type { ProposalRecord } from '../../catalogue/records';
 import { updateFund } from '../../wallet/accountSync';
 import { isVotingAvailable } from '../../wallet/fund';
 import { isFlagSet, userIsActive, userIsRegistered } from '../../wallet/userRecord';
-import {
-  getMySelections,
-  hasPendingVotes,
-  hasRejectedVotes,
-  multipleSave,
-  remove,
-} from '../voteSelection';
+import { getMySelections, hasPendingVotes, hasRejectedVotes, multipleSave, remove } from '../voteSelection';
 import { DrawerQuickBatch, type QuickBatchRequest } from './DrawerQuickBatch';
 import { NoticeMessage, WarningMessage } from './MessageBoxes';
 import { NetworkFeedback, useNetworkLoadLevel } from './NetworkLoadPanels';
@@ -138,7 +132,10 @@ export function MySelection() {
     connected,
   });
 
-  const onRemove = useCallback((entry: VoteEntry) => remove(stores().voteSelection, entry.proposal.internal_id), []);
+  const onRemove = useCallback(
+    (entry: VoteEntry) => remove(stores().voteSelection, entry.proposal.internal_id),
+    [],
+  );
 
   const closeBottomNotice = () => {
     setBottomNotice(false);
@@ -218,7 +215,10 @@ export function MySelection() {
             </div>
           </>
         ) : (
-          <EmptyState data-testid="my-selection-empty" intro={<Message id="atoms.EmptyState.noSelection.text1" />} />
+          <EmptyState
+            data-testid="my-selection-empty"
+            intro={<Message id="atoms.EmptyState.noSelection.text1" />}
+          />
         )}
       </div>
       {debug ? (

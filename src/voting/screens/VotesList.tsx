@@ -50,7 +50,12 @@ export function CastVoteSection({ entry, canOpenProposal, onRemove }: CastVoteSe
     void navigate(proposalPath(proposal.challenge_id, proposal.internal_id));
   };
   return (
-    <article className={styles.row} data-testid="vote-row" data-state={state} data-id={String(proposal.internal_id)}>
+    <article
+      className={styles.row}
+      data-testid="vote-row"
+      data-state={state}
+      data-id={String(proposal.internal_id)}
+    >
       <div className={styles.top}>
         <span className={styles.author}>{proposal.author}</span>
         <span className={[styles.tag, STATE_STYLE[state] ?? ''].join(' ')} data-testid="vote-state">

@@ -13,7 +13,7 @@ import {
 } from '../../core/AppProviders';
 import { ShellContext } from '../../core/ui/shellContext';
 import { createEncryptionService } from '../../core/services/encryptionService';
-import { createMemoryStorage, usePlatformStorage } from '../../platform/storage';
+import { createMemoryStorage, usePlatformStorage as swapPlatformStorage } from '../../platform/storage';
 import { reloadStores, type AppStores } from '../../core/stores';
 import { VOTES_STATES } from '../../core/constants';
 import type { UserRecord, VoteEntry } from '../../core/records';
@@ -27,22 +27,32 @@ function Location() {
 }
 
 /** Fresh stores over fresh memory storage holding the given records. */
-export function seedStores(
-  { votes = [], user = {}, extra = {} }: { votes?: VoteEntry[]; user?: UserRecord; extra?: Record<string, string> } = {},
-): AppStores {
-  usePlatformStorage(
+export function seedStores({
+  votes = [],
+  user = {},
+  extra = {},
+}: { votes?: VoteEntry[]; user?: UserRecord; extra?: Record<string, string> } = {}): AppStores {
+  swapPlatformStorage(
     createMemoryStorage({ votes: JSON.stringify(votes), user: JSON.stringify(user), ...extra }),
   );
   return reloadStores();
 }
 
 /** A registered, active holder whose stored PIN is `pin` (encrypted as the app stores it). */
-export function activeUser(pin = '1234', qrCode = '01' + 'ab'.repeat(108), extra: UserRecord = {}): UserRecord {
+export function activeUser(
+  pin = '1234',
+  qrCode = '01' + 'ab'.repeat(108),
+  extra: UserRecord = {},
+): UserRecord {
   return { register: 'QR', qrCode, pin: encryption.encrypt(pin), state: 'ACTIVE', accountId: 'aa', ...extra };
 }
 
 let nextId = 1;
-export function entry(state: string, overrides: Partial<VoteEntry['proposal']> = {}, rest: Partial<VoteEntry> = {}): VoteEntry {
+export function entry(
+  state: string,
+  overrides: Partial<VoteEntry['proposal']> = {},
+  rest: Partial<VoteEntry> = {},
+): VoteEntry {
   const id = overrides.internal_id ?? nextId++;
   return {
     vote: 1,

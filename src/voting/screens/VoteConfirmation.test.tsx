@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
+import { OutsidePages } from '../../core/settings';
+import { stores } from '../../core/stores';
+import { installBackButtonHandler } from '../../core/services/backButton';
+import { VoteConfirmation, queryCount } from './VoteConfirmation';
+import { renderScreen, seedStores } from './testScreens';
+
+afterEach(cleanup);
+
+const ROUTE = '/vote-confirmation/:status';
+const open = (path: string, openLink?: (url: string, onClose?: () => void) => boolean) =>
+  renderScreen(<VoteConfirmation />, { path, route: ROUTE, ...(openLink ? { openLink } : {}) });
+const location = () => screen.getByTestId('location').textContent;
+
+describe('vote confirmation', () => {
+  it('holds the lock, so the device back button does nothing, until "Continue" clears it', () => {
+    seedStores();
+    open('/vote-confirmation/1');
+    expect(stores().appSettings.getState().navigation).toBe(true);
+    expect(LocalStore.get(STORAGE_KEYS.navigationLock)).toBe('true');
+    let back: (() => void) | undefined;
+    let wentBack = 0;
+    installBackButtonHandler({ onBackButton: (h) => ((back = h), () => undefined) }, () => (wentBack += 1), {
+      isAndroid: true,
+      isIOS: false,
+    });
+    back?.();
+    expect(wentBack).toBe(0);
+    expect(screen.getByTestId('vote-confirmation').textContent).toContain('Almost there!');
+    fireEvent.click(screen.getByTestId('vote-confirmation-dashboard'));
+    expect(stores().appSettings.getState().navigation).toBe(false);
+    expect(location()).toBe('/dashboard');
+  });
+
+  it('the survey opens the fund survey and the dashboard follows when it is closed', () => {
+    seedStores();
+    stores().fund.getState().setFund({ id: 1, survey_url: 'https://survey.example/s' });
+    let onClose: (() => void) | undefined;
+    const view = open('/vote-confirmation/1', (_url, close) => ((onClose = close), true));
+    fireEvent.click(screen.getByTestId('vote-confirmation-survey'));
+    expect(view.openLink).toHaveBeenCalledTimes(1);
+    expect(location()).toBe('/vote-confirmation/1');
+    expect(stores().appSettings.getState().navigation).toBe(true);
+    onClose?.();
+    expect(stores().appSettings.getState().navigation).toBe(false);
+  });
+
+  it('a survey that cannot be opened goes straight to the dashboard', () => {
+    seedStores();
+    open('/vote-confirmation/1', () => false);
+    fireEvent.click(screen.getByTestId('vote-confirmation-survey'));
+    expect(location()).toBe('/dashboard');
+    expect(stores().appSettings.getState().navigation).toBe(false);
+  });
+
+  it('status 0 shows the counts and the sentence with the total, and leads back to My Selection', () => {
+    seedStores();
+    const view = open('/vote-confirmation/0?error=2&success=5&total=7');
+    expect(screen.getByTestId('vote-confirmation-rejected').textContent).toBe('Rejected vote: 2');
+    expect(screen.getByTestId('vote-confirmation-successful').textContent).toBe('Successful vote: 5');
+    expect(screen.getByTestId('vote-confirmation-sentence').textContent).toBe(
+      'An error occurred.  We were able to submit 7 votes, but 2 were rejected.',
+    );
+    fireEvent.click(screen.getByTestId('vote-confirmation-support'));
+    expect(view.openLink).toHaveBeenCalledWith(OutsidePages.SUPPORT_NORV_REQUEST);
+    fireEvent.click(screen.getByTestId('vote-confirmation-got-it'));
+    expect(location()).toBe('/my-votes');
+    expect(stores().appSettings.getState().navigation).toBe(false);
+  });
+
+  it('leaving by any other way does not leave the app locked', () => {
+    seedStores();
+    open('/vote-confirmation/1');
+    expect(stores().appSettings.getState().navigation).toBe(true);
+    cleanup();
+    expect(stores().appSettings.getState().navigation).toBe(false);
+  });
+
+  it.each([
+    ['3', 3],
+    [null, 0],
+    ['-1', 0],
+    ['2x', 0],
+    ['', 0],
+  ])('query count %s reads as %i', (text, n) => {
+    expect(queryCount(text)).toBe(n);
+  });
+});
