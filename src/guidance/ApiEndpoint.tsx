@@ -160,7 +160,13 @@ export function ApiEndpointForm() {
             onChange={(value) => change(field, value)}
           />
         ))}
-        <Button type="submit" block disabled={!anyEditable} data-testid="endpoint-confirm" className={styles.confirm}>
+        <Button
+          type="submit"
+          block
+          disabled={!anyEditable}
+          data-testid="endpoint-confirm"
+          className={styles.confirm}
+        >
           <Message id="pages.helpAndSupport.buttonApi" />
         </Button>
       </form>

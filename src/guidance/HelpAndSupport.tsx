@@ -152,7 +152,11 @@ function WalletId({ accountId }: { accountId: string }) {
       <Drawer.Root open={infoOpen} onOpenChange={setInfoOpen}>
         <Drawer.Portal>
           <Drawer.Overlay className={styles.overlay} />
-          <Drawer.Content className={styles.drawer} data-testid="help-wallet-drawer" aria-describedby={undefined}>
+          <Drawer.Content
+            className={styles.drawer}
+            data-testid="help-wallet-drawer"
+            aria-describedby={undefined}
+          >
             <div className={styles.handle} aria-hidden />
             <Drawer.Title className={styles.visuallyHidden}>
               <Message id={`${H}.walletID`} />

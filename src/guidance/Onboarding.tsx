@@ -40,7 +40,8 @@ export function Onboarding() {
   // The root route's guard reads this same store.
   const { onboarding } = stores();
   const text = useMessages();
-  const leave = () => finishOnboarding(ROLES_MANAGEMENT_URL, { navigate: (to) => void navigate(to), onboarding });
+  const leave = () =>
+    finishOnboarding(ROLES_MANAGEMENT_URL, { navigate: (to) => void navigate(to), onboarding });
   const [first, second, third] = ONBOARDING_PICTURES;
 
   const slides = [
@@ -74,7 +75,13 @@ export function Onboarding() {
 
   return (
     <div className={styles.onboarding} data-testid="onboarding">
-      <SlideShow slides={slides} arrows draggable label={text(`${O}.title`)} data-testid="onboarding-slides" />
+      <SlideShow
+        slides={slides}
+        arrows
+        draggable
+        label={text(`${O}.title`)}
+        data-testid="onboarding-slides"
+      />
     </div>
   );
 }

@@ -27,7 +27,14 @@ export function stepSlide(index: number, step: number, count: number): number {
   return Math.min(Math.max(index + step, 0), count - 1);
 }
 
-export function SlideShow({ slides, arrows = false, draggable = false, label, className, ...rest }: SlideShowProps) {
+export function SlideShow({
+  slides,
+  arrows = false,
+  draggable = false,
+  label,
+  className,
+  ...rest
+}: SlideShowProps) {
   const text = useMessages();
   const [viewport, embla] = useEmblaCarousel({ loop: false, watchDrag: draggable, skipSnaps: false });
   const [selected, setSelected] = useState(0);

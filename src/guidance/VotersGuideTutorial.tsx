@@ -25,7 +25,12 @@ function GuideSlide({ picture, onSkip, children }: GuideSlideProps) {
     <div className={styles.guideSlide}>
       <div className={styles.guidePictureBox}>
         <img className={styles.guidePicture} src={picture} alt="" />
-        <button type="button" className={[styles.skip, styles.skipOver].join(' ')} onClick={onSkip} data-testid="guide-skip">
+        <button
+          type="button"
+          className={[styles.skip, styles.skipOver].join(' ')}
+          onClick={onSkip}
+          data-testid="guide-skip"
+        >
           <Message id="pages.onBoarding.skip" />
         </button>
       </div>

@@ -77,9 +77,7 @@ export function effectiveEndpoints(
   };
 }
 
-export type SaveEndpointsResult =
-  | { ok: true }
-  | { ok: false; field: EndpointField; error: EndpointError };
+export type SaveEndpointsResult = { ok: true } | { ok: false; field: EndpointField; error: EndpointError };
 
 /**
  * Validates all three fields in order and stores every valid one under its key, whatever the
