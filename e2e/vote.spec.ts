@@ -149,7 +149,9 @@ test('a holder submits the chosen votes and sees them counted', async ({ page, r
   await screens.shot('vote-my-selection');
 
   await screens.submitWithPin(wallet.pin);
-  await expect(page.getByTestId('vote-confirmation')).toHaveAttribute('data-status', '1', { timeout: 30_000 });
+  await expect(page.getByTestId('vote-confirmation')).toHaveAttribute('data-status', '1', {
+    timeout: 30_000,
+  });
   await expect(page.getByRole('heading', { name: 'Almost there!' })).toBeVisible();
   await screens.shot('vote-confirmation');
   expect(await page.evaluate(() => window.localStorage.getItem('navigationLock'))).toBe('true');
@@ -166,10 +168,14 @@ test('a holder submits the chosen votes and sees them counted', async ({ page, r
 
   // The node closes blocks; the next visit reads the account's history and settles the votes.
   await round.advance(3);
-  await expect.poll(async () => (await round.fragmentStates()).filter((s) => s === 'in_block').length).toBe(7);
+  await expect
+    .poll(async () => (await round.fragmentStates()).filter((s) => s === 'in_block').length)
+    .toBe(7);
   await page.reload();
   await expect(page.getByTestId('casted-votes')).toBeVisible();
-  await expect(page.getByTestId('vote-state').filter({ hasText: 'SUBMITTED' })).toHaveCount(7, { timeout: 20_000 });
+  await expect(page.getByTestId('vote-state').filter({ hasText: 'SUBMITTED' })).toHaveCount(7, {
+    timeout: 20_000,
+  });
   await screens.shot('vote-casted-settled');
 
   await screens.openMySelection();
