@@ -101,7 +101,13 @@ const DRAWER_ICONS = {
   'changed-abstain': RefreshCw,
 } as const;
 
+/** One visit per category: a new category starts a new visit with its own source list. */
 export function ProposalDetail() {
+  const { challengeId = '' } = useParams();
+  return <ProposalDetailVisit key={challengeId} />;
+}
+
+function ProposalDetailVisit() {
   const { challengeId = '', id = '' } = useParams();
   const api = useApiSet<ApiSet>();
   const navigate = useNavigate();
@@ -254,7 +260,7 @@ export function ProposalDetail() {
           <PlaceholderLines count={3} />
         </div>
       ) : (
-        <div className={styles.body} data-layout={communityChoice ? 'community-choice' : 'simple'}>
+        <div key={id} className={styles.body} data-layout={communityChoice ? 'community-choice' : 'simple'}>
           {line ? (
             <nav className={styles.pagination} aria-label={text('pages.proposalDetail.Pagination.title')}>
               <button
