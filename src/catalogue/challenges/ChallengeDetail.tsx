@@ -69,6 +69,12 @@ export default function ChallengeDetail() {
     [challenge, criteria, votes],
   );
 
+  // Going back through the history restores the criteria of that entry.
+  useEffect(() => {
+    const query = location.search.replace(/^\?/, '');
+    if (written.current !== null && query !== written.current) setCriteria(readDetailCriteria(query));
+  }, [location.search]);
+
   // The criteria are mirrored into the location after every recomputation.
   useEffect(() => {
     if (!challenge) return;
@@ -78,12 +84,6 @@ export default function ChallengeDetail() {
       void navigate(`${challengePath(id)}?${query}`, { replace: true });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [challenge, criteria]);
-
-  // Going back through the history restores the criteria of that entry.
-  useEffect(() => {
-    const query = location.search.replace(/^\?/, '');
-    if (written.current !== null && query !== written.current) setCriteria(readDetailCriteria(query));
-  }, [location.search]);
 
   // Once the list is first shown: bring the remembered row to the middle, or go to the top.
   useEffect(() => {

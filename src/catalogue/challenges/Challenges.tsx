@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { Info } from 'lucide-react';
-import { Message, useMessages } from '../../core/i18n';
+import { Message, hasMessage, useMessages } from '../../core/i18n';
 import { EmptyState, HeaderMainLayout, InfoMessage, ModalLogin, useShell } from '../../core/ui';
 import { GotoStore } from '../../core/network/GotoStore';
 import { formatHumanDate } from '../../core/helpers';
@@ -151,7 +151,8 @@ interface ListProps {
 function ChallengesList({ criteria, challenges, proposals, run, onCriteria, onClearAll }: ListProps) {
   const text = useMessages();
   const votes = useVoteSelectionStore((s) => s.votes);
-  const themes = useFundStore((s) => getFundThemes(s.fund));
+  const fund = useFundStore((s) => s.fund);
+  const themes = useMemo(() => getFundThemes(fund), [fund]);
   const [infoOpen, setInfoOpen] = useState(false);
   const result = useMemo(
     () => runChallengesSearch(criteria, challenges, proposals, { votes }),
@@ -286,7 +287,10 @@ export default function Challenges() {
             if (!live) return;
             setProposals(withChallengeTypes(list, prepared));
           } catch (failure) {
-            if (live) setError(classifyApiError(failure).name);
+            if (!live) return;
+            const kind = classifyApiError(failure).name;
+            // A kind without texts of its own is shown as a server error.
+            setError(hasMessage(`pages.register.modalInfo.${kind}.title`) ? kind : 'SERVER_ERROR');
           }
         }
         if (live) setContentLoading(false);
@@ -302,6 +306,12 @@ export default function Challenges() {
 
   const votingOpen = !contentLoading && isVotingAvailable(fund);
 
+  // Going back through the history restores the criteria of that entry.
+  useEffect(() => {
+    const query = location.search.replace(/^\?/, '');
+    if (written.current !== null && query !== written.current) setCriteria(readChallengesCriteria(query));
+  }, [location.search]);
+
   // The criteria are mirrored into the location after every run.
   useEffect(() => {
     if (!votingOpen) return;
@@ -311,12 +321,6 @@ export default function Challenges() {
       void navigate(`${CHALLENGES_URL}?${query}`, { replace: true });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [criteria, votingOpen, run]);
-
-  // Going back through the history restores the criteria of that entry.
-  useEffect(() => {
-    const query = location.search.replace(/^\?/, '');
-    if (written.current !== null && query !== written.current) setCriteria(readChallengesCriteria(query));
-  }, [location.search]);
 
   const onCriteria = (next: ChallengesCriteria) => {
     setCriteria(next);
