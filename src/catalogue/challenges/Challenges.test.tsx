@@ -6,7 +6,7 @@ import { stores } from '../../core/stores';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import type { ChallengeRecord, ProposalRecord } from '../records';
 import Challenges from './Challenges';
-import { allowDrawerPointers, fakeApi, fundIn, renderScreen, type FakeCatalogue } from './screenTestKit';
+import { prepareDom, fakeApi, fundIn, renderScreen, type FakeCatalogue } from './screenTestKit';
 
 const challenges: ChallengeRecord[] = [
   {
@@ -47,7 +47,7 @@ async function search(text: string) {
 
 beforeEach(() => {
   freshStores();
-  allowDrawerPointers();
+  prepareDom();
 });
 
 describe('categories page while voting is open', () => {

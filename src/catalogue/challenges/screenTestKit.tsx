@@ -94,9 +94,11 @@ export function renderScreen(
 
 /**
  * jsdom lacks pointer capture and computed transforms, which the drawer's drag handling
- * reads on every press inside it; these stand-ins let taps reach the drawer's controls.
+ * reads on every press inside it, and window scrolling, which the lists ask for; these
+ * stand-ins let taps reach the drawer's controls and scrolling do nothing.
  */
-export function allowDrawerPointers(): void {
+export function prepareDom(): void {
+  window.scrollTo = (() => undefined) as typeof window.scrollTo;
   const proto = Element.prototype as unknown as Record<string, unknown>;
   proto.setPointerCapture ??= () => undefined;
   proto.releasePointerCapture ??= () => undefined;

@@ -1,0 +1,158 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { freshStores } from '../../core/ui/testHarness';
+import { stores } from '../../core/stores';
+import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
+import type { ChallengeRecord, ProposalRecord } from '../records';
+import ChallengeDetail from './ChallengeDetail';
+import { prepareDom, fakeApi, fundIn, renderScreen } from './screenTestKit';
+
+const names = ['Delta', 'alpha', 'Charlie', 'Bravo', 'Echo', 'Foxtrot'];
+const proposals: ProposalRecord[] = names.map((title, i) => ({
+  internal_id: 20 + i,
+  proposal_title: title,
+  proposal_funds: i === 5 ? 0 : 1000 * (i + 1),
+  proposal_impact_score: i,
+  challenge_id: 3,
+  proposal_files_url: i === 0 ? "{'open_source': 'Yes', 'themes': 'Education'}" : undefined,
+  proposer: i === 1 ? null : { proposer_name: `Author ${i}` },
+}));
+const challenge: ChallengeRecord = {
+  id: 3,
+  title: 'Open tooling',
+  description: 'Tools for everyone',
+  rewards_total: 1,
+  challenge_type: 'native',
+  proposals,
+};
+
+function draw(path = '/challenges/3/') {
+  const fake = fakeApi({ fund: fundIn('voting'), challenges: [challenge], proposals });
+  renderScreen(<ChallengeDetail />, { path, api: fake.api, routes: '/challenges/:id' });
+  return fake;
+}
+
+const location = () => screen.getByTestId('location').textContent ?? '';
+const rowIds = () => screen.getAllByTestId('proposal-item').map((r) => r.dataset.proposalId);
+const row = (id: number) =>
+  screen.getAllByTestId('proposal-item').find((r) => r.dataset.proposalId === String(id))!;
+
+beforeEach(() => {
+  freshStores();
+  prepareDom();
+  stores().fund.getState().setFund(fundIn('voting'));
+});
+
+describe('category page', () => {
+  it('shows the proposals in the seeded random order and mirrors the criteria into the location', async () => {
+    LocalStore.set(STORAGE_KEYS.random_seed, '1234');
+    draw();
+    await screen.findAllByTestId('proposal-item');
+    const first = rowIds();
+    expect([...first].sort()).toEqual(proposals.map((p) => String(p.internal_id)));
+    await waitFor(() =>
+      expect(location()).toBe(
+        '/challenges/3/?search=&filter=&favorite=&proposalFilter=&sort=random&proposal_id=&themes=',
+      ),
+    );
+    expect(LocalStore.get(STORAGE_KEYS.origin_filters)).toBe('challenge-details');
+    expect(screen.getByText('For Quorix')).toBeInTheDocument();
+  });
+
+  it('sorts by the select, whose eleven options start with Randomize', async () => {
+    draw();
+    await screen.findAllByTestId('proposal-item');
+    const select = screen.getByTestId('sort-select');
+    const options = within(select).getAllByRole('option');
+    expect(options).toHaveLength(11);
+    expect(options[0]).toHaveTextContent('Randomize');
+    await userEvent.selectOptions(select, 'proposal_alphabetical_A-Z');
+    expect(rowIds()).toEqual(['21', '23', '22', '20', '24', '25']);
+    expect(location()).toContain('sort=proposal_alphabetical_A-Z');
+  });
+
+  it('shows a results line for a minimum score from the location', async () => {
+    draw('/challenges/3/?filter=3&sort=proposal_funds_low_to_high');
+    await screen.findAllByTestId('proposal-item');
+    expect(rowIds()).toEqual(['25', '23', '24']);
+    expect(screen.getByTestId('results-line')).toHaveTextContent('3 Result(s)');
+    expect(screen.getByTestId('filter-button')).toHaveAttribute('data-active', 'true');
+  });
+
+  it('a search text of two letters leaves the list unfiltered and counts it all', async () => {
+    draw('/challenges/3/?search=ch');
+    await screen.findAllByTestId('proposal-item');
+    expect(screen.getByTestId('results-line')).toHaveTextContent('6 Result(s)');
+  });
+
+  it('rows: flags by selection state, no amount line without funds, open source only with an amount', async () => {
+    stores()
+      .voteSelection.getState()
+      .setVotes([
+        { state: 'PENDING', proposal: { internal_id: 21 } },
+        { state: 'REJECTED', proposal: { internal_id: 22 } },
+        { state: 'CASTED', proposal: { internal_id: 23 } },
+      ] as never);
+    draw();
+    await screen.findAllByTestId('proposal-item');
+    expect([21, 22, 23, 24].map((id) => row(id).dataset.state)).toEqual([
+      'selected',
+      'selected',
+      'casted',
+      'none',
+    ]);
+    expect(row(21)).toHaveTextContent('Selected');
+    expect(row(23)).toHaveTextContent('Submitted');
+    expect(row(25)).not.toHaveTextContent('Requested');
+    expect(within(row(20)).getByTestId('open-source-mark')).toBeInTheDocument();
+    expect(within(row(24)).queryByTestId('open-source-mark')).toBeNull();
+  });
+
+  it('the heart toggles the favourite without opening the proposal; the favourites filter keeps it', async () => {
+    draw();
+    await screen.findAllByTestId('proposal-item');
+    const heart = within(row(24)).getByTestId('favorite-toggle');
+    await userEvent.click(heart);
+    expect(heart).toHaveAttribute('aria-pressed', 'true');
+    expect(JSON.parse(LocalStore.get(STORAGE_KEYS.favorite_proposals)!)).toEqual([{ internal_id: 24 }]);
+    expect(location()).toMatch(/^\/challenges\/3\//);
+
+    await userEvent.click(screen.getByTestId('filter-button'));
+    const drawer = await screen.findByTestId('proposal-filters');
+    expect(within(drawer).getByTestId('filters-search')).toBeDisabled();
+    await userEvent.click(within(drawer).getByTestId('favorites-only'));
+    await userEvent.click(within(drawer).getByTestId('filters-search'));
+    await waitFor(() => expect(rowIds()).toEqual(['24']));
+    expect(location()).toContain('favorite=1');
+
+    await userEvent.click(within(row(24)).getByTestId('favorite-toggle'));
+    expect(LocalStore.get(STORAGE_KEYS.favorite_proposals)).toBe('[]');
+  });
+
+  it('opening a row remembers it in the location, then opens the proposal', async () => {
+    draw('/challenges/3/?search=charlie');
+    await screen.findAllByTestId('proposal-item');
+    await userEvent.click(within(row(22)).getByText('Charlie'));
+    await waitFor(() => expect(screen.getByTestId('elsewhere')).toBeInTheDocument());
+    expect(location()).toBe('/challenges/3/proposals/22');
+  });
+
+  it('Clear All restores the full list in random order and empties the criteria', async () => {
+    LocalStore.set(STORAGE_KEYS.random_seed, '77');
+    draw(
+      '/challenges/3/?search=charlie&favorite=1&sort=proposal_alphabetical_A-Z&proposal_id=22&themes=Education',
+    );
+    await screen.findByTestId('empty-results');
+    await userEvent.click(screen.getByTestId('clear-all'));
+    await waitFor(() => expect(screen.getAllByTestId('proposal-item')).toHaveLength(6));
+    expect(location()).toBe(
+      '/challenges/3/?search=&filter=&favorite=&proposalFilter=&sort=random&proposal_id=&themes=',
+    );
+  });
+
+  it('a category that cannot be loaded leads to the categories page', async () => {
+    draw('/challenges/99/');
+    await waitFor(() => expect(location()).toBe('/challenges'));
+  });
+});
