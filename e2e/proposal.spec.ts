@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { AppPage } from './pages/AppPage';
 
 interface DemoWallet {
@@ -8,6 +9,15 @@ interface DemoWallet {
 }
 
 /** The proposal screen as a person uses it. */
+async function expectNoAccessibilityViolations(page: Page) {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  expect(
+    result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+  ).toEqual([]);
+}
+
 class ProposalScreen {
   constructor(readonly page: Page) {}
 
@@ -85,10 +95,12 @@ test('a voter opens a proposal, reads its reviews, chooses YES and finds it in M
   await proposal.open(simple?.id ?? 0, reviewed?.internal_id ?? 0);
   await expect(proposal.title()).toHaveText(reviewed?.proposal_title ?? '');
   await expect(page.getByTestId('menu-dot-myVotes')).toHaveCount(0);
+  await expectNoAccessibilityViolations(page);
 
   await proposal.readReviews('feasibility');
   await expect(page.getByRole('heading', { name: /Reviews about feasibility/ })).toBeVisible();
   await expect(page.getByTestId('review')).toHaveCount(reviewed?.reviews_count ?? 0);
+  await expectNoAccessibilityViolations(page);
   await page.getByTestId('header-back').click();
   await expect(page.getByTestId('vote-yes')).toBeVisible();
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useNavigate } from 'react-router';
 import { startTestBackendServer, type TestBackendServer } from '../../backend/testBackendServer';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import type { VoteEntry } from '../../core/records';
@@ -348,6 +349,35 @@ describe('stepping through the list', () => {
     expect(server.hits('GET /api/v0/challenges/3')).toBe(1);
     fireEvent.click(screen.getByTestId('header-back'));
     await waitFor(() => expect(location()).toBe('/challenges/3/'));
+  });
+
+  it('loads the source list anew for a proposal of another category', async () => {
+    serve(proposal(1), [proposal(1), proposal(2)]);
+    server.reply('GET /api/v0/proposals/9', { body: proposal(9, { challenge_id: 4 }) });
+    server.reply('GET /api/v0/challenges/4', {
+      body: {
+        id: 4,
+        title: 'Other',
+        description: '',
+        rewards_total: 1,
+        challenge_type: 'simple',
+        proposals: [proposal(9, { challenge_id: 4 })],
+      },
+    });
+    function GoElsewhere() {
+      const navigate = useNavigate();
+      return <button onClick={() => void navigate('/challenges/4/proposals/9')}>elsewhere</button>;
+    }
+    renderScreens(
+      ['/challenges/3/', '/challenges/3/proposals/1'],
+      apiFor(server),
+      undefined,
+      <GoElsewhere />,
+    );
+    await loaded();
+    expect(screen.getByTestId('proposal-position')).toHaveTextContent('1 / 2 Proposals');
+    fireEvent.click(screen.getByText('elsewhere'));
+    await waitFor(() => expect(screen.getByTestId('proposal-position')).toHaveTextContent('1 / 1 Proposals'));
   });
 
   it('reads the whole fund as the source list when opened from the search page', async () => {
