@@ -22,7 +22,7 @@ import {
 } from '../../core/router/routes';
 import { userPreRegisterByQr, userPreRegisterByYoroi } from '../userRecord';
 import { RegisterFrame } from '../registration/RegisterFrame';
-import { confirmPin, finishDifferentWallet, PIN_MESSAGES, type PinDialog } from './confirmPin';
+import { confirmPin, prepareDifferentWallet, PIN_MESSAGES, type PinDialog } from './confirmPin';
 import { ModalDifferentWallet } from './ModalDifferentWallet';
 import { useWalletScreenDeps } from './walletScreenDeps';
 import styles from './pin.module.css';
@@ -60,12 +60,17 @@ export function SetQrCodePin() {
   const [voted, setVoted] = useState<{ accountId: string; pin: string } | null>(null);
   const input = useRef<PinCodeInputHandle>(null);
   const live = useRef(true);
+  /** Runs once this screen is gone, so the dashboard's frame shows the record's message. */
+  const onLeave = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     live.current = true;
     input.current?.focus();
     return () => {
       live.current = false;
+      const leave = onLeave.current;
+      onLeave.current = null;
+      leave?.();
     };
   }, []);
 
@@ -101,15 +106,21 @@ export function SetQrCodePin() {
     const account = voted;
     setVoted(null);
     if (!account) return;
+    let commit: () => void;
     try {
-      await finishDifferentWallet(deps, account.pin, account.accountId);
+      commit = await prepareDifferentWallet(deps, account.pin, account.accountId);
     } catch {
       if (!live.current) return;
       setBusy(false);
       setDialog({ id: PIN_MESSAGES.offline });
       return;
     }
-    if (live.current) void navigate(DASHBOARD_URL);
+    if (!live.current) {
+      commit();
+      return;
+    }
+    onLeave.current = commit;
+    void navigate(DASHBOARD_URL);
   };
 
   const onDifferentWallet = () => {

@@ -177,19 +177,21 @@ export async function confirmPin(
 }
 
 /**
- * "Finish" of the different-wallet dialog: the wallet becomes active with the voting power
- * the node holds for it, and its sent votes are marked in the selection. Fails (nothing
- * stored) when a request before the record is written fails.
+ * "Finish" of the different-wallet dialog: the voting power the node holds for the wallet and
+ * the current fund are read (failing, with nothing stored, when a request fails); the
+ * returned step then makes the wallet active and marks its sent votes in the selection.
  */
-export async function finishDifferentWallet(
+export async function prepareDifferentWallet(
   deps: WalletScreenDeps,
   pin: string,
   accountId: string,
-): Promise<void> {
+): Promise<() => void> {
   const sync = syncDeps(deps);
   const votingPower = await getUserVotingPower(sync, accountId);
   const fund = await updateFund(sync);
-  setActiveUser(deps.stores.user, votingPower, registrationFields(deps, pin, fund, accountId));
-  void syncWalletUserCastedVotes(sync, accountId);
-  announceRegistration(deps, accountId);
+  return () => {
+    setActiveUser(deps.stores.user, votingPower, registrationFields(deps, pin, fund, accountId));
+    void syncWalletUserCastedVotes(sync, accountId);
+    announceRegistration(deps, accountId);
+  };
 }

@@ -1,0 +1,77 @@
+import { execFileSync } from 'node:child_process';
+import { expect, test } from '@playwright/test';
+import { ConnectWalletPages } from './pages/ConnectWalletPages';
+import { DashboardPage } from './pages/DashboardPage';
+import { SandboxControl } from './pages/SandboxControl';
+import { fakeCameraArgs } from './support/qrVideo';
+
+// The fake camera plays a video of the active demo wallet's QR code; the browser is launched
+// with it, so the video is made before the first test from the sandbox's seeded wallets.
+const VIDEO = 'e2e/artifacts/qr-active.y4m';
+execFileSync('npx', ['tsx', 'e2e/support/writeDemoQrVideo.ts', VIDEO, 'active'], { stdio: 'inherit' });
+
+test.use({
+  launchOptions: {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', ...fakeCameraArgs(VIDEO)],
+  },
+});
+
+test('the QR code is read through the camera and the wallet connected', async ({
+  page,
+  request,
+  context,
+}) => {
+  await context.grantPermissions(['camera']);
+  const sandbox = new SandboxControl(request);
+  await sandbox.reset('registration');
+  const wallet = await sandbox.wallet('active');
+  const connect = new ConnectWalletPages(page);
+  const dashboard = new DashboardPage(page);
+
+  await connect.openDashboard();
+  await connect.startConnecting();
+  await page.getByTestId('method-qr').click();
+  await connect.shot('backup-check-qr');
+  await page.getByRole('button', { name: 'I’m ready to scan my QR code' }).click();
+  await connect.pinScreenIsShown();
+  await expect(page.getByTestId('camera-preview')).toHaveCount(0);
+  expect(
+    await page.evaluate(
+      () => (JSON.parse(window.localStorage.getItem('user') ?? '{}') as { qrCode?: string }).qrCode,
+    ),
+  ).toBe(wallet.hash);
+  await expect(page.getByText('This PIN will be used to confirm your voting actions.')).toBeVisible();
+
+  await connect.typePin(wallet.pin);
+  await connect.confirmPin();
+  await page.getByTestId('register-confirm-button').click();
+  await dashboard.isWalletView();
+  await expect(dashboard.votingPower()).toHaveText(/^Ꝗ [\d,]+/);
+  const sent = await sandbox.everythingSent();
+  expect(sent).not.toContain(wallet.hash);
+});
+
+test('a refused camera shows its dialog and returns to the method choice', async ({
+  page,
+  request,
+  context,
+}) => {
+  // The fake camera accepts every request, so the person's refusal is what the browser answers.
+  await context.addInitScript(() => {
+    navigator.mediaDevices.getUserMedia = () =>
+      Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+  });
+  const sandbox = new SandboxControl(request);
+  await sandbox.reset('voting');
+  const connect = new ConnectWalletPages(page);
+  await connect.openDashboard();
+  await connect.startConnecting();
+  await connect.chooseQr();
+  await expect(page.getByTestId('dialog-message-text')).toHaveText(
+    'Access to the camera needed to scan QR code.',
+  );
+  await connect.shot('qr-scan-denied');
+  await expect(page.getByTestId('select-register')).toBeVisible({ timeout: 6_000 });
+  await expect(page.getByTestId('camera-preview')).toHaveCount(0);
+});

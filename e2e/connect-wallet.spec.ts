@@ -1,0 +1,247 @@
+import { expect, test, type Page } from '@playwright/test';
+import { ConnectWalletPages } from './pages/ConnectWalletPages';
+import { DashboardPage } from './pages/DashboardPage';
+import { SandboxControl, type DemoWallet } from './pages/SandboxControl';
+
+function strings(value: unknown, out: string[] = []): string[] {
+  if (typeof value === 'string') out.push(value);
+  else if (Array.isArray(value)) value.forEach((v) => strings(v, out));
+  else if (value && typeof value === 'object') Object.values(value).forEach((v) => strings(v, out));
+  return out;
+}
+
+/** Nothing the collectors received carries the PIN, the payload or the stored PIN. */
+async function nothingSecretWasSent(sandbox: SandboxControl, page: Page, wallet: DemoWallet) {
+  const storedPin = await page.evaluate(() => {
+    const user = JSON.parse(window.localStorage.getItem('user') ?? '{}') as { pin?: string };
+    return user.pin ?? null;
+  });
+  const sent = await sandbox.everythingSent();
+  expect(sent).not.toContain(wallet.hash);
+  expect(sent).not.toContain(wallet.hash.slice(2, 60));
+  if (storedPin) expect(sent).not.toContain(storedPin);
+  const values = strings(JSON.parse(sent));
+  expect(values.filter((v) => v === wallet.pin || v.includes(`pin=${wallet.pin}`))).toEqual([]);
+}
+
+async function storedUser(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () => JSON.parse(window.localStorage.getItem('user') ?? '{}') as Record<string, unknown>,
+  );
+}
+
+test.describe('connecting a wallet with its registration hash', () => {
+  test('during voting the active wallet is connected and its voting power shows on the dashboard', async ({
+    page,
+    request,
+  }) => {
+    const sandbox = new SandboxControl(request);
+    await sandbox.reset('voting');
+    const wallet = await sandbox.wallet('active');
+    const connect = new ConnectWalletPages(page);
+    const dashboard = new DashboardPage(page);
+
+    await connect.openDashboard();
+    await dashboard.isWelcomeView();
+    await connect.shot('dashboard-welcome');
+    await connect.startConnecting();
+    await connect.shot('select-register');
+    await page.getByTestId('method-hash').click();
+    await connect.shot('backup-check-hash');
+    await page.getByRole('button', { name: 'I’m ready to paste my hash code' }).click();
+    await expect(page.getByTestId('hash-confirm')).toBeDisabled();
+    await page.getByTestId('hash-input').fill(`${wallet.hash} `);
+    await expect(page.getByTestId('hash-confirm')).toBeDisabled();
+    await page.getByTestId('hash-input').fill(wallet.hash);
+    await connect.shot('link-hash');
+    await page.getByTestId('hash-confirm').click();
+    await connect.pinScreenIsShown();
+    await expect(page.getByTestId('pin-confirm')).toBeDisabled();
+    await connect.typePin(wallet.pin);
+    await connect.shot('set-pin');
+    await connect.confirmPin();
+
+    // The recovery confirms the wallet at once; its message shows over the result screen.
+    await expect(page.getByTestId('registration-modal-successBeforeFundStart')).toBeVisible({
+      timeout: 30_000,
+    });
+    await connect.shot('registration-success-over-confirm');
+    await dashboard.dismissResultMessage();
+    await expect(page).toHaveURL(/#\/register\/confirm$/);
+    await expect(page.getByRole('heading', { name: 'Your wallet was connected!' })).toBeVisible();
+    await expect(page.getByText('Your voting power will be confirmed before voting starts.')).toBeVisible();
+    await connect.shot('register-confirm-voting');
+    const user = await storedUser(page);
+    expect(user).toMatchObject({ state: 'ACTIVE', accountId: wallet.accountId, recent_registration: 0 });
+    expect(user.pin).not.toBe(wallet.pin);
+
+    await page.getByTestId('register-confirm-button').click();
+    await expect(page).toHaveURL(/#\/dashboard$/);
+    await dashboard.isWalletView();
+    await expect(dashboard.status()).toHaveText('Ready to vote', { timeout: 30_000 });
+    await expect(dashboard.votingPower()).toHaveText(/^Ꝗ [\d,]+(\.\d+)?$/);
+    await expect(dashboard.countdown()).toContainText('Voting has started');
+    await dashboard.dismissResultMessage();
+    await connect.shot('dashboard-wallet-voting');
+    await nothingSecretWasSent(sandbox, page, wallet);
+  });
+
+  test('before the snapshot the snapshot decides, and a restart keeps the wallet connected', async ({
+    page,
+    request,
+  }) => {
+    const sandbox = new SandboxControl(request);
+    await sandbox.reset('registration');
+    const wallet = await sandbox.wallet('active');
+    const connect = new ConnectWalletPages(page);
+    const dashboard = new DashboardPage(page);
+
+    await connect.openDashboard();
+    await connect.startConnecting();
+    await connect.chooseHash();
+    await connect.pasteHash(wallet.hash);
+    await connect.typePin(wallet.pin);
+    await connect.confirmPin();
+
+    await expect(page.getByText(/^IMPORTANT: We were able to decrypt/)).toBeVisible();
+    await connect.shot('register-confirm-before-voting');
+    expect(await storedUser(page)).toMatchObject({ state: 'ACTIVE', accountId: wallet.accountId });
+    await page.getByTestId('register-confirm-button').click();
+
+    await dashboard.isWalletView();
+    await expect(dashboard.status()).toHaveText('Ready to vote');
+    await expect(dashboard.votingPower()).toHaveText(/^Ꝗ [\d,]+(\.\d+)?$/);
+    await expect(dashboard.countdown()).toContainText('Registration is Open');
+    await expect(dashboard.countdown().getByTestId('countdown')).toContainText('Seconds');
+    await connect.shot('dashboard-wallet-registration');
+
+    await page.reload();
+    await dashboard.isWalletView();
+    await expect(dashboard.status()).toHaveText('Ready to vote');
+    await nothingSecretWasSent(sandbox, page, wallet);
+  });
+
+  test('a wrong PIN and a corrupted hash end in their dialogs and store nothing', async ({
+    page,
+    request,
+  }) => {
+    const sandbox = new SandboxControl(request);
+    await sandbox.reset('voting');
+    const wallet = await sandbox.wallet('active');
+    const connect = new ConnectWalletPages(page);
+
+    await connect.openDashboard();
+    await connect.startConnecting();
+    await connect.chooseHash();
+    await connect.pasteHash(wallet.hash);
+    const wrong = wallet.pin === '0000' ? '1111' : '0000';
+    await connect.typePin(wrong);
+    await connect.confirmPin();
+    await expect(connect.errorDialog()).toHaveText(
+      'Your registration code or PIN are not correct. Please check them and retry.',
+    );
+    await connect.shot('set-pin-wrong-pin');
+    await sandbox.eventArrives('Bad PIN');
+    await connect.closeErrorDialog();
+    expect(await storedUser(page)).not.toHaveProperty('pin');
+
+    await page.getByTestId('register-back').click();
+    const corrupted = `01${'z'.repeat(216)}`;
+    await connect.pasteHash(corrupted);
+    await connect.typePin(wallet.pin);
+    await connect.confirmPin();
+    await expect(connect.errorDialog()).toHaveText('Wrong PIN');
+    await sandbox.eventArrives('Bad hash');
+    expect(await storedUser(page)).not.toHaveProperty('pin');
+    await nothingSecretWasSent(sandbox, page, wallet);
+  });
+
+  test('before voting a wallet the snapshot does not know ends on "Wallet Not found"', async ({
+    page,
+    request,
+  }) => {
+    const sandbox = new SandboxControl(request);
+    await sandbox.reset('registration');
+    const wallet = await sandbox.wallet('not-registered');
+    const connect = new ConnectWalletPages(page);
+    const dashboard = new DashboardPage(page);
+
+    await connect.openDashboard();
+    await connect.startConnecting();
+    await connect.chooseHash();
+    await connect.pasteHash(wallet.hash);
+    await connect.typePin(wallet.pin);
+    await connect.confirmPin();
+    await expect(page.getByRole('heading', { name: 'Wallet Not found' })).toBeVisible();
+    await connect.shot('wallet-not-found');
+    expect(await storedUser(page)).toMatchObject({ state: 'INACTIVE', state_id: 6 });
+
+    await page.getByTestId('wallet-not-found-button').click();
+    await dashboard.isWelcomeView();
+    await nothingSecretWasSent(sandbox, page, wallet);
+  });
+
+  test('a snapshot answering 500 shows the offline dialog and stores nothing', async ({ page, request }) => {
+    const sandbox = new SandboxControl(request);
+    await sandbox.reset('registration');
+    const wallet = await sandbox.wallet('active');
+    const connect = new ConnectWalletPages(page);
+
+    await connect.openDashboard();
+    await connect.startConnecting();
+    await connect.chooseHash();
+    await connect.pasteHash(wallet.hash);
+    await connect.typePin(wallet.pin);
+    await sandbox.fault({ prefix: '/snapshot/api/v1/registration/voter', status: 500 });
+    await connect.confirmPin();
+    await expect(connect.errorDialog()).toHaveText('No connection! Cannot submit as you are offline');
+    await connect.shot('set-pin-offline');
+    expect(await storedUser(page)).not.toHaveProperty('pin');
+    await connect.closeErrorDialog();
+    await expect(page.getByTestId('pin-confirm')).toBeEnabled();
+    await nothingSecretWasSent(sandbox, page, wallet);
+  });
+
+  test('a wallet that already voted is welcomed back; both exits of the dialog', async ({
+    page,
+    request,
+  }) => {
+    const sandbox = new SandboxControl(request);
+    await sandbox.reset('voting');
+    const wallet = await sandbox.wallet('already-voted');
+    const connect = new ConnectWalletPages(page);
+    const dashboard = new DashboardPage(page);
+
+    await connect.openDashboard();
+    await connect.startConnecting();
+    await connect.chooseHash();
+    await connect.pasteHash(wallet.hash);
+    await connect.typePin(wallet.pin);
+    await connect.confirmPin();
+    const dialog = page.getByTestId('modal-different-wallet');
+    await expect(dialog.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
+    await connect.shot('modal-different-wallet');
+
+    await dialog.getByTestId('different-wallet-other').click();
+    await expect(page.getByTestId('select-register')).toBeVisible();
+    expect(await storedUser(page)).not.toHaveProperty('pin');
+
+    await connect.chooseHash();
+    await connect.pasteHash(wallet.hash);
+    await connect.typePin(wallet.pin);
+    await connect.confirmPin();
+    await page.getByTestId('different-wallet-finish').click();
+    await expect(page).toHaveURL(/#\/dashboard$/);
+    await expect(page.getByTestId('registration-modal-successBeforeFundStart')).toBeVisible();
+    await connect.shot('registration-success-modal');
+    await dashboard.dismissResultMessage();
+    await dashboard.isWalletView();
+    await expect(dashboard.status()).toHaveText('Ready to vote');
+    expect(await storedUser(page)).toMatchObject({
+      state: 'ACTIVE',
+      walletRecovery: 0,
+      accountId: wallet.accountId,
+    });
+    await nothingSecretWasSent(sandbox, page, wallet);
+  });
+});

@@ -1,0 +1,62 @@
+import { expect, type APIRequestContext } from '@playwright/test';
+
+export type WalletKind =
+  'active' | 'no-rewards' | 'below-threshold' | 'not-registered' | 'zero-power' | 'already-voted';
+
+export interface DemoWallet {
+  name: string;
+  kind: WalletKind;
+  hash: string;
+  pin: string;
+  accountId: string;
+  votingPower: number;
+}
+
+export type Phase = 'registration' | 'snapshot' | 'voting' | 'tally' | 'ended';
+
+export interface CollectedEvent {
+  category: string;
+  action: string;
+  name: string;
+}
+
+/** The sandbox's control API: the seeded round, its phase, faults and what the app sent. */
+export class SandboxControl {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async reset(phase: Phase) {
+    expect((await this.request.post('/_sandbox/reset')).ok()).toBe(true);
+    expect((await this.request.post('/_sandbox/phase', { data: { phase } })).ok()).toBe(true);
+    await this.request.delete('/_sandbox/reports');
+    await this.request.delete('/_sandbox/events');
+  }
+
+  async wallet(kind: WalletKind): Promise<DemoWallet> {
+    const wallets = (await (await this.request.get('/_sandbox/wallets')).json()) as DemoWallet[];
+    const found = wallets.find((w) => w.kind === kind);
+    if (!found) throw new Error(`no ${kind} demo wallet`);
+    return found;
+  }
+
+  async fault(rule: { prefix: string; status?: number; method?: string; times?: number }) {
+    expect((await this.request.post('/_sandbox/faults', { data: rule })).ok()).toBe(true);
+  }
+
+  async events(): Promise<CollectedEvent[]> {
+    return (await (await this.request.get('/_sandbox/events')).json()) as CollectedEvent[];
+  }
+
+  async reports(): Promise<unknown[]> {
+    return (await (await this.request.get('/_sandbox/reports')).json()) as unknown[];
+  }
+
+  /** Waits until an analytics event with this action has arrived. */
+  async eventArrives(action: string) {
+    await expect.poll(async () => (await this.events()).map((e) => e.action)).toContain(action);
+  }
+
+  /** Everything the collectors received, as one text to search for secrets. */
+  async everythingSent(): Promise<string> {
+    return JSON.stringify({ reports: await this.reports(), events: await this.events() });
+  }
+}
