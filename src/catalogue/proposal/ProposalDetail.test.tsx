@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useNavigate } from 'react-router';
 import { startTestBackendServer, type TestBackendServer } from '../../backend/testBackendServer';
@@ -12,7 +12,6 @@ import { apiFor, renderScreens } from './screenTestKit';
 let server: TestBackendServer;
 beforeAll(async () => {
   server = await startTestBackendServer();
-  window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
 });
 afterAll(() => server.close());
 

@@ -31,6 +31,8 @@ export function renderScreens(
   openLink: (url: string) => void = () => undefined,
   extra: ReactNode = null,
 ) {
+  // jsdom has no scrolling; the proposal screen scrolls to the top on every load.
+  window.scrollTo = (() => undefined) as typeof window.scrollTo;
   return render(
     <MessageCatalogueProvider>
       <ShellContext.Provider value={{ trackEvent: () => undefined, openLink }}>
