@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test';
+import { AppPage } from './pages/AppPage';
+
+// The app ships no icon of its own; the browser's own request for one is not the app's error.
+test.beforeEach(async ({ page }) => {
+  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));
+});
+
+const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
+const shownSlide = (page: Page, testId: string) =>
+  page.getByTestId(testId).getAttribute('data-selected').then(Number);
+
+/** Drags the slide show from right to left, as a finger moving to the next slide. */
+async function dragToNext(page: Page, testId: string) {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error('the slide show is not on screen');
+  const y = box.y + box.height / 3;
+  await page.mouse.move(box.x + box.width * 0.85, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i += 1) await page.mouse.move(box.x + box.width * (0.85 - i * 0.08), y);
+  await page.mouse.up();
+}
+
+test.describe('a first-time visitor', () => {
+  test('swipes through the slides, starts, and from then on opens on the dashboard', async ({ page }) => {
+    const app = new AppPage(page);
+    await app.open('/');
+    await expect(page.getByTestId('onboarding')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Fund the future of Solvane' })).toBeVisible();
+
+    await dragToNext(page, 'onboarding-slides');
+    await expect.poll(() => shownSlide(page, 'onboarding-slides')).toBe(1);
+    await page.getByRole('button', { name: 'Next slide' }).click();
+    await expect.poll(() => shownSlide(page, 'onboarding-slides')).toBe(2);
+    // The last slide does not wrap round to the first.
+    await dragToNext(page, 'onboarding-slides');
+    await expect.poll(() => shownSlide(page, 'onboarding-slides')).toBe(2);
+    await expect(page.getByRole('button', { name: 'Next slide' })).toBeDisabled();
+
+    await page.getByRole('button', { name: "LET'S START!" }).click();
+    await expect(page).toHaveURL(/#\/roles-management$/);
+    await expect.poll(() => stored(page, 'onBoarding')).toBe('1');
+
+    await app.open('/');
+    await expect(page).toHaveURL(/#\/dashboard$/);
+    await expect(page.getByTestId('onboarding')).toHaveCount(0);
+    expect(app.problems).toEqual([]);
+  });
+
+  test('skips the slides straight to the roles screen', async ({ page }) => {
+    const app = new AppPage(page);
+    await app.open('/');
+    await page.getByTestId('onboarding-skip').first().click();
+    await expect(page).toHaveURL(/#\/roles-management$/);
+    expect(await stored(page, 'onBoarding')).toBe('0');
+    await expect.poll(() => stored(page, 'onBoarding')).toBe('1');
+  });
+});
+
+test.describe('someone looking for help', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => {
+      if (window.localStorage.getItem('onBoarding') === null) window.localStorage.setItem('onBoarding', '1');
+    });
+  });
+
+  test('opens the help page from the menu and finds every topic and the version', async ({ page }) => {
+    const app = new AppPage(page);
+    await app.open('/#/dashboard');
+    await page.getByTestId('menu-support').click();
+    await expect(page).toHaveURL(/#\/help-and-support$/);
+    await expect(page.getByRole('heading', { name: 'Help & Support' })).toBeVisible();
+    // The test build is a debug build: the endpoint override is listed too.
+    await expect(page.getByRole('navigation', { name: 'Help topics' }).getByRole('listitem')).toHaveCount(6);
+    await expect(page.getByTestId('help-version')).toContainText('Version');
+    await expect(page.getByTestId('help-news')).toHaveAttribute('target', '_blank');
+    expect(app.problems).toEqual([]);
+  });
+
+  test('points the app at other servers; a bad address is refused and clears nothing', async ({
+    page,
+    baseURL,
+  }) => {
+    const app = new AppPage(page);
+    await app.open('/#/help-and-support');
+    await page.evaluate(() =>
+      window.localStorage.setItem('votes', JSON.stringify([{ internal_id: 5, state: 'NOT CAST' }])),
+    );
+    await page.getByTestId('help-api-endpoints').click();
+    await expect(page.getByRole('heading', { name: 'Dynamic API Endpoints' })).toBeVisible();
+    const health = page.getByLabel('Health Status base URL:');
+    await expect(health).toHaveAttribute('readonly', '');
+
+    await page.getByTestId('endpoint-healthStatus-toggle').click();
+    await health.fill('javascript:alert(1)');
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page.getByTestId('endpoint-error-modal')).toContainText('Invalid URL');
+    await page.getByTestId('message-modal-button').click();
+    expect(await stored(page, 'debug_healthStatus')).toBeNull();
+    expect(await stored(page, 'votes')).toContain('"internal_id":5');
+
+    const statusAddress = new URL('status/', baseURL).toString();
+    await health.fill(statusAddress);
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page).toHaveURL(/#\/dashboard$/);
+    expect(await stored(page, 'debug_healthStatus')).toBe(statusAddress);
+    expect(await stored(page, 'votes')).toBe('[]');
+    expect(await stored(page, 'user')).toBe('{}');
+
+    await app.open('/#/help-and-support/api-endpoint');
+    await expect(page.getByLabel('Health Status base URL:')).toHaveValue(statusAddress);
+    expect(app.problems).toEqual([]);
+  });
+});
