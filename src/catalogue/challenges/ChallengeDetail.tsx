@@ -29,6 +29,7 @@ import { ProposalItem } from './ProposalItem';
 import { ListPlaceholder } from './ListPlaceholder';
 import { EmptyResults, ResultsLine } from './EmptyResults';
 import { VirtualList, type ScrollRequest } from './VirtualList';
+import { queryOf, useOwnNavigation } from './ownNavigation';
 import { useCatalogueServices } from './catalogueServices';
 import styles from './lists.module.css';
 
@@ -44,7 +45,7 @@ export default function ChallengeDetail() {
   const [criteria, setCriteria] = useState<DetailCriteria>(() => readDetailCriteria(location.search));
   const [collapsed, setCollapsed] = useState(false);
   const [scrollRequest, setScrollRequest] = useState<ScrollRequest | null>(null);
-  const written = useRef<string | null>(null);
+  const own = useOwnNavigation();
   // The remembered row, read once when the screen opens.
   const rememberedId = useRef(criteria.proposal_id);
 
@@ -71,17 +72,17 @@ export default function ChallengeDetail() {
 
   // Going back through the history restores the criteria of that entry.
   useEffect(() => {
-    const query = location.search.replace(/^\?/, '');
-    if (written.current !== null && query !== written.current) setCriteria(readDetailCriteria(query));
+    const query = queryOf(location.search);
+    if (!own.isOwn(query)) setCriteria(readDetailCriteria(query));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [location.search]);
 
   // The criteria are mirrored into the location after every recomputation.
   useEffect(() => {
     if (!challenge) return;
     const query = detailQuery(criteria);
-    written.current = query;
-    if (location.search.replace(/^\?/, '') !== query)
-      void navigate(`${challengePath(id)}?${query}`, { replace: true });
+    own.start();
+    if (queryOf(location.search) !== query) own.go(challengePath(id), query, { replace: true });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [challenge, criteria]);
 
@@ -114,17 +115,15 @@ export default function ChallengeDetail() {
   const remember = useCallback(
     (internalId: number) => {
       const query = detailQuery({ ...criteria, proposal_id: String(internalId) });
-      written.current = query;
-      void navigate(`${challengePath(id)}?${query}`, { replace: true });
+      own.go(challengePath(id), query, { replace: true });
     },
-    [criteria, id, navigate],
+    [criteria, id, own],
   );
 
   const clearAll = () => {
     const cleared = clearedDetailCriteria();
-    written.current = '';
     setCriteria(cleared);
-    void navigate(challengePath(id));
+    own.go(challengePath(id), '', { replace: false });
   };
 
   const render = useCallback(

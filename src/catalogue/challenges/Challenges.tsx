@@ -3,8 +3,8 @@
  * as cards and, under a search, the matching challenges and proposals; before and after
  * voting, what the calendar says instead.
  */
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useEffect, useMemo, useState } from 'react';
+import { useLocation } from 'react-router';
 import { Info } from 'lucide-react';
 import { Message, hasMessage, useMessages } from '../../core/i18n';
 import { EmptyState, HeaderMainLayout, InfoMessage, ModalLogin, useShell } from '../../core/ui';
@@ -51,6 +51,7 @@ import { ProposalItem } from './ProposalItem';
 import { ListPlaceholder } from './ListPlaceholder';
 import { EmptyResults, ResultsLine } from './EmptyResults';
 import { VirtualList } from './VirtualList';
+import { queryOf, useOwnNavigation } from './ownNavigation';
 import { useCatalogueServices } from './catalogueServices';
 import styles from './lists.module.css';
 
@@ -247,7 +248,6 @@ function ChallengesList({ criteria, challenges, proposals, run, onCriteria, onCl
 export default function Challenges() {
   const { api, errorReporting } = useCatalogueServices();
   const location = useLocation();
-  const navigate = useNavigate();
   const connected = useNetworkStatusStore((s) => s.connected);
   const fund = useFundStore((s) => s.fund);
   const needUpdate = useAppSettingsStore((s) => s.needUpdate);
@@ -258,7 +258,7 @@ export default function Challenges() {
   const [challenges, setChallenges] = useState<ChallengeRecord[]>([]);
   const [proposals, setProposals] = useState<ProposalRecord[]>([]);
   const [error, setError] = useState<string | null>(null);
-  const written = useRef<string | null>(null);
+  const own = useOwnNavigation();
 
   // The rows learn which proposals were already sent.
   useEffect(() => {
@@ -308,17 +308,17 @@ export default function Challenges() {
 
   // Going back through the history restores the criteria of that entry.
   useEffect(() => {
-    const query = location.search.replace(/^\?/, '');
-    if (written.current !== null && query !== written.current) setCriteria(readChallengesCriteria(query));
+    const query = queryOf(location.search);
+    if (!own.isOwn(query)) setCriteria(readChallengesCriteria(query));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [location.search]);
 
   // The criteria are mirrored into the location after every run.
   useEffect(() => {
     if (!votingOpen) return;
     const query = challengesQuery(criteria);
-    written.current = query;
-    if (location.search.replace(/^\?/, '') !== query)
-      void navigate(`${CHALLENGES_URL}?${query}`, { replace: true });
+    own.start();
+    if (queryOf(location.search) !== query) own.go(CHALLENGES_URL, query, { replace: true });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [criteria, votingOpen, run]);
 
@@ -329,9 +329,8 @@ export default function Challenges() {
 
   const onClearAll = () => {
     const cleared = clearedChallengesCriteria(criteria);
-    written.current = '';
     setCriteria(cleared);
-    void navigate(CHALLENGES_URL);
+    own.go(CHALLENGES_URL, '', { replace: false });
   };
 
   let content;

@@ -10,9 +10,9 @@ import { stores } from '../../core/stores';
 import { entryId } from '../../voting/voteSelection';
 import { markIdNumber } from '../proposalMarks';
 import {
-  getProposalThemes,
   parseProposalExtras,
   type ChallengeRecord,
+  type ProposalExtras,
   type ProposalRecord,
 } from '../records';
 
@@ -59,6 +59,26 @@ export function searchChallenges(list: readonly ChallengeRecord[], text: string)
   return fuseFor(challengeIndexes, list, CHALLENGE_SEARCH_FIELDS)
     .search(text)
     .map((r) => r.item);
+}
+
+// ---------- extra data, read once per record ----------
+
+// Reading the packed extra data is the costly part of the themes filter and the score sorts;
+// records are never changed once loaded, so each is read once.
+const extrasCache = new WeakMap<ProposalRecord, ProposalExtras>();
+
+function extrasOf(p: ProposalRecord): ProposalExtras {
+  let extras = extrasCache.get(p);
+  if (!extras) {
+    extras = parseProposalExtras(p);
+    extrasCache.set(p, extras);
+  }
+  return extras;
+}
+
+function themesOf(p: ProposalRecord): string[] {
+  const themes = extrasOf(p).themes;
+  return typeof themes === 'string' && themes !== '' ? themes.split(', ') : [];
 }
 
 // ---------- filters ----------
@@ -176,7 +196,7 @@ export function filterInMemoryProposals(
   }
   if (themes && themes.length > 0) {
     const chosen = new Set(themes);
-    result = result.filter((p) => getProposalThemes(p).some((t) => chosen.has(t)));
+    result = result.filter((p) => themesOf(p).some((t) => chosen.has(t)));
   }
   return result;
 }
@@ -255,7 +275,7 @@ export function seededShuffle<T>(list: T[], seed: number): T[] {
 type ScoreMember = 'alignment_score' | 'feasibility_score' | 'auditability_score';
 
 function scoreOf(p: ProposalRecord, member: ScoreMember): number {
-  const value = parseProposalExtras(p)[member];
+  const value = extrasOf(p)[member];
   const n =
     typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : Number.NaN;
