@@ -31,16 +31,6 @@ export type ScreenName =
   | 'VoteConfirmation'
   | 'VotersGuideTutorial';
 
-function placeholder(titleId: string, header = true): ComponentType {
-  return lazy(() =>
-    import('./PlaceholderScreen').then((m) => ({
-      default: function Placeholder() {
-        return <m.PlaceholderScreen titleId={titleId} header={header} />;
-      },
-    })),
-  );
-}
-
 export const SCREENS: Record<ScreenName, ComponentType> = {
   Onboarding: lazy(() => import('../../guidance/Onboarding')),
   AuthorizeVotes: lazy(() => import('../../voting/screens/AuthorizeVotes')),
