@@ -78,7 +78,9 @@ export const ProposalItem = memo(function ProposalItem({
             />
           </span>
         ) : null}
-        <span className={styles.title}>{proposal.proposal_title}</span>
+        <span className={styles.title} data-testid="proposal-title">
+          {proposal.proposal_title}
+        </span>
         <span className={styles.author}>{author}</span>
         {funds > 0 ? (
           <span className={styles.amountLine}>
