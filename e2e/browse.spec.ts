@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { AppPage } from './pages/AppPage';
 import { CataloguePages } from './pages/CataloguePages';
 
@@ -75,4 +76,30 @@ test('a voter keeps favourites and filters a category by them', async ({ page })
   await expect(catalogue.rows()).toHaveCount(1);
   await expect(catalogue.rows().first()).toHaveAttribute('data-proposal-id', id ?? '');
   await expect(catalogue.resultsLine()).toContainText('1 Result(s)');
+});
+
+test('the catalogue lists and their drawers pass the accessibility checks', async ({ page }) => {
+  const catalogue = new CataloguePages(page);
+  const check = async (include: string) => {
+    const results = await new AxeBuilder({ page })
+      .include(include)
+      .withTags(['wcag2a', 'wcag2aa', 'wcag22aa'])
+      .analyze();
+    expect(
+      results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
+  };
+  await catalogue.openCategories();
+  await catalogue.search('developer');
+  await expect(catalogue.resultsLine()).toBeVisible();
+  await check('[data-testid=challenges-page]');
+  await catalogue.openFilters();
+  await check('[role=dialog]');
+  await page.keyboard.press('Escape');
+  await page.goto('/#/challenges/');
+  await catalogue.cards().nth(1).click();
+  await expect(catalogue.rows().first()).toBeVisible();
+  await check('[data-testid=challenge-detail]');
+  await catalogue.openFilters();
+  await check('[role=dialog]');
 });
