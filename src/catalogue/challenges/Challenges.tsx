@@ -224,7 +224,12 @@ function ChallengesList({ criteria, challenges, proposals, run, onCriteria, onCl
           />
         </section>
       ) : null}
-      <FilterDrawer open={infoOpen} onOpenChange={setInfoOpen} titleId="pages.dashboard.challenges.title">
+      <FilterDrawer
+        open={infoOpen}
+        onOpenChange={setInfoOpen}
+        titleId="pages.dashboard.challenges.title"
+        hideTitle
+      >
         <InfoMessage
           label={<Message id="pages.dashboard.challenges.info" />}
           title={<Message id="pages.dashboard.challenges.title" />}

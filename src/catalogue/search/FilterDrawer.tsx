@@ -14,10 +14,20 @@ export interface FilterDrawerProps {
   titleId: string;
   children: ReactNode;
   footer?: ReactNode;
+  /** Whether the content shows the title itself (it then only names the drawer). */
+  hideTitle?: boolean;
   'data-testid'?: string;
 }
 
-export function FilterDrawer({ open, onOpenChange, titleId, children, footer, ...rest }: FilterDrawerProps) {
+export function FilterDrawer({
+  open,
+  onOpenChange,
+  titleId,
+  children,
+  footer,
+  hideTitle = false,
+  ...rest
+}: FilterDrawerProps) {
   const text = useMessages();
   return (
     <Drawer.Root open={open} onOpenChange={onOpenChange}>
@@ -30,7 +40,9 @@ export function FilterDrawer({ open, onOpenChange, titleId, children, footer, ..
         >
           <div className={styles.handle} aria-hidden />
           <div className={styles.drawerHead}>
-            <Drawer.Title className={styles.drawerTitle}>{text(titleId)}</Drawer.Title>
+            <Drawer.Title className={hideTitle ? styles.hiddenTitle : styles.drawerTitle}>
+              {text(titleId)}
+            </Drawer.Title>
             <Drawer.Close className={styles.iconButton} aria-label={text('globalLayout.form.errors.button')}>
               <X aria-hidden size={22} />
             </Drawer.Close>
