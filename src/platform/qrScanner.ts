@@ -3,7 +3,15 @@
  * behind the app's page, and frames read with `jsqr` until a QR code is found. `qrDestroy`
  * stops every camera track and removes the preview.
  */
-import jsQR from 'jsqr';
+import type jsQRDecoder from 'jsqr';
+
+type Decoder = typeof jsQRDecoder;
+let decoder: Promise<Decoder> | null = null;
+/** The decoder is fetched the first time a scan starts, so it stays out of the first download. */
+function loadDecoder(): Promise<Decoder> {
+  decoder ??= import('jsqr').then((m) => m.default);
+  return decoder;
+}
 import type { QrScanner } from './types';
 
 export const CAMERA_UNAVAILABLE = 'Camera is not available';
@@ -125,6 +133,17 @@ export function createBrowserQrScanner(options: BrowserQrScannerOptions = {}): Q
         return;
       }
       let done = false;
+      let jsQR: Decoder | null = null;
+      loadDecoder().then(
+        (loaded) => (jsQR = loaded),
+        (error: unknown) => {
+          if (done) return;
+          done = true;
+          state.cancelScan = null;
+          stopScanLoop();
+          fail(errorText(error));
+        },
+      );
       state.cancelScan = () => {
         if (done) return;
         done = true;
@@ -135,7 +154,7 @@ export function createBrowserQrScanner(options: BrowserQrScannerOptions = {}): Q
         if (done) return;
         const width = video.videoWidth;
         const height = video.videoHeight;
-        if (width > 0 && height > 0) {
+        if (jsQR && width > 0 && height > 0) {
           canvas.width = width;
           canvas.height = height;
           context.drawImage(video, 0, 0, width, height);
