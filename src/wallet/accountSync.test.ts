@@ -616,6 +616,19 @@ describe('fund and vote checks with a stubbed backend', () => {
     expect(stores.voteSelection.getState().votes.map((v) => v.state)).toEqual(['PENDING', 'CASTED']);
   });
 
+  it('keeps the choices not yet sent when voting is open and no fund was held before the load', async () => {
+    const open = { voting_start: '2000-01-01T00:00:00+00:00', voting_end: '2999-01-01T00:00:00+00:00' };
+    const stores = fakeStores({ pin: 'p', qrCode: 'q', fund: { id: 12 } });
+    stores.voteSelection.getState().setVotes(votes as never);
+    await updateFund({ api: fundApi(12, open), stores });
+    expect(stores.voteSelection.getState().votes.map((v) => v.state)).toEqual([
+      'NOT CAST',
+      'PENDING',
+      'CASTED',
+      'REJECTED',
+    ]);
+  });
+
   it('fails with the kind and keeps the store when the fund has no next round', async () => {
     const stores = fakeStores({}, { id: 5 });
     const api = {

@@ -147,6 +147,10 @@ export async function updateFund(deps: Pick<AccountSyncDeps, 'api' | 'stores' | 
   } catch (error) {
     throw classifyApiError(error);
   }
+  // Whether voting is open is judged by the fund held before this load; while none is held
+  // yet (the start-up load still running, or it failed) the loaded one decides, so choices
+  // not yet sent are never dropped in the middle of voting.
+  const judgedFund = isEmptyRecord(before) ? record : before;
   const user = userOf(deps);
   if (userIsRegistered(user)) {
     const heldId = isRecord(user.fund) ? fundIdNumber(user.fund.id) : Number.NaN;
@@ -154,7 +158,7 @@ export async function updateFund(deps: Pick<AccountSyncDeps, 'api' | 'stores' | 
       removeAll(deps.stores.voteSelection);
       deps.stores.notifications.getState().setNotifications([]);
       deps.stores.user.getState().setUser({ walletRecovery: 1, fund: record, final: 0 });
-    } else if (!isEmptyRecord(record) && !isVotingAvailable(before, clock(deps))) {
+    } else if (!isEmptyRecord(record) && !isVotingAvailable(judgedFund, clock(deps))) {
       removeMySelections(deps.stores.voteSelection);
     }
   }
