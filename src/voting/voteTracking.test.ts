@@ -187,6 +187,7 @@ describe('wiring', () => {
     const sent: string[] = [];
     const send = localNotificationSender({
       isNotificationEnableInDevice: () => (allowed ? Promise.resolve() : Promise.reject(new Error('off'))),
+      registerDevice: () => Promise.resolve(),
       createLocalNotification: async ({ msg }) => {
         sent.push(msg);
       },

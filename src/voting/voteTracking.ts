@@ -12,6 +12,7 @@ import type { UserRecord, VoteEntry } from '../core/records';
 import type { UserState, VoteSelectionState } from '../core/stores';
 import type { AppRootContext } from '../core/appRoot';
 import type { PushService } from '../notifications/pushService';
+import { sendLocalNotification } from '../notifications/notificationStore';
 import { entryId, getPendingVotes, updateMultipleVotes, type VoteStateResult } from './voteSelection';
 
 export const VOTES_SUBMITTED_NOTICE = 'Your votes have been successfully submitted.';
@@ -152,12 +153,9 @@ export async function checkPendingVotes(deps: TrackingDeps): Promise<PassOutcome
 
 /** The device's local notice through the push service, posted only when allowed. */
 export function localNotificationSender(
-  push: Pick<PushService, 'isNotificationEnableInDevice' | 'createLocalNotification'>,
+  push: Pick<PushService, 'isNotificationEnableInDevice' | 'registerDevice' | 'createLocalNotification'>,
 ) {
-  return async (text: string): Promise<void> => {
-    await push.isNotificationEnableInDevice();
-    await push.createLocalNotification({ msg: text });
-  };
+  return (text: string): Promise<void> => sendLocalNotification(push, text);
 }
 
 /** Starts one chain from the app root's context (its `checkPendingVotes` task). */
