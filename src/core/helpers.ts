@@ -16,8 +16,30 @@ dayjs.extend(advancedFormat);
 
 type AnyRecord = Record<string, unknown>;
 
-function isRecord(value: unknown): value is AnyRecord {
+/** True for a plain record: an object that is not null and not a list. */
+export function isRecord(value: unknown): value is AnyRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+// ---------- whole numbers ----------
+
+/**
+ * The whole number of an id or a count: a number (fractions dropped) or a text starting with
+ * one ("42", " 12abc"); NaN for anything else. Ids are compared through it everywhere.
+ */
+export function toWholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
+  if (typeof value === 'string') {
+    const match = /^\s*[-+]?\d+/.exec(value);
+    return match ? Number.parseInt(match[0], 10) : Number.NaN;
+  }
+  return Number.NaN;
+}
+
+/** A setting or input read as a whole number (fractions dropped); undefined unless above 0. */
+export function positiveWholeNumber(value: unknown): number | undefined {
+  const n = Math.trunc(Number(value));
+  return Number.isFinite(n) && n > 0 ? n : undefined;
 }
 
 // ---------- bytes and hex ----------

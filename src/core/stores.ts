@@ -6,6 +6,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { BuildSettings } from './settings';
+import { isRecord, positiveWholeNumber } from './helpers';
 import { LocalStore, STORAGE_KEYS, readFlag, readInteger, readJsonList, readJsonRecord } from './localStore';
 import type { FundRecord, NotificationEntry, UserRecord, VoteEntry } from './records';
 
@@ -87,10 +88,6 @@ export interface NotificationState {
   setNotifications(list: NotificationEntry[] | null | undefined): void;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** Entries that are not records cannot be used by any query and are left out. */
 export function loadVoteEntries(): VoteEntry[] {
   return (readJsonList(STORAGE_KEYS.votes) ?? []).filter(isRecord) as VoteEntry[];
@@ -159,8 +156,7 @@ export interface AppSettingsState {
 }
 
 export function defaultBatchSize(): number {
-  const n = Math.trunc(Number(BuildSettings.batchSize));
-  return Number.isFinite(n) && n > 0 ? n : 5;
+  return positiveWholeNumber(BuildSettings.batchSize) ?? 5;
 }
 
 export function createAppSettingsStore(): StoreApi<AppSettingsState> {
@@ -175,8 +171,8 @@ export function createAppSettingsStore(): StoreApi<AppSettingsState> {
     setNavigation: (value) => set({ navigation: value === true }),
     batch: storedBatch !== undefined && storedBatch > 0 ? storedBatch : defaultBatchSize(),
     setBatch: (value) => {
-      const n = Math.trunc(Number(value));
-      if (Number.isFinite(n) && n > 0) set({ batch: n });
+      const n = positiveWholeNumber(value);
+      if (n !== undefined) set({ batch: n });
     },
     healthStatus: false,
     setHealthStatus: (value) => set({ healthStatus: value === true }),

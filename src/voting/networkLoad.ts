@@ -4,7 +4,7 @@
  * gives every fragment of a run a longer lifetime when the chain is busy.
  */
 import { NETWORK_OVERLOAD, type NetworkOverload } from '../core/constants';
-import { networkOverloadLevel } from '../core/helpers';
+import { networkOverloadLevel, positiveWholeNumber } from '../core/helpers';
 import { BuildSettings, type BuildSettingsRecord } from '../core/settings';
 
 /** None (null), "moderate" or "high". */
@@ -33,8 +33,7 @@ export function networkLoadLevel(ratio: unknown): NetworkLoadLevel {
 }
 
 function slots(text: string, fallback: number): number {
-  const n = Math.trunc(Number(text));
-  return Number.isFinite(n) && n > 0 ? n : fallback;
+  return positiveWholeNumber(text) ?? fallback;
 }
 
 /** Lifetime of a fragment in slots for a fill ratio: 30, 45 when moderate, 60 when high. */

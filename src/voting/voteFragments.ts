@@ -6,7 +6,7 @@
  * order, and what of its results is kept. It also writes the per-vote report message.
  */
 import { VOTES } from '../core/constants';
-import { fromHex, toHex } from '../core/helpers';
+import { fromHex, isRecord, toHex, toWholeNumber } from '../core/helpers';
 import type { VoteEntry } from '../core/records';
 import type { ErrorReporting } from '../core/services/errorReporting';
 import type { ProposalHandle, SettingsHandle, WalletHandle } from '../../plugins/wallet/contract';
@@ -147,9 +147,10 @@ export interface CastingSetupDeps {
   errorReporting?: Pick<ErrorReporting, 'captureException'> | null;
 }
 
+/** An account value as a whole number; one that does not read counts as 0. */
 function wholeNumber(value: unknown): number {
-  const n = typeof value === 'number' ? value : Number.parseInt(String(value), 10);
-  return Number.isFinite(n) ? Math.trunc(n) : 0;
+  const n = toWholeNumber(value);
+  return Number.isNaN(n) ? 0 : n;
 }
 
 /**
@@ -173,10 +174,6 @@ export async function prepareCastingSetup(
 }
 
 // ---------- one vote ----------
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /**
  * The working copy of an entry with the chain fields of its proposal (matched on

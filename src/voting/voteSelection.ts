@@ -9,7 +9,7 @@
  */
 import type { StoreApi } from 'zustand/vanilla';
 import { VOTES_STATES } from '../core/constants';
-import { quickBatchChoice } from '../core/helpers';
+import { isRecord, quickBatchChoice, toWholeNumber } from '../core/helpers';
 import type { VoteEntry, VoteProposalSnapshot } from '../core/records';
 import type { VoteSelectionState } from '../core/stores';
 import type { ProposalRecord } from '../catalogue/records';
@@ -32,19 +32,8 @@ export interface VoteStateResult {
 
 // ---------- reading entries ----------
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A whole number, or a text starting with one, as a number; NaN otherwise. */
-export function toWholeNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
-  if (typeof value === 'string') {
-    const match = /^\s*[-+]?\d+/.exec(value);
-    return match ? Number.parseInt(match[0], 10) : Number.NaN;
-  }
-  return Number.NaN;
-}
+// Re-exported for the callers that read ids through the selection.
+export { toWholeNumber };
 
 function rawId(entry: unknown): unknown {
   if (!isRecord(entry) || !isRecord(entry.proposal)) return undefined;

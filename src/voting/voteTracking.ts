@@ -6,7 +6,7 @@
  */
 import type { StoreApi } from 'zustand/vanilla';
 import { SEND_NOTIFICATION_DELAY, VOTES_CHECK_INTERVAL, VOTES_STATES } from '../core/constants';
-import { isExpired, platformInfo } from '../core/helpers';
+import { isExpired, isRecord, platformInfo } from '../core/helpers';
 import { readJsonList, STORAGE_KEYS } from '../core/localStore';
 import type { UserRecord, VoteEntry } from '../core/records';
 import type { UserState, VoteSelectionState } from '../core/stores';
@@ -41,10 +41,6 @@ export interface TrackingDeps {
 }
 
 export type PassOutcome = 'ended' | 'scheduled' | 'failed';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function persistedVotes(deps: TrackingDeps): unknown[] {
   return (deps.readPersistedVotes ?? (() => readJsonList(STORAGE_KEYS.votes) ?? []))();

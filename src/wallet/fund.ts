@@ -9,7 +9,7 @@
  */
 import type { StoreApi } from 'zustand/vanilla';
 import { LocalStore, STORAGE_KEYS } from '../core/localStore';
-import { fixPlaceholderYear, isEmptyRecord, mirelToQel } from '../core/helpers';
+import { fixPlaceholderYear, isEmptyRecord, isRecord, mirelToQel, toWholeNumber } from '../core/helpers';
 
 // Re-exported for callers that imported them from here.
 export { fixPlaceholderYear, isEmptyRecord, mirelToQel };
@@ -39,10 +39,6 @@ export interface CountdownObject {
 
 export type Clock = () => number;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function hasFund(fund: FundRecord | null | undefined): fund is FundRecord {
   return isRecord(fund) && !isEmptyRecord(fund);
 }
@@ -63,14 +59,7 @@ function nextOf(fund: FundRecord): NextFund | undefined {
 }
 
 /** The integer of an id: a whole number or a text starting with one; NaN otherwise. */
-export function fundIdNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
-  if (typeof value === 'string') {
-    const match = /^\s*[-+]?\d+/.exec(value);
-    return match ? Number.parseInt(match[0], 10) : Number.NaN;
-  }
-  return Number.NaN;
-}
+export const fundIdNumber = toWholeNumber;
 
 // ---------- getters ----------
 

@@ -14,7 +14,7 @@ import {
   USER_MESSAGES,
   USER_STATES,
 } from '../core/constants';
-import { formatHumanDate } from '../core/helpers';
+import { formatHumanDate, mirelToQel, toWholeNumber } from '../core/helpers';
 import { LocalStore, STORAGE_KEYS, readJsonRecord } from '../core/localStore';
 import { NumericSettings } from '../core/settings';
 import type { FundRecord, UserRecord } from '../core/records';
@@ -55,14 +55,7 @@ export function isFlagSet(value: unknown): boolean {
 }
 
 /** The integer of a value: a whole number or a text starting with one; NaN otherwise. */
-export function integerOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
-  if (typeof value === 'string') {
-    const match = /^\s*[-+]?\d+/.exec(value);
-    return match ? Number.parseInt(match[0], 10) : Number.NaN;
-  }
-  return Number.NaN;
-}
+export const integerOf = toWholeNumber;
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -181,14 +174,10 @@ export function userVotingPowerFinal(user: UserRecord): boolean {
 
 // ---------- values ----------
 
-function qelPrice(): number {
-  return Number(NumericSettings.qelPrice);
-}
-
 /** The threshold of the wallet's fund in QEL; 0 for no wallet or no readable threshold. */
 export function getUserFundVotingPowerThreshold(user: UserRecord): number {
   if (!userIsRegistered(user)) return 0;
-  const value = Number(user.fund?.voting_power_threshold) / qelPrice();
+  const value = mirelToQel(Number(user.fund?.voting_power_threshold));
   return Number.isFinite(value) ? value : 0;
 }
 
