@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { createAppStores, type AppStores } from './stores';
-import {
-  createAppRoot,
-  pinPassword,
-  unlockWalletWithPlugin,
-  type AppRootContext,
-  type AppRootTasks,
-} from './appRoot';
+import { createAppRoot, unlockWalletWithPlugin, type AppRootContext, type AppRootTasks } from './appRoot';
 import { createEncryptionService } from './services/encryptionService';
 import type { ErrorReporting } from './services/errorReporting';
 import type { PushPayload, PushService } from '../notifications/pushService';
 import type { SdkSet } from '../wallet/walletWrapper';
+import { pinToPassword } from '../wallet/unlock';
 import type { UserRecord } from './records';
 
 const encryption = createEncryptionService('TestKey0123456789ab');
@@ -212,8 +207,8 @@ describe('the app root while running', () => {
 
 describe('unlocking the wallet through the plug-in', () => {
   it('turns the PIN digits into the four-byte password', () => {
-    expect(Array.from(pinPassword('1234'))).toEqual([1, 2, 3, 4]);
-    expect(Array.from(pinPassword('90'))).toEqual([9, 0, 0, 0]);
+    expect(Array.from(pinToPassword('1234'))).toEqual([1, 2, 3, 4]);
+    expect(Array.from(pinToPassword('90'))).toEqual([9, 0, 0, 0]);
   });
 
   it('decrypts the PIN, imports the keys and gives the account id as hex', async () => {

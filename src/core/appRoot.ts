@@ -9,7 +9,6 @@
  * and every task reads the user record at the time it runs.
  */
 import { REGISTRATION_CHECK_INTERVAL } from './constants';
-import { fromHex, toHex } from './helpers';
 import type { AppStores } from './stores';
 import type { UserRecord } from './records';
 import type { EncryptionService } from './services/encryptionService';
@@ -25,6 +24,7 @@ import {
   userIsInactiveByVotingPower,
   userIsRegistered,
 } from '../wallet/userRecord';
+import { unlockUserWallet } from '../wallet/unlock';
 
 /** Everything a task may need; each takes what it uses. */
 export interface AppRootContext {
@@ -49,25 +49,10 @@ export interface AppRootTasks {
   unlockWallet(ctx: AppRootContext): Promise<string>;
 }
 
-/** Four PIN digits as the plug-in's four-byte password; missing digits count as 0. */
-export function pinPassword(pin: string): Uint8Array {
-  const bytes = new Uint8Array(4);
-  for (let i = 0; i < 4; i += 1) {
-    const digit = Number.parseInt(pin.charAt(i), 10);
-    bytes[i] = Number.isNaN(digit) ? 0 : digit;
-  }
-  return bytes;
-}
-
 /** Unlocks the wallet of the record through the plug-in and gives its account id. */
 export async function unlockWalletWithPlugin(ctx: AppRootContext): Promise<string> {
-  const user = ctx.stores.user.getState().user;
-  if (!user.pin || !user.qrCode) throw new Error('No registered wallet');
-  const digits = ctx.encryption.decrypt(user.pin);
-  const wallet = ctx.sdk.Wallet;
-  const plaintext = await wallet.symmetricCipherDecrypt(pinPassword(digits), fromHex(user.qrCode));
-  const handle = await wallet.walletImportKeys(plaintext.slice(0, 64), plaintext);
-  return toHex(await wallet.walletId(handle));
+  const { accountId } = await unlockUserWallet(ctx, ctx.stores.user.getState().user);
+  return accountId;
 }
 
 const nothingYet = (): undefined => undefined;

@@ -22,11 +22,11 @@ import {
   firstDelegatorAddress,
   isEmptyRecord,
   isFinalRecord,
+  isRecord,
   mirelToQel,
   voterVotingPower,
 } from '../core/helpers';
 import { LocalStore, STORAGE_KEYS, readJsonRecord } from '../core/localStore';
-import { NumericSettings } from '../core/settings';
 import type { FundRecord, UserRecord } from '../core/records';
 import type { EncryptionService } from '../core/services/encryptionService';
 import type { ErrorReporting } from '../core/services/errorReporting';
@@ -60,6 +60,7 @@ import {
 import {
   VotingPowerError,
   failureKind,
+  recoveryThresholdQel,
   unlockUserWallet,
   validateUserWallet,
   votingTokenAmount,
@@ -119,10 +120,6 @@ const globalTimers: Timers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function userOf(deps: Pick<AccountSyncDeps, 'stores'>): UserRecord {
   return deps.stores.user.getState().user;
@@ -219,10 +216,7 @@ export async function syncWalletUserCastedVotes(
 
 /** A fund's activation threshold in QEL: its threshold less 50 QEL; 0 without a fund. */
 export function activationThresholdQel(fund: unknown): number {
-  if (!isRecord(fund)) return 0;
-  const mirel = Number(fund.voting_power_threshold) - NumericSettings.mirelSubtractFromThreshold;
-  const qel = mirel / Number(NumericSettings.qelPrice);
-  return Number.isFinite(qel) ? qel : 0;
+  return isRecord(fund) ? recoveryThresholdQel({ fund: fund as UserRecord['fund'] }) : 0;
 }
 
 function votingPowerDate(fund: FundRecord, final: boolean): unknown {

@@ -7,9 +7,17 @@
  * Each operation takes what it uses (`api`, `sdk`, error reporting, the user record), so
  * screens, the app root and tests give their own.
  */
-import { API_ERRORS, PIN_CODE_LENGTH, REGISTRATION_ERRORS, USER_STATES } from '../core/constants';
-import { accountToken, defaultChainTime, firstVotingToken, fromHex, toHex } from '../core/helpers';
-import { NumericSettings } from '../core/settings';
+import { API_ERRORS, REGISTRATION_ERRORS, USER_STATES } from '../core/constants';
+import {
+  accountToken,
+  defaultChainTime,
+  firstVotingToken,
+  fromHex,
+  isRecord,
+  mirelToQel,
+  toHex,
+} from '../core/helpers';
+import { pinToPassword } from '../../plugins/wallet/format';
 import type { UserRecord } from '../core/records';
 import type { EncryptionService } from '../core/services/encryptionService';
 import type { ErrorReporting } from '../core/services/errorReporting';
@@ -80,14 +88,7 @@ export function failureKind(error: unknown): string {
 // ---------- unlock ----------
 
 /** Four PIN digits as the plug-in's four-byte password; missing digits count as 0. */
-export function pinToPassword(pin: string): Uint8Array {
-  const bytes = new Uint8Array(PIN_CODE_LENGTH);
-  for (let i = 0; i < bytes.length; i += 1) {
-    const digit = Number.parseInt(pin.charAt(i), 10);
-    bytes[i] = Number.isNaN(digit) ? 0 : digit;
-  }
-  return bytes;
-}
+export { pinToPassword };
 
 function payloadBytes(payload: string): Uint8Array | null {
   const text = payload.trim();
@@ -159,10 +160,6 @@ export interface SettingsResult {
   /** The chain settings answer as received. */
   data: Record<string, unknown>;
   settings: SettingsHandle;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function integerText(value: unknown): string {
@@ -291,7 +288,7 @@ export interface ValidateDeps {
 export function recoveryThresholdQel(user: UserRecord): number {
   const mirel = getRecoveryWalletThreshold(user);
   if (mirel === undefined) return 0;
-  const qel = mirel / Number(NumericSettings.qelPrice);
+  const qel = mirelToQel(mirel);
   return Number.isFinite(qel) ? qel : 0;
 }
 
