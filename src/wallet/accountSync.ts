@@ -40,7 +40,7 @@ import type {
 import { classifyApiError } from '../backend/apiErrors';
 import type { ApiSet } from '../backend/apiSet';
 import { removeAll, removeMySelections, updateCastedVotes } from '../voting/voteSelection';
-import { fetchFundRecord, fundIdNumber, isVotingAvailable } from './fund';
+import { fetchFundRecord, isVotingAvailable } from './fund';
 import {
   setActiveUser,
   setErrorUser,
@@ -150,8 +150,7 @@ export async function updateFund(deps: Pick<AccountSyncDeps, 'api' | 'stores' | 
   const judgedFund = isEmptyRecord(before) ? record : before;
   const user = userOf(deps);
   if (userIsRegistered(user)) {
-    const heldId = isRecord(user.fund) ? fundIdNumber(user.fund.id) : Number.NaN;
-    if (fundIdNumber(record.id) !== heldId) {
+    if (!userHasTheSameCurrentFund(user, record)) {
       removeAll(deps.stores.voteSelection);
       deps.stores.notifications.getState().setNotifications([]);
       deps.stores.user.getState().setUser({ walletRecovery: 1, fund: record, final: 0 });

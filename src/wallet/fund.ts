@@ -13,7 +13,8 @@ import { fixPlaceholderYear, isEmptyRecord, isRecord, mirelToQel, toWholeNumber 
 
 // Re-exported for callers that imported them from here.
 export { fixPlaceholderYear, isEmptyRecord, mirelToQel };
-import type { FundRecord, UserRecord } from '../core/records';
+import type { FundRecord } from '../core/records';
+import { userHasTheSameCurrentFund, userIsRegistered } from './userRecord';
 import type { ApiSet } from '../backend/apiSet';
 import type { FundState, NotificationState, UserState, VoteSelectionState } from '../core/stores';
 
@@ -253,10 +254,6 @@ export async function fetchFundRecord(api: FundApi): Promise<{ record: FundRecor
   return { record, goalParsed: goal !== undefined };
 }
 
-function userIsRegisteredRecord(user: UserRecord): boolean {
-  return Boolean(user.pin) && Boolean(user.qrCode);
-}
-
 /**
  * Loads the current fund into the store (at start and on every resume). On failure the
  * store keeps what it held and nothing else is touched; completes with whether it loaded.
@@ -274,13 +271,9 @@ export async function loadFund(api: FundApi, stores: FundLoadStores): Promise<bo
   }
   stores.fund.getState().setFund(record);
   const user = stores.user.getState().user;
-  if (userIsRegisteredRecord(user)) {
-    const heldFund = user.fund;
-    const heldId = heldFund !== null && typeof heldFund === 'object' ? fundIdNumber(heldFund.id) : Number.NaN;
-    if (fundIdNumber(record.id) !== heldId) {
-      stores.voteSelection.getState().setVotes([]);
-      stores.notifications.getState().setNotifications([]);
-    }
+  if (userIsRegistered(user) && !userHasTheSameCurrentFund(user, record)) {
+    stores.voteSelection.getState().setVotes([]);
+    stores.notifications.getState().setNotifications([]);
   }
   return true;
 }
