@@ -238,18 +238,22 @@ export function setRegisterUser(store: UserStore, fields: UserRecord = {}): void
   replaceUser(store, { ...current, walletRecovery: 1, ...fields });
 }
 
-export function setActiveUser(
+/**
+ * The two states a judged voting power leads to: the given state fields and the power over
+ * the current record, `logout` 0, the preserved fields; a recovery keeps `walletRecovery` 1
+ * and ends without `message`. The extra fields are applied last.
+ */
+function setJudgedUser(
   store: UserStore,
+  stateFields: UserRecord,
   votingPower: number | null | undefined,
-  extra: UserRecord = {},
-  recovery = false,
+  extra: UserRecord,
+  recovery: boolean,
 ): void {
   let next: UserRecord = {
     ...store.getState().user,
-    state: USER_STATES.ACTIVE,
-    message: USER_MESSAGES.ACTIVE,
+    ...stateFields,
     voting_power: votingPower,
-    record_retries: null,
     logout: 0,
     walletRecovery: recovery ? 1 : 0,
     ...preservedFields(),
@@ -258,24 +262,38 @@ export function setActiveUser(
   replaceUser(store, { ...next, ...extra });
 }
 
+export function setActiveUser(
+  store: UserStore,
+  votingPower: number | null | undefined,
+  extra: UserRecord = {},
+  recovery = false,
+): void {
+  setJudgedUser(
+    store,
+    { state: USER_STATES.ACTIVE, message: USER_MESSAGES.ACTIVE, record_retries: null },
+    votingPower,
+    extra,
+    recovery,
+  );
+}
+
 export function setInactiveUserHasVotingPower(
   store: UserStore,
   votingPower: number | null | undefined,
   extra: UserRecord = {},
   recovery = false,
 ): void {
-  let next: UserRecord = {
-    ...store.getState().user,
-    state: USER_STATES.INACTIVE,
-    message: USER_MESSAGES.INACTIVE,
-    voting_power: votingPower,
-    state_id: BANNER_STATES.VOTING_POWER_ERROR,
-    walletRecovery: recovery ? 1 : 0,
-    logout: 0,
-    ...preservedFields(),
-  };
-  if (recovery) next = without(next, ['message']);
-  replaceUser(store, { ...next, ...extra });
+  setJudgedUser(
+    store,
+    {
+      state: USER_STATES.INACTIVE,
+      message: USER_MESSAGES.INACTIVE,
+      state_id: BANNER_STATES.VOTING_POWER_ERROR,
+    },
+    votingPower,
+    extra,
+    recovery,
+  );
 }
 
 export function setPendingUser(store: UserStore): void {
