@@ -24,7 +24,6 @@ export const TAG_LENGTH = 16;
 export const PAYLOAD_LENGTH = 1 + SALT_LENGTH + NONCE_LENGTH + KEY_MATERIAL_LENGTH + TAG_LENGTH;
 export const PBKDF2_ITERATIONS = 12_983;
 export const DERIVED_KEY_LENGTH = 32;
-export const PASSWORD_LENGTH = 4;
 
 export const FRAGMENT_TAG_VOTE = 0x0b;
 export const PAYLOAD_KIND_PUBLIC = 1;
@@ -59,15 +58,7 @@ export class WalletFormatError extends Error {
   override name = 'WalletFormatError';
 }
 
-/** The plug-in password for a PIN: byte i is the value of the i-th digit, missing digits 0. */
-export function pinToPassword(pin: string): Uint8Array {
-  const password = new Uint8Array(PASSWORD_LENGTH);
-  for (let i = 0; i < PASSWORD_LENGTH; i++) {
-    const digit = pin.charCodeAt(i) - 48;
-    password[i] = digit >= 0 && digit <= 9 ? digit : 0;
-  }
-  return password;
-}
+export { PASSWORD_LENGTH, pinToPassword } from './password';
 
 /** Splits a payload into its parts, or gives null when its length or version is wrong. */
 export function splitPayload(

@@ -17,7 +17,7 @@ import {
   mirelToQel,
   toHex,
 } from '../core/helpers';
-import { pinToPassword } from '../../plugins/wallet/format';
+import { pinToPassword } from '../../plugins/wallet/password';
 import type { UserRecord } from '../core/records';
 import type { EncryptionService } from '../core/services/encryptionService';
 import type { ErrorReporting } from '../core/services/errorReporting';
