@@ -609,10 +609,33 @@ describe('fund and vote checks with a stubbed backend', () => {
     expect(stores.fund.getState().fund).toBe(record);
   });
 
-  it('the same fund outside voting keeps only the sent and counted choices', async () => {
-    const stores = fakeStores({ pin: 'p', qrCode: 'q', fund: { id: '12' } });
+  const closed = { voting_start: '2000-01-01T00:00:00+00:00', voting_end: '2000-02-01T00:00:00+00:00' };
+  const allStates = ['NOT CAST', 'PENDING', 'CASTED', 'REJECTED'];
+
+  it.each([
+    ['after voting closed, held before the load', closed, closed, ['PENDING', 'CASTED']],
+    ['after voting closed, nothing held before the load', undefined, closed, ['PENDING', 'CASTED']],
+    ['before voting opens, held before the load', outside, outside, allStates],
+    ['before voting opens, nothing held before the load', undefined, outside, allStates],
+  ])('the same fund %s keeps the right choices', async (_case, held, loaded, kept) => {
+    const stores = fakeStores({ pin: 'p', qrCode: 'q', fund: { id: '12' } }, held ? { id: 12, ...held } : {});
     stores.voteSelection.getState().setVotes(votes as never);
-    await updateFund({ api: fundApi(12, outside), stores });
+    await updateFund({ api: fundApi(12, loaded), stores });
+    expect(stores.voteSelection.getState().votes.map((v) => v.state)).toEqual(kept);
+  });
+
+  it('choices saved before voting opens survive every refresh until voting closes', async () => {
+    const stores = fakeStores({ pin: 'p', qrCode: 'q', fund: { id: 12 } });
+    stores.voteSelection.getState().setVotes(votes as never);
+    let now = Date.parse('1999-06-01T00:00:00Z');
+    const dates = { voting_start: '2000-01-01T00:00:00+00:00', voting_end: '2000-02-01T00:00:00+00:00' };
+    for (const at of ['1999-06-01T00:00:00Z', '1999-12-31T00:00:00Z', '2000-01-15T00:00:00Z']) {
+      now = Date.parse(at);
+      await updateFund({ api: fundApi(12, dates), stores, now: () => now });
+      expect(stores.voteSelection.getState().votes).toHaveLength(4);
+    }
+    now = Date.parse('2000-02-02T00:00:00Z');
+    await updateFund({ api: fundApi(12, dates), stores, now: () => now });
     expect(stores.voteSelection.getState().votes.map((v) => v.state)).toEqual(['PENDING', 'CASTED']);
   });
 
