@@ -70,7 +70,11 @@ export const ProposalItem = memo(function ProposalItem({
       data-read={read ? 'true' : 'false'}
       data-testid="proposal-item"
     >
-      <button type="button" className={styles.open} onClick={open}>
+      <button
+        type="button"
+        className={[styles.open, favoriteToggle ? '' : styles.openWide].join(' ')}
+        onClick={open}
+      >
         {state !== 'none' ? (
           <span className={styles.flag}>
             <Message
