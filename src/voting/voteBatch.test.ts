@@ -329,6 +329,28 @@ describe('failures', () => {
     expect(votes()).toEqual(selection);
   });
 
+  it('sends the selection as it stood at the start: a vote handed back meanwhile waits for the next run', async () => {
+    const [pending] = selectionOf(vs.proposals.slice(5, 6), vs.now());
+    start(2, [{ ...pending!, state: VOTES_STATES.PENDING, fragmentId: 'ab', expirationDate: 'x' }]);
+    const d = deps();
+    const getAppSettings = d.api.App.getAppSettings.bind(d.api.App);
+    d.api.App.getAppSettings = () => {
+      // The tracking settles the pending vote as not counted while the run opens its set-up.
+      stores.voteSelection
+        .getState()
+        .setVotes(votes().map((e) => (e.state === VOTES_STATES.PENDING ? { ...e, state: 'REJECTED' } : e)));
+      return getAppSettings();
+    };
+
+    const outcome = await authorizeVotes(d, vs.pin, stores.user.getState().user);
+
+    expect(outcome.status).toBe('done');
+    expect(posted).toEqual([2]);
+    expect(progress).toEqual([0, 2]);
+    expect(stateOf(idAt(5))).toBe(VOTES_STATES.REJECTED);
+    expect([stateOf(idAt(0)), stateOf(idAt(1))]).toEqual([VOTES_STATES.PENDING, VOTES_STATES.PENDING]);
+  });
+
   it('a group whose proposals all vanished is removed at once and counts neither way', async () => {
     const gone = selectionOf(
       [1, 2, 3, 4, 5].map((n) => ({

@@ -82,6 +82,12 @@ export interface CastDeps {
   now?: () => number;
   /** Where a failure to build a vote is captured. */
   errorReporting?: Pick<ErrorReporting, 'captureException'> | null;
+  /**
+   * The selection as it stood when the run started (`getMySelections` order); read from the
+   * store when the sending starts if absent. Entries that change state meanwhile (a vote the
+   * tracking hands back) wait for the next run.
+   */
+  selection?: readonly VoteEntry[];
 }
 
 export const DEFAULT_BATCH_SIZE = 5;
@@ -125,12 +131,12 @@ export function sendSentryMessageFromBatchResponse(reports: VoteReports, value: 
 export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Promise<CastPair[]> {
   const { api, sdk, voteSelection, reports } = deps;
   const now = deps.now ?? Date.now;
+  const selection = deps.selection ?? getMySelections(voteSelection.getState().votes);
   const proposalsAnswer = await api.Proposal.index();
   const proposals = Array.isArray(proposalsAnswer) ? proposalsAnswer : [];
   const stats = await api.Stats.index();
   const ttl = fragmentTtlSlots(blockContentSizeAvg(stats));
 
-  const selection = getMySelections(voteSelection.getState().votes);
   const total = selection.length;
   const sent: CastPair[] = [];
   const dropped: VoteEntry[] = [];
@@ -237,7 +243,8 @@ export async function authorizeVotes(
   userRecord: UserRecord,
 ): Promise<AuthorizeOutcome> {
   const { appSettings } = deps;
-  const total = getMySelections(deps.voteSelection.getState().votes).length;
+  const selection = getMySelections(deps.voteSelection.getState().votes);
+  const total = selection.length;
   appSettings.getState().setNavigation(true);
   try {
     const setup = await prepareCastingSetup(
@@ -246,7 +253,7 @@ export async function authorizeVotes(
       userRecord.qrCode ?? '',
     );
     const sent = await castSelectedVotes(
-      { ...deps, batchSize: deps.batchSize ?? appSettings.getState().batch },
+      { ...deps, selection, batchSize: deps.batchSize ?? appSettings.getState().batch },
       setup,
     );
     for (const [vote, fragment] of sent) sendSentryMessage(deps.reports, vote, setup, fragment);
