@@ -1,5 +1,6 @@
 /**
  * The voter's guide: three slides on how votes are collected, submitted and sent again.
+ * Like the onboarding, it follows swipes and drags: on a phone that is how people turn pages.
  * SKIP and "Got it!" step back in the history; opened directly, with nothing to go back to,
  * they open the dashboard instead of leaving the person stuck.
  */
@@ -100,7 +101,7 @@ export function VotersGuideTutorial() {
 
   return (
     <div className={styles.guide} data-testid="voters-guide">
-      <SlideShow slides={slides} label={text(`${G}.title`)} data-testid="guide-slides" />
+      <SlideShow slides={slides} draggable label={text(`${G}.title`)} data-testid="guide-slides" />
     </div>
   );
 }
