@@ -287,26 +287,44 @@ describe('congestion', () => {
     const active = wallet('active');
     const voter = await new PluginVoter(sandbox.url).open(active.hash, active.pin);
     const fragments = [];
-    for (let id = 30; id < 36; id++) fragments.push(await voter.vote(await proposal(id), 0, lifetimeMs(2)));
+    const expiry = lifetimeMs(2);
+    for (let id = 30; id < 36; id++) fragments.push(await voter.vote(await proposal(id), 0, expiry));
     const answer = await post(fragments);
     expect(answer.body.accepted).toHaveLength(6);
 
-    // Exactly the three blocks of the fragments' lifetime.
+    // Exactly the two blocks made within the fragments' lifetime (a block is made at the start
+    // of its slot; the one of the slot they were sent in was already made).
     await advance(3);
     const log = await getJson<FragmentLogEntry[]>(`${sandbox.url}/_sandbox/fragments`);
-    const statuses = log.body.filter((e) => answer.body.accepted.includes(e.id)).map((e) => e.status);
-    // One slot of room per block, three blocks before the lifetime ends.
-    expect(statuses.filter((s) => s === 'in_block')).toHaveLength(3);
-    expect(statuses.filter((s) => s === 'expired')).toHaveLength(3);
+    const ours = log.body.filter((e) => answer.body.accepted.includes(e.id));
+    const statuses = ours.map((e) => e.status);
+    // One slot of room per block.
+    expect(statuses.filter((s) => s === 'in_block')).toHaveLength(2);
+    expect(statuses.filter((s) => s === 'expired')).toHaveLength(4);
+    // None entered a block made after the expiry the wallet signed for.
+    const blocks = await getJson<{ withVotes: Array<{ height: number; time: string }> }>(
+      `${sandbox.url}/_sandbox/blocks`,
+    );
+    const timeOf = (height: number | undefined) =>
+      blocks.body.withVotes.find((b) => b.height === height)?.time;
+    for (const entry of ours.filter((e) => e.status === 'in_block')) {
+      expect(Date.parse(timeOf(entry.blockHeight) ?? '')).toBeLessThanOrEqual(expiry);
+    }
     const pool = await getJson<string[]>(`${sandbox.url}/_sandbox/pool`);
     expect(pool.body).toEqual([]);
     const history = await getJson<Array<{ votes: number[] }>>(
       `${sandbox.url}/api/v1/votes/plan/account-votes/${voter.accountId}`,
     );
-    expect(history.body[0]?.votes).toHaveLength(3);
+    expect(history.body[0]?.votes).toHaveLength(2);
 
+    // The statistics give the mean fill of the last ten blocks, the full ones counted.
     const stats = await getJson<{ blockContentSizeAvg: number }>(`${sandbox.url}/api/v0/node/stats`);
-    expect(stats.body.blockContentSizeAvg).toBeGreaterThanOrEqual(0.75);
+    const recent = (await getJson<{ recent: Array<{ fill: number }> }>(`${sandbox.url}/_sandbox/blocks`)).body
+      .recent;
+    const window = recent.slice(-10).map((b) => b.fill);
+    expect(window.filter((fill) => fill === 1)).toHaveLength(2);
+    expect(stats.body.blockContentSizeAvg).toBeCloseTo(window.reduce((a, b) => a + b, 0) / window.length, 4);
+    expect(stats.body.blockContentSizeAvg).toBeGreaterThan(0.7);
   });
 
   it('reports the background load as the average block fill when idle', async () => {

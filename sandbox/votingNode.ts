@@ -149,9 +149,13 @@ export class VotingNode {
     this.config.backgroundLoad = load;
   }
 
-  /** Closes every block whose slot ended before `nowMs`. */
+  /**
+   * Makes every block whose slot has begun by `nowMs`. A block is made at the start of its
+   * slot, so a fragment valid until slot S can no longer enter one once S has begun: nothing
+   * enters a block after the expiry time its wallet signed for.
+   */
   catchUp(nowMs: number): void {
-    const target = this.slotAt(nowMs) - 1;
+    const target = this.slotAt(nowMs);
     let slot = this.lastClosedSlot + 1;
     while (slot <= target) {
       // Empty stretches are skipped, keeping only the last few blocks for the statistics.
@@ -172,7 +176,7 @@ export class VotingNode {
       height: this.height + 1,
       slot,
       date: `${this.blockDate(slot).epoch}.${this.blockDate(slot).slot}`,
-      time: new Date(this.config.block0Time + (slot + 1) * this.slotMs).toISOString(),
+      time: new Date(this.config.block0Time + slot * this.slotMs).toISOString(),
       fragments: entered,
       backgroundFragments: background,
       capacity,
