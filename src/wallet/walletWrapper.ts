@@ -3,62 +3,27 @@
  * value the plug-in hands to its success callback or fails with the value it hands to its
  * failure callback, unchanged (the app compares two of those texts).
  */
-import type {
-  BlockDate,
-  EraRecord,
-  FeeRecord,
-  ProposalHandle,
-  SettingsHandle,
-  WalletHandle,
-  WalletPlugin,
-} from '../../plugins/wallet/contract';
+import type { Failure, Success, WalletPlugin } from '../../plugins/wallet/contract';
 import type { QrScanner } from '../platform/types';
 
-export interface Wallet {
-  symmetricCipherDecrypt(password: Uint8Array, payload: Uint8Array): Promise<Uint8Array>;
-  walletImportKeys(key: Uint8Array, plaintext: Uint8Array): Promise<WalletHandle>;
-  walletId(wallet: WalletHandle): Promise<Uint8Array>;
-  settingsNew(
-    block0Hash: Uint8Array,
-    discrimination: number,
-    fees: FeeRecord,
-    block0Time: string,
-    slotDuration: string,
-    era: EraRecord,
-    txMaxExpiryEpochs: string,
-  ): Promise<SettingsHandle>;
-  walletSetState(wallet: WalletHandle, value: number, counter: number): Promise<void>;
-  proposalNewPublic(votePlanId: Uint8Array, index: number, options: number): Promise<ProposalHandle>;
-  proposalNewPrivate(
-    votePlanId: Uint8Array,
-    index: number,
-    options: number,
-    encryptionKey: string,
-  ): Promise<ProposalHandle>;
-  blockDateFromSystemTime(settings: SettingsHandle, unixSeconds: number): Promise<BlockDate>;
-  walletVote(
-    wallet: WalletHandle,
-    settings: SettingsHandle,
-    proposal: ProposalHandle,
-    choice: number,
-    validUntil: BlockDate,
-  ): Promise<Uint8Array>;
-  fragmentId(fragment: Uint8Array): Promise<Uint8Array>;
-  walletSpendingCounter(wallet: WalletHandle): Promise<number>;
-}
+/** A plug-in operation as a pending operation: the same arguments without the two callbacks. */
+type Pending<Operation> = Operation extends (...args: [...infer Args, Success<infer T>, Failure]) => void
+  ? (...args: Args) => Promise<T>
+  : never;
+
+/** The wallet plug-in's operations as pending operations, argument for argument. */
+export type Wallet = { [Name in (typeof WALLET_OPERATIONS)[number]]: Pending<WalletPlugin[Name]> };
 
 export interface SdkSet {
   Wallet: Wallet;
   QrScanner: QrScanner;
 }
 
-type Callbacks<T> = [ok: (value: T) => void, fail: (error: string) => void];
-
-/** Calls a callback-style operation; a throw inside the plug-in fails the same way. */
-function call<T>(invoke: (...callbacks: Callbacks<T>) => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+/** Calls one operation of the plug-in; a throw inside the plug-in fails the same way. */
+function call(plugin: WalletPlugin, name: keyof WalletPlugin, args: unknown[]): Promise<unknown> {
+  return new Promise((resolve, reject) => {
     try {
-      invoke(resolve, reject);
+      (plugin[name] as (...a: unknown[]) => void)(...args, resolve, reject);
     } catch (error) {
       reject(error);
     }
@@ -66,39 +31,9 @@ function call<T>(invoke: (...callbacks: Callbacks<T>) => void): Promise<T> {
 }
 
 export function createWallet(plugin: WalletPlugin): Wallet {
-  return {
-    symmetricCipherDecrypt: (password, payload) =>
-      call((ok, fail) => plugin.symmetricCipherDecrypt(password, payload, ok, fail)),
-    walletImportKeys: (key, plaintext) =>
-      call((ok, fail) => plugin.walletImportKeys(key, plaintext, ok, fail)),
-    walletId: (wallet) => call((ok, fail) => plugin.walletId(wallet, ok, fail)),
-    settingsNew: (block0Hash, discrimination, fees, block0Time, slotDuration, era, txMaxExpiryEpochs) =>
-      call((ok, fail) =>
-        plugin.settingsNew(
-          block0Hash,
-          discrimination,
-          fees,
-          block0Time,
-          slotDuration,
-          era,
-          txMaxExpiryEpochs,
-          ok,
-          fail,
-        ),
-      ),
-    walletSetState: (wallet, value, counter) =>
-      call((ok, fail) => plugin.walletSetState(wallet, value, counter, ok, fail)),
-    proposalNewPublic: (votePlanId, index, options) =>
-      call((ok, fail) => plugin.proposalNewPublic(votePlanId, index, options, ok, fail)),
-    proposalNewPrivate: (votePlanId, index, options, encryptionKey) =>
-      call((ok, fail) => plugin.proposalNewPrivate(votePlanId, index, options, encryptionKey, ok, fail)),
-    blockDateFromSystemTime: (settings, unixSeconds) =>
-      call((ok, fail) => plugin.blockDateFromSystemTime(settings, unixSeconds, ok, fail)),
-    walletVote: (wallet, settings, proposal, choice, validUntil) =>
-      call((ok, fail) => plugin.walletVote(wallet, settings, proposal, choice, validUntil, ok, fail)),
-    fragmentId: (fragment) => call((ok, fail) => plugin.fragmentId(fragment, ok, fail)),
-    walletSpendingCounter: (wallet) => call((ok, fail) => plugin.walletSpendingCounter(wallet, ok, fail)),
-  };
+  return Object.fromEntries(
+    WALLET_OPERATIONS.map((name) => [name, (...args: unknown[]) => call(plugin, name, args)]),
+  ) as unknown as Wallet;
 }
 
 export const QR_SCANNER_UNAVAILABLE = 'QR scanner is not available';
