@@ -1,6 +1,7 @@
 /**
  * The hash paste: the registration code is checked on every change and Confirm stays off
- * until it is valid; the code is stored as the payload for the PIN screen.
+ * until it is valid; a pasted text that is not a registration code says so under the field
+ * at once (an empty field stays quiet). The code is stored as the payload for the PIN screen.
  */
 import { useId, useState } from 'react';
 import { AlertCircle, Hash } from 'lucide-react';
@@ -78,8 +79,9 @@ export function LinkYoroiWallet() {
           aria-invalid={alert ? true : undefined}
           data-testid="hash-input"
           onChange={(e) => {
-            setValue(e.target.value);
-            setAlert(null);
+            const next = e.target.value;
+            setValue(next);
+            setAlert(next === '' ? null : registrationHashError(next));
           }}
         />
         {alert ? (

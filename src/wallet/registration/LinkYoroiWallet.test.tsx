@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { fireEvent, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { PlatformContext, type AppServices } from '../../core/AppProviders';
+import { freshStores, renderInShell } from '../../core/ui/testHarness';
+import { LinkYoroiWallet } from './LinkYoroiWallet';
+
+const HASH = `01${'ab'.repeat(108)}`;
+const REFUSED = 'This is not a registration code, please try again.';
+
+function renderPaste() {
+  const stores = freshStores();
+  const services = {
+    platform: { statusBar: { setBackgroundColor: () => Promise.resolve() } },
+  } as unknown as AppServices;
+  renderInShell(
+    <PlatformContext.Provider value={services}>
+      <LinkYoroiWallet />
+    </PlatformContext.Provider>,
+    { path: '/register/link-yoroi-wallet' },
+  );
+  return stores;
+}
+
+const paste = (text: string) =>
+  fireEvent.change(screen.getByTestId('hash-input'), { target: { value: text } });
+
+describe('pasting a registration hash', () => {
+  it.each([
+    ['a trailing space', `${HASH} `],
+    ['a trailing line break', `${HASH}\n`],
+    ['another prefix', `02${HASH.slice(2)}`],
+    ['a cut hash', HASH.slice(0, 200)],
+  ])('with %s says why at once and keeps Confirm off', (_case, text) => {
+    renderPaste();
+    paste(text);
+    expect(screen.getByTestId('hash-error')).toHaveTextContent(REFUSED);
+    expect(screen.getByTestId('hash-confirm')).toBeDisabled();
+  });
+
+  it('stays quiet while empty, and a corrected hash clears the message and goes on', async () => {
+    const stores = renderPaste();
+    expect(screen.queryByTestId('hash-error')).toBeNull();
+    paste(`${HASH} `);
+    paste('');
+    expect(screen.queryByTestId('hash-error')).toBeNull();
+    paste(`${HASH} `);
+    paste(HASH);
+    expect(screen.queryByTestId('hash-error')).toBeNull();
+    await userEvent.click(screen.getByTestId('hash-confirm'));
+    expect(stores.user.getState().user).toMatchObject({ register: 'YOROI', qrCode: HASH });
+    expect(screen.getByTestId('location')).toHaveTextContent('/register/set-qr-code-pin');
+  });
+});
