@@ -40,6 +40,7 @@ import type {
 import { classifyApiError } from '../backend/apiErrors';
 import type { ApiSet } from '../backend/apiSet';
 import { removeAll, removeMySelections, updateCastedVotes } from '../voting/voteSelection';
+import { removeAllNotifications } from '../notifications/notificationStore';
 import { fetchFundRecord, instantOf, isVotingAvailable } from './fund';
 import {
   setActiveUser,
@@ -163,7 +164,7 @@ export async function updateFund(deps: Pick<AccountSyncDeps, 'api' | 'stores' | 
   if (userIsRegistered(user)) {
     if (!userHasTheSameCurrentFund(user, record)) {
       removeAll(deps.stores.voteSelection);
-      deps.stores.notifications.getState().setNotifications([]);
+      removeAllNotifications(deps.stores.notifications);
       deps.stores.user.getState().setUser({ walletRecovery: 1, fund: record, final: 0 });
     } else if (!isEmptyRecord(record) && votingHasClosed(judgedFund, clock(deps))) {
       removeMySelections(deps.stores.voteSelection);

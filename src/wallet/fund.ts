@@ -15,6 +15,8 @@ import { fixPlaceholderYear, isEmptyRecord, isRecord, mirelToQel, toWholeNumber 
 export { fixPlaceholderYear, isEmptyRecord, mirelToQel };
 import type { FundRecord } from '../core/records';
 import { userHasTheSameCurrentFund, userIsRegistered } from './userRecord';
+import { removeAll } from '../voting/voteSelection';
+import { removeAllNotifications } from '../notifications/notificationStore';
 import type { ApiSet } from '../backend/apiSet';
 import type { FundState, NotificationState, UserState, VoteSelectionState } from '../core/stores';
 
@@ -272,8 +274,8 @@ export async function loadFund(api: FundApi, stores: FundLoadStores): Promise<bo
   stores.fund.getState().setFund(record);
   const user = stores.user.getState().user;
   if (userIsRegistered(user) && !userHasTheSameCurrentFund(user, record)) {
-    stores.voteSelection.getState().setVotes([]);
-    stores.notifications.getState().setNotifications([]);
+    removeAll(stores.voteSelection);
+    removeAllNotifications(stores.notifications);
   }
   return true;
 }
