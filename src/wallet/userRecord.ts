@@ -14,7 +14,7 @@ import {
   USER_MESSAGES,
   USER_STATES,
 } from '../core/constants';
-import { formatHumanDate, mirelToQel, toWholeNumber } from '../core/helpers';
+import { formatHumanDate, isEmptyRecord, isRecord, mirelToQel, toWholeNumber } from '../core/helpers';
 import { LocalStore, STORAGE_KEYS, readJsonRecord } from '../core/localStore';
 import { NumericSettings } from '../core/settings';
 import type { FundRecord, UserRecord } from '../core/records';
@@ -62,7 +62,7 @@ function present(value: unknown): boolean {
 }
 
 function asRecord(user: UserRecord | null | undefined): UserRecord {
-  return user !== null && typeof user === 'object' && !Array.isArray(user) ? user : {};
+  return isRecord(user) ? user : {};
 }
 
 // ---------- predicates ----------
@@ -394,7 +394,7 @@ export function getMyWalletInfoObject(
   fund: FundRecord | null | undefined,
   now: number = Date.now(),
 ): WalletInfoObject | undefined {
-  if (fund === null || fund === undefined || Object.keys(fund).length === 0) return undefined;
+  if (fund === null || fund === undefined || isEmptyRecord(fund)) return undefined;
   const belowThreshold = userIsInactiveByVotingPower(user);
   const notFound =
     userIsInactiveByState(user, BANNER_STATES.ACCOUNT_ERROR) ||
