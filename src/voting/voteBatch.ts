@@ -12,7 +12,12 @@
 import { API_ERRORS, VOTES_STATES } from '../core/constants';
 import type { UserRecord, VoteEntry } from '../core/records';
 import type { ErrorReporting } from '../core/services/errorReporting';
-import type { AppSettingsState, UserState, VoteSelectionState } from '../core/stores';
+import {
+  defaultBatchSize,
+  type AppSettingsState,
+  type UserState,
+  type VoteSelectionState,
+} from '../core/stores';
 import { VOTE_CONFIRMATION } from '../core/router/routes';
 import type { StoreApi } from 'zustand/vanilla';
 import type { UnlockApi } from '../wallet/unlock';
@@ -73,7 +78,7 @@ export interface CastDeps {
   api: CastApi;
   sdk: VoteSdk;
   voteSelection: StoreApi<VoteSelectionState>;
-  /** Fragments per request; anything but a whole number of at least 1 counts as 5. */
+  /** Fragments per request; anything but a whole number of at least 1 counts as the build's (5). */
   batchSize: number;
   reports: VoteReports;
   /** Told the processed count after every group (and 0 at the start) with the total. */
@@ -90,11 +95,10 @@ export interface CastDeps {
   selection?: readonly VoteEntry[];
 }
 
-export const DEFAULT_BATCH_SIZE = 5;
-
+/** A group size the run can use: a whole number of at least 1, else the built-in batch size. */
 export function usableBatchSize(value: unknown): number {
   const n = typeof value === 'number' ? value : Number(value);
-  return Number.isInteger(n) && n >= 1 ? n : DEFAULT_BATCH_SIZE;
+  return Number.isInteger(n) && n >= 1 ? n : defaultBatchSize();
 }
 
 /** Consecutive groups of `size`, in order; the last one holds the remainder. */
