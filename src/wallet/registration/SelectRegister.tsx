@@ -99,7 +99,14 @@ function SlideShow() {
       <div ref={viewport} style={{ overflow: 'hidden' }}>
         <div className={styles.slides}>
           {slides.map((slide, i) => (
-            <article key={i} className={styles.slide} aria-hidden={selected !== i}>
+            <article
+              key={i}
+              className={styles.slide}
+              aria-roledescription="slide"
+              aria-label={`${i + 1} / ${slides.length}`}
+              aria-hidden={selected !== i}
+              inert={selected !== i}
+            >
               <span className={styles.slideIcon} aria-hidden>
                 {slide.icon}
               </span>
