@@ -1,17 +1,35 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
 
-// Chosen once: the workers read the same port through the environment they inherit.
-process.env.E2E_PORT ??= String(4780 + Math.floor(Math.random() * 200));
+/** A loopback port nobody listens on right now, asked of the system (the config cannot wait). */
+function freeLoopbackPort(): string {
+  const probe =
+    "const s=require('node:net').createServer();" +
+    "s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close();});";
+  const found = spawnSync(process.execPath, ['-e', probe], { encoding: 'utf8' }).stdout.trim();
+  if (!/^\d+$/.test(found)) throw new Error('no free loopback port for the sandbox');
+  return found;
+}
+
+// Chosen once in the runner: the workers read the same values through the environment they inherit.
+process.env.E2E_PORT ??= freeLoopbackPort();
+process.env.E2E_RUN_DIR ??= join('e2e', 'artifacts', 'runs', `${Date.now()}-${process.pid}`);
 const port = Number(process.env.E2E_PORT);
+const runDir = process.env.E2E_RUN_DIR;
+// The app built for the journeys; `npm run test:e2e` builds one per run.
+const dist = process.env.E2E_DIST ?? 'dist-e2e';
 // The machine's Chromium; a browser is never downloaded.
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: './e2e',
-  outputDir: './e2e/artifacts/results',
+  outputDir: join(runDir, 'results'),
+  // One sandbox serves the whole run and journeys set its phase, so they go one at a time.
   fullyParallel: false,
   workers: 1,
   retries: 0,
+  forbidOnly: !!process.env.CI,
   timeout: 60_000,
   reporter: [['list']],
   use: {
@@ -32,7 +50,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `npx tsx sandbox/main.ts --static dist-e2e --port ${port}`,
+    command: `npx tsx sandbox/main.ts --static ${dist} --port ${port}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

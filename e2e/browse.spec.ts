@@ -1,15 +1,8 @@
-import { expect, test } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { AppPage } from './pages/AppPage';
 import { CataloguePages } from './pages/CataloguePages';
+import { expect, test } from './support/test';
 
 test('a voter browses the categories, searches, filters and opens a proposal', async ({ page }) => {
-  const app = new AppPage(page);
-  // The browser asks for a site icon on a reload; the app has none to give.
-  const favicon: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' && m.location().url.endsWith('/favicon.ico')) favicon.push(m.text());
-  });
   const catalogue = new CataloguePages(page);
   await catalogue.openCategories();
   expect(await catalogue.cards().count()).toBeGreaterThan(10);
@@ -57,7 +50,6 @@ test('a voter browses the categories, searches, filters and opens a proposal', a
   await expect(row).toBeInViewport();
   await expect(row).toHaveAttribute('data-read', 'true');
   await expect(page).toHaveURL(/sort=proposal_alphabetical_A-Z/);
-  expect(app.problems.filter((p) => !favicon.some((f) => p.endsWith(f)))).toEqual([]);
 });
 
 test('a voter keeps favourites and filters a category by them', async ({ page }) => {

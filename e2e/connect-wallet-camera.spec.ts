@@ -1,14 +1,19 @@
 import { execFileSync } from 'node:child_process';
-import { expect, test } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { ConnectWalletPages } from './pages/ConnectWalletPages';
 import { DashboardPage } from './pages/DashboardPage';
 import { SandboxControl } from './pages/SandboxControl';
 import { fakeCameraArgs } from './support/qrVideo';
+import { RUN_DIR } from './support/runFolder';
+import { expect, test } from './support/test';
 
 // The fake camera plays a video of the active demo wallet's QR code; the browser is launched
 // with it, so the video is made before the first test from the sandbox's seeded wallets.
-const VIDEO = 'e2e/artifacts/qr-active.y4m';
-execFileSync('npx', ['tsx', 'e2e/support/writeDemoQrVideo.ts', VIDEO, 'active'], { stdio: 'inherit' });
+// Each run makes its own video, once: the runner and its worker both load this file.
+const VIDEO = join(RUN_DIR, 'qr-active.y4m');
+if (!existsSync(VIDEO))
+  execFileSync('npx', ['tsx', 'e2e/support/writeDemoQrVideo.ts', VIDEO, 'active'], { stdio: 'inherit' });
 
 test.use({
   launchOptions: {

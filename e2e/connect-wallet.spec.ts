@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ConnectWalletPages } from './pages/ConnectWalletPages';
 import { DashboardPage } from './pages/DashboardPage';
 import { SandboxControl, type DemoWallet } from './pages/SandboxControl';
+import { expect, test } from './support/test';
 
 function strings(value: unknown, out: string[] = []): string[] {
   if (typeof value === 'string') out.push(value);
@@ -159,7 +160,10 @@ test.describe('connecting a wallet with its registration hash', () => {
   test('before voting a wallet the snapshot does not know ends on "Wallet Not found"', async ({
     page,
     request,
+    consoleErrors,
   }) => {
+    // The snapshot answers 404 for a wallet it does not know.
+    consoleErrors.allowFailedRequest('/snapshot/api/v1/registration/voter/', 404);
     const sandbox = new SandboxControl(request);
     await sandbox.reset('registration');
     const wallet = await sandbox.wallet('not-registered');
@@ -181,7 +185,12 @@ test.describe('connecting a wallet with its registration hash', () => {
     await nothingSecretWasSent(sandbox, page, wallet);
   });
 
-  test('a snapshot answering 500 shows the offline dialog and stores nothing', async ({ page, request }) => {
+  test('a snapshot answering 500 shows the offline dialog and stores nothing', async ({
+    page,
+    request,
+    consoleErrors,
+  }) => {
+    consoleErrors.allowFailedRequest('/snapshot/api/v1/registration/voter/', 500);
     const sandbox = new SandboxControl(request);
     await sandbox.reset('registration');
     const wallet = await sandbox.wallet('active');

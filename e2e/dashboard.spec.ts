@@ -1,7 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { ConnectWalletPages } from './pages/ConnectWalletPages';
 import { DashboardPage } from './pages/DashboardPage';
 import { SandboxControl } from './pages/SandboxControl';
+import { expect, test } from './support/test';
 
 /** Connects the active demo wallet by hash and lands on the dashboard. */
 async function connectActiveWallet(page: Page, sandbox: SandboxControl, duringVoting = false) {

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
 import { AppPage } from './pages/AppPage';
 import { Sandbox } from './pages/Sandbox';
+import { expect, test } from './support/test';
 
 const QR_PAYLOAD = '01' + '5a'.repeat(108);
 const STORED_PIN = 'c0ffee'.repeat(12);
@@ -8,7 +8,10 @@ const STORED_PIN = 'c0ffee'.repeat(12);
 test('a failure on a phone with a connected wallet is reported without its QR payload or PIN', async ({
   page,
   request,
+  consoleErrors,
 }) => {
+  // The failure is caused on purpose below.
+  consoleErrors.allow(/^page error: could not read /);
   const sandbox = new Sandbox(request);
   await sandbox.clearReports();
   await page.addInitScript(

@@ -1,11 +1,10 @@
-import { expect, test } from '@playwright/test';
 import { AppPage } from './pages/AppPage';
+import { expect, test } from './support/test';
 
 test('a person opening the app sees its first screen without errors', async ({ page }) => {
   const app = new AppPage(page);
   await app.open();
   await expect(page).toHaveTitle('Quorix Voting');
-  expect(app.problems).toEqual([]);
 });
 
 test('the app starts fresh storage on first open', async ({ page }) => {

@@ -1,10 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { AppPage } from './pages/AppPage';
-
-// The app ships no icon of its own; the browser's own request for one is not the app's error.
-test.beforeEach(async ({ page }) => {
-  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));
-});
+import { expect, test } from './support/test';
 
 const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
 const shownSlide = (page: Page, testId: string) =>
@@ -44,7 +40,6 @@ test.describe('a first-time visitor', () => {
     await app.open('/');
     await expect(page).toHaveURL(/#\/dashboard$/);
     await expect(page.getByTestId('onboarding')).toHaveCount(0);
-    expect(app.problems).toEqual([]);
   });
 
   test('skips the slides straight to the roles screen', async ({ page }) => {
@@ -74,7 +69,6 @@ test.describe('someone looking for help', () => {
     await expect(page.getByRole('navigation', { name: 'Help topics' }).getByRole('listitem')).toHaveCount(6);
     await expect(page.getByTestId('help-version')).toContainText('Version');
     await expect(page.getByTestId('help-news')).toHaveAttribute('target', '_blank');
-    expect(app.problems).toEqual([]);
   });
 
   test('points the app at other servers; a bad address is refused and clears nothing', async ({
@@ -109,6 +103,5 @@ test.describe('someone looking for help', () => {
 
     await app.open('/#/help-and-support/api-endpoint');
     await expect(page.getByLabel('Health Status base URL:')).toHaveValue(statusAddress);
-    expect(app.problems).toEqual([]);
   });
 });

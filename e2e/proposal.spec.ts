@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import { AppPage } from './pages/AppPage';
+import { expect, test } from './support/test';
 
 interface DemoWallet {
   kind: string;
@@ -86,7 +86,6 @@ test('a voter opens a proposal, reads its reviews, chooses YES and finds it in M
     [active?.hash, active?.accountId, fund.id] as const,
   );
 
-  const app = new AppPage(page);
   const failedResponses: string[] = [];
   page.on('response', (response) => {
     if (response.status() >= 400) failedResponses.push(`${response.status()} ${response.url()}`);
@@ -117,8 +116,6 @@ test('a voter opens a proposal, reads its reviews, chooses YES and finds it in M
   expect(stored).toMatchObject([
     { vote: 1, state: 'NOT CAST', proposal: { internal_id: reviewed?.internal_id } },
   ]);
-  // The browser's own favicon request (not seen by the page) may log a 404; every request of
-  // the app must have succeeded and nothing else may be logged.
+  // Every request of the app succeeded and nothing was logged.
   expect(failedResponses).toEqual([]);
-  expect(app.problems.filter((p) => !p.includes('Failed to load resource'))).toEqual([]);
 });

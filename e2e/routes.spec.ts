@@ -1,20 +1,32 @@
-import { mkdirSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { AppPage } from './pages/AppPage';
+import { screenshotPath } from './support/runFolder';
+import { expect, test } from './support/test';
 
-const SCREENS_DIR = 'e2e/artifacts/screens';
-
-/** Every route of the app with an example path and the layout it sits in. */
-const ROUTES: readonly { name: string; path: string; layout: string }[] = [
+/**
+ * Every route of the app with an example path and the layout it sits in. `:challenge` and
+ * `:proposal` stand for a category and one of its reviewed proposals that the sandbox serves.
+ */
+const ROUTES: readonly { name: string; path: string; layout: string; shows?: string }[] = [
   { name: 'onboarding', path: '/', layout: 'NoLayout' },
   { name: 'dashboard', path: '/dashboard', layout: 'MainLayout' },
   { name: 'authorize-votes', path: '/authorize-votes', layout: 'BareLayout' },
   { name: 'casted-votes', path: '/casted-votes', layout: 'MainLayout' },
   { name: 'challenges', path: '/challenges', layout: 'MainLayout' },
-  { name: 'challenge-detail', path: '/challenges/1', layout: 'MainLayout' },
-  { name: 'proposal-detail', path: '/challenges/1/proposals/1', layout: 'MainLayout' },
-  { name: 'advisors-reviews', path: '/1/advisors-reviews/1/impact', layout: 'MainLayout' },
+  { name: 'challenge-detail', path: '/challenges/:challenge', layout: 'MainLayout', shows: 'proposal-item' },
+  {
+    name: 'proposal-detail',
+    path: '/challenges/:challenge/proposals/:proposal',
+    layout: 'MainLayout',
+    shows: 'amount-block',
+  },
+  {
+    name: 'advisors-reviews',
+    path: '/:challenge/advisors-reviews/:proposal/impact',
+    layout: 'MainLayout',
+    shows: 'aggregate-score',
+  },
   { name: 'my-votes', path: '/my-votes', layout: 'MainLayout' },
   { name: 'notification-settings', path: '/notification-settings', layout: 'NoMenuLayout' },
   { name: 'notifications', path: '/notifications', layout: 'NoMenuLayout' },
@@ -40,23 +52,38 @@ async function seriousViolations(page: Page) {
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
-test.beforeAll(() => {
-  mkdirSync(SCREENS_DIR, { recursive: true });
-});
+interface Category {
+  id: number;
+  proposals: { internal_id: number; reviews_count: number }[];
+}
+
+/** The path of a route with a real category and proposal of the sandbox in it. */
+async function realPath(path: string, request: APIRequestContext): Promise<string> {
+  if (!path.includes(':')) return path;
+  const list = (await (await request.get('/api/v0/challenges/')).json()) as { id: number }[];
+  for (const { id } of list) {
+    const category = (await (await request.get(`/api/v0/challenges/${id}`)).json()) as Category;
+    const reviewed = category.proposals.find((p) => p.reviews_count > 0);
+    if (reviewed)
+      return path.replace(':challenge', String(id)).replace(':proposal', String(reviewed.internal_id));
+  }
+  throw new Error('the sandbox serves no category with a reviewed proposal');
+}
 
 test.describe('visiting every screen', () => {
   for (const route of ROUTES) {
-    test(`a person opening ${route.path} sees the ${route.name} screen`, async ({ page }) => {
+    test(`a person opening ${route.path} sees the ${route.name} screen`, async ({ page, request }) => {
       // Every screen but the first one is visited as someone who has seen the slides.
       if (route.path !== '/') await page.addInitScript(() => window.localStorage.setItem('onBoarding', '1'));
       const app = new AppPage(page);
-      await app.open(`/#${route.path}`);
+      await app.open(`/#${await realPath(route.path, request)}`);
       const layout = page.locator(`[data-layout="${route.layout}"]`);
       await expect(layout).toBeVisible();
+      // A screen of one category or proposal shows what it loaded for it.
+      if (route.shows) await expect(page.getByTestId(route.shows).first()).toBeVisible();
       await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
-      await page.screenshot({ path: `${SCREENS_DIR}/${route.name}.png`, fullPage: false });
+      await page.screenshot({ path: screenshotPath(route.name), fullPage: false });
       expect(await seriousViolations(page)).toEqual([]);
-      expect(app.problems).toEqual([]);
     });
   }
 });

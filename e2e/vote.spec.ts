@@ -1,9 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { screenshotPath } from './support/runFolder';
+import { expect, test } from './support/test';
 
-const SHOTS = 'e2e/artifacts/screens';
 // The build's default key for the small secrets kept on the phone.
 const ENCRYPT_KEY = process.env.VITE_ENCRYPT_KEY ?? 'Qx7fLm2Rp9TzWb4Nc8K';
 
@@ -72,7 +73,7 @@ class VotingScreens {
   constructor(readonly page: Page) {}
 
   async shot(name: string) {
-    await this.page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+    await this.page.screenshot({ path: screenshotPath(name), fullPage: true });
   }
 
   rows() {
@@ -139,9 +140,6 @@ test('a holder submits the chosen votes and sees them counted', async ({ page, r
     },
     [JSON.stringify(user), JSON.stringify(votes)] as const,
   );
-  const problems: string[] = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-
   const screens = new VotingScreens(page);
   await screens.openMySelection();
   await expect(screens.rows()).toHaveCount(7);
@@ -180,5 +178,4 @@ test('a holder submits the chosen votes and sees them counted', async ({ page, r
 
   await screens.openMySelection();
   await expect(page.getByTestId('my-selection-empty')).toContainText('No votes selected');
-  expect(problems).toEqual([]);
 });

@@ -1,15 +1,11 @@
 import { expect, type Page } from '@playwright/test';
 
-/** The app as a person sees it: opened at its start address. */
+/**
+ * The app as a person sees it: opened at its start address. Console and page errors are watched
+ * for every journey by the `test` of `support/test`.
+ */
 export class AppPage {
-  readonly problems: string[] = [];
-
-  constructor(readonly page: Page) {
-    page.on('pageerror', (error) => this.problems.push(`page error: ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error') this.problems.push(`console error: ${message.text()}`);
-    });
-  }
+  constructor(readonly page: Page) {}
 
   /** Opens the app and waits until its first screen has drawn. */
   async open(path = '/') {

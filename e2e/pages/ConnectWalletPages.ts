@@ -1,6 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-
-const SHOTS = 'e2e/artifacts/screens';
+import { screenshotPath } from '../support/runFolder';
 
 /** The connection screens as a person uses them: method, backup, scan or paste, PIN. */
 export class ConnectWalletPages {
@@ -16,7 +15,7 @@ export class ConnectWalletPages {
   }
 
   async shot(name: string) {
-    await this.page.screenshot({ path: `${SHOTS}/${name}.png` });
+    await this.page.screenshot({ path: screenshotPath(name) });
   }
 
   async startConnecting() {
