@@ -20,7 +20,12 @@ export function MainLayout({ children }: LayoutProps) {
   const dryRun = isDryRun();
   return (
     <div
-      className={[styles.page, styles.main, dryRun ? styles.dryRun : ''].join(' ')}
+      className={[
+        styles.page,
+        styles.main,
+        dryRun ? styles.dryRun : '',
+        connected ? '' : styles.offlineShown,
+      ].join(' ')}
       data-layout="MainLayout"
     >
       <main className={styles.content}>{children}</main>
