@@ -3,8 +3,8 @@
  * remembering a row) from the history's (going back or forward to another entry), whose
  * criteria the screen must take over.
  */
-import { useCallback, useRef } from 'react';
-import { useNavigate } from 'react-router';
+import { useCallback, useContext, useRef } from 'react';
+import { UNSAFE_NavigationContext, useNavigate } from 'react-router';
 
 export interface OwnNavigation {
   /** Goes to the path with the query, remembering that the screen asked for it. */
@@ -15,15 +15,24 @@ export interface OwnNavigation {
   isOwn(query: string): boolean;
 }
 
+/** A path without its trailing slashes, so "/challenges/" and "/challenges" compare equal. */
+const bare = (path: string) => path.replace(/\/+$/, '') || '/';
+
 export function useOwnNavigation(): OwnNavigation {
   const navigate = useNavigate();
+  const { navigator } = useContext(UNSAFE_NavigationContext);
   const expected = useRef<string[] | null>(null);
   const go = useCallback(
     (path: string, query: string, { replace }: { replace: boolean }) => {
+      // Location changes reach the screens as transitions, so a screen being left can still
+      // mirror its criteria after the history has moved on (a quick tap on the menu while the
+      // list loads); replacing then would undo the person's move.
+      const current = (navigator as { location?: { pathname?: string } }).location?.pathname;
+      if (replace && current !== undefined && bare(current) !== bare(path)) return;
       (expected.current ??= []).push(query);
       void navigate(query ? `${path}?${query}` : path, { replace });
     },
-    [navigate],
+    [navigate, navigator],
   );
   const start = useCallback(() => {
     expected.current ??= [];
