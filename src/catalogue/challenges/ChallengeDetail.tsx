@@ -92,7 +92,10 @@ export default function ChallengeDetail() {
     const remembered = rememberedId.current;
     if (remembered === undefined) return;
     rememberedId.current = undefined;
-    setScrollRequest({ index: shown.findIndex((p) => String(p.internal_id) === remembered) });
+    const index = shown.findIndex((p) => String(p.internal_id) === remembered);
+    // Fold the header first: folding it after the scroll would move the row off the middle.
+    if (index >= 0) setCollapsed(true);
+    setScrollRequest({ index });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [challenge]);
 

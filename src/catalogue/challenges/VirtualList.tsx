@@ -29,7 +29,8 @@ export function VirtualList({ items, render, scrollRequest, ...rest }: VirtualLi
   useLayoutEffect(() => {
     const el = container.current;
     if (el) setOffset(el.getBoundingClientRect().top + window.scrollY);
-  }, [items]);
+    // Measured again for a scroll request, as what stands above the list may have changed.
+  }, [items, scrollRequest]);
   const virtualizer = useWindowVirtualizer({
     count: items.length,
     estimateSize: (i) => {
