@@ -151,6 +151,16 @@ describe('category page', () => {
     );
   });
 
+  it.each([
+    ['a remembered row folds the header before scrolling to it', '?proposal_id=23', true],
+    ['a remembered id with no row leaves the header open', '?proposal_id=999', false],
+    ['no remembered row leaves the header open', '', false],
+  ])('%s', async (_name, query, folded) => {
+    draw(`/challenges/3/${query}`);
+    await screen.findAllByTestId('proposal-item');
+    await waitFor(() => expect(screen.queryByTestId('header-expand') !== null).toBe(folded));
+  });
+
   it('a category that cannot be loaded leads to the categories page', async () => {
     draw('/challenges/99/');
     await waitFor(() => expect(location()).toBe('/challenges'));
