@@ -120,7 +120,7 @@ export interface PushRecord {
  * arrive as events of those names on `document` whose `detail` is the payload.
  */
 export function createBrowserPushPlugin(
-  notifications: Pick<LocalNotifications, 'post'>,
+  notifications: Pick<LocalNotifications, 'post'> & Partial<Pick<LocalNotifications, 'requestPermission'>>,
 ): PushPlugin & { record: PushRecord } {
   const record: PushRecord = {
     started: null,
@@ -146,7 +146,10 @@ export function createBrowserPushPlugin(
     registerDevice(ok) {
       record.registered = true;
       record.registrations += 1;
-      ok({});
+      // As a device's push service does, registering asks the holder once for permission;
+      // the answer is read by the permission check that follows.
+      const asked = notifications.requestPermission?.().catch(() => undefined) ?? Promise.resolve();
+      void asked.then(() => ok({}));
     },
     unregisterDevice(ok) {
       record.registered = false;
