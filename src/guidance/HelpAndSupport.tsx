@@ -4,7 +4,6 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { Drawer } from 'vaul';
 import {
   BookOpen,
   Check,
@@ -23,6 +22,7 @@ import { Message, useMessages } from '../core/i18n';
 import { usePlatform } from '../core/AppProviders';
 import { BuildSettings, isDebugBuild } from '../core/settings';
 import { useUserStore } from '../core/stores';
+import { BottomSheet } from '../core/ui/BottomSheet';
 import { Button } from '../core/ui/Button';
 import { HeaderMainLayout } from '../core/ui/HeaderMainLayout';
 import { InfoMessage } from '../core/ui/InfoMessage';
@@ -149,34 +149,27 @@ function WalletId({ accountId }: { accountId: string }) {
           <Info aria-hidden size={20} />
         </button>
       </div>
-      <Drawer.Root open={infoOpen} onOpenChange={setInfoOpen}>
-        <Drawer.Portal>
-          <Drawer.Overlay className={styles.overlay} />
-          <Drawer.Content
-            className={styles.drawer}
-            data-testid="help-wallet-drawer"
-            aria-describedby={undefined}
-          >
-            <div className={styles.handle} aria-hidden />
-            <Drawer.Title className={styles.visuallyHidden}>
-              <Message id={`${H}.walletID`} />
-            </Drawer.Title>
-            <InfoMessage
-              label={<Message id="pages.dashboard.votingPower.info" />}
-              title={<Message id={`${H}.walletID`} />}
-              question={<Message id={`${H}.question1`} />}
-              answer={
-                <p>
-                  <Message id={`${H}.answer1`} />
-                </p>
-              }
-            />
-            <Button block onClick={() => setInfoOpen(false)} data-testid="help-wallet-drawer-close">
-              <Message id="pages.dashboard.votingPower.button" />
-            </Button>
-          </Drawer.Content>
-        </Drawer.Portal>
-      </Drawer.Root>
+      <BottomSheet
+        open={infoOpen}
+        onOpenChange={setInfoOpen}
+        title={<Message id={`${H}.walletID`} />}
+        hideTitle
+        data-testid="help-wallet-drawer"
+      >
+        <InfoMessage
+          label={<Message id="pages.dashboard.votingPower.info" />}
+          title={<Message id={`${H}.walletID`} />}
+          question={<Message id={`${H}.question1`} />}
+          answer={
+            <p>
+              <Message id={`${H}.answer1`} />
+            </p>
+          }
+        />
+        <Button block onClick={() => setInfoOpen(false)} data-testid="help-wallet-drawer-close">
+          <Message id="pages.dashboard.votingPower.button" />
+        </Button>
+      </BottomSheet>
     </section>
   );
 }

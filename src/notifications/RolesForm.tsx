@@ -4,12 +4,12 @@
  * role confirmation dialog instead.
  */
 import { useState, type ReactNode } from 'react';
-import { Checkbox, Dialog, VisuallyHidden } from 'radix-ui';
-import { Drawer } from 'vaul';
+import { Checkbox, Dialog } from 'radix-ui';
 import { Check, CircleHelp, Megaphone, SquarePen, Vote, X } from 'lucide-react';
 import { Message, useMessages } from '../core/i18n';
 import { stores, useUserStore } from '../core/stores';
 import { usePlatform } from '../core/AppProviders';
+import { BottomSheet } from '../core/ui/BottomSheet';
 import { Button } from '../core/ui/Button';
 import { InfoMessage } from '../core/ui/InfoMessage';
 import { useShell } from '../core/ui/shellContext';
@@ -43,35 +43,27 @@ const drawerKey = (card: RoleCard, part: string) => `pages.rolesManagement.${car
 
 function RoleDrawer({ card, open, onClose }: { card: RoleCard; open: boolean; onClose(): void }) {
   return (
-    <Drawer.Root open={open} onOpenChange={(next) => (next ? undefined : onClose())}>
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content
-          className={styles.drawer}
-          aria-describedby={undefined}
-          data-testid={`role-drawer-${card.role}`}
-        >
-          <VisuallyHidden.Root asChild>
-            <Drawer.Title>
-              <Message id={drawerKey(card, 'title')} />
-            </Drawer.Title>
-          </VisuallyHidden.Root>
-          <InfoMessage
-            label={<Message id="pages.rolesManagement.info" />}
-            title={<Message id={drawerKey(card, 'title')} />}
-            question={<Message id={drawerKey(card, 'question')} />}
-            answer={card.answers.map((answer) => (
-              <p key={answer}>
-                <Message id={drawerKey(card, answer)} />
-              </p>
-            ))}
-          />
-          <Button theme="outlined" block className={styles.drawerClose} onClick={onClose}>
-            <Message id="globalLayout.form.errors.button" />
-          </Button>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+    <BottomSheet
+      open={open}
+      onOpenChange={(next) => (next ? undefined : onClose())}
+      title={<Message id={drawerKey(card, 'title')} />}
+      hideTitle
+      data-testid={`role-drawer-${card.role}`}
+    >
+      <InfoMessage
+        label={<Message id="pages.rolesManagement.info" />}
+        title={<Message id={drawerKey(card, 'title')} />}
+        question={<Message id={drawerKey(card, 'question')} />}
+        answer={card.answers.map((answer) => (
+          <p key={answer}>
+            <Message id={drawerKey(card, answer)} />
+          </p>
+        ))}
+      />
+      <Button theme="outlined" block className={styles.drawerClose} onClick={onClose}>
+        <Message id="globalLayout.form.errors.button" />
+      </Button>
+    </BottomSheet>
   );
 }
 

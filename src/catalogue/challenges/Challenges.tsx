@@ -45,7 +45,7 @@ import {
   type ChallengesCriteria,
 } from '../search/searchRuns';
 import { isSearchText } from '../search/proposalFilters';
-import { FilterDrawer } from '../search/FilterDrawer';
+import { BottomSheet } from '../../core/ui/BottomSheet';
 import { ChallengeCard } from './ChallengeCard';
 import { ProposalItem } from './ProposalItem';
 import { ListPlaceholder } from './ListPlaceholder';
@@ -224,10 +224,11 @@ function ChallengesList({ criteria, challenges, proposals, run, onCriteria, onCl
           />
         </section>
       ) : null}
-      <FilterDrawer
+      <BottomSheet
+        closable
         open={infoOpen}
         onOpenChange={setInfoOpen}
-        titleId="pages.dashboard.challenges.title"
+        title={<Message id="pages.dashboard.challenges.title" />}
         hideTitle
       >
         <InfoMessage
@@ -245,7 +246,7 @@ function ChallengesList({ criteria, challenges, proposals, run, onCriteria, onCl
             </>
           }
         />
-      </FilterDrawer>
+      </BottomSheet>
     </div>
   );
 }

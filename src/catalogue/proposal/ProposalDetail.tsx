@@ -45,7 +45,7 @@ import {
 } from '../records';
 import { ReviewsSummary } from '../reviews/ReviewsSummary';
 import { filtersQueryString, listPageUrl } from '../search/filterStorage';
-import { BottomDrawer } from './BottomDrawer';
+import { BottomSheet } from '../../core/ui/BottomSheet';
 import { FavoriteHeart } from './FavoriteHeart';
 import { MarkdownText } from './MarkdownText';
 import { PlaceholderLines } from './PlaceholderLines';
@@ -469,12 +469,14 @@ function ProposalDetailVisit() {
         </div>
       )}
 
-      <BottomDrawer
+      <BottomSheet
+        hideTitle
+        closable
         open={drawer.open}
         onOpenChange={(open) => {
           if (!open) closeDrawer();
         }}
-        titleId="pages.proposalDetail.title"
+        title={<Message id="pages.proposalDetail.title" />}
         data-testid="vote-drawer"
       >
         {drawer.content ? (
@@ -484,12 +486,14 @@ function ProposalDetailVisit() {
             onPrimary={() => drawer.content && onDrawerPrimary(drawer.content)}
           />
         ) : null}
-      </BottomDrawer>
+      </BottomSheet>
 
-      <BottomDrawer
+      <BottomSheet
+        hideTitle
+        closable
         open={hiddenVoteInfo}
         onOpenChange={setHiddenVoteInfo}
-        titleId="pages.proposalDetail.Drawer.title"
+        title={<Message id="pages.proposalDetail.Drawer.title" />}
         data-testid="hidden-vote-drawer"
       >
         <InfoMessage
@@ -509,7 +513,7 @@ function ProposalDetailVisit() {
         <Button block onClick={() => setHiddenVoteInfo(false)} data-testid="hidden-vote-got-it">
           <Message id="molecules.Countdown.drawer.button" />
         </Button>
-      </BottomDrawer>
+      </BottomSheet>
     </div>
   );
 }

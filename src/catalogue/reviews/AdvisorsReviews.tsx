@@ -15,7 +15,7 @@ import { InfoMessage } from '../../core/ui/InfoMessage';
 import { useShell } from '../../core/ui/shellContext';
 import { PICTURES } from '../../assets/pictures';
 import { loadProposal, type ProposalRecord } from '../records';
-import { BottomDrawer } from '../proposal/BottomDrawer';
+import { BottomSheet } from '../../core/ui/BottomSheet';
 import { FavoriteHeart } from '../proposal/FavoriteHeart';
 import { PlaceholderLines } from '../proposal/PlaceholderLines';
 import {
@@ -211,10 +211,12 @@ export function AdvisorsReviews() {
         )}
       </section>
 
-      <BottomDrawer
+      <BottomSheet
+        hideTitle
+        closable
         open={scoreInfoOpen}
         onOpenChange={setScoreInfoOpen}
-        titleId="pages.AdvisorsReviews.CriteriaChallengeSetting.infoTitle"
+        title={<Message id="pages.AdvisorsReviews.CriteriaChallengeSetting.infoTitle" />}
         data-testid="score-drawer"
       >
         <InfoMessage
@@ -244,7 +246,7 @@ export function AdvisorsReviews() {
             </>
           }
         />
-      </BottomDrawer>
+      </BottomSheet>
     </div>
   );
 }

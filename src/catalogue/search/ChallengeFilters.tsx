@@ -8,7 +8,7 @@ import { Message, useMessages } from '../../core/i18n';
 import { Button } from '../../core/ui';
 import { ChoiceRow } from './ChoiceRow';
 import { FilterButton } from './FilterButton';
-import { FilterDrawer } from './FilterDrawer';
+import { BottomSheet } from '../../core/ui/BottomSheet';
 import { Panel, RadioChoices, ThemeChoices, VOTED_CHOICES, type RadioChoice } from './ChoiceGroups';
 import type { ChallengesCriteria } from './searchRuns';
 import styles from './controls.module.css';
@@ -125,10 +125,11 @@ export function ChallengeFilters({ criteria, themes, onApply }: ChallengeFilters
   return (
     <>
       <FilterButton active={challengeFiltersActive(criteria)} onClick={() => setOpen(true)} />
-      <FilterDrawer
+      <BottomSheet
+        closable
         open={open}
         onOpenChange={setOpen}
-        titleId="pages.dashboard.filterBy"
+        title={<Message id="pages.dashboard.filterBy" />}
         data-testid="challenge-filters"
         footer={
           <>
@@ -210,7 +211,7 @@ export function ChallengeFilters({ criteria, themes, onApply }: ChallengeFilters
         >
           <ThemeChoices themes={themes} chosen={draft.themes} onChange={(next) => change({ themes: next })} />
         </Panel>
-      </FilterDrawer>
+      </BottomSheet>
     </>
   );
 }

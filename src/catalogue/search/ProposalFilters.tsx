@@ -8,7 +8,7 @@ import { CHALLENGE_FILTERS } from '../../core/constants';
 import { Message } from '../../core/i18n';
 import { Button } from '../../core/ui';
 import { FilterButton } from './FilterButton';
-import { FilterDrawer } from './FilterDrawer';
+import { BottomSheet } from '../../core/ui/BottomSheet';
 import { CheckboxChoice, Panel, RadioChoices, ThemeChoices, VOTED_CHOICES } from './ChoiceGroups';
 import type { DetailCriteria } from './searchRuns';
 import styles from './controls.module.css';
@@ -56,10 +56,11 @@ export function ProposalFilters({ criteria, themes, onApply }: ProposalFiltersPr
   return (
     <>
       <FilterButton active={proposalFiltersActive(criteria)} onClick={() => setOpen(true)} />
-      <FilterDrawer
+      <BottomSheet
+        closable
         open={open}
         onOpenChange={setOpen}
-        titleId="organism.ProposalSearch.ProposalFilters.title"
+        title={<Message id="organism.ProposalSearch.ProposalFilters.title" />}
         data-testid="proposal-filters"
         footer={
           <>
@@ -132,7 +133,7 @@ export function ProposalFilters({ criteria, themes, onApply }: ProposalFiltersPr
           <Heart aria-hidden size={18} className={styles.heartIcon} />
           <Message id="organism.ProposalSearch.ProposalFilters.favorites" />
         </CheckboxChoice>
-      </FilterDrawer>
+      </BottomSheet>
     </>
   );
 }

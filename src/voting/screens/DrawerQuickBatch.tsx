@@ -5,9 +5,9 @@
  * other way discards the form.
  */
 import { useEffect, useState } from 'react';
-import { Drawer } from 'vaul';
 import { RadioGroup } from 'radix-ui';
 import { Message, useMessages } from '../../core/i18n';
+import { BottomSheet } from '../../core/ui/BottomSheet';
 import { Button } from '../../core/ui/Button';
 import styles from './DrawerQuickBatch.module.css';
 
@@ -68,99 +68,87 @@ export function DrawerQuickBatch({
   };
 
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content
-          className={styles.content}
-          data-testid="quick-batch-drawer"
-          aria-describedby={undefined}
-        >
-          <div className={styles.handle} aria-hidden />
-          <Drawer.Title className={styles.title}>
-            <Message id="molecules.DrawerQuickBatch.title" />
-          </Drawer.Title>
-          <form
-            className={styles.form}
-            onSubmit={(e) => {
-              e.preventDefault();
-              confirm();
-            }}
-          >
-            <div className={styles.section}>
-              <label htmlFor="quick-batch-count" className={styles.label}>
-                <Message id="molecules.DrawerQuickBatch.selectedProposals" />
-              </label>
-              <div className={styles.row}>
-                <input
-                  id="quick-batch-count"
-                  className={styles.input}
-                  type="number"
-                  inputMode="numeric"
-                  min={1}
-                  step={1}
-                  placeholder={text('molecules.DrawerQuickBatch.selectedProposalsPlaceholder')}
-                  value={count}
-                  onChange={(e) => setCount(e.target.value)}
-                  data-testid="quick-batch-count"
-                />
-                <Button
-                  theme="outlined"
-                  data-testid="quick-batch-max"
-                  onClick={() => setCount(String(Math.max(1, maxProposals)))}
-                >
-                  <Message id="molecules.DrawerQuickBatch.max" />
-                </Button>
-              </div>
-            </div>
-            <fieldset className={styles.section}>
-              <legend className={styles.label} id="quick-batch-choice">
-                <Message id="molecules.DrawerQuickBatch.choice" />
-              </legend>
-              <RadioGroup.Root
-                className={styles.choices}
-                value={choice}
-                onValueChange={(value) => setChoice(value as QuickBatchChoice)}
-                aria-labelledby="quick-batch-choice"
-                orientation="horizontal"
-              >
-                {CHOICES.map((value) => (
-                  <label key={value} className={styles.choice}>
-                    <RadioGroup.Item
-                      value={value}
-                      className={styles.radio}
-                      data-testid={`quick-batch-${value}`}
-                    >
-                      <RadioGroup.Indicator className={styles.dot} />
-                    </RadioGroup.Item>
-                    <Message id={`molecules.DrawerQuickBatch.${value}`} />
-                  </label>
-                ))}
-              </RadioGroup.Root>
-            </fieldset>
-            <div className={styles.section}>
-              <label htmlFor="quick-batch-size" className={styles.label}>
-                <Message id="molecules.DrawerQuickBatch.batchSize" />
-              </label>
-              <input
-                id="quick-batch-size"
-                className={styles.input}
-                type="number"
-                inputMode="numeric"
-                min={1}
-                step={1}
-                placeholder={text('molecules.DrawerQuickBatch.batchSizePlaceholder')}
-                value={size}
-                onChange={(e) => setSize(e.target.value)}
-                data-testid="quick-batch-size"
-              />
-            </div>
-            <Button type="submit" block disabled={!ready} data-testid="quick-batch-confirm">
-              <Message id="molecules.DrawerQuickBatch.button" />
+    <BottomSheet
+      open={open}
+      onOpenChange={onOpenChange}
+      title={<Message id="molecules.DrawerQuickBatch.title" />}
+      data-testid="quick-batch-drawer"
+    >
+      <form
+        className={styles.form}
+        onSubmit={(e) => {
+          e.preventDefault();
+          confirm();
+        }}
+      >
+        <div className={styles.section}>
+          <label htmlFor="quick-batch-count" className={styles.label}>
+            <Message id="molecules.DrawerQuickBatch.selectedProposals" />
+          </label>
+          <div className={styles.row}>
+            <input
+              id="quick-batch-count"
+              className={styles.input}
+              type="number"
+              inputMode="numeric"
+              min={1}
+              step={1}
+              placeholder={text('molecules.DrawerQuickBatch.selectedProposalsPlaceholder')}
+              value={count}
+              onChange={(e) => setCount(e.target.value)}
+              data-testid="quick-batch-count"
+            />
+            <Button
+              theme="outlined"
+              data-testid="quick-batch-max"
+              onClick={() => setCount(String(Math.max(1, maxProposals)))}
+            >
+              <Message id="molecules.DrawerQuickBatch.max" />
             </Button>
-          </form>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
+          </div>
+        </div>
+        <fieldset className={styles.section}>
+          <legend className={styles.label} id="quick-batch-choice">
+            <Message id="molecules.DrawerQuickBatch.choice" />
+          </legend>
+          <RadioGroup.Root
+            className={styles.choices}
+            value={choice}
+            onValueChange={(value) => setChoice(value as QuickBatchChoice)}
+            aria-labelledby="quick-batch-choice"
+            orientation="horizontal"
+          >
+            {CHOICES.map((value) => (
+              <label key={value} className={styles.choice}>
+                <RadioGroup.Item value={value} className={styles.radio} data-testid={`quick-batch-${value}`}>
+                  <RadioGroup.Indicator className={styles.dot} />
+                </RadioGroup.Item>
+                <Message id={`molecules.DrawerQuickBatch.${value}`} />
+              </label>
+            ))}
+          </RadioGroup.Root>
+        </fieldset>
+        <div className={styles.section}>
+          <label htmlFor="quick-batch-size" className={styles.label}>
+            <Message id="molecules.DrawerQuickBatch.batchSize" />
+          </label>
+          <input
+            id="quick-batch-size"
+            className={styles.input}
+            type="number"
+            inputMode="numeric"
+            min={1}
+            step={1}
+            placeholder={text('molecules.DrawerQuickBatch.batchSizePlaceholder')}
+            value={size}
+            onChange={(e) => setSize(e.target.value)}
+            data-testid="quick-batch-size"
+          />
+        </div>
+        <Button type="submit" block disabled={!ready} data-testid="quick-batch-confirm">
+          <Message id="molecules.DrawerQuickBatch.button" />
+        </Button>
+      </form>
+    </BottomSheet>
   );
 }

@@ -4,7 +4,7 @@ import { OutsidePages } from '../../core/settings';
 import { Button } from '../../core/ui/Button';
 import { InfoMessage } from '../../core/ui/InfoMessage';
 import { useShell } from '../../core/ui/shellContext';
-import { BottomSheet } from './BottomSheet';
+import { BottomSheet } from '../../core/ui/BottomSheet';
 import styles from './dashboard.module.css';
 
 const Q = 'pages.dashboard.votingAppIntro';
@@ -25,7 +25,14 @@ export function QuickStartDrawer({ open, onClose }: { open: boolean; onClose: ()
     </button>
   );
   return (
-    <BottomSheet open={open} onClose={onClose} title={text(`${Q}.title`)} data-testid="quick-start-drawer">
+    <BottomSheet
+      open={open}
+      onOpenChange={(next) => (next ? undefined : onClose())}
+      title={text(`${Q}.title`)}
+      hideTitle
+      bodyClassName={styles.sheetBody}
+      data-testid="quick-start-drawer"
+    >
       <InfoMessage label={<Message id={`${Q}.info`} />} title={<Message id={`${Q}.title`} />}>
         {['answer', 'answer1', 'answer2', 'answer3'].map((id) => (
           <p key={id}>

@@ -3,7 +3,7 @@ import { Tabs } from 'radix-ui';
 import { Message, useMessages } from '../../core/i18n';
 import { Button } from '../../core/ui/Button';
 import { InfoMessage } from '../../core/ui/InfoMessage';
-import { BottomSheet } from './BottomSheet';
+import { BottomSheet } from '../../core/ui/BottomSheet';
 import styles from './dashboard.module.css';
 
 const R = 'pages.dashboard.registration';
@@ -40,7 +40,14 @@ export function WalletInfoDrawer({
     </Button>
   );
   return (
-    <BottomSheet open={open} onClose={onClose} title={text(`${R}.title`)} data-testid="wallet-info-drawer">
+    <BottomSheet
+      open={open}
+      onOpenChange={(next) => (next ? undefined : onClose())}
+      title={text(`${R}.title`)}
+      hideTitle
+      bodyClassName={styles.sheetBody}
+      data-testid="wallet-info-drawer"
+    >
       <Tabs.Root defaultValue="wallet">
         <Tabs.List className={styles.tabList} aria-label={text(`${R}.title`)}>
           <Tabs.Trigger className={styles.tab} value="wallet">

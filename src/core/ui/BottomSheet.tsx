@@ -1,0 +1,70 @@
+/**
+ * The bottom sheet every screen opens its drawers in: it slides up from the bottom, keeps clear
+ * of the phone's bottom safe area and is dismissed by dragging it down, a tap outside or Escape
+ * (and by its close control when it shows one). The title names the sheet for assistive
+ * technology; it is shown only when the content does not already show it.
+ */
+import type { ReactNode } from 'react';
+import { Drawer } from 'vaul';
+import { X } from 'lucide-react';
+import { useMessages } from '../i18n';
+import styles from './BottomSheet.module.css';
+
+export interface BottomSheetProps {
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  /** The sheet's name: shown text (a catalogue message). */
+  title: ReactNode;
+  /** Whether the title only names the sheet (the content shows it itself). */
+  hideTitle?: boolean;
+  /** Whether the sheet shows its own close control. */
+  closable?: boolean;
+  /** Whether the grab handle is drawn at the top. */
+  handle?: boolean;
+  /** Fixed at the bottom, under the scrolling content. */
+  footer?: ReactNode;
+  /** Extra class for the scrolling content (its own layout). */
+  bodyClassName?: string;
+  children: ReactNode;
+  'data-testid'?: string;
+}
+
+export function BottomSheet({
+  open,
+  onOpenChange,
+  title,
+  hideTitle = false,
+  closable = false,
+  handle = true,
+  footer,
+  bodyClassName,
+  children,
+  'data-testid': testId,
+}: BottomSheetProps) {
+  const text = useMessages();
+  const titleNode = (
+    <Drawer.Title className={hideTitle ? styles.hiddenTitle : styles.title}>{title}</Drawer.Title>
+  );
+  return (
+    <Drawer.Root open={open} onOpenChange={onOpenChange}>
+      <Drawer.Portal>
+        <Drawer.Overlay className={styles.overlay} />
+        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid={testId}>
+          {handle ? <div className={styles.handle} aria-hidden /> : null}
+          {closable ? (
+            <div className={hideTitle ? styles.floatingHead : styles.head}>
+              {titleNode}
+              <Drawer.Close className={styles.close} aria-label={text('globalLayout.form.errors.button')}>
+                <X aria-hidden size={22} />
+              </Drawer.Close>
+            </div>
+          ) : (
+            titleNode
+          )}
+          <div className={[styles.body, bodyClassName].filter(Boolean).join(' ')}>{children}</div>
+          {footer ? <div className={styles.footer}>{footer}</div> : null}
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
