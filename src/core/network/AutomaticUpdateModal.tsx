@@ -6,6 +6,7 @@ import { Dialog } from 'radix-ui';
 import { PICTURES } from '../../assets/pictures';
 import { Message } from '../i18n';
 import { Button } from '../ui/Button';
+import { ModalFrame } from '../ui/ModalFrame';
 import type { UpdateModalSlot, UpdateModalSlotProps } from '../ui/ScreenFrame';
 import { useOpenStoreLink } from './openStoreLink';
 import styles from './AutomaticUpdateModal.module.css';
@@ -13,39 +14,36 @@ import styles from './AutomaticUpdateModal.module.css';
 export function AutomaticUpdateModal({ open, onClose }: UpdateModalSlotProps) {
   const openStore = useOpenStoreLink();
   return (
-    <Dialog.Root
+    <ModalFrame
       open={open}
-      onOpenChange={(next) => {
-        if (!next) onClose();
-      }}
+      onDismiss={onClose}
+      closable={false}
+      described
+      className={styles.content}
+      data-testid="update-modal"
     >
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content className={styles.content} data-testid="update-modal">
-          <img src={PICTURES.appUpdate} alt="" className={styles.picture} />
-          <Dialog.Title className={styles.title}>
-            <Message id="pages.login.modalInfo.automaticUpdate.title" />
-          </Dialog.Title>
-          <Dialog.Description className={styles.text}>
-            <Message id="pages.login.modalInfo.automaticUpdate.content" />
-          </Dialog.Description>
-          <div className={styles.buttons}>
-            <Button theme="outlined" onClick={onClose} data-testid="update-modal-cancel">
-              <Message id="pages.login.modalInfo.automaticUpdate.buttonCancel" />
-            </Button>
-            <Button
-              onClick={() => {
-                onClose();
-                openStore();
-              }}
-              data-testid="update-modal-confirm"
-            >
-              <Message id="pages.login.modalInfo.automaticUpdate.buttonOk" />
-            </Button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+      <img src={PICTURES.appUpdate} alt="" className={styles.picture} />
+      <Dialog.Title className={styles.title}>
+        <Message id="pages.login.modalInfo.automaticUpdate.title" />
+      </Dialog.Title>
+      <Dialog.Description className={styles.text}>
+        <Message id="pages.login.modalInfo.automaticUpdate.content" />
+      </Dialog.Description>
+      <div className={styles.buttons}>
+        <Button theme="outlined" onClick={onClose} data-testid="update-modal-cancel">
+          <Message id="pages.login.modalInfo.automaticUpdate.buttonCancel" />
+        </Button>
+        <Button
+          onClick={() => {
+            onClose();
+            openStore();
+          }}
+          data-testid="update-modal-confirm"
+        >
+          <Message id="pages.login.modalInfo.automaticUpdate.buttonOk" />
+        </Button>
+      </div>
+    </ModalFrame>
   );
 }
 

@@ -5,9 +5,9 @@
  */
 import { useCallback, useState, type ReactNode } from 'react';
 import { Dialog, VisuallyHidden } from 'radix-ui';
-import { X } from 'lucide-react';
-import { Message, useMessages } from '../i18n';
+import { Message } from '../i18n';
 import { Button, type ButtonTheme } from './Button';
+import { ModalFrame } from './ModalFrame';
 import styles from './ModalLogin.module.css';
 
 export interface ModalLoginProps {
@@ -41,73 +41,45 @@ export function ModalLogin({
   closeModal,
   ...rest
 }: ModalLoginProps) {
-  const text = useMessages();
   const dismiss = () => {
     if (block) return;
     closeModal();
     onClose?.();
   };
   return (
-    <Dialog.Root
+    <ModalFrame
       open={open}
-      onOpenChange={(next) => {
-        if (!next) dismiss();
-      }}
+      onDismiss={dismiss}
+      block={block}
+      data-testid={rest['data-testid'] ?? 'message-modal'}
     >
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content
-          className={styles.content}
-          aria-describedby={undefined}
-          data-testid={rest['data-testid'] ?? 'message-modal'}
-          onEscapeKeyDown={(e) => {
-            if (block) e.preventDefault();
-          }}
-          onPointerDownOutside={(e) => {
-            if (block) e.preventDefault();
-          }}
-          onInteractOutside={(e) => {
-            if (block) e.preventDefault();
+      {picture ? (
+        <img src={picture} alt="" className={[styles.picture, pictureClassName].filter(Boolean).join(' ')} />
+      ) : null}
+      {title ? (
+        <Dialog.Title className={styles.title}>{title}</Dialog.Title>
+      ) : (
+        <VisuallyHidden.Root asChild>
+          <Dialog.Title>
+            <Message id="molecules.ModalLogin.label" />
+          </Dialog.Title>
+        </VisuallyHidden.Root>
+      )}
+      <div className={styles.body}>{body}</div>
+      {buttonText ? (
+        <Button
+          theme={buttonColor}
+          block
+          data-testid="message-modal-button"
+          onClick={() => {
+            closeModal();
+            onFinish?.();
           }}
         >
-          {!block ? (
-            <Dialog.Close className={styles.close} aria-label={text('globalLayout.form.errors.button')}>
-              <X aria-hidden size={22} />
-            </Dialog.Close>
-          ) : null}
-          {picture ? (
-            <img
-              src={picture}
-              alt=""
-              className={[styles.picture, pictureClassName].filter(Boolean).join(' ')}
-            />
-          ) : null}
-          {title ? (
-            <Dialog.Title className={styles.title}>{title}</Dialog.Title>
-          ) : (
-            <VisuallyHidden.Root asChild>
-              <Dialog.Title>
-                <Message id="molecules.ModalLogin.label" />
-              </Dialog.Title>
-            </VisuallyHidden.Root>
-          )}
-          <div className={styles.body}>{body}</div>
-          {buttonText ? (
-            <Button
-              theme={buttonColor}
-              block
-              data-testid="message-modal-button"
-              onClick={() => {
-                closeModal();
-                onFinish?.();
-              }}
-            >
-              {buttonText}
-            </Button>
-          ) : null}
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+          {buttonText}
+        </Button>
+      ) : null}
+    </ModalFrame>
   );
 }
 

@@ -6,13 +6,13 @@
  */
 import { useEffect, useState } from 'react';
 import { Dialog } from 'radix-ui';
-import { X } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { PICTURES } from '../../assets/pictures';
-import { Message, useMessages } from '../../core/i18n';
+import { Message } from '../../core/i18n';
 import { VOTES_URL } from '../../core/router/routes';
 import { OutsidePages } from '../../core/settings';
 import { Button } from '../../core/ui/Button';
+import { ModalFrame } from '../../core/ui/ModalFrame';
 import { useShell } from '../../core/ui/shellContext';
 import { stores, useNetworkStatusStore } from '../../core/stores';
 import type { UserRecord, VoteEntry } from '../../core/records';
@@ -28,61 +28,48 @@ export interface ModalNetworkOverloadProps {
 export function ModalNetworkOverload({ open, onClose }: ModalNetworkOverloadProps) {
   const navigate = useNavigate();
   const { openLink } = useShell();
-  const text = useMessages();
   return (
-    <Dialog.Root
+    <ModalFrame
       open={open}
-      onOpenChange={(next) => {
-        if (!next) onClose();
-      }}
+      onDismiss={onClose}
+      className={styles.content}
+      data-testid="network-overload-modal"
     >
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content
-          className={styles.content}
-          data-testid="network-overload-modal"
-          aria-describedby={undefined}
+      <img src={PICTURES.performanceIssues} alt="" className={styles.picture} />
+      <Dialog.Title className={styles.title}>
+        <Message id="molecules.ModalNetworkOverload.title" />
+      </Dialog.Title>
+      <p className={styles.text}>
+        <Message id="molecules.ModalNetworkOverload.description" />
+        <Message id="molecules.ModalNetworkOverload.mySelection" />
+      </p>
+      <p className={styles.text}>
+        <Message id="molecules.ModalNetworkOverload.message" />{' '}
+        <button
+          type="button"
+          className={styles.link}
+          onClick={() => openLink(OutsidePages.SUPPORT_NORV_REQUEST)}
+          data-testid="network-overload-support"
         >
-          <Dialog.Close className={styles.close} aria-label={text('globalLayout.form.errors.button')}>
-            <X aria-hidden size={22} />
-          </Dialog.Close>
-          <img src={PICTURES.performanceIssues} alt="" className={styles.picture} />
-          <Dialog.Title className={styles.title}>
-            <Message id="molecules.ModalNetworkOverload.title" />
-          </Dialog.Title>
-          <p className={styles.text}>
-            <Message id="molecules.ModalNetworkOverload.description" />
-            <Message id="molecules.ModalNetworkOverload.mySelection" />
-          </p>
-          <p className={styles.text}>
-            <Message id="molecules.ModalNetworkOverload.message" />{' '}
-            <button
-              type="button"
-              className={styles.link}
-              onClick={() => openLink(OutsidePages.SUPPORT_NORV_REQUEST)}
-              data-testid="network-overload-support"
-            >
-              <Message id="molecules.ModalNetworkOverload.link" />
-            </button>
-          </p>
-          <div className={styles.buttons}>
-            <Button
-              block
-              data-testid="network-overload-back"
-              onClick={() => {
-                onClose();
-                void navigate(VOTES_URL);
-              }}
-            >
-              <Message id="molecules.ModalNetworkOverload.button" />
-            </Button>
-            <Button block theme="outlined" data-testid="network-overload-cancel" onClick={onClose}>
-              <Message id="molecules.ModalNetworkOverload.cancel" />
-            </Button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+          <Message id="molecules.ModalNetworkOverload.link" />
+        </button>
+      </p>
+      <div className={styles.buttons}>
+        <Button
+          block
+          data-testid="network-overload-back"
+          onClick={() => {
+            onClose();
+            void navigate(VOTES_URL);
+          }}
+        >
+          <Message id="molecules.ModalNetworkOverload.button" />
+        </Button>
+        <Button block theme="outlined" data-testid="network-overload-cancel" onClick={onClose}>
+          <Message id="molecules.ModalNetworkOverload.cancel" />
+        </Button>
+      </div>
+    </ModalFrame>
   );
 }
 
