@@ -1,12 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ConnectWalletPages } from './pages/ConnectWalletPages';
-import { DashboardPage } from './pages/DashboardPage';
-import { SandboxControl } from './pages/SandboxControl';
 import { fakeCameraArgs } from './support/qrVideo';
 import { RUN_DIR } from './support/runFolder';
+import { storedUser } from './support/storedRecords';
 import { expect, test } from './support/test';
+import { walletJourney } from './support/walletJourney';
 
 // The fake camera plays a video of the active demo wallet's QR code; the browser is launched
 // with it, so the video is made before the first test from the sandbox's seeded wallets.
@@ -28,11 +27,7 @@ test('the QR code is read through the camera and the wallet connected', async ({
   context,
 }) => {
   await context.grantPermissions(['camera']);
-  const sandbox = new SandboxControl(request);
-  await sandbox.reset('registration');
-  const wallet = await sandbox.wallet('active');
-  const connect = new ConnectWalletPages(page);
-  const dashboard = new DashboardPage(page);
+  const { sandbox, wallet, connect, dashboard } = await walletJourney(page, request, 'registration');
 
   await connect.openDashboard();
   await connect.startConnecting();
@@ -41,11 +36,7 @@ test('the QR code is read through the camera and the wallet connected', async ({
   await page.getByRole('button', { name: 'I’m ready to scan my QR code' }).click();
   await connect.pinScreenIsShown();
   await expect(page.getByTestId('camera-preview')).toHaveCount(0);
-  expect(
-    await page.evaluate(
-      () => (JSON.parse(window.localStorage.getItem('user') ?? '{}') as { qrCode?: string }).qrCode,
-    ),
-  ).toBe(wallet.hash);
+  expect((await storedUser(page)).qrCode).toBe(wallet.hash);
   await expect(page.getByText('This PIN will be used to confirm your voting actions.')).toBeVisible();
 
   await connect.typePin(wallet.pin);
@@ -67,9 +58,7 @@ test('a refused camera shows its dialog and returns to the method choice', async
     navigator.mediaDevices.getUserMedia = () =>
       Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
   });
-  const sandbox = new SandboxControl(request);
-  await sandbox.reset('voting');
-  const connect = new ConnectWalletPages(page);
+  const { connect } = await walletJourney(page, request, 'voting');
   await connect.openDashboard();
   await connect.startConnecting();
   await connect.chooseQr();

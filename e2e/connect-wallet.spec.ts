@@ -1,46 +1,14 @@
-import type { Page } from '@playwright/test';
-import { ConnectWalletPages } from './pages/ConnectWalletPages';
-import { DashboardPage } from './pages/DashboardPage';
-import { SandboxControl, type DemoWallet } from './pages/SandboxControl';
+import { expectNothingSecretSent } from './support/secrets';
+import { storedUser } from './support/storedRecords';
 import { expect, test } from './support/test';
-
-function strings(value: unknown, out: string[] = []): string[] {
-  if (typeof value === 'string') out.push(value);
-  else if (Array.isArray(value)) value.forEach((v) => strings(v, out));
-  else if (value && typeof value === 'object') Object.values(value).forEach((v) => strings(v, out));
-  return out;
-}
-
-/** Nothing the collectors received carries the PIN, the payload or the stored PIN. */
-async function nothingSecretWasSent(sandbox: SandboxControl, page: Page, wallet: DemoWallet) {
-  const storedPin = await page.evaluate(() => {
-    const user = JSON.parse(window.localStorage.getItem('user') ?? '{}') as { pin?: string };
-    return user.pin ?? null;
-  });
-  const sent = await sandbox.everythingSent();
-  expect(sent).not.toContain(wallet.hash);
-  expect(sent).not.toContain(wallet.hash.slice(2, 60));
-  if (storedPin) expect(sent).not.toContain(storedPin);
-  const values = strings(JSON.parse(sent));
-  expect(values.filter((v) => v === wallet.pin || v.includes(`pin=${wallet.pin}`))).toEqual([]);
-}
-
-async function storedUser(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    () => JSON.parse(window.localStorage.getItem('user') ?? '{}') as Record<string, unknown>,
-  );
-}
+import { walletJourney } from './support/walletJourney';
 
 test.describe('connecting a wallet with its registration hash', () => {
   test('during voting the active wallet is connected and its voting power shows on the dashboard', async ({
     page,
     request,
   }) => {
-    const sandbox = new SandboxControl(request);
-    await sandbox.reset('voting');
-    const wallet = await sandbox.wallet('active');
-    const connect = new ConnectWalletPages(page);
-    const dashboard = new DashboardPage(page);
+    const { sandbox, wallet, connect, dashboard } = await walletJourney(page, request, 'voting');
 
     await connect.openDashboard();
     await dashboard.isWelcomeView();
@@ -84,25 +52,18 @@ test.describe('connecting a wallet with its registration hash', () => {
     await expect(dashboard.countdown()).toContainText('Voting has started');
     await dashboard.dismissResultMessage();
     await connect.shot('dashboard-wallet-voting');
-    await nothingSecretWasSent(sandbox, page, wallet);
+    await expectNothingSecretSent(sandbox, page, wallet);
   });
 
   test('before the snapshot the snapshot decides, and a restart keeps the wallet connected', async ({
     page,
     request,
   }) => {
-    const sandbox = new SandboxControl(request);
-    await sandbox.reset('registration');
-    const wallet = await sandbox.wallet('active');
-    const connect = new ConnectWalletPages(page);
-    const dashboard = new DashboardPage(page);
+    const { sandbox, wallet, connect, dashboard } = await walletJourney(page, request, 'registration');
 
     await connect.openDashboard();
     await connect.startConnecting();
-    await connect.chooseHash();
-    await connect.pasteHash(wallet.hash);
-    await connect.typePin(wallet.pin);
-    await connect.confirmPin();
+    await connect.connectByHash(wallet);
 
     await expect(page.getByText(/^IMPORTANT: We were able to decrypt/)).toBeVisible();
     await connect.shot('register-confirm-before-voting');
@@ -119,25 +80,19 @@ test.describe('connecting a wallet with its registration hash', () => {
     await page.reload();
     await dashboard.isWalletView();
     await expect(dashboard.status()).toHaveText('Ready to vote');
-    await nothingSecretWasSent(sandbox, page, wallet);
+    await expectNothingSecretSent(sandbox, page, wallet);
   });
 
   test('a wrong PIN and a corrupted hash end in their dialogs and store nothing', async ({
     page,
     request,
   }) => {
-    const sandbox = new SandboxControl(request);
-    await sandbox.reset('voting');
-    const wallet = await sandbox.wallet('active');
-    const connect = new ConnectWalletPages(page);
+    const { sandbox, wallet, connect } = await walletJourney(page, request, 'voting');
 
     await connect.openDashboard();
     await connect.startConnecting();
-    await connect.chooseHash();
-    await connect.pasteHash(wallet.hash);
     const wrong = wallet.pin === '0000' ? '1111' : '0000';
-    await connect.typePin(wrong);
-    await connect.confirmPin();
+    await connect.connectByHash({ hash: wallet.hash, pin: wrong });
     await expect(connect.errorDialog()).toHaveText(
       'Your registration code or PIN are not correct. Please check them and retry.',
     );
@@ -154,7 +109,7 @@ test.describe('connecting a wallet with its registration hash', () => {
     await expect(connect.errorDialog()).toHaveText('Wrong PIN');
     await sandbox.eventArrives('Bad hash');
     expect(await storedUser(page)).not.toHaveProperty('pin');
-    await nothingSecretWasSent(sandbox, page, wallet);
+    await expectNothingSecretSent(sandbox, page, wallet);
   });
 
   test('before voting a wallet the snapshot does not know ends on "Wallet Not found"', async ({
@@ -164,25 +119,23 @@ test.describe('connecting a wallet with its registration hash', () => {
   }) => {
     // The snapshot answers 404 for a wallet it does not know.
     consoleErrors.allowFailedRequest('/snapshot/api/v1/registration/voter/', 404);
-    const sandbox = new SandboxControl(request);
-    await sandbox.reset('registration');
-    const wallet = await sandbox.wallet('not-registered');
-    const connect = new ConnectWalletPages(page);
-    const dashboard = new DashboardPage(page);
+    const { sandbox, wallet, connect, dashboard } = await walletJourney(
+      page,
+      request,
+      'registration',
+      'not-registered',
+    );
 
     await connect.openDashboard();
     await connect.startConnecting();
-    await connect.chooseHash();
-    await connect.pasteHash(wallet.hash);
-    await connect.typePin(wallet.pin);
-    await connect.confirmPin();
+    await connect.connectByHash(wallet);
     await expect(page.getByRole('heading', { name: 'Wallet Not found' })).toBeVisible();
     await connect.shot('wallet-not-found');
     expect(await storedUser(page)).toMatchObject({ state: 'INACTIVE', state_id: 6 });
 
     await page.getByTestId('wallet-not-found-button').click();
     await dashboard.isWelcomeView();
-    await nothingSecretWasSent(sandbox, page, wallet);
+    await expectNothingSecretSent(sandbox, page, wallet);
   });
 
   test('a snapshot answering 500 shows the offline dialog and stores nothing', async ({
@@ -191,10 +144,7 @@ test.describe('connecting a wallet with its registration hash', () => {
     consoleErrors,
   }) => {
     consoleErrors.allowFailedRequest('/snapshot/api/v1/registration/voter/', 500);
-    const sandbox = new SandboxControl(request);
-    await sandbox.reset('registration');
-    const wallet = await sandbox.wallet('active');
-    const connect = new ConnectWalletPages(page);
+    const { sandbox, wallet, connect } = await walletJourney(page, request, 'registration');
 
     await connect.openDashboard();
     await connect.startConnecting();
@@ -208,25 +158,23 @@ test.describe('connecting a wallet with its registration hash', () => {
     expect(await storedUser(page)).not.toHaveProperty('pin');
     await connect.closeErrorDialog();
     await expect(page.getByTestId('pin-confirm')).toBeEnabled();
-    await nothingSecretWasSent(sandbox, page, wallet);
+    await expectNothingSecretSent(sandbox, page, wallet);
   });
 
   test('a wallet that already voted is welcomed back; both exits of the dialog', async ({
     page,
     request,
   }) => {
-    const sandbox = new SandboxControl(request);
-    await sandbox.reset('voting');
-    const wallet = await sandbox.wallet('already-voted');
-    const connect = new ConnectWalletPages(page);
-    const dashboard = new DashboardPage(page);
+    const { sandbox, wallet, connect, dashboard } = await walletJourney(
+      page,
+      request,
+      'voting',
+      'already-voted',
+    );
 
     await connect.openDashboard();
     await connect.startConnecting();
-    await connect.chooseHash();
-    await connect.pasteHash(wallet.hash);
-    await connect.typePin(wallet.pin);
-    await connect.confirmPin();
+    await connect.connectByHash(wallet);
     const dialog = page.getByTestId('modal-different-wallet');
     await expect(dialog.getByRole('heading', { name: 'Welcome back' })).toBeVisible();
     await connect.shot('modal-different-wallet');
@@ -235,10 +183,7 @@ test.describe('connecting a wallet with its registration hash', () => {
     await expect(page.getByTestId('select-register')).toBeVisible();
     expect(await storedUser(page)).not.toHaveProperty('pin');
 
-    await connect.chooseHash();
-    await connect.pasteHash(wallet.hash);
-    await connect.typePin(wallet.pin);
-    await connect.confirmPin();
+    await connect.connectByHash(wallet);
     await page.getByTestId('different-wallet-finish').click();
     await expect(page).toHaveURL(/#\/dashboard$/);
     await expect(page.getByTestId('registration-modal-successBeforeFundStart')).toBeVisible();
@@ -251,6 +196,6 @@ test.describe('connecting a wallet with its registration hash', () => {
       walletRecovery: 0,
       accountId: wallet.accountId,
     });
-    await nothingSecretWasSent(sandbox, page, wallet);
+    await expectNothingSecretSent(sandbox, page, wallet);
   });
 });

@@ -1,31 +1,9 @@
-import type { Page } from '@playwright/test';
 import { ConnectWalletPages } from './pages/ConnectWalletPages';
 import { DashboardPage } from './pages/DashboardPage';
 import { SandboxControl } from './pages/SandboxControl';
+import { storedUser, storedValue } from './support/storedRecords';
 import { expect, test } from './support/test';
-
-/** Connects the active demo wallet by hash and lands on the dashboard. */
-async function connectActiveWallet(page: Page, sandbox: SandboxControl, duringVoting = false) {
-  const wallet = await sandbox.wallet('active');
-  const connect = new ConnectWalletPages(page);
-  await connect.openDashboard();
-  await connect.startConnecting();
-  await connect.chooseHash();
-  await connect.pasteHash(wallet.hash);
-  await connect.typePin(wallet.pin);
-  await connect.confirmPin();
-  const dashboard = new DashboardPage(page);
-  if (duringVoting) {
-    // The recovery confirms the wallet at once and says so over the result screen.
-    await expect(page.getByTestId('registration-modal-successBeforeFundStart')).toBeVisible({
-      timeout: 30_000,
-    });
-    await dashboard.dismissResultMessage();
-  }
-  await page.getByTestId('register-confirm-button').click();
-  await dashboard.isWalletView();
-  return { wallet, connect, dashboard };
-}
+import { connectActiveWallet } from './support/walletJourney';
 
 const waitingChoice = {
   vote: 1,
@@ -72,7 +50,7 @@ test.describe('the dashboard of a connected wallet', () => {
     await connect.shot('modal-logout');
     await page.getByTestId('logout-disconnect').click();
     await dashboard.isWelcomeView();
-    const user = await page.evaluate(() => JSON.parse(window.localStorage.getItem('user') ?? '{}') as object);
+    const user = await storedUser(page);
     expect(user).not.toHaveProperty('pin');
     expect(user).not.toHaveProperty('qrCode');
   });
@@ -103,7 +81,7 @@ test.describe('the dashboard of a connected wallet', () => {
     await dashboard.openLogout();
     await page.getByTestId('logout-disconnect').click();
     await dashboard.isWelcomeView();
-    expect(await page.evaluate(() => window.localStorage.getItem('votes'))).toBe('[]');
+    expect(await storedValue(page, 'votes')).toBe('[]');
   });
 
   test('the welcome view: quick start guide and the countdown of the fund', async ({ page, request }) => {

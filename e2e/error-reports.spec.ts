@@ -1,5 +1,5 @@
 import { AppPage } from './pages/AppPage';
-import { Sandbox } from './pages/Sandbox';
+import { SandboxControl } from './pages/SandboxControl';
 import { expect, test } from './support/test';
 
 const QR_PAYLOAD = '01' + '5a'.repeat(108);
@@ -12,7 +12,7 @@ test('a failure on a phone with a connected wallet is reported without its QR pa
 }) => {
   // The failure is caused on purpose below.
   consoleErrors.allow(/^page error: could not read /);
-  const sandbox = new Sandbox(request);
+  const sandbox = new SandboxControl(request);
   await sandbox.clearReports();
   await page.addInitScript(
     ([qrCode, pin]) => {
@@ -32,7 +32,7 @@ test('a failure on a phone with a connected wallet is reported without its QR pa
     },
     [QR_PAYLOAD, STORED_PIN],
   );
-  const sent = JSON.stringify(await sandbox.reports());
+  const sent = JSON.stringify(await sandbox.reportsArrive());
   expect(sent).toContain('could not read');
   expect(sent).toContain('[Filtered]');
   expect(sent).not.toContain(QR_PAYLOAD);

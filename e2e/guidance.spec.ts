@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { AppPage } from './pages/AppPage';
+import { onboardingSeen, storedValue } from './support/storedRecords';
 import { expect, test } from './support/test';
 
-const stored = (page: Page, key: string) => page.evaluate((k) => window.localStorage.getItem(k), key);
+const stored = storedValue;
 const shownSlide = (page: Page, testId: string) =>
   page.getByTestId(testId).getAttribute('data-selected').then(Number);
 
@@ -54,9 +55,7 @@ test.describe('a first-time visitor', () => {
 
 test.describe('someone looking for help', () => {
   test.beforeEach(async ({ page }) => {
-    await page.addInitScript(() => {
-      if (window.localStorage.getItem('onBoarding') === null) window.localStorage.setItem('onBoarding', '1');
-    });
+    await onboardingSeen(page);
   });
 
   test('opens the help page from the menu and finds every topic and the version', async ({ page }) => {

@@ -1,12 +1,7 @@
 import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { SandboxControl } from './pages/SandboxControl';
 import { expect, test } from './support/test';
-
-interface DemoWallet {
-  kind: string;
-  hash: string;
-  accountId: string;
-}
 
 /** The proposal screen as a person uses it. */
 async function expectNoAccessibilityViolations(page: Page) {
@@ -50,14 +45,14 @@ test('a voter opens a proposal, reads its reviews, chooses YES and finds it in M
   page,
   request,
 }) => {
-  const wallets = (await (await request.get('/_sandbox/wallets')).json()) as DemoWallet[];
-  const fund = (await (await request.get('/api/v0/fund/')).json()) as { id: number };
+  const sandbox = new SandboxControl(request);
+  const active = await sandbox.wallet('active');
+  const fund = { id: await sandbox.fundId() };
   const challenges = (await (await request.get('/api/v0/challenges/')).json()) as {
     id: number;
     challenge_type: string;
   }[];
   const simple = challenges.find((c) => c.challenge_type === 'simple');
-  const active = wallets.find((w) => w.kind === 'active');
   expect(simple && active).toBeTruthy();
   const category = (await (await request.get(`/api/v0/challenges/${simple?.id}`)).json()) as {
     proposals: { internal_id: number; reviews_count: number; proposal_title: string }[];
@@ -83,7 +78,7 @@ test('a voter opens a proposal, reads its reviews, chooses YES and finds it in M
       );
       window.sessionStorage.setItem('seeded', '1');
     },
-    [active?.hash, active?.accountId, fund.id] as const,
+    [active.hash, active.accountId, fund.id] as const,
   );
 
   const failedResponses: string[] = [];

@@ -1,8 +1,10 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { SandboxControl } from './pages/SandboxControl';
 import { screenshotPath } from './support/runFolder';
+import { storedValue } from './support/storedRecords';
 import { expect, test } from './support/test';
 
 // The build's default key for the small secrets kept on the phone.
@@ -15,57 +17,6 @@ function encryptedPin(pin: string): string {
   const key = sha256(new TextEncoder().encode(ENCRYPT_KEY));
   const nonce = randomBytes(24);
   return hex(nonce) + hex(xchacha20poly1305(key, nonce).encrypt(new TextEncoder().encode(pin)));
-}
-
-interface DemoWallet {
-  kind: string;
-  hash: string;
-  pin: string;
-  accountId: string;
-  votingPower: number;
-}
-
-interface Proposal {
-  internal_id: number;
-  proposal_title: string;
-  proposal_funds: number;
-  challenge_id: number;
-  challenge_type?: string;
-  proposer?: { proposer_name?: string };
-}
-
-/** The sandbox's control API as far as this journey needs it. */
-class Round {
-  constructor(private readonly request: APIRequestContext) {}
-
-  async startVoting() {
-    expect((await this.request.post('/_sandbox/reset')).ok()).toBe(true);
-    expect((await this.request.post('/_sandbox/phase', { data: { phase: 'voting' } })).ok()).toBe(true);
-  }
-
-  async activeWallet(): Promise<DemoWallet> {
-    const wallets = (await (await this.request.get('/_sandbox/wallets')).json()) as DemoWallet[];
-    const wallet = wallets.find((w) => w.kind === 'active');
-    if (!wallet) throw new Error('no active demo wallet');
-    return wallet;
-  }
-
-  async fundId(): Promise<number> {
-    return ((await (await this.request.get('/api/v0/fund/')).json()) as { id: number }).id;
-  }
-
-  async proposals(): Promise<Proposal[]> {
-    return (await (await this.request.get('/api/v0/proposals')).json()) as Proposal[];
-  }
-
-  async advance(slots: number) {
-    expect((await this.request.post('/_sandbox/advance', { data: { slots } })).ok()).toBe(true);
-  }
-
-  async fragmentStates(): Promise<string[]> {
-    const list = (await (await this.request.get('/_sandbox/fragments')).json()) as { status: string }[];
-    return list.map((f) => f.status);
-  }
 }
 
 /** The voting screens as a holder uses them. */
@@ -98,9 +49,9 @@ class VotingScreens {
 }
 
 test('a holder submits the chosen votes and sees them counted', async ({ page, request }) => {
-  const round = new Round(request);
-  await round.startVoting();
-  const wallet = await round.activeWallet();
+  const round = new SandboxControl(request);
+  await round.reset('voting');
+  const wallet = await round.wallet('active');
   const fundId = await round.fundId();
   const chosen = (await round.proposals()).slice(0, 7);
   const now = Date.now();
@@ -152,11 +103,11 @@ test('a holder submits the chosen votes and sees them counted', async ({ page, r
   });
   await expect(page.getByRole('heading', { name: 'Almost there!' })).toBeVisible();
   await screens.shot('vote-confirmation');
-  expect(await page.evaluate(() => window.localStorage.getItem('navigationLock'))).toBe('true');
+  expect(await storedValue(page, 'navigationLock')).toBe('true');
 
   await page.getByTestId('vote-confirmation-dashboard').click();
   await expect(page).toHaveURL(/#\/dashboard$/);
-  expect(await page.evaluate(() => window.localStorage.getItem('navigationLock'))).toBe('false');
+  expect(await storedValue(page, 'navigationLock')).toBe('false');
 
   await page.goto('/#/casted-votes');
   await expect(page.getByTestId('casted-votes')).toBeVisible();

@@ -59,6 +59,14 @@ export class ConnectWalletPages {
     await this.page.getByTestId('pin-confirm').click();
   }
 
+  /** From the method choice: pastes the wallet's hash, types its PIN and confirms it. */
+  async connectByHash(wallet: { hash: string; pin: string }) {
+    await this.chooseHash();
+    await this.pasteHash(wallet.hash);
+    await this.typePin(wallet.pin);
+    await this.confirmPin();
+  }
+
   errorDialog() {
     return this.page.getByTestId('pin-error-text');
   }

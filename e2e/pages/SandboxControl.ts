@@ -14,6 +14,15 @@ export interface DemoWallet {
 
 export type Phase = 'registration' | 'snapshot' | 'voting' | 'tally' | 'ended';
 
+export interface SandboxProposal {
+  internal_id: number;
+  proposal_title: string;
+  proposal_funds: number;
+  challenge_id: number;
+  challenge_type?: string;
+  proposer?: { proposer_name?: string };
+}
+
 export interface CollectedEvent {
   category: string;
   action: string;
@@ -29,6 +38,10 @@ export class SandboxControl {
     expect((await this.request.post('/_sandbox/phase', { data: { phase } })).ok()).toBe(true);
     await this.request.delete('/_sandbox/reports');
     await this.request.delete('/_sandbox/events');
+  }
+
+  async clearReports() {
+    await this.request.delete('/_sandbox/reports');
   }
 
   async wallet(kind: WalletKind): Promise<DemoWallet> {
@@ -48,6 +61,36 @@ export class SandboxControl {
 
   async reports(): Promise<unknown[]> {
     return (await (await this.request.get('/_sandbox/reports')).json()) as unknown[];
+  }
+
+  /** Waits until at least one error report has arrived and gives all of them. */
+  async reportsArrive(): Promise<unknown[]> {
+    let reports: unknown[] = [];
+    await expect
+      .poll(async () => {
+        reports = await this.reports();
+        return reports.length;
+      })
+      .toBeGreaterThan(0);
+    return reports;
+  }
+
+  async fundId(): Promise<number> {
+    return ((await (await this.request.get('/api/v0/fund/')).json()) as { id: number }).id;
+  }
+
+  async proposals(): Promise<SandboxProposal[]> {
+    return (await (await this.request.get('/api/v0/proposals')).json()) as SandboxProposal[];
+  }
+
+  /** The node closes this many slots' blocks. */
+  async advance(slots: number) {
+    expect((await this.request.post('/_sandbox/advance', { data: { slots } })).ok()).toBe(true);
+  }
+
+  async fragmentStates(): Promise<string[]> {
+    const list = (await (await this.request.get('/_sandbox/fragments')).json()) as { status: string }[];
+    return list.map((f) => f.status);
   }
 
   /** Waits until an analytics event with this action has arrived. */
