@@ -1,11 +1,7 @@
 /** Renders a guidance screen inside a router, the catalogue, the shell and the platform services. */
 import type { ReactNode } from 'react';
-import { render } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
-import { MessageCatalogueProvider } from '../core/i18n';
-import { ApiSetContext, PlatformContext, type AppServices } from '../core/AppProviders';
-import { ShellContext } from '../core/ui/shellContext';
-import { LocationProbe } from '../core/ui/testHarness';
+import type { AppServices } from '../core/AppProviders';
+import { renderWithProviders } from '../core/ui/testHarness';
 import type { Clipboard, AppVersion } from '../platform/types';
 
 export interface GuidanceServices {
@@ -28,22 +24,12 @@ export function renderGuidance(
     version: services.version ?? { getVersion: () => Promise.resolve({ version: '4.7.0', build: '412' }) },
   };
   const appServices = { platform } as unknown as AppServices;
-  return render(
-    <PlatformContext.Provider value={appServices}>
-      <MessageCatalogueProvider>
-        <ShellContext.Provider
-          value={{ trackEvent: () => undefined, openLink: services.openLink ?? (() => undefined) }}
-        >
-          <ApiSetContext.Provider value={services.api ?? {}}>
-            <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
-              {ui}
-              <LocationProbe />
-            </MemoryRouter>
-          </ApiSetContext.Provider>
-        </ShellContext.Provider>
-      </MessageCatalogueProvider>
-    </PlatformContext.Provider>,
-  );
+  return renderWithProviders(ui, {
+    entries,
+    services: appServices,
+    api: services.api ?? {},
+    openLink: services.openLink,
+  });
 }
 
 /** What the slide show's carousel needs from a browser and jsdom lacks. */

@@ -1,11 +1,8 @@
 /** Renders a notification screen inside the services and router it needs, for the tests beside it. */
 import type { ReactNode } from 'react';
-import { render } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { vi } from 'vitest';
-import { MessageCatalogueProvider } from '../core/i18n';
-import { PlatformContext, type AppServices } from '../core/AppProviders';
-import { ShellContext } from '../core/ui/shellContext';
+import type { AppServices } from '../core/AppProviders';
+import { renderWithProviders } from '../core/ui/testHarness';
 import type { NotificationPermissionState } from '../platform/types';
 import { createBrowserPushPlugin, createPushService, type PushService } from './pushService';
 
@@ -15,11 +12,6 @@ export interface ScreenHarness {
   trackEvent: ReturnType<typeof vi.fn>;
   openSettings: ReturnType<typeof vi.fn>;
   setPermission(state: NotificationPermissionState): void;
-}
-
-function Location() {
-  const location = useLocation();
-  return <output data-testid="location">{location.pathname}</output>;
 }
 
 export function renderScreen(
@@ -45,21 +37,13 @@ export function renderScreen(
     openLink: vi.fn(),
   } as unknown as AppServices;
   const path = options.path ?? '/screen';
-  const view = render(
-    <PlatformContext.Provider value={services}>
-      <MessageCatalogueProvider>
-        <ShellContext.Provider value={{ trackEvent, openLink: vi.fn() }}>
-          <MemoryRouter initialEntries={[path]}>
-            <Routes>
-              <Route path={path} element={ui} />
-              <Route path="*" element={null} />
-            </Routes>
-            <Location />
-          </MemoryRouter>
-        </ShellContext.Provider>
-      </MessageCatalogueProvider>
-    </PlatformContext.Provider>,
-  );
+  const view = renderWithProviders(ui, {
+    entries: [path],
+    route: path,
+    services,
+    trackEvent,
+    openLink: vi.fn(),
+  });
   const harness: ScreenHarness = {
     plugin,
     push,

@@ -1,16 +1,7 @@
 /** Draws the list screens in tests with a fake API set, fresh stores and a router. */
 import type { ReactNode } from 'react';
-import { render } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { ApiSetContext } from '../../core/AppProviders';
-import { MessageCatalogueProvider } from '../../core/i18n';
-import { ShellContext } from '../../core/ui/shellContext';
+import { renderWithProviders } from '../../core/ui/testHarness';
 import type { ChallengeRecord, ProposalRecord } from '../records';
-
-export function LocationText() {
-  const { pathname, search } = useLocation();
-  return <output data-testid="location">{`${pathname}${search}`}</output>;
-}
 
 const DAY = 86_400_000;
 
@@ -75,21 +66,13 @@ export function renderScreen(
   ui: ReactNode,
   { path, api, routes }: { path: string; api: unknown; routes: string },
 ) {
-  return render(
-    <MessageCatalogueProvider>
-      <ShellContext.Provider value={{ trackEvent: () => undefined, openLink: () => undefined }}>
-        <ApiSetContext.Provider value={api}>
-          <MemoryRouter initialEntries={[path]}>
-            <Routes>
-              <Route path={routes} element={ui} />
-              <Route path="*" element={<div data-testid="elsewhere" />} />
-            </Routes>
-            <LocationText />
-          </MemoryRouter>
-        </ApiSetContext.Provider>
-      </ShellContext.Provider>
-    </MessageCatalogueProvider>,
-  );
+  return renderWithProviders(ui, {
+    entries: [path],
+    route: routes,
+    elsewhere: <div data-testid="elsewhere" />,
+    api,
+    locationWithSearch: true,
+  });
 }
 
 /**

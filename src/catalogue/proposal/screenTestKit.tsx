@@ -1,14 +1,10 @@
 /** Renders the proposal and reviews screens with a real API set against a loopback backend. */
 import type { ReactNode } from 'react';
-import { render } from '@testing-library/react';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { Route, Routes } from 'react-router';
 import { buildApiSet, type ApiSet } from '../../backend/apiSet';
 import { ResponseCache } from '../../backend/responseCache';
 import type { TestBackendServer } from '../../backend/testBackendServer';
-import { ApiSetContext } from '../../core/AppProviders';
-import { MessageCatalogueProvider } from '../../core/i18n';
-import { LocationProbe } from '../../core/ui/testHarness';
-import { ShellContext } from '../../core/ui/shellContext';
+import { renderWithProviders } from '../../core/ui/testHarness';
 import { createFetchTransport } from '../../platform/http';
 import { AdvisorsReviews } from '../reviews/AdvisorsReviews';
 import { ProposalDetail } from './ProposalDetail';
@@ -33,21 +29,12 @@ export function renderScreens(
 ) {
   // jsdom has no scrolling; the proposal screen scrolls to the top on every load.
   window.scrollTo = (() => undefined) as typeof window.scrollTo;
-  return render(
-    <MessageCatalogueProvider>
-      <ShellContext.Provider value={{ trackEvent: () => undefined, openLink }}>
-        <ApiSetContext.Provider value={api}>
-          <MemoryRouter initialEntries={paths} initialIndex={paths.length - 1}>
-            <Routes>
-              <Route path="/challenges/:challengeId/proposals/:id" element={<ProposalDetail />} />
-              <Route path="/:challengeId/advisors-reviews/:id/:criteria" element={<AdvisorsReviews />} />
-              <Route path="*" element={null} />
-            </Routes>
-            <LocationProbe />
-            {extra}
-          </MemoryRouter>
-        </ApiSetContext.Provider>
-      </ShellContext.Provider>
-    </MessageCatalogueProvider>,
+  return renderWithProviders(
+    <Routes>
+      <Route path="/challenges/:challengeId/proposals/:id" element={<ProposalDetail />} />
+      <Route path="/:challengeId/advisors-reviews/:id/:criteria" element={<AdvisorsReviews />} />
+      <Route path="*" element={null} />
+    </Routes>,
+    { entries: paths, api, openLink, extra },
   );
 }

@@ -1,15 +1,30 @@
-/** Renders shared elements inside a router, the catalogue and the shell, with fresh stores. */
-import type { ReactNode } from 'react';
+/**
+ * Renders screens and shared elements for the tests beside them: inside the message catalogue,
+ * the shell, a memory router with a location probe and, when a test gives them, the platform
+ * services, the encryption service, the SDK set and the API set. Fresh stores come from
+ * `freshStores`.
+ */
+import type { Context, ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { MemoryRouter, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { usePlatformStorage as swapPlatformStorage, createMemoryStorage } from '../../platform/storage';
 import { reloadStores } from '../stores';
 import { MessageCatalogueProvider } from '../i18n';
-import { ShellContext, type TrackEvent } from './shellContext';
+import {
+  ApiSetContext,
+  EncryptionServiceContext,
+  PlatformContext,
+  SdkSetContext,
+  type AppServices,
+} from '../AppProviders';
+import type { EncryptionService } from '../services/encryptionService';
+import type { SdkSet } from '../../wallet/walletWrapper';
+import { ShellContext, type OpenLink, type TrackEvent } from './shellContext';
 
-export function LocationProbe() {
-  const { pathname } = useLocation();
-  return <output data-testid="location">{pathname}</output>;
+/** Shows the router's path (and, with `withSearch`, its query) for the test to read. */
+export function LocationProbe({ withSearch = false }: { withSearch?: boolean }) {
+  const { pathname, search } = useLocation();
+  return <output data-testid="location">{withSearch ? `${pathname}${search}` : pathname}</output>;
 }
 
 export function freshStores(initial: Record<string, string> = {}) {
@@ -17,20 +32,68 @@ export function freshStores(initial: Record<string, string> = {}) {
   return reloadStores();
 }
 
+export interface ProviderOptions {
+  /** The router's history; it starts on the last entry. */
+  entries?: string[];
+  /** When given, the element is drawn on this route only, and `elsewhere` on every other path. */
+  route?: string;
+  elsewhere?: ReactNode;
+  services?: AppServices;
+  encryption?: EncryptionService;
+  sdk?: Partial<SdkSet>;
+  api?: unknown;
+  trackEvent?: TrackEvent;
+  openLink?: OpenLink;
+  /** The location probe also shows the query. */
+  locationWithSearch?: boolean;
+  /** Drawn inside the router after the element, such as a probe of a store. */
+  extra?: ReactNode;
+}
+
+/** Wraps `node` in `Context` when the test gave a value for it. */
+function provide<T>(Context: Context<T | null>, value: T | undefined, node: ReactNode): ReactNode {
+  return value === undefined ? node : <Context.Provider value={value}>{node}</Context.Provider>;
+}
+
+export function renderWithProviders(ui: ReactNode, options: ProviderOptions = {}) {
+  const entries = options.entries ?? ['/start'];
+  const routed =
+    options.route === undefined ? (
+      ui
+    ) : (
+      <Routes>
+        <Route path={options.route} element={ui} />
+        <Route path="*" element={options.elsewhere ?? null} />
+      </Routes>
+    );
+  const shell = (
+    <MessageCatalogueProvider>
+      <ShellContext.Provider
+        value={{
+          trackEvent: options.trackEvent ?? (() => undefined),
+          openLink: options.openLink ?? (() => undefined),
+        }}
+      >
+        {provide(
+          ApiSetContext,
+          options.api,
+          <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+            {routed}
+            <LocationProbe withSearch={options.locationWithSearch} />
+            {options.extra}
+          </MemoryRouter>,
+        )}
+      </ShellContext.Provider>
+    </MessageCatalogueProvider>
+  );
+  const withSdk = provide(SdkSetContext, options.sdk as SdkSet | undefined, shell);
+  const withEncryption = provide(EncryptionServiceContext, options.encryption, withSdk);
+  return render(<>{provide(PlatformContext, options.services, withEncryption)}</>);
+}
+
 export function renderInShell(
   ui: ReactNode,
   { path = '/start', trackEvent }: { path?: string; trackEvent?: TrackEvent } = {},
 ) {
-  return render(
-    <MessageCatalogueProvider>
-      <ShellContext.Provider
-        value={{ trackEvent: trackEvent ?? (() => undefined), openLink: () => undefined }}
-      >
-        <MemoryRouter initialEntries={[path]}>
-          {ui}
-          <LocationProbe />
-        </MemoryRouter>
-      </ShellContext.Provider>
-    </MessageCatalogueProvider>,
-  );
+  return renderWithProviders(ui, { entries: [path], trackEvent });
 }

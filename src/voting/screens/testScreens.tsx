@@ -1,30 +1,15 @@
 /** Renders a voting screen inside the services, stores and router it needs, for the tests beside it. */
 import type { ReactNode } from 'react';
-import { render } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { vi } from 'vitest';
-import { MessageCatalogueProvider } from '../../core/i18n';
-import {
-  ApiSetContext,
-  EncryptionServiceContext,
-  PlatformContext,
-  SdkSetContext,
-  type AppServices,
-} from '../../core/AppProviders';
-import { ShellContext } from '../../core/ui/shellContext';
+import type { AppServices } from '../../core/AppProviders';
 import { createEncryptionService } from '../../core/services/encryptionService';
-import { createMemoryStorage, usePlatformStorage as swapPlatformStorage } from '../../platform/storage';
-import { reloadStores, type AppStores } from '../../core/stores';
+import type { AppStores } from '../../core/stores';
+import { freshStores, renderWithProviders } from '../../core/ui/testHarness';
 import { VOTES_STATES } from '../../core/constants';
 import type { UserRecord, VoteEntry } from '../../core/records';
 import type { SdkSet } from '../../wallet/walletWrapper';
 
 export const encryption = createEncryptionService('test-key');
-
-function Location() {
-  const location = useLocation();
-  return <output data-testid="location">{`${location.pathname}${location.search}`}</output>;
-}
 
 /** Fresh stores over fresh memory storage holding the given records. */
 export function seedStores({
@@ -32,10 +17,7 @@ export function seedStores({
   user = {},
   extra = {},
 }: { votes?: VoteEntry[]; user?: UserRecord; extra?: Record<string, string> } = {}): AppStores {
-  swapPlatformStorage(
-    createMemoryStorage({ votes: JSON.stringify(votes), user: JSON.stringify(user), ...extra }),
-  );
-  return reloadStores();
+  return freshStores({ votes: JSON.stringify(votes), user: JSON.stringify(user), ...extra });
 }
 
 /** A registered, active holder whose stored PIN is `pin` (encrypted as the app stores it). */
@@ -110,26 +92,16 @@ export function renderScreen(ui: ReactNode, options: RenderOptions = {}) {
     errorReporting,
     openLink,
   } as unknown as AppServices;
-  const view = render(
-    <PlatformContext.Provider value={services}>
-      <EncryptionServiceContext.Provider value={encryption}>
-        <SdkSetContext.Provider value={(options.sdk ?? {}) as SdkSet}>
-          <ApiSetContext.Provider value={options.api ?? {}}>
-            <MessageCatalogueProvider>
-              <ShellContext.Provider value={{ trackEvent: vi.fn(), openLink: (url) => void openLink(url) }}>
-                <MemoryRouter initialEntries={[path]}>
-                  <Routes>
-                    <Route path={route} element={ui} />
-                    <Route path="*" element={null} />
-                  </Routes>
-                  <Location />
-                </MemoryRouter>
-              </ShellContext.Provider>
-            </MessageCatalogueProvider>
-          </ApiSetContext.Provider>
-        </SdkSetContext.Provider>
-      </EncryptionServiceContext.Provider>
-    </PlatformContext.Provider>,
-  );
+  const view = renderWithProviders(ui, {
+    entries: [path],
+    route,
+    services,
+    encryption,
+    sdk: options.sdk ?? {},
+    api: options.api ?? {},
+    trackEvent: vi.fn(),
+    openLink: (url) => void openLink(url),
+    locationWithSearch: true,
+  });
   return { ...view, openLink, errorReporting };
 }
