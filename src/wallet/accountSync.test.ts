@@ -5,13 +5,8 @@ import type { Phase } from '../../sandbox/round';
 import type { WalletListing } from '../../sandbox/state';
 import { createWalletPlugin } from '../../plugins/wallet/index';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
-import http from 'node:http';
-import {
-  usePlatformHttp,
-  type HttpTransport,
-  type HttpTransportRequest,
-  type HttpTransportResponse,
-} from '../platform/http';
+import { usePlatformHttp, type HttpTransport } from '../platform/http';
+import { loopbackSend } from '../backend/loopbackTestTransport';
 import { buildApiSet, type ApiSet } from '../backend/apiSet';
 import { ResponseCache } from '../backend/responseCache';
 import { TransportFailure } from '../backend/apiErrors';
@@ -44,34 +39,6 @@ let sandbox: Sandbox;
 let wallets: WalletListing[];
 const requests: string[] = [];
 let inFlight = 0;
-
-/**
- * Node's own HTTP client over loopback: unlike `fetch` it keeps no timers of its own, so the
- * fake clock holds only the app's timers.
- */
-function loopbackSend(request: HttpTransportRequest): Promise<HttpTransportResponse> {
-  return new Promise((resolve, reject) => {
-    const outgoing = http.request(
-      request.url,
-      { method: request.method, headers: request.headers, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('error', reject);
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            statusText: res.statusMessage ?? '',
-            headers: Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, String(v)])),
-            text: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(request.body);
-  });
-}
 
 /** Every request of the app goes over loopback through this counting transport. */
 const countingTransport: HttpTransport = {

@@ -1,43 +1,13 @@
-import http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createSandbox, type Sandbox } from '../../../sandbox/server';
 import { buildApiSet } from '../../backend/apiSet';
 import { ResponseCache } from '../../backend/responseCache';
 import { createMemoryStorage, usePlatformStorage } from '../../platform/storage';
-import {
-  usePlatformHttp,
-  type HttpTransport,
-  type HttpTransportRequest,
-  type HttpTransportResponse,
-} from '../../platform/http';
+import { usePlatformHttp, type HttpTransport } from '../../platform/http';
+import { loopbackSend } from '../../backend/loopbackTestTransport';
 import { createAppStores, type AppStores } from '../stores';
 import { OutsidePages } from '../settings';
 import { watchAppSettings } from './appWatchers';
-
-/** Node's own HTTP client over loopback: it keeps no timers, so the fake clock holds only the app's. */
-function loopbackSend(request: HttpTransportRequest): Promise<HttpTransportResponse> {
-  return new Promise((resolve, reject) => {
-    const outgoing = http.request(
-      request.url,
-      { method: request.method, headers: request.headers, agent: false },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('error', reject);
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            statusText: res.statusMessage ?? '',
-            headers: Object.fromEntries(Object.entries(res.headers).map(([k, v]) => [k, String(v)])),
-            text: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(request.body);
-  });
-}
 
 let sandbox: Sandbox;
 const requests: string[] = [];
