@@ -6,7 +6,6 @@ import {
   PLUGIN_ERRORS,
   type BlockDate,
   type EraRecord,
-  type FeeRecord,
   type ProposalHandle,
   type SettingsHandle,
   type WalletHandle,
@@ -24,33 +23,20 @@ import {
   pinToPassword,
   verifyFragment,
 } from './node';
+import { feeRecord, unlockWallet } from './testWallet';
 
 const PIN = '2580';
 const BLOCK0 = new Uint8Array(32).map((_, i) => i + 1);
 const PLAN = new Uint8Array(32).fill(0xab);
 const BLOCK0_TIME = 1_624_302_000;
-const FEES: FeeRecord = {
-  constant: '10',
-  coefficient: '2',
-  certificate: '0',
-  certificatePoolRegistration: '0',
-  certificateStakeDelegation: '0',
-  certificateOwnerStakeDelegation: '0',
-  certificateVotePlan: '0',
-  certificateVoteCast: '0',
-};
+const FEES = feeRecord({ constant: '10', coefficient: '2' });
 const ERA: EraRecord = { epochStart: '0', slotStart: '0', slotsPerEpoch: '900' };
 
 const keys = generateWalletKeys(new Uint8Array(32).fill(9));
 const payload = hexToBytes(encryptPayload(keys.plaintext, PIN))!;
 
-async function unlock(plugin: WalletPlugin, pin = PIN, bytes = payload): Promise<WalletHandle> {
-  const plaintext = await callPlugin<Uint8Array>((ok, fail) =>
-    plugin.symmetricCipherDecrypt(pinToPassword(pin), bytes, ok, fail),
-  );
-  return callPlugin<WalletHandle>((ok, fail) =>
-    plugin.walletImportKeys(plaintext.slice(0, 64), plaintext, ok, fail),
-  );
+function unlock(plugin: WalletPlugin, pin = PIN, bytes = payload): Promise<WalletHandle> {
+  return unlockWallet(plugin, pin, bytes);
 }
 
 function newSettings(plugin: WalletPlugin, era: EraRecord = ERA): Promise<SettingsHandle> {

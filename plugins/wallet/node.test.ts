@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { callPlugin, createWalletPlugin } from './index';
-import type { ProposalHandle, SettingsHandle, WalletHandle } from './contract';
+import type { ProposalHandle, SettingsHandle } from './contract';
 import {
   buildVoteFragment,
   bytesToHex,
@@ -18,6 +18,7 @@ import {
   tryDecodeFragment,
   verifyFragment,
 } from './node';
+import { feeRecord, unlockWallet } from './testWallet';
 
 const BLOCK0 = new Uint8Array(32).fill(3);
 const PLAN = 'cd'.repeat(32);
@@ -110,23 +111,9 @@ describe('verifying fragments', () => {
   it('accepts what the plug-in builds, byte for byte the same as the node-side builder', async () => {
     const plugin = createWalletPlugin();
     const payload = hexToBytes(encryptPayload(keys.plaintext, '1357'))!;
-    const plaintext = await callPlugin<Uint8Array>((ok, fail) =>
-      plugin.symmetricCipherDecrypt(pinToPassword('1357'), payload, ok, fail),
-    );
-    const wallet = await callPlugin<WalletHandle>((ok, fail) =>
-      plugin.walletImportKeys(plaintext.slice(0, 64), plaintext, ok, fail),
-    );
+    const wallet = await unlockWallet(plugin, '1357', payload);
     await callPlugin<void>((ok, fail) => plugin.walletSetState(wallet, 0, 9, ok, fail));
-    const fees = {
-      constant: '0',
-      coefficient: '0',
-      certificate: '0',
-      certificatePoolRegistration: '0',
-      certificateStakeDelegation: '0',
-      certificateOwnerStakeDelegation: '0',
-      certificateVotePlan: '0',
-      certificateVoteCast: '0',
-    };
+    const fees = feeRecord();
     const settings = await callPlugin<SettingsHandle>((ok, fail) =>
       plugin.settingsNew(
         BLOCK0,

@@ -1,7 +1,6 @@
 /** Wallet plug-in figures: unlocking, building votes and the node's verification. */
 import { callPlugin, createWalletPlugin } from '../../plugins/wallet/index';
 import type {
-  FeeRecord,
   ProposalHandle,
   SettingsHandle,
   WalletHandle,
@@ -13,9 +12,9 @@ import {
   generateCommitteeKey,
   generateWalletKeys,
   hexToBytes,
-  pinToPassword,
   verifyFragment,
 } from '../../plugins/wallet/node';
+import { feeRecord, unlockWallet } from '../../plugins/wallet/testWallet';
 import type { BenchCase, BenchSection } from './harness';
 
 const PIN = '4821';
@@ -23,24 +22,10 @@ const BLOCK0_HASH = new Uint8Array(32).fill(0x42);
 const PLAN_ID = new Uint8Array(32).fill(0x17);
 const BLOCK0_TIME = 1_624_302_000;
 const VOTES = 100;
-const FEES: FeeRecord = {
-  constant: '0',
-  coefficient: '0',
-  certificate: '0',
-  certificatePoolRegistration: '0',
-  certificateStakeDelegation: '0',
-  certificateOwnerStakeDelegation: '0',
-  certificateVotePlan: '0',
-  certificateVoteCast: '0',
-};
+const FEES = feeRecord();
 
-async function unlock(plugin: WalletPlugin, payload: Uint8Array): Promise<WalletHandle> {
-  const plaintext = await callPlugin<Uint8Array>((ok, fail) =>
-    plugin.symmetricCipherDecrypt(pinToPassword(PIN), payload, ok, fail),
-  );
-  return callPlugin<WalletHandle>((ok, fail) =>
-    plugin.walletImportKeys(plaintext.slice(0, 64), plaintext, ok, fail),
-  );
+function unlock(plugin: WalletPlugin, payload: Uint8Array): Promise<WalletHandle> {
+  return unlockWallet(plugin, PIN, payload);
 }
 
 /** One vote as the app builds it: proposal handle, block date, fragment, its id, the counter. */
