@@ -4,6 +4,7 @@ import { start, createAppParts } from './startup';
 import { createPlatform } from '../platform';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { reloadStores } from './stores';
+import { FRESH_STORAGE } from './ui/testHarness';
 import { createErrorReporting } from './services/errorReporting';
 import type { Platform } from '../platform/types';
 
@@ -90,15 +91,6 @@ describe('start-up', () => {
       timeout: 15_000,
     });
     expect(log).toEqual([]);
-    expect(storage.dump()).toEqual({
-      user: '{}',
-      votes: '[]',
-      notifications: '[]',
-      onBoarding: '0',
-      navigationLock: 'false',
-      needUpdate: 'false',
-      needUpdateShowModal: 'false',
-      batchSize: '5',
-    });
+    expect(storage.dump()).toEqual(FRESH_STORAGE);
   });
 });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { createAppStores } from './stores';
+import { FRESH_STORAGE } from './ui/testHarness';
 
 let storage: ReturnType<typeof createMemoryStorage>;
 
@@ -11,17 +12,6 @@ function startWith(stored: Record<string, string> = {}) {
 }
 
 beforeEach(() => startWith());
-
-const FRESH_STORAGE = {
-  user: '{}',
-  votes: '[]',
-  notifications: '[]',
-  onBoarding: '0',
-  navigationLock: 'false',
-  needUpdate: 'false',
-  needUpdateShowModal: 'false',
-  batchSize: '5',
-};
 
 describe('a clean start', () => {
   it('holds the initial values and writes exactly them through', () => {

@@ -27,6 +27,18 @@ export function LocationProbe({ withSearch = false }: { withSearch?: boolean }) 
   return <output data-testid="location">{withSearch ? `${pathname}${search}` : pathname}</output>;
 }
 
+/** What the stores write through on a clean start, key by key. */
+export const FRESH_STORAGE: Readonly<Record<string, string>> = {
+  user: '{}',
+  votes: '[]',
+  notifications: '[]',
+  onBoarding: '0',
+  navigationLock: 'false',
+  needUpdate: 'false',
+  needUpdateShowModal: 'false',
+  batchSize: '5',
+};
+
 export function freshStores(initial: Record<string, string> = {}) {
   swapPlatformStorage(createMemoryStorage(initial));
   return reloadStores();
