@@ -21,3 +21,7 @@ export { ShellContext, useShell } from './shellContext';
 export type { ShellServices, TrackEvent, OpenLink } from './shellContext';
 export { registrationModalContent } from './registrationMessages';
 export type { RegistrationModalContent } from './registrationMessages';
+export { BottomSheet } from './BottomSheet';
+export type { BottomSheetProps } from './BottomSheet';
+export { ModalFrame } from './ModalFrame';
+export type { ModalFrameProps } from './ModalFrame';
