@@ -1,18 +1,11 @@
 import { expect, type APIRequestContext } from '@playwright/test';
+import type { Phase, WalletKind } from '../../sandbox/round';
+import type { WalletListing } from '../../sandbox/state';
 
-export type WalletKind =
-  'active' | 'no-rewards' | 'below-threshold' | 'not-registered' | 'zero-power' | 'already-voted';
+export type { Phase, WalletKind };
 
-export interface DemoWallet {
-  name: string;
-  kind: WalletKind;
-  hash: string;
-  pin: string;
-  accountId: string;
-  votingPower: number;
-}
-
-export type Phase = 'registration' | 'snapshot' | 'voting' | 'tally' | 'ended';
+/** A seeded demo wallet as the sandbox lists it. */
+export type DemoWallet = WalletListing;
 
 export interface SandboxProposal {
   internal_id: number;
