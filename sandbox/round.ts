@@ -113,7 +113,7 @@ interface WalletPlan {
 const WALLET_PLANS: WalletPlan[] = [
   {
     kind: 'active',
-    name: 'Ada Active',
+    name: 'Aria Active',
     votingPower: 12_480,
     rewardPayable: true,
     registered: true,

@@ -231,7 +231,7 @@ export class SandboxState {
       ends: d.voting_end,
       reg_checked: d.reg_checked,
       is_final: Date.parse(d.snapshot_start) < this.now(),
-      voting_power: { alg: 'threshold_staked_ADA', min_ada: this.round.thresholdMirel, max_pct: 1 },
+      voting_power: { alg: 'threshold_staked_QEL', min_qel: this.round.thresholdMirel, max_pct: 1 },
       registration: { snapshot: d.snapshot_start, taken: d.taken },
       snapshot: { taken: d.taken, last: d.reg_checked },
       schedule: {

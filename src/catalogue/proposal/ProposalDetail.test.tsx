@@ -28,7 +28,7 @@ function proposal(id: number, extra: Partial<ProposalRecord> = {}): ProposalReco
     proposal_url: 'https://ideas.example/p',
     proposal_files_url:
       "{'open_source': 'Yes', 'external_link1': 'https://code.example/p', 'special_link': 'https://why.example/'}",
-    proposer: { proposer_name: 'Ada Lovelace', proposer_relevant_experience: 'Ten years' },
+    proposer: { proposer_name: 'Mira Castell', proposer_relevant_experience: 'Ten years' },
     challenge_id: 3,
     challenge_type: 'simple',
     reviews_count: 2,
@@ -138,7 +138,7 @@ describe('the proposal screen layouts', () => {
       'https://ideas.example/p',
       'https://why.example/',
     ]);
-    expect(screen.getByText('Ada Lovelace relevant experience')).toBeInTheDocument();
+    expect(screen.getByText('Mira Castell relevant experience')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Show More' }));
     expect(screen.getByRole('button', { name: 'Show Less' })).toHaveAttribute('aria-expanded', 'true');
   });
@@ -201,7 +201,7 @@ describe('choosing on the proposal screen', () => {
       {
         vote: 1,
         state: 'NOT CAST',
-        proposal: { internal_id: 1, author: 'Ada Lovelace', challenge_title: 'Developer tools' },
+        proposal: { internal_id: 1, author: 'Mira Castell', challenge_title: 'Developer tools' },
       },
     ]);
 
