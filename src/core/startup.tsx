@@ -4,7 +4,7 @@
  * splash is hidden 3 000 ms later and the screen tree is drawn. In a plain browser the tree
  * is drawn at once, without splash, push service or error reporting.
  */
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BuildSettings, isDeviceEmulation } from './settings';
 import { SPLASH_HIDE_TIMEOUT } from './constants';
@@ -52,6 +52,9 @@ const updateModalSlot: UpdateModalSlot = ({ open, onClose }) =>
     </Suspense>
   ) : null;
 
+/** Once the first screen is up, the other screens' code is fetched in the background. */
+const SCREEN_PRELOAD_DELAY = 2_000;
+
 const routerModules = import.meta.glob<{ AppRouter: ComponentType<RouterProps> }>('./router/AppRouter.tsx');
 
 /** Installs the hardware back button for the router's history. */
@@ -72,6 +75,16 @@ function routerScreen(): ComponentType {
   return function RouterLayer() {
     const analytics = useAnalytics();
     const openLink = useOpenLink();
+    useEffect(() => {
+      if (import.meta.env.MODE === 'test') return undefined;
+      const timer = setTimeout(() => {
+        import('./router/screens').then(
+          (m) => m.preloadScreens(),
+          () => undefined,
+        );
+      }, SCREEN_PRELOAD_DELAY);
+      return () => clearTimeout(timer);
+    }, []);
     return (
       <div data-testid="app-shell">
         <HashRouter>

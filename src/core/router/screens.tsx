@@ -31,29 +31,44 @@ export type ScreenName =
   | 'VoteConfirmation'
   | 'VotersGuideTutorial';
 
-export const SCREENS: Record<ScreenName, ComponentType> = {
-  Onboarding: lazy(() => import('../../guidance/Onboarding')),
-  AuthorizeVotes: lazy(() => import('../../voting/screens/AuthorizeVotes')),
-  CastedVotes: lazy(() => import('../../voting/screens/CastedVotes')),
-  Challenges: lazy(() => import('../../catalogue/challenges/Challenges')),
-  ChallengeDetail: lazy(() => import('../../catalogue/challenges/ChallengeDetail')),
-  ProposalDetail: lazy(() => import('../../catalogue/proposal/ProposalDetail')),
-  AdvisorsReviews: lazy(() => import('../../catalogue/reviews/AdvisorsReviews')),
-  Dashboard: lazy(() => import('../../wallet/dashboard/DashboardScreen')),
-  MyVotes: lazy(() => import('../../voting/screens/MySelection')),
-  NotificationSettings: lazy(() => import('../../notifications/NotificationSettings')),
-  Notifications: lazy(() => import('../../notifications/Notifications')),
-  HelpAndSupport: lazy(() => import('../../guidance/HelpAndSupport')),
-  ApiEndpoint: lazy(() => import('../../guidance/ApiEndpoint')),
-  BackupCheck: lazy(() => import('../../wallet/registration/BackupCheck')),
-  RegisterConfirm: lazy(() => import('../../wallet/pin/RegisterConfirm')),
-  WalletNotFound: lazy(() => import('../../wallet/pin/WalletNotFound')),
-  SelectRegister: lazy(() => import('../../wallet/registration/SelectRegister')),
-  LinkYoroiWallet: lazy(() => import('../../wallet/registration/LinkYoroiWallet')),
-  SetCode: lazy(() => import('../../wallet/registration/SetCode')),
-  CameraPermissions: lazy(() => import('../../wallet/registration/CameraPermissions')),
-  SetQrCodePin: lazy(() => import('../../wallet/pin/SetQrCodePin')),
-  RolesManagement: lazy(() => import('../../notifications/RolesManagement')),
-  VoteConfirmation: lazy(() => import('../../voting/screens/VoteConfirmation')),
-  VotersGuideTutorial: lazy(() => import('../../guidance/VotersGuideTutorial')),
+type ScreenModule = () => Promise<{ default: ComponentType }>;
+
+/** Where each screen's code lives; loaded on first use, or ahead of it by `preloadScreens`. */
+const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
+  Onboarding: () => import('../../guidance/Onboarding'),
+  AuthorizeVotes: () => import('../../voting/screens/AuthorizeVotes'),
+  CastedVotes: () => import('../../voting/screens/CastedVotes'),
+  Challenges: () => import('../../catalogue/challenges/Challenges'),
+  ChallengeDetail: () => import('../../catalogue/challenges/ChallengeDetail'),
+  ProposalDetail: () => import('../../catalogue/proposal/ProposalDetail'),
+  AdvisorsReviews: () => import('../../catalogue/reviews/AdvisorsReviews'),
+  Dashboard: () => import('../../wallet/dashboard/DashboardScreen'),
+  MyVotes: () => import('../../voting/screens/MySelection'),
+  NotificationSettings: () => import('../../notifications/NotificationSettings'),
+  Notifications: () => import('../../notifications/Notifications'),
+  HelpAndSupport: () => import('../../guidance/HelpAndSupport'),
+  ApiEndpoint: () => import('../../guidance/ApiEndpoint'),
+  BackupCheck: () => import('../../wallet/registration/BackupCheck'),
+  RegisterConfirm: () => import('../../wallet/pin/RegisterConfirm'),
+  WalletNotFound: () => import('../../wallet/pin/WalletNotFound'),
+  SelectRegister: () => import('../../wallet/registration/SelectRegister'),
+  LinkYoroiWallet: () => import('../../wallet/registration/LinkYoroiWallet'),
+  SetCode: () => import('../../wallet/registration/SetCode'),
+  CameraPermissions: () => import('../../wallet/registration/CameraPermissions'),
+  SetQrCodePin: () => import('../../wallet/pin/SetQrCodePin'),
+  RolesManagement: () => import('../../notifications/RolesManagement'),
+  VoteConfirmation: () => import('../../voting/screens/VoteConfirmation'),
+  VotersGuideTutorial: () => import('../../guidance/VotersGuideTutorial'),
 };
+
+export const SCREENS = Object.fromEntries(
+  Object.entries(SCREEN_MODULES).map(([name, load]) => [name, lazy(load)]),
+) as unknown as Record<ScreenName, ComponentType>;
+
+/**
+ * Fetches every screen's code once the first screen is up, so a screen opened later (on a
+ * poor connection, or offline in a browser) does not wait for, or fail on, its download.
+ */
+export function preloadScreens(): void {
+  for (const load of Object.values(SCREEN_MODULES)) void load().catch(() => undefined);
+}
