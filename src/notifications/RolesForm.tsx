@@ -5,11 +5,12 @@
  */
 import { useState, type ReactNode } from 'react';
 import { Checkbox, Dialog } from 'radix-ui';
-import { Check, CircleHelp, Megaphone, SquarePen, Vote, X } from 'lucide-react';
-import { Message, useMessages } from '../core/i18n';
+import { Check, CircleHelp, Megaphone, SquarePen, Vote } from 'lucide-react';
+import { Message } from '../core/i18n';
 import { stores, useUserStore } from '../core/stores';
 import { usePlatform } from '../core/AppProviders';
 import { BottomSheet } from '../core/ui/BottomSheet';
+import { ModalFrame } from '../core/ui/ModalFrame';
 import { Button } from '../core/ui/Button';
 import { InfoMessage } from '../core/ui/InfoMessage';
 import { useShell } from '../core/ui/shellContext';
@@ -76,32 +77,29 @@ function RoleConfirmationDialog({
   onConfirm(): void;
   onClose(): void;
 }) {
-  const text = useMessages();
   return (
-    <Dialog.Root open={open} onOpenChange={(next) => (next ? undefined : onClose())}>
-      <Dialog.Portal>
-        <Dialog.Overlay className={styles.overlay} />
-        <Dialog.Content className={styles.dialog} data-testid="role-confirmation">
-          <Dialog.Close className={styles.dialogClose} aria-label={text('globalLayout.form.errors.button')}>
-            <X aria-hidden size={22} />
-          </Dialog.Close>
-          <Dialog.Title className={styles.dialogTitle}>
-            <Message id="molecules.ModalRoleConfirmation.title" />
-          </Dialog.Title>
-          <Dialog.Description className={styles.dialogText}>
-            <Message id="molecules.ModalRoleConfirmation.description" />
-          </Dialog.Description>
-          <div className={styles.dialogButtons}>
-            <Button theme="outlined" onClick={onClose} data-testid="role-confirmation-cancel">
-              <Message id="molecules.ModalRoleConfirmation.cancel" />
-            </Button>
-            <Button onClick={onConfirm} data-testid="role-confirmation-confirm">
-              <Message id="molecules.ModalRoleConfirmation.confirm" />
-            </Button>
-          </div>
-        </Dialog.Content>
-      </Dialog.Portal>
-    </Dialog.Root>
+    <ModalFrame
+      open={open}
+      onDismiss={onClose}
+      described
+      className={styles.dialog}
+      data-testid="role-confirmation"
+    >
+      <Dialog.Title className={styles.dialogTitle}>
+        <Message id="molecules.ModalRoleConfirmation.title" />
+      </Dialog.Title>
+      <Dialog.Description className={styles.dialogText}>
+        <Message id="molecules.ModalRoleConfirmation.description" />
+      </Dialog.Description>
+      <div className={styles.dialogButtons}>
+        <Button theme="outlined" onClick={onClose} data-testid="role-confirmation-cancel">
+          <Message id="molecules.ModalRoleConfirmation.cancel" />
+        </Button>
+        <Button onClick={onConfirm} data-testid="role-confirmation-confirm">
+          <Message id="molecules.ModalRoleConfirmation.confirm" />
+        </Button>
+      </div>
+    </ModalFrame>
   );
 }
 
