@@ -1,9 +1,8 @@
 /**
- * Where the app's owners plug their work into the spine: the tasks of the app root, the work
- * each store layer starts when the screen tree is built, and the API set. Each entry names
- * its owner; replace the entry when the real operation lands.
+ * Where the app's parts plug their work into the spine: the tasks of the app root, the work
+ * each store layer starts when the screen tree is built, and the API set.
  */
-import { waitingAppRootTasks, type AppRootContext, type AppRootTasks } from './appRoot';
+import type { AppRootContext, AppRootTasks } from './appRoot';
 import type { AppStores } from './stores';
 import type { Platform, Unsubscribe } from '../platform/types';
 import { buildApiSet, type ApiSet } from '../backend/apiSet';
@@ -18,7 +17,6 @@ import { startPendingVoteTracking } from '../voting/voteTracking';
 const accountTasks = createAccountSyncRootTasks();
 
 export const appRootTasks: AppRootTasks = {
-  ...waitingAppRootTasks,
   ...createNotificationTasks(),
   recoveryCheck: accountTasks.recoveryCheck,
   syncCastedVotes: accountTasks.syncCastedVotes,
