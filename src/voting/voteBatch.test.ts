@@ -465,6 +465,28 @@ describe('faults on the first of three groups', () => {
     },
   );
 
+  it('a group delivered twice (sent again on the way) is unconfirmed, never offered as unsent', async () => {
+    start(12);
+    const d = deps();
+    d.api.Transaction.batch = async (fragments) => {
+      posted.push(fragments.length);
+      // The first delivery's answer is lost; the node answers the second one.
+      await vs.api.Transaction.batch(fragments);
+      return vs.api.Transaction.batch(fragments);
+    };
+    const outcome = await authorizeVotes(d, vs.pin, stores.user.getState().user);
+
+    expect(outcome).toMatchObject({ status: 'failed', tally: { error: 7, success: 0, unconfirmed: 5 } });
+    expect(votes().filter(isUnconfirmed)).toHaveLength(5);
+    expect(vs.sandbox.state.node.poolIds()).toHaveLength(5);
+    vs.sandbox.state.advance(45);
+    await checkPendingVotes(trackingDeps());
+    expect(votes().filter((e) => e.state === VOTES_STATES.CASTED)).toHaveLength(5);
+    expect((await authorizeVotes(deps(), vs.pin, stores.user.getState().user)).status).toBe('done');
+    vs.sandbox.state.advance(3);
+    expect([...votesInBlocks().values()]).toEqual(Array(12).fill(1));
+  });
+
   it('the group is written ahead with its fragment ids before it is posted', async () => {
     start(7);
     let seen: VoteEntry[] = [];

@@ -221,13 +221,16 @@ function settlementOf(
     Array.isArray(outcome.answer.accepted) ? outcome.answer.accepted.map(String) : [],
   );
   const refused = refusals(outcome.answer);
+  // A group the node says it has partly seen before may have been delivered twice (a request
+  // sent again on the way): what this answer did not process may be in the pool already.
+  const seenBefore = built.some((b) => isAlreadyOnChain(refused.get(b.fragment.fragmentId)));
   const accepted: Built[] = [];
   const awaiting: SentPair[] = [];
   const back: SentPair[] = [];
   for (const b of built) {
     const reason = refused.get(b.fragment.fragmentId);
     if (acceptedIds.has(b.fragment.fragmentId)) accepted.push(b);
-    else if (reason !== undefined && !isAlreadyOnChain(reason)) back.push(pairOf(b));
+    else if (reason !== undefined && !seenBefore) back.push(pairOf(b));
     // Already on the chain by the node's word, or named in neither list: the tracking settles it.
     else awaiting.push(pairOf(b));
   }
