@@ -324,3 +324,42 @@ test('a page killed while the second group is on its way loses nothing the node 
 
   await settleAndSendTheRest(next);
 });
+
+test('votes the node refuses come back at once with the reason, and go through once sent again', async ({
+  page,
+  request,
+  consoleErrors,
+}) => {
+  test.setTimeout(90_000);
+  consoleErrors.allowFailedRequest(FRAGMENTS, 400);
+  const round = new SandboxControl(request);
+  await round.reset('voting');
+  const wallet = await round.wallet('active');
+  const chosen = (await round.proposals()).slice(0, CHOSEN);
+  await seedChosenVotes(page, wallet, await round.fundId(), chosen);
+  // The phone's clock is ten minutes slow: the votes it signs have expired for the node.
+  await page.clock.install({ time: Date.now() - 10 * 60_000 });
+  const s: Scene = { page, round, screens: new VotingScreens(page), wallet, chosen };
+  await s.screens.openMySelection();
+  await s.screens.submitWithPin(wallet.pin);
+
+  await expectFailedConfirmation(s, { error: 12, success: 0, unconfirmed: 0 });
+  const refused = await round.fragments();
+  expect(refused.map((f) => [f.status, f.reason])).toEqual([['rejected', 'fragment expired']]);
+  await page.getByTestId('vote-confirmation-got-it').click();
+  await expect(s.screens.rows()).toHaveCount(CHOSEN);
+  await expect(page.getByTestId('vote-state').filter({ hasText: 'RETURNED' })).toHaveCount(5);
+  await expect(page.getByTestId('vote-return-reason')).toHaveCount(5);
+  await expect(page.getByTestId('rejected-notice')).toContainText(
+    'The voting node refused some of your votes',
+  );
+  await expect(page.getByTestId('submit-votes')).toBeEnabled();
+  await s.screens.shot('vote-faults-refused');
+  await expectNodeAgreesWithApp(s);
+
+  // With the clock put right, the votes sent again go through, each counted once.
+  await page.clock.setSystemTime(Date.now());
+  await s.screens.submitWithPin(wallet.pin);
+  expect(await s.screens.confirmationStatus()).toBe('1');
+  await settleAndSendTheRest(s);
+});
