@@ -21,6 +21,7 @@ import { browserNotifications, capacitorNotifications } from './notifications';
 import { sentryTransport } from './errorReporting';
 import { browserAnalyticsTransport } from './analytics';
 import { browserServiceWorkers } from './serviceWorkers';
+import { browserStorageOpener, capacitorStorageOpener, emulatedStorageOpener } from './storage';
 import type { Platform } from './types';
 
 export type * from './types';
@@ -35,6 +36,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
   const native = options.native ?? isNativePlatform();
   if (native) {
     return {
+      storage: capacitorStorageOpener,
       events: createCapacitorAppEvents(),
       splash: capacitorSplash,
       statusBar: capacitorStatusBar,
@@ -50,6 +52,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     };
   }
   return {
+    storage: options.emulateDevice ? emulatedStorageOpener : browserStorageOpener,
     events: createBrowserAppEvents({ emulateDevice: options.emulateDevice ?? false }),
     splash: browserSplash,
     statusBar: browserStatusBar,

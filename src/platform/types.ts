@@ -4,6 +4,8 @@
  * contract. Nothing outside platform/ touches the services behind these contracts.
  */
 
+import type { StorageOpener } from './storage';
+
 export type Unsubscribe = () => void;
 
 /** Connection types as the app names them. */
@@ -118,6 +120,8 @@ export interface QrScanner {
 }
 
 export interface Platform {
+  /** Opened once at start-up, before the stores read their values. */
+  storage: StorageOpener;
   events: AppEvents;
   splash: SplashScreen;
   statusBar: StatusBar;
