@@ -129,7 +129,7 @@ export function createAppParts(overrides: Partial<AppParts> = {}): AppParts {
     sdk: overrides.sdk ?? buildSdkSet(undefined, createBrowserQrScanner()),
     push:
       overrides.push ??
-      createPushService(createBrowserPushPlugin(platform.notifications), {
+      createPushService(platform.push ?? createBrowserPushPlugin(platform.notifications), {
         permission: platform.notifications,
       }),
     errorReporting: overrides.errorReporting ?? createErrorReporting(),

@@ -22,6 +22,7 @@ import { sentryTransport } from './errorReporting';
 import { browserAnalyticsTransport } from './analytics';
 import { browserServiceWorkers } from './serviceWorkers';
 import { browserStorageOpener, capacitorStorageOpener, emulatedStorageOpener } from './storage';
+import { createPushwooshPlugin } from './pushwoosh';
 import type { Platform } from './types';
 
 export type * from './types';
@@ -49,6 +50,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       errorReporting: sentryTransport,
       analytics: browserAnalyticsTransport,
       serviceWorkers: browserServiceWorkers,
+      push: createPushwooshPlugin(),
     };
   }
   return {
@@ -65,5 +67,6 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     errorReporting: sentryTransport,
     analytics: browserAnalyticsTransport,
     serviceWorkers: browserServiceWorkers,
+    push: null,
   };
 }

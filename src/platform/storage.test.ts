@@ -117,7 +117,10 @@ describe('the device storage', () => {
     const native = fakePreferences();
     native.failing.keys = true;
     const legacy = createMemoryStorage({ user: '{"a":1}' });
-    const opened = await openStorageWith(() => Promise.resolve(native.preferences), { legacy, keys: APP_KEYS });
+    const opened = await openStorageWith(() => Promise.resolve(native.preferences), {
+      legacy,
+      keys: APP_KEYS,
+    });
     expect(opened.storage.getItem('user')).toBe('{"a":1}');
     expect(collect(opened)).toEqual([expect.stringContaining('could not be opened')]);
   });
