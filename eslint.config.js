@@ -52,6 +52,8 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-e2e/**',
+      'android/**',
+      'ios/**',
       'node_modules/**',
       'coverage/**',
       'test-results/**',

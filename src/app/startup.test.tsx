@@ -76,6 +76,38 @@ describe('start-up', () => {
     );
   });
 
+  it('on a device opens the device storage after ready, so the stores read what the phone holds', async () => {
+    const log: string[] = [];
+    const held = createMemoryStorage({
+      ...FRESH_STORAGE,
+      user: JSON.stringify({ qrCode: 'sealed', account: { id: 'abc' } }),
+      onBoarding: '1',
+    });
+    const base = recordingPlatform(log);
+    const platform: Platform = {
+      ...base,
+      serviceWorkers: { unregisterAll: () => Promise.resolve() },
+      storage: {
+        open: () => (log.push('storage open'), Promise.resolve({ storage: held, reportProblems })),
+      },
+    };
+    const reportProblems = (report: (message: string) => void) => report('The device storage refused a write');
+    const errorReporting = createErrorReporting('same-origin');
+    const captured = vi.spyOn(errorReporting, 'captureMessage');
+    const started = start({ container: mount(), onDevice: true, parts: { platform, errorReporting } });
+    await Promise.resolve();
+    expect(log).toEqual(['splash show', 'wait ready']);
+    (platform as Platform & { ready(): void }).ready();
+    let parts: Awaited<typeof started> | undefined;
+    await act(async () => {
+      parts = await started;
+    });
+    expect(log.slice(0, 4)).toEqual(['splash show', 'wait ready', 'storage open', 'reporting start']);
+    expect(parts?.stores.user.getState().user).toMatchObject({ account: { id: 'abc' } });
+    expect(parts?.stores.onboarding.getState().onBoardingSee).toBe(1);
+    expect(captured).toHaveBeenCalledWith('The device storage refused a write');
+  });
+
   it('in a plain browser draws at once without splash, push or reporting, and leaves a fresh storage', async () => {
     const storage = createMemoryStorage();
     usePlatformStorage(storage);

@@ -8,7 +8,8 @@ import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BuildSettings, isDeviceEmulation } from '../core/settings';
 import { SPLASH_HIDE_TIMEOUT } from '../core/constants';
-import { stores as appStores, type AppStores } from '../core/stores';
+import { STORAGE_KEYS } from '../core/localStore';
+import { reloadStores, stores as appStores, type AppStores } from '../core/stores';
 import { HashRouter, useNavigate } from 'react-router';
 import type { UpdateModalSlot } from './layouts/ScreenFrame';
 import { AppProviders, useBackButtonHandler } from './AppProviders';
@@ -20,6 +21,7 @@ import { createAnalytics } from '../core/services/analytics';
 import { createEncryptionService } from '../core/services/encryptionService';
 import { createErrorReporting, type StartableErrorReporting } from '../core/services/errorReporting';
 import { createPlatform } from '../platform';
+import { setPlatformStorage } from '../platform/storage';
 import { createBrowserQrScanner } from '../platform/qrScanner';
 import type { Platform } from '../platform/types';
 import type { ApiSet } from '../backend/apiSet';
@@ -115,11 +117,13 @@ export interface AppParts {
   layerTasks: ScreenTreeTasks;
 }
 
+function createAppPlatform(): Platform {
+  return createPlatform({ emulateDevice: isDeviceEmulation(), appVersion: BuildSettings.appVersion });
+}
+
 /** Everything the program creates when it loads. */
 export function createAppParts(overrides: Partial<AppParts> = {}): AppParts {
-  const platform =
-    overrides.platform ??
-    createPlatform({ emulateDevice: isDeviceEmulation(), appVersion: BuildSettings.appVersion });
+  const platform = overrides.platform ?? createAppPlatform();
   return {
     platform,
     stores: overrides.stores ?? appStores(),
@@ -127,7 +131,7 @@ export function createAppParts(overrides: Partial<AppParts> = {}): AppParts {
     sdk: overrides.sdk ?? buildSdkSet(undefined, createBrowserQrScanner()),
     push:
       overrides.push ??
-      createPushService(createBrowserPushPlugin(platform.notifications), {
+      createPushService(platform.push ?? createBrowserPushPlugin(platform.notifications), {
         permission: platform.notifications,
       }),
     errorReporting: overrides.errorReporting ?? createErrorReporting(),
@@ -162,18 +166,30 @@ export interface StartOptions {
 
 /** Runs the start-up sequence; completes once the screen tree is drawn. */
 export async function start(options: StartOptions = {}): Promise<AppParts> {
-  const parts = createAppParts(options.parts);
-  const { platform } = parts;
-  const analytics = createAnalytics({ transport: platform.analytics });
-  const encryption = createEncryptionService();
-  void unregisterServiceWorkers(platform);
-
+  const platform = options.parts?.platform ?? createAppPlatform();
   const onDevice = options.onDevice ?? (platform.device.isNative() || isDeviceEmulation());
   if (onDevice) {
     void platform.splash.show().catch(() => undefined);
     await platform.events.deviceReady();
+  }
+  // The stores read their values when they are made, so the device's storage is open first.
+  const storage = await platform.storage.open(Object.values(STORAGE_KEYS));
+  setPlatformStorage(storage.storage);
+
+  const parts = createAppParts({
+    ...options.parts,
+    platform,
+    // Made now, from the storage just opened, even if something asked for them earlier.
+    stores: options.parts?.stores ?? reloadStores(),
+  });
+  const analytics = createAnalytics({ transport: platform.analytics });
+  const encryption = createEncryptionService();
+  void unregisterServiceWorkers(platform);
+
+  if (onDevice) {
     // Reports made while the client loads are kept and sent once it has started.
     void parts.errorReporting.start(platform.errorReporting, reportSecrets(parts.stores)).catch(() => false);
+    storage.reportProblems((message) => parts.errorReporting.captureMessage(message));
     try {
       parts.push.onDeviceReady({
         appid: BuildSettings.pushWooshAppId,
