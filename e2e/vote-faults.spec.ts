@@ -65,6 +65,12 @@ async function nodeAndApp(s: Scene): Promise<Row[]> {
   });
 }
 
+/** How the app shows a vote: waiting to be sent, sent (pending or counted), or unconfirmed. */
+function shown(r: Row): 'to send' | 'sent' | 'unconfirmed' {
+  if (r.state === 'NOT CAST' || r.state === 'REJECTED') return 'to send';
+  return r.unconfirmed ? 'unconfirmed' : 'sent';
+}
+
 /**
  * What may never be: a vote offered as unsent that the node holds, a vote shown as sent or
  * counted that the node does not hold, or a proposal held twice.
@@ -272,11 +278,12 @@ test('a reload after the first group keeps what was sent: nothing the node holds
   // Five were accepted, five written ahead and perhaps sent: only the last two wait to be sent.
   await expect(s.screens.rows()).toHaveCount(2);
   await expect(s.page.getByTestId('submit-votes')).toBeDisabled();
+  // (The node may have closed a block meanwhile, and the start-up sync counted the first five.)
   const rows = await nodeAndApp(s);
-  expect(rows.map((r) => [r.state, r.unconfirmed, r.onNode])).toEqual([
-    ...Array(5).fill(['PENDING', false, 1]),
-    ...Array(5).fill(['PENDING', true, 0]),
-    ...Array(2).fill(['NOT CAST', false, 0]),
+  expect(rows.map((r) => [shown(r), r.onNode])).toEqual([
+    ...Array(5).fill(['sent', 1]),
+    ...Array(5).fill(['unconfirmed', 0]),
+    ...Array(2).fill(['to send', 0]),
   ]);
   await expectNodeAgreesWithApp(s);
 
@@ -314,12 +321,14 @@ test('a page killed while the second group is on its way loses nothing the node 
   const next: Scene = { ...s, page: again, screens: new VotingScreens(again) };
   await next.screens.openMySelection();
   await expect(next.screens.rows()).toHaveCount(2);
+  // The second group is unconfirmed, or already counted when a block closed before the start-up sync.
   const rows = await nodeAndApp(next);
-  expect(rows.map((r) => [r.state, r.unconfirmed, r.onNode])).toEqual([
-    ...Array(5).fill(['PENDING', false, 1]),
-    ...Array(5).fill(['PENDING', true, 1]),
-    ...Array(2).fill(['NOT CAST', false, 0]),
+  const held = (r: Row) => [shown(r) === 'to send' ? 'to send' : 'sent or unconfirmed', r.onNode];
+  expect(rows.map(held)).toEqual([
+    ...Array(10).fill(['sent or unconfirmed', 1]),
+    ...Array(2).fill(['to send', 0]),
   ]);
+  expect(rows.slice(0, 5).map(shown)).toEqual(Array(5).fill('sent'));
   await expectNodeAgreesWithApp(next);
 
   await settleAndSendTheRest(next);
