@@ -14,6 +14,7 @@ import type { AppRootContext } from '../core/appRoot';
 import type { PushService } from '../notifications/pushService';
 import { sendLocalNotification } from '../notifications/notificationStore';
 import { entryId, getPendingVotes, updateMultipleVotes, type VoteStateResult } from './voteSelection';
+import { noteCountedVotes } from './receiptKeep';
 
 export const VOTES_SUBMITTED_NOTICE = 'Your votes have been successfully submitted.';
 export const VOTES_PROBLEM_NOTICE =
@@ -141,7 +142,11 @@ export async function checkPendingVotes(deps: TrackingDeps): Promise<PassOutcome
       schedule(() => void notifyVotingOutcome(deps), SEND_NOTIFICATION_DELAY);
     }
     const applicable = stillApplicable(results, expired, deps.voteSelection.getState().votes);
-    if (applicable.length > 0) updateMultipleVotes(deps.voteSelection, applicable);
+    if (applicable.length > 0) {
+      const before = deps.voteSelection.getState().votes;
+      updateMultipleVotes(deps.voteSelection, applicable);
+      void noteCountedVotes(before, deps.voteSelection.getState().votes, now());
+    }
   }
   schedule(() => void checkPendingVotes(deps), VOTES_CHECK_INTERVAL);
   return 'scheduled';

@@ -40,6 +40,7 @@ import type {
 import { classifyApiError } from '../backend/apiErrors';
 import type { ApiSet } from '../backend/apiSet';
 import { removeAll, removeMySelections, updateCastedVotes } from '../voting/voteSelection';
+import { dropReceipts, noteCountedVotes } from '../voting/receiptKeep';
 import { removeAllNotifications } from '../notifications/notificationStore';
 import { fetchFundRecord, instantOf, isVotingAvailable } from './fund';
 import {
@@ -164,6 +165,7 @@ export async function updateFund(deps: Pick<AccountSyncDeps, 'api' | 'stores' | 
   if (userIsRegistered(user)) {
     if (!userHasTheSameCurrentFund(user, record)) {
       removeAll(deps.stores.voteSelection);
+      dropReceipts();
       removeAllNotifications(deps.stores.notifications);
       deps.stores.user.getState().setUser({ walletRecovery: 1, fund: record, final: 0 });
     } else if (!isEmptyRecord(record) && votingHasClosed(judgedFund, clock(deps))) {
@@ -217,7 +219,9 @@ export async function syncWalletUserCastedVotes(
 ): Promise<void> {
   try {
     const proposals = await votedProposals(deps.api, accountId);
+    const before = deps.stores.voteSelection.getState().votes;
     updateCastedVotes(deps.stores.voteSelection, proposals, clock(deps));
+    void noteCountedVotes(before, deps.stores.voteSelection.getState().votes, clock(deps));
   } catch (error) {
     deps.errorReporting.captureException(error);
   }

@@ -16,6 +16,7 @@ export { fixPlaceholderYear, isEmptyRecord, mirelToQel };
 import type { FundRecord } from '../core/records';
 import { userHasTheSameCurrentFund, userIsRegistered } from './userRecord';
 import { removeAll } from '../voting/voteSelection';
+import { dropReceipts } from '../voting/receiptKeep';
 import { removeAllNotifications } from '../notifications/notificationStore';
 import type { ApiSet } from '../backend/apiSet';
 import type { FundState, NotificationState, UserState, VoteSelectionState } from '../core/stores';
@@ -275,6 +276,7 @@ export async function loadFund(api: FundApi, stores: FundLoadStores): Promise<bo
   const user = stores.user.getState().user;
   if (userIsRegistered(user) && !userHasTheSameCurrentFund(user, record)) {
     removeAll(stores.voteSelection);
+    dropReceipts();
     removeAllNotifications(stores.notifications);
   }
   return true;

@@ -5,6 +5,7 @@ import {
   useEncryptionService,
   useErrorReporting,
   useOpenLink,
+  usePlatform,
   useSdkSet,
 } from '../../core/AppProviders';
 import type { ApiSet } from '../../backend/apiSet';
@@ -16,6 +17,7 @@ export function useVotingServices() {
   const encryption = useEncryptionService();
   const errorReporting = useErrorReporting();
   const openLink = useOpenLink();
+  const { clipboard } = usePlatform().platform;
   const reports = useMemo(() => createVoteReports(errorReporting), [errorReporting]);
-  return { api, sdk, encryption, errorReporting, openLink, reports };
+  return { api, sdk, encryption, errorReporting, openLink, reports, clipboard };
 }
