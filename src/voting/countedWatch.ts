@@ -94,13 +94,13 @@ export async function markCountedFromHistory(
     ),
   );
   if (still.length === 0) return [];
-  updateMultipleVotes(
-    deps.voteSelection,
-    still.map(({ id }) => ({ proposal_id: id, state: VOTES_STATES.CASTED })),
-  );
   markReceiptsCounted(
     still.map(({ id }) => id),
     new Date(now()).toISOString(),
+  );
+  updateMultipleVotes(
+    deps.voteSelection,
+    still.map(({ id }) => ({ proposal_id: id, state: VOTES_STATES.CASTED })),
   );
   return still.map(({ id }) => id);
 }

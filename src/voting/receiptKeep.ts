@@ -1,13 +1,10 @@
 /**
  * The few receipt operations the first screen's code needs, kept apart so the receipt store
  * itself loads only with the screens that show or write receipts: dropping the book (fund
- * change, logout, other servers), whether one is kept, and noting votes that became counted,
- * which loads the store only when some did.
+ * change, logout, other servers), whether one is kept, and dating receipts as counted.
  */
-import { VOTES_STATES } from '../core/constants';
-import { isRecord } from '../core/helpers';
+import { isRecord, toWholeNumber } from '../core/helpers';
 import { LocalStore, STORAGE_KEYS } from '../core/localStore';
-import { entryId } from './voteSelection';
 
 /** Forgets every receipt kept on this phone. */
 export function dropReceipts(): void {
@@ -26,36 +23,29 @@ export function hasReceipts(): boolean {
   }
 }
 
-function countedIds(list: readonly unknown[]): Set<number> {
-  const ids = new Set<number>();
-  for (const e of list) {
-    if (isRecord(e) && e.state === VOTES_STATES.CASTED) {
-      const id = entryId(e);
-      if (!Number.isNaN(id)) ids.add(id);
-    }
-  }
-  return ids;
-}
-
-/** The ids of entries CASTED in `after` that were not CASTED in `before`. */
-export function newlyCounted(before: readonly unknown[], after: readonly unknown[]): number[] {
-  const was = countedIds(before);
-  return [...countedIds(after)].filter((id) => !was.has(id));
-}
-
 /**
- * Dates the receipts of the votes that became counted between two lists. The time is taken
- * now; the store is loaded only when there is something to date. Never fails.
+ * Dates the receipts of these proposals as counted at `at` (ISO-8601 UTC), where not yet
+ * dated. Called just before the votes are marked CASTED, so a screen that shows both never
+ * sees a counted vote with an undated receipt. Leaves everything else of the book as it is;
+ * a book that does not read is left for the receipt store to report. Never fails.
  */
-export function noteCountedVotes(
-  before: readonly unknown[],
-  after: readonly unknown[],
-  now: number = Date.now(),
-): Promise<void> {
-  const ids = newlyCounted(before, after);
-  if (ids.length === 0) return Promise.resolve();
-  const at = new Date(now).toISOString();
-  return import('./receiptStore')
-    .then((store) => store.markReceiptsCounted(ids, at))
-    .catch(() => undefined);
+export function markReceiptsCounted(proposalIds: readonly unknown[], at: string): void {
+  const ids = new Set(proposalIds.map(toWholeNumber).filter((id) => !Number.isNaN(id)));
+  if (ids.size === 0) return;
+  try {
+    const text = LocalStore.get(STORAGE_KEYS.receipts);
+    if (text === null) return;
+    const book: unknown = JSON.parse(text);
+    if (!isRecord(book) || !Array.isArray(book.receipts)) return;
+    let changed = false;
+    const receipts = book.receipts.map((r: unknown) => {
+      if (!isRecord(r) || !isRecord(r.proposal) || r.countedAt !== null) return r;
+      if (!ids.has(toWholeNumber(r.proposal.id))) return r;
+      changed = true;
+      return { ...r, countedAt: at };
+    });
+    if (changed) LocalStore.set(STORAGE_KEYS.receipts, JSON.stringify({ ...book, receipts }));
+  } catch {
+    // Dating a receipt never stops the tracking.
+  }
 }

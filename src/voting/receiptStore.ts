@@ -188,24 +188,7 @@ export function saveReceipts(
   return write({ ...book, receipts: list }, reporting);
 }
 
-/**
- * Marks the receipts of these proposals counted at `at` (ISO-8601 UTC), where not yet
- * marked. Works on the book as stored, whichever fund it holds; an unreadable book is left
- * for the next read to report.
- */
-export function markReceiptsCounted(proposalIds: readonly number[], at: string): void {
-  if (proposalIds.length === 0) return;
-  const { book, damaged } = parseReceiptBook(LocalStore.get(STORAGE_KEYS.receipts));
-  if (book === null || damaged) return;
-  const ids = new Set(proposalIds);
-  let changed = false;
-  const receipts = book.receipts.map((r) => {
-    if (r.countedAt !== null || !ids.has(r.proposal.id)) return r;
-    changed = true;
-    return { ...r, countedAt: at };
-  });
-  if (changed) write({ ...book, receipts });
-}
+export { markReceiptsCounted } from './receiptKeep';
 
 /** The holder has seen the notice of a damaged book. */
 export function dismissReceiptDamage(fundId: number | null): void {

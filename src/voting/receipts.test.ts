@@ -13,6 +13,8 @@ import { markCountedFromHistory } from './countedWatch';
 import { buildReceiptExport } from './receiptExport';
 import { readReceipts, type VoteReceipt } from './receiptStore';
 import { authorizeVotes, type AuthorizeDeps } from './voteBatch';
+import { checkPendingVotes } from './voteTracking';
+import { syncWalletUserCastedVotes } from '../wallet/accountSync';
 import { freshStores, recordingReports, selectionOf, startVotingSandbox, type VotingSandbox } from './testVotingSandbox';
 
 const FUND = 7;
@@ -101,6 +103,37 @@ describe('receipts of a run against the node', () => {
     vs.sandbox.state.advance(3);
     expect(await markCountedFromHistory(look)).toEqual([]);
     expect(receipts().map((r) => r.countedAt)).toEqual(Array(5).fill(at));
+  });
+
+  it.each([
+    [
+      'a tracking pass after the expiry',
+      () =>
+        checkPendingVotes({
+          api: vs.api,
+          voteSelection: stores.voteSelection,
+          user: stores.user,
+          now: vs.now,
+          isAndroid: () => false,
+          schedule: () => undefined,
+        }),
+      40,
+    ],
+    [
+      'the account sync',
+      () =>
+        syncWalletUserCastedVotes(
+          { api: vs.api, stores, errorReporting: { captureException: () => undefined } as never, now: vs.now },
+          vs.accountId,
+        ),
+      1,
+    ],
+  ])('%s dates the receipts when it marks the votes counted', async (_, settle, slots) => {
+    await sendAll();
+    vs.sandbox.state.advance(slots);
+    await settle();
+    expect(stores.voteSelection.getState().votes.every((e) => e.state === VOTES_STATES.CASTED)).toBe(true);
+    expect(receipts().map((r) => r.countedAt)).toEqual(Array(5).fill(new Date(vs.now()).toISOString()));
   });
 
   it('passes the check with the node; one edited byte fails with a clear line', async () => {

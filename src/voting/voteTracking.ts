@@ -14,7 +14,7 @@ import type { AppRootContext } from '../core/appRoot';
 import type { PushService } from '../notifications/pushService';
 import { sendLocalNotification } from '../notifications/notificationStore';
 import { entryId, getPendingVotes, updateMultipleVotes, type VoteStateResult } from './voteSelection';
-import { noteCountedVotes } from './receiptKeep';
+import { markReceiptsCounted } from './receiptKeep';
 
 export const VOTES_SUBMITTED_NOTICE = 'Your votes have been successfully submitted.';
 export const VOTES_PROBLEM_NOTICE =
@@ -143,9 +143,11 @@ export async function checkPendingVotes(deps: TrackingDeps): Promise<PassOutcome
     }
     const applicable = stillApplicable(results, expired, deps.voteSelection.getState().votes);
     if (applicable.length > 0) {
-      const before = deps.voteSelection.getState().votes;
+      markReceiptsCounted(
+        applicable.filter((r) => r.state === VOTES_STATES.CASTED).map((r) => r.proposal_id),
+        new Date(now()).toISOString(),
+      );
       updateMultipleVotes(deps.voteSelection, applicable);
-      void noteCountedVotes(before, deps.voteSelection.getState().votes, now());
     }
   }
   schedule(() => void checkPendingVotes(deps), VOTES_CHECK_INTERVAL);

@@ -40,7 +40,7 @@ import type {
 import { classifyApiError } from '../backend/apiErrors';
 import type { ApiSet } from '../backend/apiSet';
 import { removeAll, removeMySelections, updateCastedVotes } from '../voting/voteSelection';
-import { dropReceipts, noteCountedVotes } from '../voting/receiptKeep';
+import { dropReceipts, markReceiptsCounted } from '../voting/receiptKeep';
 import { removeAllNotifications } from '../notifications/notificationStore';
 import { fetchFundRecord, instantOf, isVotingAvailable } from './fund';
 import {
@@ -219,9 +219,12 @@ export async function syncWalletUserCastedVotes(
 ): Promise<void> {
   try {
     const proposals = await votedProposals(deps.api, accountId);
-    const before = deps.stores.voteSelection.getState().votes;
-    updateCastedVotes(deps.stores.voteSelection, proposals, clock(deps));
-    void noteCountedVotes(before, deps.stores.voteSelection.getState().votes, clock(deps));
+    const now = clock(deps);
+    markReceiptsCounted(
+      proposals.map((p) => (isRecord(p) ? p.internal_id : undefined)),
+      new Date(now).toISOString(),
+    );
+    updateCastedVotes(deps.stores.voteSelection, proposals, now);
   } catch (error) {
     deps.errorReporting.captureException(error);
   }
