@@ -111,6 +111,7 @@ test('a holder keeps a receipt of every vote, checks it, exports it and verifies
     timeout: 20_000,
   });
   expect(await round.fragmentStates()).toEqual(Array(5).fill('in_block'));
+  await page.screenshot({ path: screenshotPath('receipts-votes'), fullPage: true });
 
   // A public vote's receipt.
   const publicRow = rows.filter({ hasText: chosen[0]!.proposal_title });
@@ -132,7 +133,11 @@ test('a holder keeps a receipt of every vote, checks it, exports it and verifies
   await expect(sheet.getByTestId('receipt-private')).toBeVisible();
   await expect(sheet.getByTestId('receipt-choice')).toHaveCount(0);
   await page.screenshot({ path: screenshotPath('receipt-private'), fullPage: false });
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.screenshot({ path: screenshotPath('receipt-private-360'), fullPage: false });
   await page.keyboard.press('Escape');
+  await page.screenshot({ path: screenshotPath('receipts-votes-360'), fullPage: true });
+  await page.setViewportSize({ width: 390, height: 844 });
 
   // Export, then the command-line check against the node.
   const [download] = await Promise.all([
