@@ -99,7 +99,9 @@ test('a holder keeps a receipt of every vote, checks it, exports it and verifies
   await page.getByTestId('pin-box-0').focus();
   await page.keyboard.type(wallet.pin);
   await page.getByTestId('authorize-confirm').click();
-  await expect(page.getByTestId('vote-confirmation')).toHaveAttribute('data-status', '1', { timeout: 30_000 });
+  await expect(page.getByTestId('vote-confirmation')).toHaveAttribute('data-status', '1', {
+    timeout: 30_000,
+  });
   await page.getByTestId('vote-confirmation-dashboard').click();
   await expect(page).toHaveURL(/#\/dashboard$/);
 
@@ -123,7 +125,9 @@ test('a holder keeps a receipt of every vote, checks it, exports it and verifies
   await expect(sheet.getByTestId('receipt-fragment-id')).toHaveText(/^[0-9a-f]{64}$/);
   await sheet.getByTestId('receipt-check').click();
   await expect(sheet.getByTestId('receipt-verdict')).toHaveAttribute('data-verdict', 'counted');
-  await expect(sheet.getByTestId('receipt-verdict')).toHaveText('The voting node lists this vote as counted.');
+  await expect(sheet.getByTestId('receipt-verdict')).toHaveText(
+    'The voting node lists this vote as counted.',
+  );
   await page.screenshot({ path: screenshotPath('receipt-public'), fullPage: false });
   await page.keyboard.press('Escape');
   await expect(sheet).toHaveCount(0);
@@ -162,7 +166,8 @@ test('a holder keeps a receipt of every vote, checks it, exports it and verifies
   // One byte changed in one signed fragment: that receipt fails with a clear line.
   const edited = JSON.parse(readFileSync(file, 'utf8'));
   const fragment: string = edited.receipts[2].fragment;
-  edited.receipts[2].fragment = fragment.slice(0, 100) + (fragment[100] === '0' ? '1' : '0') + fragment.slice(101);
+  edited.receipts[2].fragment =
+    fragment.slice(0, 100) + (fragment[100] === '0' ? '1' : '0') + fragment.slice(101);
   const editedFile = join(folder, 'edited.json');
   writeFileSync(editedFile, JSON.stringify(edited));
   const tampered = await verifyReceipts(editedFile, node);

@@ -136,7 +136,10 @@ export async function checkReceipts(
   if (base !== null) {
     try {
       const settings = await fetchJson(`${base}/v0/settings`);
-      nodeBlock0 = isRecord(settings) && typeof settings.block0Hash === 'string' ? settings.block0Hash.toLowerCase() : null;
+      nodeBlock0 =
+        isRecord(settings) && typeof settings.block0Hash === 'string'
+          ? settings.block0Hash.toLowerCase()
+          : null;
       if (nodeBlock0 === null) nodeFault = 'the node did not give its block-0 hash';
     } catch (error) {
       nodeFault = `the node could not be reached (${printable(error instanceof Error ? error.message : error, 80)})`;
@@ -178,7 +181,10 @@ export async function checkReceipts(
       );
     } catch (error) {
       const why = printable(error instanceof Error ? error.message : error, 80);
-      lines.push({ verdict: 'unreachable', text: `FAIL  ${name}: the vote history could not be read (${why})` });
+      lines.push({
+        verdict: 'unreachable',
+        text: `FAIL  ${name}: the vote history could not be read (${why})`,
+      });
     }
   }
   const exitCode = lines.some((l) => l.verdict === 'unreachable')
@@ -190,7 +196,10 @@ export async function checkReceipts(
 }
 
 async function defaultFetchJson(url: string): Promise<unknown> {
-  const response = await fetch(url, { signal: AbortSignal.timeout(15_000), headers: { accept: 'application/json' } });
+  const response = await fetch(url, {
+    signal: AbortSignal.timeout(15_000),
+    headers: { accept: 'application/json' },
+  });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return response.json();
 }

@@ -159,7 +159,12 @@ describe('check again', () => {
     ['unreachable', () => (fail = true), VOTES_STATES.PENDING],
   ])('says %s and marks only a counted vote', async (verdict, arrange, state) => {
     arrange();
-    const look = { api, voteSelection: stores.voteSelection, fundId: FUND, now: () => Date.UTC(2030, 0, 1, 0, 0, 9) };
+    const look = {
+      api,
+      voteSelection: stores.voteSelection,
+      fundId: FUND,
+      now: () => Date.UTC(2030, 0, 1, 0, 0, 9),
+    };
     expect(await checkReceiptNow(look, receipt(1))).toBe(verdict);
     expect(stores.voteSelection.getState().votes[0]?.state).toBe(state);
     expect(readReceipts(FUND).receipts[0]?.countedAt).toBe(
@@ -170,8 +175,14 @@ describe('check again', () => {
 
 describe('the slot clock of the node settings', () => {
   it.each([
-    [{ slotDuration: 2, block0Time: '2030-01-01T00:00:00Z' }, { startMs: Date.UTC(2030, 0, 1), slotMs: 2000 }],
-    [{ slotDuration: '20', block0Time: 1_900_000_000 }, { startMs: 1_900_000_000_000, slotMs: 20_000 }],
+    [
+      { slotDuration: 2, block0Time: '2030-01-01T00:00:00Z' },
+      { startMs: Date.UTC(2030, 0, 1), slotMs: 2000 },
+    ],
+    [
+      { slotDuration: '20', block0Time: 1_900_000_000 },
+      { startMs: 1_900_000_000_000, slotMs: 20_000 },
+    ],
     [{ slotDuration: 20 }, { startMs: 0, slotMs: 20_000 }],
     [{ slotDuration: 0 }, null],
     [{ slotDuration: 'x' }, null],

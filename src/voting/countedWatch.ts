@@ -119,8 +119,7 @@ export function slotClockOf(settings: unknown): SlotClock | null {
   const seconds = Number(settings.slotDuration);
   if (!Number.isFinite(seconds) || seconds <= 0) return null;
   const raw = settings.block0Time;
-  const start =
-    typeof raw === 'number' ? raw * 1000 : typeof raw === 'string' ? Date.parse(raw) : Number.NaN;
+  const start = typeof raw === 'number' ? raw * 1000 : typeof raw === 'string' ? Date.parse(raw) : Number.NaN;
   return { startMs: Number.isFinite(start) ? start : 0, slotMs: seconds * 1000 };
 }
 

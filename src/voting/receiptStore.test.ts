@@ -87,7 +87,10 @@ describe('the receipt book', () => {
   });
 
   it('never puts a receipt into what it reports', () => {
-    LocalStore.set(STORAGE_KEYS.receipts, JSON.stringify({ version: 1, fundId: 3, receipts: [receipt(1), 5] }));
+    LocalStore.set(
+      STORAGE_KEYS.receipts,
+      JSON.stringify({ version: 1, fundId: 3, receipts: [receipt(1), 5] }),
+    );
     const report = reporting();
     readReceipts(3, report);
     const sent = JSON.stringify(report.captureMessage.mock.calls);
@@ -151,7 +154,11 @@ describe('the first-screen helpers', () => {
     );
     markReceiptsCounted(['1', 7], '2030-01-02T00:00:00.000Z');
     const book = JSON.parse(stored()!);
-    expect(book.receipts).toEqual([{ ...receipt(1), countedAt: '2030-01-02T00:00:00.000Z' }, odd, receipt(2)]);
+    expect(book.receipts).toEqual([
+      { ...receipt(1), countedAt: '2030-01-02T00:00:00.000Z' },
+      odd,
+      receipt(2),
+    ]);
     LocalStore.set(STORAGE_KEYS.receipts, '{not json');
     expect(() => markReceiptsCounted([1], '2030-01-02T00:00:00.000Z')).not.toThrow();
     expect(stored()).toBe('{not json');

@@ -240,7 +240,10 @@ export function receiptOf(
 // ---------- the node's vote history ----------
 
 /** Whether the account's vote history lists the receipt's plan and proposal index. */
-export function historyCounts(history: unknown, receipt: Pick<VoteReceipt, 'votePlanId' | 'proposalIndex'>): boolean {
+export function historyCounts(
+  history: unknown,
+  receipt: Pick<VoteReceipt, 'votePlanId' | 'proposalIndex'>,
+): boolean {
   if (!Array.isArray(history)) return false;
   return history.some(
     (plan) =>

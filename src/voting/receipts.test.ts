@@ -15,7 +15,13 @@ import { readReceipts, type VoteReceipt } from './receiptStore';
 import { authorizeVotes, type AuthorizeDeps } from './voteBatch';
 import { checkPendingVotes } from './voteTracking';
 import { syncWalletUserCastedVotes } from '../wallet/accountSync';
-import { freshStores, recordingReports, selectionOf, startVotingSandbox, type VotingSandbox } from './testVotingSandbox';
+import {
+  freshStores,
+  recordingReports,
+  selectionOf,
+  startVotingSandbox,
+  type VotingSandbox,
+} from './testVotingSandbox';
 
 const FUND = 7;
 let vs: VotingSandbox;
@@ -34,12 +40,15 @@ afterAll(() => vs.close());
 beforeEach(() => {
   vs.sandbox.state.reset();
   vs.renewApi();
-  stores = freshStores(selectionOf(chosen, vs.now(), (i) => (i === 1 ? 0 : 1)), {
-    qrCode: vs.qrCode,
-    accountId: vs.accountId,
-    pin: 'x',
-    fund: { id: FUND },
-  });
+  stores = freshStores(
+    selectionOf(chosen, vs.now(), (i) => (i === 1 ? 0 : 1)),
+    {
+      qrCode: vs.qrCode,
+      accountId: vs.accountId,
+      pin: 'x',
+      fund: { id: FUND },
+    },
+  );
 });
 
 function deps(): AuthorizeDeps {
@@ -123,7 +132,12 @@ describe('receipts of a run against the node', () => {
       'the account sync',
       () =>
         syncWalletUserCastedVotes(
-          { api: vs.api, stores, errorReporting: { captureException: () => undefined } as never, now: vs.now },
+          {
+            api: vs.api,
+            stores,
+            errorReporting: { captureException: () => undefined } as never,
+            now: vs.now,
+          },
           vs.accountId,
         ),
       1,
@@ -159,7 +173,10 @@ describe('receipts of a run against the node', () => {
       expect(report.exitCode, what).toBe(1);
       expect(report.lines[0]?.text, what).toMatch(line);
       expect(report.lines[0]?.text, what).toMatch(/^FAIL /);
-      expect(report.lines.slice(1).every((l) => l.verdict === 'ok'), what).toBe(true);
+      expect(
+        report.lines.slice(1).every((l) => l.verdict === 'ok'),
+        what,
+      ).toBe(true);
     }
   });
 

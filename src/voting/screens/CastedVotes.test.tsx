@@ -164,7 +164,12 @@ describe('receipts on the Votes screen', () => {
   }
 
   /** Votes 1 (counted) and 2 (pending) sent from this phone, 3 counted elsewhere (no receipt). */
-  function seed(receipts: VoteReceipt[] = [receipt(1, { countedAt: '2030-01-01T10:00:04.000Z' }), receipt(2, { privatePlan: true, choice: undefined })]) {
+  function seed(
+    receipts: VoteReceipt[] = [
+      receipt(1, { countedAt: '2030-01-01T10:00:04.000Z' }),
+      receipt(2, { privatePlan: true, choice: undefined }),
+    ],
+  ) {
     seedStores({
       user: { fund: { id: 5 } },
       votes: [
@@ -173,7 +178,10 @@ describe('receipts on the Votes screen', () => {
         entry(CASTED, { internal_id: 3 }),
       ],
     });
-    saveReceipts(5, receipts.map((r) => JSON.parse(JSON.stringify(r)) as VoteReceipt));
+    saveReceipts(
+      5,
+      receipts.map((r) => JSON.parse(JSON.stringify(r)) as VoteReceipt),
+    );
   }
 
   const row = (id: number) => screen.getAllByTestId('vote-row').find((r) => r.dataset.id === String(id))!;
@@ -242,7 +250,9 @@ describe('receipts on the Votes screen', () => {
     });
     renderScreen(<CastedVotes />, { path: '/casted-votes', api: fakeApi() });
     fireEvent.click(screen.getByTestId('receipts-export-button'));
-    await waitFor(() => expect(screen.getByTestId('receipts-export-outcome').dataset.outcome).toBe('downloaded'));
+    await waitFor(() =>
+      expect(screen.getByTestId('receipts-export-outcome').dataset.outcome).toBe('downloaded'),
+    );
     expect(clicks).toEqual([expect.stringMatching(/^vote-receipts-fund-5-\d{4}-\d\d-\d\d\.json$/)]);
     const file = JSON.parse(
       await new Promise<string>((resolve) => {
@@ -258,7 +268,11 @@ describe('receipts on the Votes screen', () => {
   });
 
   it('a damaged receipt book is said once, and voting goes on', async () => {
-    seedStores({ user: { fund: { id: 5 } }, votes: [entry(PENDING, { internal_id: 2 })], extra: { receipts: '{"version":1,' } });
+    seedStores({
+      user: { fund: { id: 5 } },
+      votes: [entry(PENDING, { internal_id: 2 })],
+      extra: { receipts: '{"version":1,' },
+    });
     const { errorReporting } = renderScreen(<CastedVotes />, { path: '/casted-votes', api: fakeApi() });
     expect(screen.getByTestId('receipts-damaged').textContent).toContain('could not be read');
     expect(errorReporting.captureMessage).toHaveBeenCalledWith(RECEIPTS_DAMAGED_MESSAGE);

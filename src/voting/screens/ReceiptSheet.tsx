@@ -87,11 +87,7 @@ export function ReceiptSheet({ receipt, onClose, check, onCheck, copy }: Receipt
           <dl className={styles.facts}>
             <div className={styles.fact} data-testid="receipt-counted">
               <dt className={receipt.countedAt ? styles.counted : styles.waiting}>
-                {receipt.countedAt ? (
-                  <CheckCircle2 aria-hidden size={18} />
-                ) : (
-                  <Clock aria-hidden size={18} />
-                )}
+                {receipt.countedAt ? <CheckCircle2 aria-hidden size={18} /> : <Clock aria-hidden size={18} />}
                 <Message id={receipt.countedAt ? `${R}.counted` : `${R}.notCounted`} />
               </dt>
               <dd>{receipt.countedAt ? formatHumanDate(receipt.countedAt) : null}</dd>
@@ -122,7 +118,12 @@ export function ReceiptSheet({ receipt, onClose, check, onCheck, copy }: Receipt
             <Message id={`${R}.fragmentId`} />
           </p>
           <CopyId id={receipt.fragmentId} copy={copy} />
-          <p className={styles.verdict} role="status" data-testid="receipt-verdict" data-verdict={check.status}>
+          <p
+            className={styles.verdict}
+            role="status"
+            data-testid="receipt-verdict"
+            data-verdict={check.status}
+          >
             {check.status === 'counted' || check.status === 'not-found' || check.status === 'unreachable' ? (
               <Message id={`${R}.verdict.${check.status}`} />
             ) : null}

@@ -26,7 +26,13 @@ export function ReceiptsExport({ state, onExport }: { state: ExportState; onExpo
   const outcome = state === 'downloaded' || state === 'shared' || state === 'failed' ? state : null;
   return (
     <section className={styles.export} data-testid="receipts-export">
-      <Button theme="outlined" block busy={state === 'busy'} onClick={onExport} data-testid="receipts-export-button">
+      <Button
+        theme="outlined"
+        block
+        busy={state === 'busy'}
+        onClick={onExport}
+        data-testid="receipts-export-button"
+      >
         <Message id={`${R}.export`} />
       </Button>
       <p className={styles.kept}>

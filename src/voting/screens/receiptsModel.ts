@@ -9,7 +9,13 @@ import { stores, useUserStore, useVoteSelectionStore } from '../../core/stores';
 import { documentForeground } from '../../platform/visibility';
 import { platformFileExport } from '../../platform/fileExport';
 import type { FileExport } from '../../platform/types';
-import { checkReceiptNow, slotClockOf, startCountedWatch, type HistoryApi, type HistoryVerdict } from '../countedWatch';
+import {
+  checkReceiptNow,
+  slotClockOf,
+  startCountedWatch,
+  type HistoryApi,
+  type HistoryVerdict,
+} from '../countedWatch';
 import { exportReceipts } from '../receiptExport';
 import {
   dismissReceiptDamage,
@@ -87,10 +93,7 @@ export function useReceiptCheck(api: HistoryApi, receipt: VoteReceipt | null, fu
   const check = useCallback(async () => {
     if (!receipt) return;
     setState({ status: 'checking' });
-    const verdict = await checkReceiptNow(
-      { api, voteSelection: stores().voteSelection, fundId },
-      receipt,
-    );
+    const verdict = await checkReceiptNow({ api, voteSelection: stores().voteSelection, fundId }, receipt);
     if (shown.current?.fragmentId === receipt.fragmentId) setState({ status: verdict });
   }, [api, receipt, fundId]);
   return { state, check };

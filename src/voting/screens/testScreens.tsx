@@ -88,7 +88,10 @@ export function renderScreen(ui: ReactNode, options: RenderOptions = {}) {
     platform: {
       device: { platformName: () => 'Android', isNative: () => false },
       opener: { openInSystem: vi.fn(), openInApp: vi.fn() },
-      clipboard: options.clipboard ?? { readText: vi.fn(async () => ''), writeText: vi.fn(async () => undefined) },
+      clipboard: options.clipboard ?? {
+        readText: vi.fn(async () => ''),
+        writeText: vi.fn(async () => undefined),
+      },
     },
     push: {},
     errorReporting,
