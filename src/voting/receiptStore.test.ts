@@ -50,6 +50,9 @@ describe('the receipt book', () => {
 
   it('drops the book of another fund, as the selection is', () => {
     saveReceipts(3, [receipt(1)]);
+    // A fund not known yet shows nothing and keeps the book.
+    expect(readReceipts(null).receipts).toEqual([]);
+    expect(readReceipts(3).receipts).toHaveLength(1);
     expect(readReceipts(4).receipts).toEqual([]);
     expect(stored()).toBeNull();
     expect(readReceipts(3).receipts).toEqual([]);

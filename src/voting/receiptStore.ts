@@ -163,7 +163,8 @@ function loadBook(fundId: number | null, reporting?: ReceiptReporting | null): R
   }
   if (book === null) return emptyBook(fundId);
   if (book.fundId !== fundId) {
-    LocalStore.remove(STORAGE_KEYS.receipts);
+    // Only a known other fund drops the book; while the fund is unknown it is kept for later.
+    if (fundId !== null) LocalStore.remove(STORAGE_KEYS.receipts);
     return emptyBook(fundId);
   }
   return book;
