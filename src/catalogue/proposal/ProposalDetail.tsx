@@ -16,8 +16,7 @@ import {
   RefreshCw,
   ThumbsUp,
 } from 'lucide-react';
-import type { ApiSet } from '../../backend/apiSet';
-import { useApiSet } from '../../core/AppProviders';
+import { useApiSet } from '../../backend/apiSetContext';
 import { CHALLENGE_FILTERS } from '../../core/constants';
 import { challengePath, currencyValue, proposalPath } from '../../core/helpers';
 import { Currency, Message, useMessages } from '../../core/i18n';
@@ -109,7 +108,7 @@ export function ProposalDetail() {
 
 function ProposalDetailVisit() {
   const { challengeId = '', id = '' } = useParams();
-  const api = useApiSet<ApiSet>();
+  const api = useApiSet();
   const navigate = useNavigate();
   const location = useLocation();
   const text = useMessages();

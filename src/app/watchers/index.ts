@@ -1,0 +1,12 @@
+export { connectionTypeOf, followNetworkStatus } from './networkStatus';
+export type { NetworkStatusDeps } from './networkStatus';
+export { checkAppVersion, readDecimalVersion, storeLink, versionVerdict } from './appUpdate';
+export type { AppVersionApi, AppVersionCheckDeps, VersionVerdict } from './appUpdate';
+export { getHealthStatus, hasActiveIncidents } from '../../backend/healthStatus';
+export type { HealthCheckDeps, HealthStatusApi } from '../../backend/healthStatus';
+export { createAppWatchers, watchAppSettings, watcherApi } from './appWatchers';
+export type { AppWatcherDeps, AppWatchers, AppSettingsWatchDeps } from './appWatchers';
+export { useGetHealthStatus } from '../../wallet/dashboard/useHealthStatus';
+export { useOpenStoreLink } from '../../core/ui/openStoreLink';
+export { AutomaticUpdateModal, automaticUpdateModalSlot } from './AutomaticUpdateModal';
+export { GotoStore } from '../../core/ui/GotoStore';
