@@ -105,14 +105,17 @@ test('a holder keeps a receipt of every vote, checks it, exports it and verifies
   await page.getByTestId('vote-confirmation-dashboard').click();
   await expect(page).toHaveURL(/#\/dashboard$/);
 
-  // Counted when counted: the screen asks after every block, long before the votes expire.
+  // Counted when counted: the open dashboard asks the history after every block, so the votes
+  // are counted within seconds, long before their lifetime (a minute here) is over.
+  const states = async () =>
+    (JSON.parse((await storedValue(page, 'votes')) ?? '[]') as { state: string }[]).map((e) => e.state);
+  await expect.poll(states, { timeout: 20_000 }).toEqual(Array(5).fill('CASTED'));
+  expect(await round.fragmentStates()).toEqual(Array(5).fill('in_block'));
+
   await page.goto('/#/casted-votes');
   const rows = page.getByTestId('vote-row');
   await expect(rows).toHaveCount(5);
-  await expect(page.getByTestId('vote-state').filter({ hasText: 'SUBMITTED' })).toHaveCount(5, {
-    timeout: 20_000,
-  });
-  expect(await round.fragmentStates()).toEqual(Array(5).fill('in_block'));
+  await expect(page.getByTestId('vote-state').filter({ hasText: 'SUBMITTED' })).toHaveCount(5);
   await page.screenshot({ path: screenshotPath('receipts-votes'), fullPage: true });
 
   // A public vote's receipt.

@@ -92,6 +92,19 @@ describe('Votes screen', () => {
     expect(screen.queryByTestId('network-reminder')).toBeNull();
   });
 
+  it('asks for the slot clock only while votes are pending, to ask the history after every block', async () => {
+    seedStores({ votes: [entry(CASTED)] });
+    const settled = fakeApi();
+    renderScreen(<CastedVotes />, { path: '/casted-votes', api: settled });
+    await act(async () => undefined);
+    expect(settled.App.getAppSettings).not.toHaveBeenCalled();
+    cleanup();
+    seedStores({ votes: [entry(PENDING)] });
+    const waiting = fakeApi();
+    renderScreen(<CastedVotes />, { path: '/casted-votes', api: waiting });
+    await waitFor(() => expect(waiting.App.getAppSettings).toHaveBeenCalledTimes(1));
+  });
+
   it('no reminder when nothing is pending, whatever the load', async () => {
     seedStores({ votes: [entry(CASTED)] });
     const api = fakeApi(0.9);
