@@ -26,7 +26,7 @@ function encryptedPin(pin: string): string {
 /** `npm run verify-receipts FILE --node URL`, as a holder runs it; never fails, gives the exit code. */
 async function verifyReceipts(file: string, node: string): Promise<{ code: number; out: string }> {
   try {
-    const { stdout } = await run('npx', ['tsx', 'scripts/verify-receipts.ts', file, '--node', node], {
+    const { stdout } = await run('npm', ['run', '--silent', 'verify-receipts', file, '--node', node], {
       timeout: 60_000,
     });
     return { code: 0, out: stdout };

@@ -5,12 +5,21 @@
  * when the file or the node cannot be read.
  */
 import { readFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { checkReceipts } from './receiptCheck';
 
 const USAGE = 'usage: npm run verify-receipts FILE [--node URL]';
 
-function parse(argv: string[]): { file: string; node?: string } {
-  let file: string | undefined;
+/**
+ * The arguments. `npm run` takes `--node` for one of its own settings: it then drops the flag
+ * (leaving the address as a second argument, or in `npm_config_node` for `--node=URL`), so
+ * both are read back here; `npm run verify-receipts -- FILE --node URL` needs none of this.
+ */
+export function parseArgs(
+  argv: readonly string[],
+  npmNode = process.env.npm_config_node,
+): { file: string; node?: string } {
+  const positional: string[] = [];
   let node: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
@@ -19,17 +28,22 @@ function parse(argv: string[]): { file: string; node?: string } {
       if (node === undefined) throw new Error('--node needs an address');
     } else if (arg.startsWith('--node=')) node = arg.slice('--node='.length);
     else if (arg === '--help' || arg === '-h') throw new Error(USAGE);
-    else if (file === undefined) file = arg;
-    else throw new Error(`unexpected argument ${arg}\n${USAGE}`);
+    else positional.push(arg);
   }
+  if (node === undefined && npmNode !== undefined && npmNode !== '') {
+    node = npmNode === 'true' ? positional.splice(1, 1)[0] : npmNode;
+    if (node === undefined) throw new Error('--node needs an address');
+  }
+  const [file, ...rest] = positional;
   if (file === undefined) throw new Error(USAGE);
+  if (rest.length > 0) throw new Error(`unexpected argument ${rest[0]}\n${USAGE}`);
   return node === undefined ? { file } : { file, node };
 }
 
 async function main(): Promise<number> {
   let args: { file: string; node?: string };
   try {
-    args = parse(process.argv.slice(2));
+    args = parseArgs(process.argv.slice(2));
   } catch (error) {
     console.error((error as Error).message);
     return 2;
@@ -53,4 +67,4 @@ async function main(): Promise<number> {
   }
 }
 
-process.exitCode = await main();
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) process.exitCode = await main();
