@@ -427,10 +427,13 @@ describe('faults on the first of three groups', () => {
     async (_l, fault, nodeTook, unsure) => {
       start(12);
       vs.sandbox.state.faults.add({ prefix: '/api/v1/fragments', times: 1, ...fault });
-      const d = deps();
+      const receipts: string[] = [];
+      const d = deps({ onGroupSent: (pairs) => receipts.push(...pairs.map(([, f]) => f.fragmentId)) });
       const outcome = await authorizeVotes(d, vs.pin, stores.user.getState().user);
 
       expect(posted).toEqual([5]);
+      // No receipt is kept of a vote the node did not accept.
+      expect(receipts).toEqual([]);
       const held = vs.sandbox.state.node.fragments().filter((f) => f.status === 'pending');
       expect(held).toHaveLength(nodeTook ? 5 : 0);
       const tally = unsure ? { error: 7, success: 0, unconfirmed: 5 } : { error: 12, success: 0 };

@@ -48,6 +48,7 @@ import {
   type GroupSettlement,
   type SentPair,
 } from './voteSelection';
+import { receiptFundId, receiptOf, saveReceipts, type VoteReceipt } from './receiptStore';
 
 /** A sent vote: the working copy it was built from and its fragment. */
 export type CastPair = readonly [WorkingVote, VoteFragment];
@@ -113,6 +114,11 @@ export interface CastDeps {
    * tracking hands back) wait for the next run.
    */
   selection?: readonly VoteEntry[];
+  /**
+   * Told each group the node answered for, with the run's set-up and the node's answer: where
+   * the run's receipts are kept. Whatever fails in it never stops the run.
+   */
+  onGroupSent?: (pairs: readonly CastPair[], setup: CastingSetup, answer: unknown) => void;
 }
 
 /** A group size the run can use: a whole number of at least 1, else the built-in batch size. */
@@ -194,7 +200,7 @@ function refusals(answer: BatchResult): Map<string, string> {
   for (const item of Array.isArray(answer.rejected) ? answer.rejected : []) {
     if (item === null || typeof item !== 'object') continue;
     const { id, reason } = item as { id?: unknown; reason?: unknown };
-    if (typeof id === 'string') byId.set(id, typeof reason === 'string' ? reason : '');
+    if (typeof id === 'string') byId.set(id.toLowerCase(), typeof reason === 'string' ? reason : '');
   }
   return byId;
 }
@@ -217,19 +223,18 @@ function settlementOf(
     return { settlement: { notSent: built.map(pairOf) }, accepted: [], awaiting: 0 };
   if (outcome.kind === 'unknown')
     return { settlement: { awaiting: built.map(pairOf) }, accepted: [], awaiting: built.length };
-  const acceptedIds = new Set(
-    Array.isArray(outcome.answer.accepted) ? outcome.answer.accepted.map(String) : [],
-  );
+  const taken = acceptedIds(outcome.answer) ?? new Set<string>();
   const refused = refusals(outcome.answer);
+  const idOf = (b: Built) => b.fragment.fragmentId.toLowerCase();
   // A group the node says it has partly seen before may have been delivered twice (a request
   // sent again on the way): what this answer did not process may be in the pool already.
-  const seenBefore = built.some((b) => isAlreadyOnChain(refused.get(b.fragment.fragmentId)));
+  const seenBefore = built.some((b) => isAlreadyOnChain(refused.get(idOf(b))));
   const accepted: Built[] = [];
   const awaiting: SentPair[] = [];
   const back: SentPair[] = [];
   for (const b of built) {
-    const reason = refused.get(b.fragment.fragmentId);
-    if (acceptedIds.has(b.fragment.fragmentId)) accepted.push(b);
+    const reason = refused.get(idOf(b));
+    if (taken.has(idOf(b))) accepted.push(b);
     else if (reason !== undefined && !seenBefore) back.push(pairOf(b));
     // Already on the chain by the node's word, or named in neither list: the tracking settles it.
     else awaiting.push(pairOf(b));
@@ -238,6 +243,41 @@ function settlementOf(
     settlement: { accepted: accepted.map(pairOf), awaiting, refused: back },
     accepted,
     awaiting: awaiting.length,
+  };
+}
+
+function tellGroupSent(deps: CastDeps, pairs: readonly CastPair[], setup: CastingSetup, answer: unknown) {
+  try {
+    deps.onGroupSent?.(pairs, setup, answer);
+  } catch {
+    // Keeping receipts never stops a run.
+  }
+}
+
+/** The fragment ids an answer lists as accepted, or null when it lists none. */
+function acceptedIds(answer: unknown): Set<string> | null {
+  if (answer === null || typeof answer !== 'object') return null;
+  const { accepted } = answer as BatchAnswer;
+  return Array.isArray(accepted) ? new Set(accepted.map((id) => String(id).toLowerCase())) : null;
+}
+
+/**
+ * Keeps a receipt of every vote of a group the node accepted (all of the group when the answer
+ * does not list them), in the book of the holder's fund.
+ */
+export function receiptRecorder(
+  fundId: number | null,
+  reporting?: { captureMessage(message: string): void } | null,
+  now: () => number = Date.now,
+): NonNullable<CastDeps['onGroupSent']> {
+  return (pairs, setup, answer) => {
+    const accepted = acceptedIds(answer);
+    const sentAt = now();
+    const receipts = pairs
+      .filter(([, fragment]) => accepted === null || accepted.has(fragment.fragmentId.toLowerCase()))
+      .map(([vote, fragment]) => receiptOf(vote, fragment, setup, sentAt))
+      .filter((r): r is VoteReceipt => r !== null);
+    saveReceipts(fundId, receipts, reporting);
   };
 }
 
@@ -310,7 +350,11 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
       settleGroup(voteSelection, { ...settlement, dropped });
       removed += dropped.length;
       unconfirmed += awaiting;
-      sent.push(...accepted.map((b) => [b.vote, b.fragment] as const));
+      const acceptedPairs = accepted.map((b) => [b.vote, b.fragment] as const);
+      sent.push(...acceptedPairs);
+      // Receipts are kept of what the node accepted, and of nothing else.
+      if (outcome.kind === 'answered' && acceptedPairs.length > 0)
+        tellGroupSent(deps, acceptedPairs, setup, outcome.answer);
       stopped = accepted.length < built.length;
     } else if (groupDropped.length > 0) {
       removeMultipleVotes(voteSelection, groupDropped);
@@ -397,8 +441,15 @@ export async function authorizeVotes(
       pin,
       userRecord.qrCode ?? '',
     );
+    const onGroupSent =
+      deps.onGroupSent ??
+      receiptRecorder(
+        receiptFundId(deps.user.getState().user),
+        { captureMessage: (message) => deps.reports.sendMessage(message) },
+        deps.now,
+      );
     const sent = await castSelectedVotes(
-      { ...deps, selection, batchSize: deps.batchSize ?? appSettings.getState().batch },
+      { ...deps, selection, batchSize: deps.batchSize ?? appSettings.getState().batch, onGroupSent },
       setup,
     );
     for (const [vote, fragment] of sent) sendSentryMessage(deps.reports, vote, setup, fragment);
