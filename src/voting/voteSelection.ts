@@ -311,10 +311,21 @@ function withoutRunFields(entry: VoteEntry): VoteEntry {
  * fragment id and expiry, so a reload or a killed app knows they may have reached the node.
  * One update.
  */
+/** A lookup of positions by proposal id over a list (the first entry of an id wins, as in `hasProposalVote`). */
+function positions(list: readonly unknown[]): (entry: unknown) => number {
+  const at = new Map<number, number>();
+  list.forEach((e, i) => {
+    const id = entryId(e);
+    if (!Number.isNaN(id) && !at.has(id)) at.set(id, i);
+  });
+  return (entry) => at.get(entryId(entry)) ?? -1;
+}
+
 export function markAsSending(store: VoteSelectionStore, pairs: readonly SentPair[]): void {
   const list = current(store);
+  const positionOf = positions(list);
   for (const [entry, fragment] of pairs) {
-    const at = hasProposalVote(list, rawId(entry));
+    const at = positionOf(entry);
     if (at < 0) continue;
     list[at] = {
       ...withoutRunFields(list[at] as VoteEntry),
@@ -347,12 +358,13 @@ export interface GroupSettlement {
  */
 export function settleGroup(store: VoteSelectionStore, settlement: GroupSettlement): void {
   let list = current(store);
+  const positionOf = positions(list);
   const apply = (
     pairs: readonly SentPair[] | undefined,
     change: (e: VoteEntry, pair: SentPair) => VoteEntry,
   ) => {
     for (const pair of pairs ?? []) {
-      const at = hasProposalVote(list, rawId(pair[0]));
+      const at = positionOf(pair[0]);
       const entry = at < 0 ? undefined : (list[at] as VoteEntry);
       if (!entry || entry.state !== VOTES_STATES.PENDING || entry.fragmentId !== pair[1].fragmentId) continue;
       list[at] = change(entry, pair);
