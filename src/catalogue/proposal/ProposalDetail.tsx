@@ -443,7 +443,7 @@ function ProposalDetailVisit() {
           </div>
 
           {!submitted ? (
-            <div className={styles.choices}>
+            <div className={styles.choices} data-testid="vote-choices">
               <Button
                 theme={outlined === 'yes' ? 'outlined' : 'primary'}
                 disabled={choicesDisabled}
