@@ -47,9 +47,7 @@ for (const phone of PHONES) {
       await shot('connected-dashboard');
 
       // A proposal of its category that is not chosen yet: the vote bar floats above the menu.
-      const other = proposals.find(
-        (p) => p.challenge_id === chosen[0]!.challenge_id && !chosen.includes(p),
-      )!;
+      const other = proposals.find((p) => p.challenge_id === chosen[0]!.challenge_id && !chosen.includes(p))!;
       await page.goto(`/#/challenges/${other.challenge_id}`);
       await expect(page.getByTestId('proposal-item').first()).toBeVisible();
       await shot('connected-category');

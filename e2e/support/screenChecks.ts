@@ -100,7 +100,8 @@ export async function textOverMenu(page: Page): Promise<string[]> {
         const x = (left + right) / 2;
         const y = (top + bottom) / 2;
         const drawn = document.elementFromPoint(x, y);
-        if (drawn && !menu.contains(drawn)) found.add(`"${text.slice(0, 40)}" at ${Math.round(x)},${Math.round(y)}`);
+        if (drawn && !menu.contains(drawn))
+          found.add(`"${text.slice(0, 40)}" at ${Math.round(x)},${Math.round(y)}`);
       }
     }
     return [...found];
