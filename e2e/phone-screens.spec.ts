@@ -27,6 +27,25 @@ async function screenHolds(page: Page, name: string) {
   await page.evaluate(() => window.scrollTo(0, 0));
 }
 
+/** The words that stand alone on a line of a paragraph. */
+async function wordsAloneOnALine(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluate((paragraph) => {
+    const lines = new Map<number, string[]>();
+    const walker = document.createTreeWalker(paragraph, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const top = Math.round(range.getBoundingClientRect().top);
+        lines.set(top, [...(lines.get(top) ?? []), match[0]]);
+      }
+    }
+    return [...lines.values()].filter((words) => words.length === 1).map((words) => words[0]!);
+  });
+}
+
 for (const phone of PHONES) {
   test.describe(`a connected holder at ${phone.width}×${phone.height}`, () => {
     test.use({ viewport: phone });
@@ -84,6 +103,17 @@ for (const phone of PHONES) {
       await expect(page.getByTestId('vote-row')).toHaveCount(4);
       await shot('connected-my-selection');
 
+      // A busy network: the congestion panel keeps its line break without a word alone on a line.
+      await request.post('/_sandbox/node', { data: { backgroundLoad: 0.95 } });
+      await round.advance(10);
+      await page.reload();
+      const panel = page.getByTestId('network-feedback');
+      await expect(panel).toBeVisible({ timeout: 20_000 });
+      await shot('connected-congestion');
+      expect(await wordsAloneOnALine(page, '[data-testid="network-feedback"] p:last-child')).toEqual([]);
+      await request.post('/_sandbox/node', { data: { backgroundLoad: 0 } });
+      await round.advance(10);
+
       await page.getByTestId('submit-votes').click();
       await expect(page.getByTestId('authorize-pin')).toBeVisible();
       await shot('connected-authorize-votes');
@@ -104,6 +134,22 @@ for (const phone of PHONES) {
       await page.goto('/#/help-and-support');
       await expect(page.getByTestId('help-wallet-id')).toBeVisible();
       await shot('connected-help');
+      // Every help row is one line of title and one of description.
+      for (const row of await page.getByTestId('help-and-support').locator('nav li > *').all()) {
+        const lines = await row.evaluate((el) => {
+          const spans = el.querySelectorAll(':scope > span:nth-child(2) > span');
+          return [...spans].map((span) => span.getClientRects().length);
+        });
+        expect(lines, `${await row.getAttribute('data-testid')}: title and description lines`).toEqual([
+          1, 1,
+        ]);
+      }
+
+      // A run the node refused in part ends on the failure screen, told in numbers that agree.
+      await page.goto('/#/vote-confirmation/0?error=12&success=0&total=12');
+      await expect(page.getByTestId('vote-confirmation')).toHaveAttribute('data-status', '0');
+      await shot('connected-vote-failure');
+      await expect(page.getByTestId('vote-confirmation-sentence')).toContainText('submit 0 votes, but 12');
     });
   });
 }
