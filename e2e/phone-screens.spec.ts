@@ -1,14 +1,15 @@
 import type { Page } from '@playwright/test';
 import { SandboxControl } from './pages/SandboxControl';
 import { screenshotPath } from './support/runFolder';
-import { smallTargets, textOverMenu } from './support/screenChecks';
+import { accessibilityViolations, smallTargets, textOverMenu } from './support/screenChecks';
 import { seedConnectedWallet } from './support/seededWallet';
 import { expect, test } from './support/test';
 
 /**
  * A connected holder's road through the app on two phone sizes: wallet, selection, proposal,
- * submission, confirmation, submitted votes. On every screen each control takes a finger
- * (44×44 px at least) and no text is drawn over the menu bar; every screen is photographed.
+ * submission, confirmation, submitted votes; and the slides a visitor turns. On every screen
+ * each control takes a finger (44×44 px at least), no text is drawn over the menu bar and axe
+ * finds nothing moderate or worse; every screen is photographed.
  */
 const PHONES = [
   { width: 390, height: 844 },
@@ -19,6 +20,7 @@ const PHONES = [
 async function screenHolds(page: Page, name: string) {
   await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
   await page.screenshot({ path: screenshotPath(name) });
+  expect(await accessibilityViolations(page), `accessibility on ${name}`).toEqual([]);
   expect(await smallTargets(page), `controls smaller than 44×44 on ${name}`).toEqual([]);
   expect(await textOverMenu(page), `text drawn over the menu bar on ${name}`).toEqual([]);
   // Scrolled to its end, nothing of the screen slides over the menu either.
@@ -150,6 +152,47 @@ for (const phone of PHONES) {
       await expect(page.getByTestId('vote-confirmation')).toHaveAttribute('data-status', '0');
       await shot('connected-vote-failure');
       await expect(page.getByTestId('vote-confirmation-sentence')).toContainText('submit 0 votes, but 12');
+    });
+
+    test.describe('a visitor turning slides', () => {
+      test.use({ hasTouch: true });
+
+      for (const show of [
+        {
+          name: 'onboarding',
+          path: '/',
+          dots: '[data-testid="onboarding-slides"] [data-testid="slide-dot"]',
+          seen: false,
+        },
+        {
+          name: 'guide',
+          path: '/voters-guide-tutorial',
+          dots: '[data-testid="guide-slides"] [data-testid="slide-dot"]',
+          seen: true,
+        },
+        {
+          name: 'connect-tips',
+          path: '/register/select-register',
+          dots: '[aria-label$=" / 5"][aria-current]',
+          seen: true,
+        },
+      ]) {
+        test(`every slide of the ${show.name} slides takes a finger`, async ({ page }) => {
+          if (show.seen) await page.addInitScript(() => window.localStorage.setItem('onBoarding', '1'));
+          await page.goto(`/#${show.path}`);
+          const dots = page.locator(show.dots);
+          await expect(dots.first()).toBeVisible();
+          const count = await dots.count();
+          expect(count).toBeGreaterThan(1);
+          for (let i = 0; i < count; i += 1) {
+            await dots.nth(i).click();
+            await expect(dots.nth(i)).toHaveAttribute('aria-current', /^(true|step)$/);
+            // The slide has come to rest before it is measured.
+            await page.waitForTimeout(400);
+            await screenHolds(page, `slides-${show.name}-${i + 1}-${phone.width}`);
+          }
+        });
+      }
     });
   });
 }

@@ -1,8 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import { AppPage } from './pages/AppPage';
 import { screenshotPath } from './support/runFolder';
-import { smallTargets, textOverMenu } from './support/screenChecks';
+import { accessibilityViolations, smallTargets, textOverMenu } from './support/screenChecks';
 import { expect, test } from './support/test';
 
 /**
@@ -51,14 +50,6 @@ const PHONES = [
   { width: 390, height: 844 },
   { width: 360, height: 740 },
 ] as const;
-
-/** Accessibility violations a person would meet: moderate ones as well as serious and critical. */
-async function accessibilityViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'moderate' || v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 interface Category {
   id: number;

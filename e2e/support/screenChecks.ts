@@ -4,6 +4,7 @@
  * drawn page, so they hold for whatever screen is open.
  */
 import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 
 /** The smallest target a finger can hit reliably, in CSS pixels, both ways. */
 export const MIN_TARGET = 44;
@@ -106,4 +107,12 @@ export async function textOverMenu(page: Page): Promise<string[]> {
     }
     return [...found];
   });
+}
+
+/** Accessibility violations a person would meet: moderate ones as well as serious and critical. */
+export async function accessibilityViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations
+    .filter((v) => v.impact === 'moderate' || v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
