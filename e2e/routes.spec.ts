@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { AppPage } from './pages/AppPage';
 import { screenshotPath } from './support/runFolder';
 import { accessibilityViolations, smallTargets, textOverMenu } from './support/screenChecks';
