@@ -105,7 +105,7 @@ export function VoteConfirmation() {
       </p>
       {error > 0 || unconfirmed === 0 ? (
         <p className={styles.text} data-testid="vote-confirmation-sentence">
-          {/* The votes the node accepted, never the whole selection. */}
+          {/* "We were able to submit N votes": N is the votes that went through, as the count above. */}
           <Message
             id="pages.myVotes.VoteConfirm.error.subtitle2"
             values={{ successful: success, rejected: error }}
