@@ -9,9 +9,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { analyticsFromBody, analyticsFromQuery, parseEnvelope, reportFromEnvelope } from './collectors';
-import { parseFaultInput } from './faults';
+import { parseFaultInput, type FaultRule } from './faults';
 import { PHASES, isPhase, type Phase, type PlanPrivacy } from './round';
 import { SandboxState } from './state';
+
+/** The body of an injected answer that is not JSON. */
+const FAULT_PAGE = '<html><body><h1>Bad gateway</h1></body></html>';
 
 export interface SandboxOptions {
   seed?: number;
@@ -184,6 +187,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   });
 
   // Injected faults, for every service path but the control API and the preflight requests.
+  const faultedAnswers = new WeakMap<FastifyRequest, FaultRule>();
   app.addHook('onRequest', async (request, reply) => {
     const url = request.url.split('?')[0] ?? '';
     if (url.startsWith('/_sandbox')) {
@@ -194,6 +198,10 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     if (request.method === 'OPTIONS') return undefined;
     const rule = state.faults.take(request.method, url);
     if (!rule) return undefined;
+    if (rule.after) {
+      faultedAnswers.set(request, rule);
+      return undefined;
+    }
     if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
     if (rule.drop) {
       reply.hijack();
@@ -204,10 +212,31 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       return reply
         .code(rule.status ?? 200)
         .type('text/html')
-        .send('<html><body><h1>Bad gateway</h1></body></html>');
+        .send(FAULT_PAGE);
     if (rule.status !== undefined)
       return reply.code(rule.status).send({ error: 'injected fault', status: rule.status });
     return undefined;
+  });
+
+  // Faults on the answer of a request the service has handled.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const rule = faultedAnswers.get(request);
+    if (!rule) return payload;
+    faultedAnswers.delete(request);
+    if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
+    if (rule.drop) {
+      request.raw.socket.destroy();
+      return payload;
+    }
+    if (rule.nonJson) {
+      void reply.code(rule.status ?? 200).type('text/html');
+      return FAULT_PAGE;
+    }
+    if (rule.status !== undefined) {
+      void reply.code(rule.status).type('application/json');
+      return JSON.stringify({ error: 'injected fault', status: rule.status });
+    }
+    return payload;
   });
 
   // ---- main backend ----

@@ -66,6 +66,7 @@ describe('vote confirmation', () => {
     expect(screen.getByTestId('vote-confirmation-sentence').textContent).toBe(
       `An error occurred.  We were able to submit ${sent} votes, but ${rejected} were rejected.`,
     );
+    expect(screen.queryByTestId('vote-confirmation-unconfirmed')).toBeNull();
   });
 
   it('status 0 leads to the support team and back to My Selection', () => {
@@ -76,6 +77,20 @@ describe('vote confirmation', () => {
     fireEvent.click(screen.getByTestId('vote-confirmation-got-it'));
     expect(location()).toBe('/my-votes');
     expect(stores().appSettings.getState().navigation).toBe(false);
+  });
+
+  it.each([
+    ['some not sent', '?error=7&success=0&total=12&unconfirmed=5', true],
+    ['every vote unconfirmed', '?error=0&success=0&total=5&unconfirmed=5', false],
+  ])('status 0 with unconfirmed votes (%s) says they wait for the node', (_label, query, sentence) => {
+    seedStores();
+    open(`/vote-confirmation/0${query}`);
+    expect(screen.getByTestId('vote-confirmation-unconfirmed').textContent).toBe('Awaiting confirmation: 5');
+    expect(screen.getByTestId('vote-confirmation-unconfirmed-text').textContent).toContain(
+      'We could not tell whether 5 votes reached the voting node.',
+    );
+    expect(screen.queryByTestId('vote-confirmation-sentence') !== null).toBe(sentence);
+    expect(screen.getByTestId('vote-confirmation').textContent).not.toContain('successfully submitted');
   });
 
   it('leaving by any other way does not leave the app locked', () => {
