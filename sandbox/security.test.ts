@@ -29,7 +29,7 @@ describe('the control API answers only its own origin', () => {
     ['no origin (tools, the test runner)', {}, 200],
     ['localhost as the host', { host: 'localhost:9' }, 200],
   ])('%s', async (_name, headers: Record<string, string>, status) => {
-    const sent = { host, ...headers };
+    const sent: Record<string, string> = { host, ...headers };
     if (sent.origin === 'ORIGIN') sent.origin = sandbox.url;
     const answer = await sandbox.app.inject({ method: 'GET', url: '/_sandbox/wallets', headers: sent });
     expect(answer.statusCode).toBe(status);

@@ -11,7 +11,14 @@ import { SPLASH_HIDE_TIMEOUT } from './constants';
 import { stores as appStores, type AppStores } from './stores';
 import { HashRouter, useNavigate } from 'react-router';
 import type { UpdateModalSlot } from './ui/ScreenFrame';
-import { AppProviders, useAnalytics, useBackButtonHandler, useOpenLink } from './AppProviders';
+import {
+  AppProviders,
+  useAnalytics,
+  useBackButtonHandler,
+  useErrorReporting,
+  useOpenLink,
+} from './AppProviders';
+import { ErrorBoundary } from './ui/ErrorBoundary';
 import { appRootTasks, buildAppApiSet, screenTreeTasks, type ScreenTreeTasks } from './appWiring';
 import type { AppRootTasks } from './appRoot';
 import { Message } from './i18n';
@@ -39,6 +46,7 @@ interface RouterProps {
   trackEvent?: (category: string, action: string, name: string) => void;
   openLink?: (url: string) => void;
   updateModal?: UpdateModalSlot;
+  reportError?: (error: unknown) => void;
 }
 
 /** The update dialog loads only when it has to be shown. */
@@ -75,6 +83,7 @@ function routerScreen(): ComponentType {
   return function RouterLayer() {
     const analytics = useAnalytics();
     const openLink = useOpenLink();
+    const errorReporting = useErrorReporting();
     useEffect(() => {
       if (import.meta.env.MODE === 'test') return undefined;
       const timer = setTimeout(() => {
@@ -94,6 +103,7 @@ function routerScreen(): ComponentType {
               trackEvent={analytics.pushEvent}
               openLink={(url) => void openLink(url)}
               updateModal={updateModalSlot}
+              reportError={(error) => errorReporting.captureException(error)}
             />
           </Suspense>
         </HashRouter>
@@ -187,20 +197,28 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
   if (!container) return parts;
   const Screens = routerScreen();
   createRoot(container).render(
-    <AppProviders
-      stores={parts.stores}
-      api={parts.api}
-      sdk={parts.sdk}
-      analytics={analytics}
-      encryption={encryption}
-      errorReporting={parts.errorReporting}
-      push={parts.push}
-      platform={platform}
-      rootTasks={parts.rootTasks}
-      layerTasks={parts.layerTasks}
+    <ErrorBoundary
+      where="app"
+      onError={(error) => parts.errorReporting.captureException(error)}
+      onLeave={() => {
+        window.location.hash = '#/';
+      }}
     >
-      <Screens />
-    </AppProviders>,
+      <AppProviders
+        stores={parts.stores}
+        api={parts.api}
+        sdk={parts.sdk}
+        analytics={analytics}
+        encryption={encryption}
+        errorReporting={parts.errorReporting}
+        push={parts.push}
+        platform={platform}
+        rootTasks={parts.rootTasks}
+        layerTasks={parts.layerTasks}
+      >
+        <Screens />
+      </AppProviders>
+    </ErrorBoundary>,
   );
   return parts;
 }
