@@ -220,7 +220,7 @@ function ChallengesList({ criteria, challenges, proposals, run, onCriteria, onCl
           </h2>
           <VirtualList
             items={result.proposals}
-            render={(p) => <ProposalItem proposal={p} challengeId={p.challenge_id} />}
+            render={(p) => <ProposalItem proposal={p} challengeId={p.challenge_id ?? ''} />}
           />
         </section>
       ) : null}
