@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { contentPolicyTag } from './scripts/contentPolicy';
+import { contentPolicyTag } from './scripts/contentPolicy.mjs';
 
 /** Puts the content policy into the built index.html (the dev server's scripts are inline). */
 function contentPolicyMeta(): Plugin {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { connectSources, contentPolicy, contentPolicyTag } from './contentPolicy';
+import { connectSources, contentPolicy, contentPolicyTag } from './contentPolicy.mjs';
 
 describe('the content policy of the built app', () => {
   it('lets requests reach only the configured services in a release build', () => {

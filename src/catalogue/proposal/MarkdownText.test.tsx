@@ -53,3 +53,25 @@ describe('MarkdownText shortened texts', () => {
     expect(screen.queryByTestId('raw')).toBeNull();
   });
 });
+
+describe('MarkdownText hostile texts', () => {
+  it.each([
+    ['5 KB of nested quotes', '>'.repeat(5_000)],
+    ['25 000 emphasis marks', '*a'.repeat(25_000)],
+  ])('draws %s as plain text instead of overflowing the parser', (_name, text) => {
+    const { container } = render(
+      <ShellContext.Provider value={{ trackEvent: () => undefined, openLink: () => undefined }}>
+        <MarkdownText text={text} />
+      </ShellContext.Provider>,
+    );
+    expect(container.textContent).toBe(text);
+    expect(container.querySelector('blockquote, em')).toBeNull();
+  });
+
+  it('draws only the start of a long plain rest while shortened', () => {
+    show('x'.repeat(100_000));
+    expect(document.body.textContent!.length).toBeLessThan(5_000);
+    fireEvent.click(screen.getByRole('button', { name: 'Show More' }));
+    expect(document.body.textContent!.length).toBeGreaterThan(100_000);
+  });
+});

@@ -4,12 +4,18 @@
  * which takes only http and https addresses. A shortened text shows its first lines with a
  * "Show More" / "Show Less" toggle; it starts shortened. A text short enough to show whole
  * within those lines offers no toggle, since there would be nothing more to show.
+ * Only the part of a text within the Markdown limits is parsed; the rest is shown as plain
+ * text, and while shortened only as much of it as the first lines can show is drawn.
  */
-import { useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import { Message } from '../../core/i18n';
 import { useShell } from '../../core/ui/shellContext';
+import { splitForMarkdown } from './markdownLimits';
 import styles from './MarkdownText.module.css';
+
+/** Plain text drawn while shortened: far more than the first lines can hold. */
+const SHORTENED_PLAIN = 2_000;
 
 export interface MarkdownTextProps {
   text: string;
@@ -43,6 +49,8 @@ export function MarkdownText({ text, shortened = false, ...rest }: MarkdownTextP
   const body = useRef<HTMLDivElement>(null);
   const bodyId = useId();
   const clamped = shortened && !expanded;
+  const parts = useMemo(() => splitForMarkdown(typeof text === 'string' ? text : ''), [text]);
+  const plain = clamped ? parts.plain.slice(0, SHORTENED_PLAIN) : parts.plain;
 
   // While shortened, look whether anything is cut off; where nothing is laid out (no height
   // known) the toggle stays, so the text can always be opened.
@@ -59,9 +67,12 @@ export function MarkdownText({ text, shortened = false, ...rest }: MarkdownTextP
   return (
     <div className={styles.wrap} data-testid={rest['data-testid']}>
       <div ref={body} id={bodyId} className={[styles.markdown, clamped ? styles.clamped : ''].join(' ')}>
-        <Markdown skipHtml disallowedElements={['img']} unwrapDisallowed components={COMPONENTS}>
-          {text}
-        </Markdown>
+        {parts.markdown !== '' ? (
+          <Markdown skipHtml disallowedElements={['img']} unwrapDisallowed components={COMPONENTS}>
+            {parts.markdown}
+          </Markdown>
+        ) : null}
+        {plain !== '' ? <p className={styles.plain}>{plain}</p> : null}
       </div>
       {shortened && !(clamped && fits) ? (
         <button

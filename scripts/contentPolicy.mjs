@@ -6,18 +6,17 @@
  * https service, because its endpoint override may point anywhere. `frame-ancestors` has no
  * effect in a meta tag, so the sandbox sends it as a header.
  */
-export type BuildEnv = Record<string, string | undefined>;
-
 const SERVICE_VARIABLES = [
   'VITE_BASE_URL',
   'VITE_SNAPSHOT_URL',
   'VITE_HEALTH_STATUS',
   'VITE_MATOMO_URL',
   'VITE_SENTRY_DSN',
-] as const;
+];
 
 /** The origin of an absolute http(s) address; nothing for relative or other addresses. */
-export function originOf(address: string | undefined): string | undefined {
+/** @param {string | undefined} address */
+export function originOf(address) {
   if (!address) return undefined;
   try {
     const url = new URL(address);
@@ -27,8 +26,9 @@ export function originOf(address: string | undefined): string | undefined {
   }
 }
 
-export function connectSources(env: BuildEnv): string[] {
-  const sources = new Set<string>(["'self'"]);
+/** @param {Record<string, string | undefined>} env */
+export function connectSources(env) {
+  const sources = new Set(["'self'"]);
   for (const name of SERVICE_VARIABLES) {
     const origin = originOf(env[name]);
     if (origin) sources.add(origin);
@@ -37,7 +37,8 @@ export function connectSources(env: BuildEnv): string[] {
   return [...sources];
 }
 
-export function contentPolicy(env: BuildEnv): string {
+/** @param {Record<string, string | undefined>} env */
+export function contentPolicy(env) {
   return [
     "default-src 'self'",
     "script-src 'self'",
@@ -53,8 +54,11 @@ export function contentPolicy(env: BuildEnv): string {
   ].join('; ');
 }
 
-/** The meta tag put first into the head of the built index.html. */
-export function contentPolicyTag(env: BuildEnv): string {
+/**
+ * The meta tag put into the head of the built index.html.
+ * @param {Record<string, string | undefined>} env
+ */
+export function contentPolicyTag(env) {
   const content = contentPolicy(env).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
   return `<meta http-equiv="Content-Security-Policy" content="${content}" />`;
 }
