@@ -23,7 +23,14 @@ export interface MarkdownParts {
   plain: string;
 }
 
-const MARKS = /[*_~`[\]<>!]/g;
+const MARKS = new Set(['*', '_', '~', '`', '[', ']', '<', '>', '!']);
+
+/** The marks of a line, counted no further than `limit`. */
+function countMarks(line: string, limit: number): number {
+  let count = 0;
+  for (let i = 0; i < line.length && count <= limit; i++) if (MARKS.has(line[i] as string)) count++;
+  return count;
+}
 
 const BLOCK_MARK = /^[ \t]*(?:>|[-*+](?=[ \t])|\d{1,9}[.)](?=[ \t]))/;
 
@@ -57,7 +64,7 @@ export function splitForMarkdown(text: string, limits = MARKDOWN_LIMITS): Markdo
     const newline = text.indexOf('\n', start);
     const end = newline === -1 ? text.length : newline + 1;
     const line = text.slice(start, end);
-    marks += line.match(MARKS)?.length ?? 0;
+    marks += countMarks(line, limits.marks - marks);
     if (
       end > limits.size ||
       marks > limits.marks ||
