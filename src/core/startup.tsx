@@ -8,7 +8,10 @@ import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BuildSettings, isDeviceEmulation } from './settings';
 import { SPLASH_HIDE_TIMEOUT } from './constants';
-import { stores as appStores, type AppStores } from './stores';
+import { stores as appStores, useInstallSealing, type AppStores } from './stores';
+import { takeStorageProblems } from './localStore';
+import { prepareInstallSealing, sealingWithKey, type InstallSealing } from './services/installSealing';
+import { createWebCryptoKeySource } from '../platform/sealingKey';
 import { HashRouter, useNavigate } from 'react-router';
 import type { UpdateModalSlot } from './ui/ScreenFrame';
 import {
@@ -24,6 +27,7 @@ import type { AppRootTasks } from './appRoot';
 import { Message } from './i18n';
 import { createAnalytics } from './services/analytics';
 import { createEncryptionService } from './services/encryptionService';
+import { randomBytes } from '@noble/ciphers/utils.js';
 import { createErrorReporting, type StartableErrorReporting } from './services/errorReporting';
 import { createPlatform } from '../platform';
 import { createBrowserQrScanner } from '../platform/qrScanner';
@@ -168,12 +172,31 @@ export interface StartOptions {
   onDevice?: boolean;
 }
 
+/**
+ * The install's sealing of the secrets at rest. Where the key source cannot work at all (no
+ * Web Crypto outside a secure context) a key for this run only is used: the wallet must be
+ * connected again after a restart, but nothing is stored openable.
+ */
+async function installSealing(platform: Platform): Promise<InstallSealing> {
+  try {
+    return await prepareInstallSealing(platform.sealingKey ?? createWebCryptoKeySource());
+  } catch (error) {
+    console.warn('The secrets cannot be kept across restarts on this device', error);
+    return sealingWithKey(randomBytes(32));
+  }
+}
+
 /** Runs the start-up sequence; completes once the screen tree is drawn. */
 export async function start(options: StartOptions = {}): Promise<AppParts> {
-  const parts = createAppParts(options.parts);
-  const { platform } = parts;
+  const platform =
+    options.parts?.platform ??
+    createPlatform({ emulateDevice: isDeviceEmulation(), appVersion: BuildSettings.appVersion });
+  // The secrets are opened before the stores read the user record.
+  const sealing = options.parts?.stores ? null : await installSealing(platform);
+  if (sealing) useInstallSealing(sealing);
+  const parts = createAppParts({ ...options.parts, platform });
   const analytics = createAnalytics({ transport: platform.analytics });
-  const encryption = createEncryptionService();
+  const encryption = sealing?.encryption ?? createEncryptionService();
   void unregisterServiceWorkers(platform);
 
   const onDevice = options.onDevice ?? (platform.device.isNative() || isDeviceEmulation());
@@ -181,7 +204,13 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
     void platform.splash.show().catch(() => undefined);
     await platform.events.deviceReady();
     // Reports made while the client loads are kept and sent once it has started.
-    void parts.errorReporting.start(platform.errorReporting, reportSecrets(parts.stores)).catch(() => false);
+    void parts.errorReporting
+      .start(platform.errorReporting, reportSecrets(parts.stores))
+      .then((started) => {
+        if (started)
+          for (const problem of takeStorageProblems()) parts.errorReporting.captureMessage(problem);
+      })
+      .catch(() => false);
     try {
       parts.push.onDeviceReady({
         appid: BuildSettings.pushWooshAppId,

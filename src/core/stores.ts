@@ -7,8 +7,18 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { BuildSettings } from './settings';
 import { isRecord, positiveWholeNumber } from './helpers';
-import { LocalStore, STORAGE_KEYS, readFlag, readInteger, readJsonList, readJsonRecord } from './localStore';
+import {
+  LocalStore,
+  STORAGE_KEYS,
+  keepDamagedValue,
+  noteStorageProblem,
+  readFlag,
+  readInteger,
+  readJsonList,
+  readJsonRecord,
+} from './localStore';
 import type { FundRecord, NotificationEntry, UserRecord, VoteEntry } from './records';
+import { isSealed, type InstallSealing } from './services/installSealing';
 
 // ---------- onboarding ----------
 export interface OnboardingState {
@@ -41,13 +51,65 @@ export interface UserState {
   setShowBalance(value: boolean): void;
 }
 
+let sealing: InstallSealing | null = null;
+
+/**
+ * Seals the user record's secrets at rest from now on (start-up sets it before the stores are
+ * made). Without it (tests of other parts) the record is stored as it is held.
+ */
+export function useInstallSealing(next: InstallSealing | null): void {
+  sealing = next;
+}
+
+const KEPT_WITHOUT_WALLET = ['notifications', 'role_sets', 'roles'] as const;
+
+/**
+ * The secrets of a stored record opened: the QR payload from its sealed form, a PIN sealed by
+ * an earlier version sealed again with the install's key. A payload that cannot be opened
+ * (the install's key is gone) leaves no wallet: the record is kept aside and reported.
+ */
+function openSecrets(stored: UserRecord): UserRecord {
+  if (!sealing) return stored;
+  const record: UserRecord = { ...stored };
+  if (isSealed(record.qrCode)) {
+    try {
+      record.qrCode = sealing.open(record.qrCode);
+    } catch {
+      keepDamagedValue(
+        STORAGE_KEYS.user,
+        LocalStore.get(STORAGE_KEYS.user) ?? '',
+        'holds a wallet this install cannot open',
+      );
+      const kept: UserRecord = {};
+      for (const key of KEPT_WITHOUT_WALLET) if (record[key] !== undefined) kept[key] = record[key] as never;
+      return kept;
+    }
+  }
+  if (typeof record.pin === 'string' && record.pin !== '' && !isSealed(record.pin)) {
+    try {
+      record.pin = sealing.encryption.encrypt(sealing.encryption.decrypt(record.pin));
+    } catch {
+      noteStorageProblem(STORAGE_KEYS.user, 'holds a PIN that does not open; it was left as it is');
+    }
+  }
+  return record;
+}
+
+/** The record as stored: the QR payload sealed (the PIN is held sealed already). */
+export function sealedForStorage(user: UserRecord): UserRecord {
+  if (!sealing || typeof user.qrCode !== 'string' || user.qrCode === '' || isSealed(user.qrCode)) return user;
+  return { ...user, qrCode: sealing.seal(user.qrCode) };
+}
+
 export function loadUserRecord(): UserRecord {
   const stored = readJsonRecord(STORAGE_KEYS.user);
   if (!stored) return {};
   // The overload dialog never survives a restart. An empty record (no wallet) stays empty, so
   // that it keeps reading as no record at all.
   if (Object.keys(stored).length === 0) return {};
-  return { ...(stored as UserRecord), show_network_overload_modal: 0 };
+  const opened = openSecrets(stored as UserRecord);
+  if (Object.keys(opened).length === 0) return {};
+  return { ...opened, show_network_overload_modal: 0 };
 }
 
 export function createUserStore(): StoreApi<UserState> {
@@ -70,7 +132,7 @@ export function createUserStore(): StoreApi<UserState> {
   const write = (s: UserState) => {
     if (s.user === written) return;
     written = s.user;
-    LocalStore.set(STORAGE_KEYS.user, JSON.stringify(s.user));
+    LocalStore.set(STORAGE_KEYS.user, JSON.stringify(sealedForStorage(s.user)));
   };
   write(store.getState());
   store.subscribe(write);

@@ -21,9 +21,11 @@ import { browserNotifications, capacitorNotifications } from './notifications';
 import { sentryTransport } from './errorReporting';
 import { browserAnalyticsTransport } from './analytics';
 import { browserServiceWorkers } from './serviceWorkers';
+import { createWebCryptoKeySource } from './sealingKey';
 import type { Platform } from './types';
 
 export type * from './types';
+export type { SealingKeySource } from './sealingKey';
 
 export interface PlatformOptions {
   native?: boolean;
@@ -47,6 +49,8 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       errorReporting: sentryTransport,
       analytics: browserAnalyticsTransport,
       serviceWorkers: browserServiceWorkers,
+      // The web view's key until the phone build plugs in the device key store.
+      sealingKey: createWebCryptoKeySource(),
     };
   }
   return {
@@ -62,5 +66,6 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     errorReporting: sentryTransport,
     analytics: browserAnalyticsTransport,
     serviceWorkers: browserServiceWorkers,
+    sealingKey: createWebCryptoKeySource(),
   };
 }

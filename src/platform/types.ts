@@ -3,6 +3,7 @@
  * implementation and, where a Capacitor plug-in exists, a native one; both `satisfies` the
  * contract. Nothing outside platform/ touches the services behind these contracts.
  */
+import type { SealingKeySource } from './sealingKey';
 
 export type Unsubscribe = () => void;
 
@@ -130,4 +131,6 @@ export interface Platform {
   errorReporting: ErrorReportingTransport;
   analytics: AnalyticsTransport;
   serviceWorkers: ServiceWorkers;
+  /** Seals the secrets kept at rest; the browser's Web Crypto key when not given. */
+  sealingKey?: SealingKeySource;
 }
