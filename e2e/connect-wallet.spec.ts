@@ -43,6 +43,9 @@ test.describe('connecting a wallet with its registration hash', () => {
     const user = await storedUser(page);
     expect(user).toMatchObject({ state: 'ACTIVE', accountId: wallet.accountId, recent_registration: 0 });
     expect(user.pin).not.toBe(wallet.pin);
+    // Both secrets are stored sealed with the install's key, which storage does not hold.
+    expect(user.qrCode).toMatch(/^s1\./);
+    expect(user.pin).toMatch(/^s1\./);
 
     await page.getByTestId('register-confirm-button').click();
     await expect(page).toHaveURL(/#\/dashboard$/);

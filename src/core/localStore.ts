@@ -126,3 +126,33 @@ export function readInteger(key: StorageKey): number | undefined {
   const n = Number(text);
   return Number.isFinite(n) ? Math.trunc(n) : undefined;
 }
+
+/** The keys of the debug-build server overrides. */
+export type AddressOverrideKey = 'debug_baseURL' | 'debug_snapshotURL' | 'debug_healthStatus';
+
+// eslint-disable-next-line no-control-regex
+const NOT_IN_ADDRESSES = /[\s\u0000-\u001f\u007f]/;
+
+/**
+ * A stored server override as it may be used: an absolute http(s) address without
+ * credentials. Anything else (a damaged or planted value) is not used, and is noted, so the
+ * build's own address stays in effect instead of an empty catalogue.
+ */
+export function readAddressOverride(key: AddressOverrideKey): string | null {
+  const value = LocalStore.get(key);
+  if (value === null || value === '') return null;
+  try {
+    const url = new URL(value);
+    const usable =
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      url.hostname !== '' &&
+      url.username === '' &&
+      url.password === '' &&
+      !NOT_IN_ADDRESSES.test(value);
+    if (usable) return value;
+  } catch {
+    // not an address
+  }
+  noteStorageProblem(key, 'is not an http(s) address and is not used');
+  return null;
+}

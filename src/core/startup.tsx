@@ -8,10 +8,11 @@ import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BuildSettings, isDeviceEmulation } from './settings';
 import { SPLASH_HIDE_TIMEOUT } from './constants';
-import { stores as appStores, useInstallSealing, type AppStores } from './stores';
+import { stores as appStores, setInstallSealing, type AppStores } from './stores';
 import { takeStorageProblems } from './localStore';
 import { prepareInstallSealing, sealingWithKey, type InstallSealing } from './services/installSealing';
 import { createWebCryptoKeySource } from '../platform/sealingKey';
+import { catchFailedStylesheets } from '../platform/lazyStyles';
 import { HashRouter, useNavigate } from 'react-router';
 import type { UpdateModalSlot } from './ui/ScreenFrame';
 import {
@@ -193,10 +194,16 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
     createPlatform({ emulateDevice: isDeviceEmulation(), appVersion: BuildSettings.appVersion });
   // The secrets are opened before the stores read the user record.
   const sealing = options.parts?.stores ? null : await installSealing(platform);
-  if (sealing) useInstallSealing(sealing);
+  if (sealing) setInstallSealing(sealing);
   const parts = createAppParts({ ...options.parts, platform });
   const analytics = createAnalytics({ transport: platform.analytics });
   const encryption = sealing?.encryption ?? createEncryptionService();
+  if (typeof window !== 'undefined') {
+    catchFailedStylesheets((message) => {
+      console.warn(message);
+      parts.errorReporting.captureMessage(message);
+    });
+  }
   void unregisterServiceWorkers(platform);
 
   const onDevice = options.onDevice ?? (platform.device.isNative() || isDeviceEmulation());

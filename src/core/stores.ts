@@ -6,6 +6,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { BuildSettings } from './settings';
+import { MAX_BATCH_SIZE, VOTES_STATES } from './constants';
 import { isRecord, positiveWholeNumber } from './helpers';
 import {
   LocalStore,
@@ -57,7 +58,7 @@ let sealing: InstallSealing | null = null;
  * Seals the user record's secrets at rest from now on (start-up sets it before the stores are
  * made). Without it (tests of other parts) the record is stored as it is held.
  */
-export function useInstallSealing(next: InstallSealing | null): void {
+export function setInstallSealing(next: InstallSealing | null): void {
   sealing = next;
 }
 
@@ -150,9 +151,47 @@ export interface NotificationState {
   setNotifications(list: NotificationEntry[] | null | undefined): void;
 }
 
-/** Entries that are not records cannot be used by any query and are left out. */
+/** How far an entry has come: a counted vote outranks a sent one, which outranks the rest. */
+const STATE_RANK: Record<string, number> = {
+  [VOTES_STATES.CASTED]: 3,
+  [VOTES_STATES.PENDING]: 2,
+  [VOTES_STATES.REJECTED]: 1,
+};
+
+function entryKey(entry: Record<string, unknown>): unknown {
+  return isRecord(entry.proposal) ? entry.proposal.internal_id : undefined;
+}
+
+function outranks(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const ra = STATE_RANK[String(a.state)] ?? 0;
+  const rb = STATE_RANK[String(b.state)] ?? 0;
+  if (ra !== rb) return ra > rb;
+  const da = typeof a.date === 'string' ? Date.parse(a.date) : Number.NaN;
+  const db = typeof b.date === 'string' ? Date.parse(b.date) : Number.NaN;
+  return (Number.isNaN(da) ? -Infinity : da) > (Number.isNaN(db) ? -Infinity : db);
+}
+
+/**
+ * Entries that are not records cannot be used by any query and are left out. Two entries for
+ * one proposal (a damaged list) become one: the one that came furthest, then the newest.
+ */
 export function loadVoteEntries(): VoteEntry[] {
-  return (readJsonList(STORAGE_KEYS.votes) ?? []).filter(isRecord) as VoteEntry[];
+  const list = (readJsonList(STORAGE_KEYS.votes) ?? []).filter(isRecord);
+  const kept: Record<string, unknown>[] = [];
+  const at = new Map<unknown, number>();
+  for (const entry of list) {
+    const key = entryKey(entry);
+    const index = key === undefined ? undefined : at.get(key);
+    if (index === undefined) {
+      if (key !== undefined) at.set(key, kept.length);
+      kept.push(entry);
+    } else if (outranks(entry, kept[index] as Record<string, unknown>)) {
+      kept[index] = entry;
+    }
+  }
+  if (kept.length < list.length)
+    noteStorageProblem(STORAGE_KEYS.votes, 'held a proposal twice; the entries were merged');
+  return kept as VoteEntry[];
 }
 
 export function loadNotificationEntries(): NotificationEntry[] {
@@ -217,8 +256,14 @@ export interface AppSettingsState {
   setLink(value: string): void;
 }
 
+/** A batch size the node takes: a whole number from 1 to its largest batch. */
+export function clampBatchSize(value: unknown): number | undefined {
+  const n = positiveWholeNumber(value);
+  return n === undefined ? undefined : Math.min(n, MAX_BATCH_SIZE);
+}
+
 export function defaultBatchSize(): number {
-  return positiveWholeNumber(BuildSettings.batchSize) ?? 5;
+  return clampBatchSize(BuildSettings.batchSize) ?? 5;
 }
 
 export function createAppSettingsStore(): StoreApi<AppSettingsState> {
@@ -231,9 +276,9 @@ export function createAppSettingsStore(): StoreApi<AppSettingsState> {
     // The lock never survives a restart.
     navigation: false,
     setNavigation: (value) => set({ navigation: value === true }),
-    batch: storedBatch !== undefined && storedBatch > 0 ? storedBatch : defaultBatchSize(),
+    batch: clampBatchSize(storedBatch) ?? defaultBatchSize(),
     setBatch: (value) => {
-      const n = positiveWholeNumber(value);
+      const n = clampBatchSize(value);
       if (n !== undefined) set({ batch: n });
     },
     healthStatus: false,

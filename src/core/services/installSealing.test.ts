@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryStorage, usePlatformStorage } from '../../platform/storage';
 import { createWebCryptoKeySource, type SealingKeySource } from '../../platform/sealingKey';
 import { takeStorageProblems } from '../localStore';
-import { createAppStores, useInstallSealing } from '../stores';
+import { createAppStores, setInstallSealing } from '../stores';
 import { createEncryptionService } from './encryptionService';
 import { prepareInstallSealing } from './installSealing';
 
@@ -20,10 +20,10 @@ beforeEach(() => {
   takeStorageProblems();
 });
 
-afterEach(() => useInstallSealing(null));
+afterEach(() => setInstallSealing(null));
 
 async function startApp() {
-  useInstallSealing(await prepareInstallSealing(source));
+  setInstallSealing(await prepareInstallSealing(source));
   return createAppStores();
 }
 
