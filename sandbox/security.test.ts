@@ -45,7 +45,9 @@ describe('the control API answers only its own origin', () => {
   });
 
   it('still lets the services answer another origin (a dev server)', async () => {
-    const answer = await fetch(`${sandbox.url}/api/v0/fund`, { headers: { origin: 'http://localhost:5173' } });
+    const answer = await fetch(`${sandbox.url}/api/v0/fund`, {
+      headers: { origin: 'http://localhost:5173' },
+    });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
   });

@@ -24,7 +24,10 @@ describe('the content policy of the built app', () => {
   });
 
   it.each([
-    ['relative or empty settings', { VITE_BUILD_TYPE: 'release', VITE_SENTRY_DSN: 'same-origin', VITE_BASE_URL: '' }],
+    [
+      'relative or empty settings',
+      { VITE_BUILD_TYPE: 'release', VITE_SENTRY_DSN: 'same-origin', VITE_BASE_URL: '' },
+    ],
     ['a setting of another scheme', { VITE_BUILD_TYPE: 'release', VITE_BASE_URL: 'javascript:alert(1)' }],
   ])('keeps to its own origin for %s', (_name, env) => {
     expect(connectSources(env)).toEqual(["'self'"]);

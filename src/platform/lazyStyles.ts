@@ -4,7 +4,10 @@
  * uncaught error; the loader asks for the sheet again the next time the screen is opened.
  * A failed script is left to fail: the screen's error boundary shows it with a way back.
  */
-export function catchFailedStylesheets(report: (message: string) => void, target: EventTarget = window): () => void {
+export function catchFailedStylesheets(
+  report: (message: string) => void,
+  target: EventTarget = window,
+): () => void {
   const onPreloadError = (event: Event) => {
     const reason = (event as Event & { payload?: unknown }).payload;
     const message = reason instanceof Error ? reason.message : String(reason);

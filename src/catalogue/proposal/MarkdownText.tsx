@@ -26,7 +26,7 @@ const PIECE = 4_000;
 function plainPieces(text: string): string[] {
   if (text.length <= PIECE) return [text];
   const pieces: string[] = [];
-  for (let at = 0; at < text.length; ) {
+  for (let at = 0; at < text.length;) {
     let end = Math.min(text.length, at + PIECE);
     // End a piece after a line break or a space where there is one near the cut.
     if (end < text.length) {

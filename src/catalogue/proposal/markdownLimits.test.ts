@@ -27,7 +27,22 @@ describe('the Markdown limits', () => {
   });
 
   it('keeps every character, and never parses more than the limits allow', () => {
-    const piece = fc.constantFrom('>', '> ', '- ', '1. ', '*', '_', '`', '[', ']', '<', '\n', '    ', 'word ', '\t');
+    const piece = fc.constantFrom(
+      '>',
+      '> ',
+      '- ',
+      '1. ',
+      '*',
+      '_',
+      '`',
+      '[',
+      ']',
+      '<',
+      '\n',
+      '    ',
+      'word ',
+      '\t',
+    );
     fc.assert(
       fc.property(fc.array(piece, { maxLength: 3_000 }), (pieces) => {
         const text = pieces.join('');

@@ -6,7 +6,13 @@
 import { CHALLENGE_FILTERS } from '../../core/constants';
 import { criteriaLabel } from '../../core/helpers';
 import type { ApiSet } from '../../backend/apiSet';
-import { checkReview, checkedList, parseProposalExtras, toDisplayScore, type ProposalRecord } from '../records';
+import {
+  checkReview,
+  checkedList,
+  parseProposalExtras,
+  toDisplayScore,
+  type ProposalRecord,
+} from '../records';
 
 export { criteriaLabel };
 

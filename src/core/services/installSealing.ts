@@ -31,7 +31,11 @@ export function isSealed(value: unknown): value is string {
   return typeof value === 'string' && value.startsWith(SEALED_PREFIX);
 }
 
-export function sealingWithKey(dataKey: Uint8Array, keyLost = false, legacy = createEncryptionService()): InstallSealing {
+export function sealingWithKey(
+  dataKey: Uint8Array,
+  keyLost = false,
+  legacy = createEncryptionService(),
+): InstallSealing {
   const cipher = createKeyedEncryption(dataKey);
   const seal = (text: string) => SEALED_PREFIX + cipher.encrypt(text);
   const open = (text: string) => {
