@@ -21,7 +21,10 @@ import { browserNotifications, capacitorNotifications } from './notifications';
 import { sentryTransport } from './errorReporting';
 import { browserAnalyticsTransport } from './analytics';
 import { browserServiceWorkers } from './serviceWorkers';
-import { createWebCryptoKeySource } from './sealingKey';
+import { createKeyStoreSource, createWebCryptoKeySource } from './sealingKey';
+import { capacitorSealingKeyStore } from './keyStore';
+import { browserStorageOpener, capacitorStorageOpener, emulatedStorageOpener } from './storage';
+import { createPushwooshPlugin } from './pushwoosh';
 import type { Platform } from './types';
 
 export type * from './types';
@@ -37,6 +40,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
   const native = options.native ?? isNativePlatform();
   if (native) {
     return {
+      storage: capacitorStorageOpener,
       events: createCapacitorAppEvents(),
       splash: capacitorSplash,
       statusBar: capacitorStatusBar,
@@ -49,11 +53,12 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       errorReporting: sentryTransport,
       analytics: browserAnalyticsTransport,
       serviceWorkers: browserServiceWorkers,
-      // The web view's key until the phone build plugs in the device key store.
-      sealingKey: createWebCryptoKeySource(),
+      sealingKey: createKeyStoreSource(capacitorSealingKeyStore),
+      push: createPushwooshPlugin(),
     };
   }
   return {
+    storage: options.emulateDevice ? emulatedStorageOpener : browserStorageOpener,
     events: createBrowserAppEvents({ emulateDevice: options.emulateDevice ?? false }),
     splash: browserSplash,
     statusBar: browserStatusBar,
@@ -67,5 +72,6 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     analytics: browserAnalyticsTransport,
     serviceWorkers: browserServiceWorkers,
     sealingKey: createWebCryptoKeySource(),
+    push: null,
   };
 }

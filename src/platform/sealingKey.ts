@@ -3,10 +3,12 @@
  * payload and PIN). The key never leaves its store, so a copy of the app's storage opens
  * nothing without it.
  *
- * In a browser and in the web view it is an AES-GCM key generated once per install by Web
- * Crypto as non-extractable, kept in IndexedDB: script can use it but not read it out.
- * A phone build can plug the platform key store in behind the same interface.
+ * In a browser it is an AES-GCM key generated once per install by Web Crypto as
+ * non-extractable, kept in IndexedDB: script can use it but not read it out. On a phone it is
+ * the install key held by the platform key store (`keyStore.ts`), imported for this run as a
+ * non-extractable Web Crypto key.
  */
+import type { SealingKeyStore } from './keyStore';
 
 export interface SealingKeySource {
   /** Seals bytes with the install's key. */
@@ -62,6 +64,44 @@ async function storedKey(factory: IDBFactory, subtle: SubtleCrypto): Promise<Cry
   }
 }
 
+async function sealWith(crypto: Crypto, k: CryptoKey, plain: Uint8Array): Promise<Uint8Array> {
+  const iv = crypto.getRandomValues(new Uint8Array(IV_LENGTH));
+  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, k, plain.slice()));
+  const out = new Uint8Array(IV_LENGTH + sealed.length);
+  out.set(iv);
+  out.set(sealed, IV_LENGTH);
+  return out;
+}
+
+async function openWith(crypto: Crypto, k: CryptoKey, sealed: Uint8Array): Promise<Uint8Array> {
+  if (sealed.length <= IV_LENGTH) throw new Error('Not a sealed value');
+  const iv = sealed.slice(0, IV_LENGTH);
+  return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, k, sealed.slice(IV_LENGTH)));
+}
+
+/** The phone's key source: the key store's install key, used through Web Crypto. */
+export function createKeyStoreSource(
+  store: SealingKeyStore,
+  crypto: Crypto = globalThis.crypto,
+): SealingKeySource {
+  let key: Promise<CryptoKey> | null = null;
+  const current = () => {
+    key ??= store
+      .installKey()
+      .then((raw) => crypto.subtle.importKey('raw', raw.slice(), 'AES-GCM', false, ['encrypt', 'decrypt']))
+      .catch((error: unknown) => {
+        key = null;
+        throw error;
+      });
+    return key;
+  };
+  return {
+    persistent: true,
+    seal: async (plain) => sealWith(crypto, await current(), plain),
+    open: async (sealed) => openWith(crypto, await current(), sealed),
+  };
+}
+
 export interface WebCryptoKeySourceOptions {
   crypto?: Crypto;
   indexedDB?: IDBFactory | null;
@@ -92,20 +132,7 @@ export function createWebCryptoKeySource(options: WebCryptoKeySourceOptions = {}
     get persistent() {
       return persistent;
     },
-    async seal(plain) {
-      const k = await current();
-      const iv = crypto.getRandomValues(new Uint8Array(IV_LENGTH));
-      const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, k, plain.slice()));
-      const out = new Uint8Array(IV_LENGTH + sealed.length);
-      out.set(iv);
-      out.set(sealed, IV_LENGTH);
-      return out;
-    },
-    async open(sealed) {
-      const k = await current();
-      if (sealed.length <= IV_LENGTH) throw new Error('Not a sealed value');
-      const iv = sealed.slice(0, IV_LENGTH);
-      return new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, k, sealed.slice(IV_LENGTH)));
-    },
+    seal: async (plain) => sealWith(crypto, await current(), plain),
+    open: async (sealed) => openWith(crypto, await current(), sealed),
   };
 }

@@ -60,18 +60,26 @@ describe('MarkdownText hostile texts', () => {
     ['25 000 emphasis marks', '*a'.repeat(25_000)],
   ])('draws %s as plain text instead of overflowing the parser', (_name, text) => {
     const { container } = render(
-      <ShellContext.Provider value={{ trackEvent: () => undefined, openLink: () => undefined }}>
-        <MarkdownText text={text} />
-      </ShellContext.Provider>,
+      <MessageCatalogueProvider>
+        <ShellContext.Provider value={{ trackEvent: () => undefined, openLink: () => undefined }}>
+          <MarkdownText text={text} />
+        </ShellContext.Provider>
+      </MessageCatalogueProvider>,
     );
-    expect(container.textContent).toBe(text);
+    expect(container.textContent?.startsWith(text.slice(0, 5_000))).toBe(true);
     expect(container.querySelector('blockquote, em')).toBeNull();
   });
 
-  it('draws only the start of a long plain rest while shortened', () => {
-    show('x'.repeat(100_000));
+  it('draws a long plain rest a part at a time: the start while shortened, more on every "Show More"', () => {
+    const text = 'x'.repeat(100_000);
+    show(text);
     expect(document.body.textContent!.length).toBeLessThan(5_000);
     fireEvent.click(screen.getByRole('button', { name: 'Show More' }));
-    expect(document.body.textContent!.length).toBeGreaterThan(100_000);
+    const drawn = () => document.querySelector('[class*="plain"]')?.textContent ?? '';
+    expect(drawn().length).toBeLessThan(50_000);
+    while (screen.queryAllByRole('button', { name: 'Show More' }).length > 0) {
+      fireEvent.click(screen.getAllByRole('button', { name: 'Show More' })[0]!);
+    }
+    expect(drawn()).toBe(text);
   });
 });
