@@ -11,7 +11,7 @@ describe('the sealing key sources', () => {
     expect(new TextDecoder().decode(await createKeyStoreSource(keyStore(7)).open(sealed))).toBe('data key');
     await expect(createKeyStoreSource(keyStore(8)).open(sealed)).rejects.toThrow();
     const changed = sealed.slice();
-    changed[changed.length - 1] ^= 1;
+    changed[changed.length - 1] = (changed[changed.length - 1] ?? 0) ^ 1;
     await expect(phone.open(changed)).rejects.toThrow();
     await expect(createWebCryptoKeySource({ indexedDB: null }).open(sealed)).rejects.toThrow();
   });
