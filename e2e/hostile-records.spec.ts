@@ -1,4 +1,5 @@
 import type { Page, Route } from '@playwright/test';
+import { SandboxControl } from './pages/SandboxControl';
 import { expect, test } from './support/test';
 
 /**
@@ -196,4 +197,24 @@ test('hostile catalogue records: every screen draws, no script runs, no link lea
   const opened = await watch.opened();
   expect(opened.filter((url) => !/^https?:\/\//.test(url))).toEqual([]);
   expect(opened).toContain('https://ok.example/read');
+});
+
+test('an error page in place of the categories list is shown as a failure, and the next try loads it', async ({
+  page,
+  request,
+}) => {
+  const sandbox = new SandboxControl(request);
+  await page.addInitScript(() => window.localStorage.setItem('onBoarding', '1'));
+  await sandbox.fault({ prefix: '/api/v0/challenges', nonJson: true });
+  await page.goto('/#/challenges/');
+  await expect(page.getByTestId('load-failed')).toContainText('The proposals could not be loaded.');
+  await expect(page.getByText('No results returned')).toHaveCount(0);
+  await sandbox.clearFaults();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('load-retry').click();
+  await expect(page.getByTestId('challenge-card').first()).toBeVisible();
+  // Nothing of the failure was remembered: another visit draws the list as well.
+  await page.goto('/#/dashboard');
+  await page.goto('/#/challenges/');
+  await expect(page.getByTestId('challenge-card').first()).toBeVisible();
 });

@@ -44,8 +44,19 @@ export class SandboxControl {
     return found;
   }
 
-  async fault(rule: { prefix: string; status?: number; method?: string; times?: number }) {
+  async fault(rule: {
+    prefix: string;
+    status?: number;
+    method?: string;
+    times?: number;
+    nonJson?: boolean;
+    drop?: boolean;
+  }) {
     expect((await this.request.post('/_sandbox/faults', { data: rule })).ok()).toBe(true);
+  }
+
+  async clearFaults() {
+    expect((await this.request.delete('/_sandbox/faults')).ok()).toBe(true);
   }
 
   async events(): Promise<CollectedEvent[]> {

@@ -9,6 +9,8 @@ import {
   getSpecialLink,
   isOpenSource,
   loadChallenge,
+  loadChallenges,
+  loadProposals,
   loadProposalsByIdx,
   parseProposalExtras,
   scoreToPercent,
@@ -100,6 +102,19 @@ describe('client operations', () => {
     await expect(loadProposalsByIdx(api as unknown as CatalogueApi, [])).resolves.toEqual([
       { internal_id: 1 },
     ]);
+  });
+
+  it.each([
+    ['an HTML page', '<html><body>Bad gateway</body></html>'],
+    ['a record', { error: 'down' }],
+    ['nothing', null],
+  ])('fails a list load answered with %s instead of giving an empty list', async (_name, answer) => {
+    const api = {
+      Challenge: { list: vi.fn(async () => answer), show: vi.fn() },
+      Proposal: { index: vi.fn(async () => answer), show: vi.fn(), get_proposal_by_idx: vi.fn() },
+    };
+    await expect(loadChallenges(api as unknown as CatalogueApi)).rejects.toThrow('not a list');
+    await expect(loadProposals(api as unknown as CatalogueApi)).rejects.toThrow('not a list');
   });
 
   it('gives a challenge without proposals an empty list and refuses a non-record', async () => {

@@ -299,9 +299,15 @@ function recordOf<T>(value: unknown, check: (value: unknown) => T | null, what: 
   return checked;
 }
 
+/** A list answer that is not a list (an error page, a record) is a failed load, not an empty list. */
+function listAnswer<T>(value: unknown, check: (element: unknown) => T | null, what: string): T[] {
+  if (!Array.isArray(value)) throw new Error(`The ${what} answer is not a list`);
+  return checkedList(value, check);
+}
+
 /** Every proposal of the fund. */
 export async function loadProposals(api: Pick<CatalogueApi, 'Proposal'>): Promise<ProposalRecord[]> {
-  return checkedList(await api.Proposal.index(), checkProposal);
+  return listAnswer(await api.Proposal.index(), checkProposal, 'proposals');
 }
 
 export async function loadProposal(
@@ -320,7 +326,7 @@ export async function loadProposalsByIdx(
 }
 
 export async function loadChallenges(api: Pick<CatalogueApi, 'Challenge'>): Promise<ChallengeRecord[]> {
-  return checkedList(await api.Challenge.list(), checkChallenge);
+  return listAnswer(await api.Challenge.list(), checkChallenge, 'challenges');
 }
 
 /** One challenge with its proposals (an empty list when the answer has none). */
