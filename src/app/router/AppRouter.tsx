@@ -69,9 +69,9 @@ function RoutedScreen({
   return (
     <Layout>
       <ScreenFrame {...frameProps}>
-        {/* A new address draws a fresh boundary, so leaving a failed screen always works. */}
+        {/* A new address clears a failed screen, so leaving it always works. */}
         <ErrorBoundary
-          key={pathname}
+          resetKey={pathname}
           where="screen"
           {...(reportError ? { onError: reportError } : {})}
           onLeave={() => void navigate('/')}

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -60,5 +61,44 @@ describe('the error boundary', () => {
       </ErrorBoundary>,
     );
     expect(screen.getByRole('alert')).toBeInTheDocument();
+  });
+});
+
+describe('the error boundary and the address', () => {
+  it('draws the screen again when the address changes after a failure, and keeps a working screen mounted', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let mounts = 0;
+    function Screen({ broken }: { broken: boolean }) {
+      if (broken) throw new Error('bad record');
+      return <Counted />;
+    }
+    function Counted() {
+      const [id] = useState(() => ++mounts);
+      return <p>mount {id}</p>;
+    }
+    const { rerender } = render(
+      <ErrorBoundary where="screen" resetKey="/a">
+        <Screen broken={false} />
+      </ErrorBoundary>,
+    );
+    rerender(
+      <ErrorBoundary where="screen" resetKey="/b">
+        <Screen broken={false} />
+      </ErrorBoundary>,
+    );
+    expect(screen.getByText('mount 1')).toBeInTheDocument();
+    rerender(
+      <ErrorBoundary where="screen" resetKey="/b">
+        <Screen broken />
+      </ErrorBoundary>,
+    );
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    rerender(
+      <ErrorBoundary where="screen" resetKey="/c">
+        <Screen broken={false} />
+      </ErrorBoundary>,
+    );
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('mount 2')).toBeInTheDocument();
   });
 });

@@ -16,6 +16,8 @@ export interface ErrorBoundaryProps {
   onError?: (error: unknown) => void;
   /** Goes back to the start screen; the boundary then draws its children again. */
   onLeave?: () => void;
+  /** A failed boundary draws its children again when this changes (the address, for a screen). */
+  resetKey?: unknown;
   children: ReactNode;
 }
 
@@ -38,6 +40,10 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
     } catch {
       // A failing reporter leaves the message on screen.
     }
+  }
+
+  override componentDidUpdate(previous: ErrorBoundaryProps): void {
+    if (this.state.failed && previous.resetKey !== this.props.resetKey) this.setState({ failed: false });
   }
 
   private retry = () => this.setState({ failed: false });
