@@ -1,8 +1,23 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentPolicyTag } from './scripts/contentPolicy.mjs';
+
+/** Puts the content policy into the built index.html (the dev server's scripts are inline). */
+function contentPolicyMeta(): Plugin {
+  let tag = '';
+  return {
+    name: 'quorix-content-policy',
+    apply: 'build',
+    configResolved(config) {
+      tag = contentPolicyTag(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'));
+    },
+    transformIndexHtml: (html) => html.replace(/(<meta charset[^>]*>)/i, `$1\n    ${tag}`),
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), contentPolicyMeta()],
   base: './',
   build: {
     target: 'es2022',

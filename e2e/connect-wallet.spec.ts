@@ -43,6 +43,9 @@ test.describe('connecting a wallet with its registration hash', () => {
     const user = await storedUser(page);
     expect(user).toMatchObject({ state: 'ACTIVE', accountId: wallet.accountId, recent_registration: 0 });
     expect(user.pin).not.toBe(wallet.pin);
+    // Both secrets are stored sealed with the install's key, which storage does not hold.
+    expect(user.qrCode).toMatch(/^s1\./);
+    expect(user.pin).toMatch(/^s1\./);
 
     await page.getByTestId('register-confirm-button').click();
     await expect(page).toHaveURL(/#\/dashboard$/);
@@ -138,7 +141,7 @@ test.describe('connecting a wallet with its registration hash', () => {
     await expectNothingSecretSent(sandbox, page, wallet);
   });
 
-  test('a snapshot answering 500 shows the offline dialog and stores nothing', async ({
+  test('a snapshot answering 500 says the server failed, not that the device is offline, and stores nothing', async ({
     page,
     request,
     consoleErrors,
@@ -153,8 +156,10 @@ test.describe('connecting a wallet with its registration hash', () => {
     await connect.typePin(wallet.pin);
     await sandbox.fault({ prefix: '/snapshot/api/v1/registration/voter', status: 500 });
     await connect.confirmPin();
-    await expect(connect.errorDialog()).toHaveText('No connection! Cannot submit as you are offline');
-    await connect.shot('set-pin-offline');
+    await expect(connect.errorDialog()).toHaveText(
+      'The server could not answer. Nothing was stored; please try again in a few minutes.',
+    );
+    await connect.shot('set-pin-server-failure');
     expect(await storedUser(page)).not.toHaveProperty('pin');
     await connect.closeErrorDialog();
     await expect(page.getByTestId('pin-confirm')).toBeEnabled();

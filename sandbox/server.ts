@@ -12,6 +12,7 @@ import { analyticsFromBody, analyticsFromQuery, parseEnvelope, reportFromEnvelop
 import { parseFaultInput, type FaultRule } from './faults';
 import { PHASES, isPhase, type Phase, type PlanPrivacy } from './round';
 import { SandboxState } from './state';
+import { installSecurity, isControlPath } from './security';
 
 /** The body of an injected answer that is not JSON. */
 const FAULT_PAGE = '<html><body><h1>Bad gateway</h1></body></html>';
@@ -58,7 +59,6 @@ export const DEFAULT_OPTIONS = {
 export const MAX_BATCH_FRAGMENTS = 200;
 const BODY_LIMIT = 1024 * 1024;
 const SERVICE_PREFIXES = ['/api', '/snapshot', '/status', '/_sandbox', '/matomo.php'];
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 class BadRequest extends Error {
   readonly statusCode: number;
@@ -158,7 +158,15 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
   });
-  await app.register(cors, { origin: true, methods: ['GET', 'POST', 'DELETE', 'OPTIONS'] });
+  // The services answer any origin (a dev server on another port); the control API none.
+  await app.register(cors, {
+    delegator: (request, callback) =>
+      callback(null, {
+        origin: !isControlPath(request.url ?? ''),
+        methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+      }),
+  });
+  installSecurity(app);
 
   // JSON bodies: an empty body reads as none (control calls without arguments), bad JSON is a 400.
   app.removeContentTypeParser('application/json');
@@ -190,11 +198,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const faultedAnswers = new WeakMap<FastifyRequest, FaultRule>();
   app.addHook('onRequest', async (request, reply) => {
     const url = request.url.split('?')[0] ?? '';
-    if (url.startsWith('/_sandbox')) {
-      if (!LOOPBACK.has(request.ip))
-        return reply.code(403).send({ error: 'forbidden', message: 'loopback only' });
-      return undefined;
-    }
+    if (isControlPath(url)) return undefined;
     if (request.method === 'OPTIONS') return undefined;
     const rule = state.faults.take(request.method, url);
     if (!rule) return undefined;

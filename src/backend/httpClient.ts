@@ -7,7 +7,7 @@
  * shared response cache. In a debug build a client built with an override key sends, from
  * the next request on, to the address persisted under that key when it is not empty.
  */
-import { LocalStore, type StorageKey } from '../core/localStore';
+import { readAddressOverride, type StorageKey } from '../core/localStore';
 import { BuildSettings, isDebugBuild, type BuildSettingsRecord } from '../core/settings';
 import { platformHttp, type HttpTransport } from '../platform/http';
 import { answerHasShape, type AnswerShape } from './answers';
@@ -112,8 +112,8 @@ export function createHttpClient(
 
   const effectiveBaseURL = (): string => {
     if (overrideKey && isDebugBuild(settings)) {
-      const override = LocalStore.get(overrideKey);
-      if (override !== null && override !== '') return override;
+      const override = readAddressOverride(overrideKey);
+      if (override !== null) return override;
     }
     return baseURL;
   };
