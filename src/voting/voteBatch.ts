@@ -10,6 +10,7 @@
  * them again would count nothing and only confuse the holder) and count as successes.
  */
 import { API_ERRORS, VOTES_STATES } from '../core/constants';
+import { createSlicer, isRecord } from '../core/helpers';
 import type { UserRecord, VoteEntry } from '../core/records';
 import type { ErrorReporting } from '../core/services/errorReporting';
 import {
@@ -68,8 +69,18 @@ export interface BatchAnswer {
   [field: string]: unknown;
 }
 
+/** Where the chain fields of the selected proposals come from. */
+export interface ChainFieldsApi {
+  /** Every proposal of the fund (the fall-back: a large answer). */
+  index(): Promise<unknown>;
+  /** One proposal by its `internal_id`. */
+  show?(internalId: number): Promise<unknown>;
+  /** The whole list when it is already held, without a request. */
+  heldIndex?(): readonly unknown[] | undefined;
+}
+
 export interface CastApi {
-  Proposal: { index(): Promise<unknown> };
+  Proposal: ChainFieldsApi;
   Stats: StatsSource;
   Transaction: { batch(fragments: readonly string[]): Promise<unknown> };
 }
@@ -108,6 +119,91 @@ export function splitIntoGroups<T>(list: readonly T[], size: number): T[][] {
   return groups;
 }
 
+/** Proposals asked for at the same time when the chain fields are looked up one by one. */
+export const CHAIN_LOOKUP_CONCURRENCY = 6;
+
+/**
+ * The proposal records that carry the chain fields of the selected votes, found with the least
+ * transfer: the whole list when it is already held; otherwise each selected proposal on its
+ * own (answered from the response cache when the holder opened it); and the whole list only
+ * when some proposal could not be had that way (a failed request, or an answer for another
+ * proposal), so a vote is never dropped because one small request failed. Fails with the
+ * whole list's failure when that is needed and cannot be had.
+ */
+export async function lookupChainFields(
+  proposals: ChainFieldsApi,
+  selection: readonly VoteEntry[],
+): Promise<readonly unknown[]> {
+  const held = proposals.heldIndex?.();
+  if (held) return held;
+  const show = proposals.show?.bind(proposals);
+  if (!show) return listOf(await proposals.index());
+  const ids = [...new Set(selection.map((entry) => entry.proposal.internal_id))];
+  const found: unknown[] = [];
+  let unanswered = false;
+  let next = 0;
+  const worker = async () => {
+    while (next < ids.length && !unanswered) {
+      const id = ids[next++] as number;
+      try {
+        const record = await show(id);
+        if (isRecord(record) && record.internal_id === id) found.push(record);
+        else unanswered = true;
+      } catch {
+        unanswered = true;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(CHAIN_LOOKUP_CONCURRENCY, ids.length) }, worker));
+  return unanswered ? listOf(await proposals.index()) : found;
+}
+
+function listOf(answer: unknown): readonly unknown[] {
+  return Array.isArray(answer) ? answer : [];
+}
+
+/** What building one group's fragments gives: the built pairs and the entries whose proposal is gone. */
+export interface BuiltGroup {
+  sent: CastPair[];
+  dropped: VoteEntry[];
+}
+
+/**
+ * Builds the signed fragments of one group, in order. The work yields to the event loop
+ * between fragments whenever it has run for a while, so the screen stays responsive whatever
+ * the group's size. Fails with the first build failure, unchanged.
+ */
+export async function buildGroupFragments(
+  group: readonly VoteEntry[],
+  chainRecords: ReadonlyMap<unknown, unknown>,
+  setup: CastingSetup,
+  sdk: VoteSdk,
+  ttl: number,
+  now: () => number,
+  pause: () => Promise<void> = createSlicer(),
+): Promise<BuiltGroup> {
+  const built: BuiltGroup = { sent: [], dropped: [] };
+  for (const entry of group) {
+    await pause();
+    const record = chainRecords.get(entry.proposal.internal_id);
+    const vote = record === undefined ? undefined : handleProposalVotes(entry, [record]);
+    if (!vote) {
+      built.dropped.push(entry);
+      continue;
+    }
+    built.sent.push([vote, await processVote(vote, setup, sdk, ttl, now())]);
+  }
+  return built;
+}
+
+/** The records by `internal_id`; the first of two with the same id wins, as a search of the list would. */
+function recordsById(records: readonly unknown[]): Map<unknown, unknown> {
+  const byId = new Map<unknown, unknown>();
+  for (const record of records)
+    if (isRecord(record) && !byId.has(record.internal_id)) byId.set(record.internal_id, record);
+  return byId;
+}
+
 /**
  * The batch report: one message per accepted fragment id, then one per rejected one. A
  * failure carries neither list, so nothing is sent for it.
@@ -136,8 +232,7 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
   const { api, sdk, voteSelection, reports } = deps;
   const now = deps.now ?? Date.now;
   const selection = deps.selection ?? getMySelections(voteSelection.getState().votes);
-  const proposalsAnswer = await api.Proposal.index();
-  const proposals = Array.isArray(proposalsAnswer) ? proposalsAnswer : [];
+  const chainRecords = recordsById(await lookupChainFields(api.Proposal, selection));
   const stats = await api.Stats.index();
   const ttl = fragmentTtlSlots(blockContentSizeAvg(stats));
 
@@ -148,28 +243,30 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
   const tally: CastTally = { success: 0, error: 0 };
   let processed = 0;
   deps.onProgress?.(processed, total);
+  const pause = createSlicer();
 
   for (const group of splitIntoGroups(selection, usableBatchSize(deps.batchSize))) {
-    const groupSent: CastPair[] = [];
-    const groupDropped: VoteEntry[] = [];
-    for (const entry of group) {
-      const vote = handleProposalVotes(entry, proposals);
-      if (!vote) {
-        groupDropped.push(entry);
-        continue;
-      }
-      try {
-        groupSent.push([vote, await processVote(vote, setup, sdk, ttl, now())]);
-      } catch (error) {
-        if (sent.length === 0 && dropped.length === 0) throw error;
-        // What the node already answered for stays recorded; the rest stays in the selection.
-        deps.errorReporting?.captureException(error);
-        processBatchResponse(voteSelection, sent, dropped);
-        throw new VoteCastFailure(
-          { success: tally.success, error: total - tally.success - removed - dropped.length },
-          error,
-        );
-      }
+    let groupSent: CastPair[];
+    let groupDropped: VoteEntry[];
+    try {
+      ({ sent: groupSent, dropped: groupDropped } = await buildGroupFragments(
+        group,
+        chainRecords,
+        setup,
+        sdk,
+        ttl,
+        now,
+        pause,
+      ));
+    } catch (error) {
+      if (sent.length === 0 && dropped.length === 0) throw error;
+      // What the node already answered for stays recorded; the rest stays in the selection.
+      deps.errorReporting?.captureException(error);
+      processBatchResponse(voteSelection, sent, dropped);
+      throw new VoteCastFailure(
+        { success: tally.success, error: total - tally.success - removed - dropped.length },
+        error,
+      );
     }
     if (groupSent.length > 0) {
       try {
