@@ -12,9 +12,9 @@ import {
   sortProposals,
 } from '../../src/catalogue/search/proposalFilters';
 import {
+  challengeTypesOf,
   runChallengesSearch,
   runDetailRecompute,
-  withChallengeTypes,
 } from '../../src/catalogue/search/searchRuns';
 import type { BenchCase, BenchSection } from './harness';
 
@@ -30,11 +30,11 @@ export const section: BenchSection = {
     usePlatformStorage(createMemoryStorage());
     const catalogue = buildCatalogue({ seed: 42, fundId: 9, proposals: COUNT, perPlan: 250 });
     const challenges = catalogue.challenges as unknown as ChallengeRecord[];
-    const proposals = withChallengeTypes(catalogue.proposals as unknown as ProposalRecord[], challenges);
+    const proposals = catalogue.proposals as unknown as ProposalRecord[];
     const votes = proposals
       .slice(0, 400)
       .map((p) => ({ state: 'NOT CAST', proposal: { internal_id: p.internal_id } }));
-    const context = { votes, favorites: [] };
+    const context = { votes, favorites: [], challengeTypes: challengeTypesOf(challenges) };
     const themes = ['Education', 'DeFi'];
     return [
       {
