@@ -157,8 +157,14 @@ export interface CatalogueApi {
   Challenge: Pick<ApiSet['Challenge'], 'list' | 'show'>;
 }
 
+/**
+ * The records of a list answer. A list of records only is given back as it is (the response
+ * cache's shared answer is not copied, so a repeat visit sees the same list); otherwise a new
+ * list without the entries that are not records.
+ */
 function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+  if (!Array.isArray(value)) return [];
+  return (value.every(isRecord) ? value : value.filter(isRecord)) as T[];
 }
 
 function recordOf<T>(value: unknown, what: string): T {
