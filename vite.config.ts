@@ -24,6 +24,8 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 700,
   },
+  // The search worker is started as a module worker.
+  worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   test: {
     environment: 'jsdom',

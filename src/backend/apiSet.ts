@@ -129,6 +129,12 @@ export class ProposalClient extends ApiClient {
     return this.fetchBody(this.primary, () => '/v0/proposals', LIST);
   }
 
+  /** Every proposal of the fund when the response cache holds the list, without a request. */
+  heldIndex(): ProposalAnswer[] | undefined {
+    const body = this.primary.held<ProposalAnswer[]>('/v0/proposals')?.body;
+    return Array.isArray(body) ? body : undefined;
+  }
+
   /** One proposal by its `internal_id`. Cached; failures passed on. */
   show(internalId: number | string): Promise<ProposalAnswer> {
     return this.fetchBody(this.primary, () => `/v0/proposals/${pathId(internalId)}`);

@@ -44,6 +44,8 @@ export interface HttpClient {
   ): Promise<HttpAnswer<T>>;
   get<T = unknown>(path: string, options?: HttpRequestOptions): Promise<HttpAnswer<T>>;
   post<T = unknown>(path: string, body: unknown, options?: HttpRequestOptions): Promise<HttpAnswer<T>>;
+  /** The answer the response cache holds for a GET of the path, without a request; else undefined. */
+  held<T = unknown>(path: string): HttpAnswer<T> | undefined;
 }
 
 export interface HttpClientOptions {
@@ -174,5 +176,11 @@ export function createHttpClient(
     request,
     get: (path, requestOptions) => request('GET', path, requestOptions),
     post: (path, body, requestOptions) => request('POST', path, { ...requestOptions, body }),
+    held: <T>(path: string) =>
+      cache.held({
+        method: 'GET',
+        baseURL: effectiveBaseURL().replace(/\/+$/, ''),
+        path: `/${path.replace(/^\/+/, '')}`,
+      }) as HttpAnswer<T> | undefined,
   };
 }

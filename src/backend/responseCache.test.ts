@@ -3,7 +3,13 @@ import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { LocalStore } from '../core/localStore';
 import { reloadStores } from '../core/stores';
 import { TransportFailure } from './apiErrors';
-import { ResponseCache, isCacheExcluded, type CachedAnswer, type CacheRequest } from './responseCache';
+import {
+  ResponseCache,
+  freezeAnswer,
+  isCacheExcluded,
+  type CachedAnswer,
+  type CacheRequest,
+} from './responseCache';
 
 const BASE = 'http://127.0.0.1:9/api';
 const get = (path: string): CacheRequest => ({ method: 'GET', baseURL: BASE, path });
@@ -158,15 +164,45 @@ describe('ResponseCache', () => {
     expect(cache.size).toBe(0);
   });
 
-  it('hands out copies, so a caller sorting its list cannot change what the cache holds', async () => {
-    const { cache } = setup();
-    const first = await cache.send(get('/v0/proposals'), async () => ok([3, 1, 2]));
-    (first.body as number[]).sort();
-    const second = await cache.send(get('/v0/proposals'), async () => ok('unused'));
-    expect(second.body).toEqual([3, 1, 2]);
-    (second.body as number[]).push(4);
-    const third = await cache.send(get('/v0/proposals'), async () => ok('unused'));
-    expect(third.body).toEqual([3, 1, 2]);
+  it('hands every caller the one frozen answer it keeps, so a screen cannot change what it holds', async () => {
+    const { cache, network } = setup();
+    const list = [
+      {
+        internal_id: 3,
+        proposal_title: 'C',
+        proposer: { proposer_name: 'Ada' },
+        chain_vote_options: { yes: 0 },
+      },
+      { internal_id: 1, proposal_title: 'A', proposer: null },
+    ];
+    const first = await cache.send(get('/v0/proposals'), async () => ok(list));
+    const second = await cache.send(get('/v0/proposals'), network);
+    expect(network).not.toHaveBeenCalled();
+    // No copy on a hit: the same object, whoever asks.
+    expect(second).toBe(first);
+    expect(second.body).toBe(list);
+    const held = second.body as typeof list;
+    // What a screen might try: sort or grow the list, edit a record or a nested record.
+    expect(() => held.sort((a, b) => a.internal_id - b.internal_id)).toThrow(TypeError);
+    expect(() => held.push(held[0]!)).toThrow(TypeError);
+    expect(() => Object.assign(held[0]!, { proposal_title: 'changed' })).toThrow(TypeError);
+    expect(() => Object.assign(held[0]!.proposer!, { proposer_name: 'changed' })).toThrow(TypeError);
+    expect(() => Object.assign(held[0]!.chain_vote_options!, { no: 1 })).toThrow(TypeError);
+    // A screen that needs another order copies just the list.
+    const sorted = held.slice().sort((a, b) => a.internal_id - b.internal_id);
+    expect(sorted.map((p) => p.internal_id)).toEqual([1, 3]);
+    const third = await cache.send(get('/v0/proposals'), network);
+    expect((third.body as typeof list).map((p) => [p.internal_id, p.proposal_title])).toEqual([
+      [3, 'C'],
+      [1, 'A'],
+    ]);
+    expect((third.body as typeof list)[0]!.proposer).toEqual({ proposer_name: 'Ada' });
+  });
+
+  it('freezes a deeply nested answer without running out of stack', () => {
+    let deep: unknown = 'leaf';
+    for (let i = 0; i < 100_000; i++) deep = [deep];
+    expect(Object.isFrozen(freezeAnswer(deep))).toBe(true);
   });
 
   it('lets two concurrent misses both reach the network, the later answer winning', async () => {

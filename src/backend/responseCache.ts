@@ -3,12 +3,17 @@
  * answers of plain GET requests for catalogue data are kept, for fifteen minutes; while the
  * device is offline a kept answer is used whatever its age. The persisted `clearCache` flag
  * empties it before the next request.
+ *
+ * An answer is kept once, deeply frozen, and every caller is handed that same object: a list
+ * of 20 000 proposals is neither copied when it is stored nor on every hit. Whoever needs to
+ * change part of an answer copies just that part (`list.slice()` before a sort).
  */
 import { CACHE_TTL } from '../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../core/localStore';
 import { stores } from '../core/stores';
 
 export interface CachedAnswer {
+  /** Read-only once the cache holds it: frozen, shared by every caller. */
   body: unknown;
   status: number;
   statusText: string;
@@ -82,8 +87,35 @@ export function isRememberable(answer: CachedAnswer): boolean {
   return answer.status >= 200 && answer.status < 300 && body !== null && typeof body === 'object';
 }
 
-function copyAnswer(answer: CachedAnswer): CachedAnswer {
-  return structuredClone(answer);
+/** Thrown by `freezeAnswer` for a value that is not plain data (a function, a symbol…). */
+class NotPlainData extends Error {}
+
+/**
+ * Freezes an answer and everything it holds, in place, and gives it back. Only plain data
+ * (what JSON can carry) is accepted. Walks with a stack, so a deeply nested body cannot
+ * exhaust the call stack.
+ */
+export function freezeAnswer<T>(value: T): T {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    const kind = typeof item;
+    if (kind === 'function' || kind === 'symbol' || kind === 'bigint') throw new NotPlainData(kind);
+    if (item === null || item === undefined || kind !== 'object' || Object.isFrozen(item)) continue;
+    Object.freeze(item);
+    if (Array.isArray(item)) {
+      for (let i = 0; i < item.length; i++) {
+        const entry: unknown = item[i];
+        if (entry !== null && typeof entry !== 'string' && typeof entry !== 'number') pending.push(entry);
+      }
+    } else {
+      for (const key of Object.keys(item)) {
+        const entry: unknown = (item as Record<string, unknown>)[key];
+        if (entry !== null && typeof entry !== 'string' && typeof entry !== 'number') pending.push(entry);
+      }
+    }
+  }
+  return value;
 }
 
 export class ResponseCache {
@@ -112,9 +144,21 @@ export class ResponseCache {
   }
 
   /**
+   * The answer the cache would give a request now, without making one: a kept answer that is
+   * still fresh (or any kept answer while offline), else undefined.
+   */
+  held(request: CacheRequest): CachedAnswer | undefined {
+    if (LocalStore.has(STORAGE_KEYS.clearCache) || isCacheExcluded(request)) return undefined;
+    const entry = this.entries.get(cacheKey(request));
+    if (!entry) return undefined;
+    return !this.isConnected() || entry.expiry >= this.now() ? entry.answer : undefined;
+  }
+
+  /**
    * Sends a request through the cache. `network` performs the request and completes with a
    * successful answer or fails with the transport failure, which is passed on unchanged.
-   * Answers handed out are copies, so a caller changing its answer cannot change the cache.
+   * A kept answer is frozen and handed out as it is: a caller cannot change what the cache
+   * holds (a write throws), and nobody pays for a copy.
    */
   async send(request: CacheRequest, network: () => Promise<CachedAnswer>): Promise<CachedAnswer> {
     if (LocalStore.has(STORAGE_KEYS.clearCache)) {
@@ -127,14 +171,15 @@ export class ResponseCache {
     const key = cacheKey(request);
     const entry = this.entries.get(key);
     if (entry) {
-      if (!this.isConnected() || entry.expiry >= this.now()) return copyAnswer(entry.answer);
+      if (!this.isConnected() || entry.expiry >= this.now()) return entry.answer;
       this.entries.delete(key);
     }
 
     const answer = await network();
     if (!isRememberable(answer)) return answer;
     try {
-      this.entries.set(key, { key, expiry: this.now() + this.ttl, answer: copyAnswer(answer) });
+      freezeAnswer(answer);
+      this.entries.set(key, { key, expiry: this.now() + this.ttl, answer });
     } catch {
       this.entries.clear();
     }

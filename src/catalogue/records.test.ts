@@ -233,12 +233,27 @@ describe('checking records where they enter', () => {
             Object.values(held as object).forEach((v) => expect(typeof v).toBe('number'));
           else expect(isPlain(held)).toBe(true);
         }
-        // A checked record passes again unchanged.
-        expect(checkProposal(checked)).toEqual(checked);
+        // A checked record passes again as it is, not as a copy.
+        expect(checkProposal(checked)).toBe(checked);
         return true;
       }),
       { numRuns: 3000 },
     );
+  });
+
+  it('hands a sound answer on as it is and copies only the records it must change', async () => {
+    const sound = Object.freeze([
+      Object.freeze({ internal_id: 1, proposal_title: 'A', proposer: Object.freeze({ proposer_name: 'N' }) }),
+      Object.freeze({ internal_id: 2, proposal_title: 'B' }),
+    ]);
+    const api = (answer: unknown) => ({ Proposal: { index: async () => answer } }) as never;
+    await expect(loadProposals(api(sound))).resolves.toBe(sound);
+
+    const damaged = Object.freeze([sound[0], Object.freeze({ internal_id: 3, proposal_title: {} }), 'junk']);
+    const loaded = await loadProposals(api(damaged));
+    expect(loaded).toEqual([sound[0], { internal_id: 3 }]);
+    expect(loaded[0]).toBe(sound[0]);
+    expect(damaged[1]).toEqual({ internal_id: 3, proposal_title: {} });
   });
 
   it('never throws on any value at all', () => {

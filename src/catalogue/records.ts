@@ -223,44 +223,76 @@ function fits(kind: FieldKind, value: unknown): boolean {
   }
 }
 
+/** What a nested field's check gives for a value that is left out. */
+const LEFT_OUT = Symbol('left out');
+
+type NestedChecks = Record<string, (value: unknown) => unknown>;
+
+/** A field's value as the screens may read it, or `LEFT_OUT`. */
+function checkedField(
+  field: string,
+  held: unknown,
+  kinds: Record<string, FieldKind>,
+  nested: NestedChecks,
+): unknown {
+  // Own entries only: a field named like an object's built-in ("valueOf") is an unknown field.
+  const check = Object.hasOwn(nested, field) ? nested[field] : undefined;
+  if (check !== undefined) return check(held);
+  const kind = Object.hasOwn(kinds, field) ? kinds[field] : undefined;
+  if (kind !== undefined) return fits(kind, held) ? held : LEFT_OUT;
+  return held === null || ['string', 'number', 'boolean'].includes(typeof held) ? held : LEFT_OUT;
+}
+
 /**
  * The known fields that have their type, and the other fields that are plain values (texts,
- * numbers, flags, null); anything else is left out.
+ * numbers, flags, null); anything else is left out. A record with nothing to leave out or
+ * change is given back as it is: the response cache's shared (frozen) answer is not copied
+ * record by record, so a list of 20 000 sound proposals costs no copy and keeps its identity.
  */
 function checkedFields(
   value: Record<string, unknown>,
   kinds: Record<string, FieldKind>,
+  nested: NestedChecks = {},
 ): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [field, held] of Object.entries(value)) {
-    const kind = kinds[field];
-    if (kind !== undefined) {
-      if (fits(kind, held)) out[field] = held;
-    } else if (held === null || ['string', 'number', 'boolean'].includes(typeof held)) {
-      out[field] = held;
+  let out: Record<string, unknown> | null = null;
+  const fields = Object.keys(value);
+  for (let i = 0; i < fields.length; i++) {
+    const field = fields[i]!;
+    const held = value[field];
+    const checked = checkedField(field, held, kinds, nested);
+    if (out === null) {
+      if (checked === held) continue;
+      out = {};
+      for (let j = 0; j < i; j++) out[fields[j]!] = value[fields[j]!];
     }
+    if (checked !== LEFT_OUT) out[field] = checked;
   }
-  return out;
+  return out ?? value;
 }
+
+const PROPOSAL_NESTED: NestedChecks = {
+  proposer: (value) =>
+    isRecord(value) ? checkedFields(value, PROPOSER_FIELDS) : value === null ? null : LEFT_OUT,
+};
 
 /** A proposal as the screens may use it, or null when it has no usable id. */
 export function checkProposal(value: unknown): ProposalRecord | null {
   if (!isRecord(value)) return null;
-  const out = checkedFields(value, PROPOSAL_FIELDS);
+  const out = checkedFields(value, PROPOSAL_FIELDS, PROPOSAL_NESTED);
   if (!isFiniteNumber(out.internal_id)) return null;
-  if (isRecord(value.proposer)) out.proposer = checkedFields(value.proposer, PROPOSER_FIELDS);
-  else if (value.proposer === null) out.proposer = null;
   return out as ProposalRecord;
 }
+
+const CHALLENGE_NESTED: NestedChecks = {
+  proposals: (value) => checkedList(value, checkProposal),
+};
 
 /** A challenge as the screens may use it (its proposals checked too), or null without an id. */
 export function checkChallenge(value: unknown): ChallengeRecord | null {
   if (!isRecord(value)) return null;
-  const out = checkedFields(value, CHALLENGE_FIELDS);
+  const out = checkedFields(value, CHALLENGE_FIELDS, CHALLENGE_NESTED);
   if (!isFiniteNumber(out.id)) return null;
-  const challenge = out as ChallengeRecord;
-  if (value.proposals !== undefined) challenge.proposals = checkedList(value.proposals, checkProposal);
-  return challenge;
+  return out as ChallengeRecord;
 }
 
 /** A community review with its fields checked, or null when it is not a record. */
@@ -268,15 +300,23 @@ export function checkReview(value: unknown): Record<string, unknown> | null {
   return isRecord(value) ? checkedFields(value, REVIEW_FIELDS) : null;
 }
 
-/** The elements of a list that pass a check; nothing when the value is not a list. */
+/**
+ * The elements of a list that pass a check; nothing when the value is not a list. A list
+ * whose every element passes unchanged is given back as it is.
+ */
 export function checkedList<T>(value: unknown, check: (element: unknown) => T | null): T[] {
   if (!Array.isArray(value)) return [];
-  const out: T[] = [];
-  for (const element of value) {
+  let out: T[] | null = null;
+  for (let i = 0; i < value.length; i++) {
+    const element: unknown = value[i];
     const checked = check(element);
+    if (out === null) {
+      if (checked === element) continue;
+      out = value.slice(0, i) as T[];
+    }
     if (checked !== null) out.push(checked);
   }
-  return out;
+  return out ?? (value as T[]);
 }
 
 // ---------- client operations ----------

@@ -285,3 +285,42 @@ export function isDryRun(): boolean {
   const snapshot = override(STORAGE_KEYS.debug_snapshotURL) ?? BuildSettings.snapshotURL;
   return main.includes('preprod.') || snapshot.includes('preprod.');
 }
+
+// ---------- long work in slices ----------
+
+/**
+ * Lets the event loop run (input, drawing, timers) before the caller goes on. A message to
+ * itself rather than a timer: timers nested deeply are held back to 4 ms each.
+ */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * A pause point for long work done in steps on the main thread: awaiting it yields to the
+ * event loop once `budgetMs` have passed since the last yield, and costs nothing before, so
+ * no stretch of the work holds the thread much longer than the budget.
+ */
+export function createSlicer(
+  budgetMs = 25,
+  now: () => number = () => performance.now(),
+  yieldOnce: () => Promise<void> = yieldToEventLoop,
+): () => Promise<void> {
+  let since = now();
+  return async () => {
+    if (now() - since < budgetMs) return;
+    await yieldOnce();
+    since = now();
+  };
+}

@@ -7,8 +7,10 @@ import { createWallet } from '../wallet/walletWrapper';
 import type { WalletPlugin } from '../../plugins/wallet/contract';
 import {
   authorizeVotes,
+  buildGroupFragments,
   castSelectedVotes,
   failedConfirmationPath,
+  lookupChainFields,
   splitIntoGroups,
   usableBatchSize,
   VoteCastFailure,
@@ -212,6 +214,98 @@ describe('a complete run against the node', () => {
   });
 });
 
+describe('the chain fields of the selected votes', () => {
+  /** The node's proposal API with every request it serves counted. */
+  function countingProposals() {
+    const asked = { list: 0, one: [] as number[] };
+    const proposals = {
+      index: () => (asked.list++, vs.api.Proposal.index()),
+      show: (id: number) => (asked.one.push(id), vs.api.Proposal.show(id)),
+      heldIndex: () => vs.api.Proposal.heldIndex(),
+    };
+    return { asked, proposals };
+  }
+
+  it('asks only for the selected proposals, never for the whole list, and sends every vote', async () => {
+    const selection = start(12);
+    const { asked, proposals } = countingProposals();
+    const d = deps({ api: { ...api(), Proposal: proposals } });
+    const outcome = await authorizeVotes(d, vs.pin, stores.user.getState().user);
+
+    expect(outcome.status).toBe('done');
+    expect(asked.list).toBe(0);
+    expect(asked.one.sort()).toEqual(selection.map((e) => e.proposal.internal_id).sort());
+    expect(votes().filter((e) => e.state === VOTES_STATES.PENDING)).toHaveLength(12);
+  });
+
+  it('uses the whole list without a request when the response cache holds it', async () => {
+    start(3);
+    await vs.api.Proposal.index();
+    const { asked, proposals } = countingProposals();
+    const records = await lookupChainFields(proposals, votes());
+    expect(records).toBe(vs.api.Proposal.heldIndex());
+    expect(asked).toEqual({ list: 0, one: [] });
+  });
+
+  it('falls back to the whole list only when a proposal cannot be had on its own', async () => {
+    const selection = start(8);
+    vs.sandbox.state.faults.add({ prefix: `/api/v0/proposals/${idAt(3)}`, method: 'GET', status: 503 });
+    const { asked, proposals } = countingProposals();
+    const d = deps({ api: { ...api(), Proposal: proposals } });
+    const outcome = await authorizeVotes(d, vs.pin, stores.user.getState().user);
+
+    expect(outcome.status).toBe('done');
+    expect(asked.list).toBe(1);
+    expect(votes().filter((e) => e.state === VOTES_STATES.PENDING)).toHaveLength(selection.length);
+  });
+
+  it.each([
+    ['an answer for another proposal', async (id: number) => ({ internal_id: id + 1 })],
+    ['an answer that is not a record', async () => 'gone'],
+    ['a failed request', async () => Promise.reject(new Error('503'))],
+  ])('treats %s as unanswered and reads the list', async (_what, show) => {
+    start(2);
+    const list = [{ internal_id: idAt(0) }, { internal_id: idAt(1) }];
+    const index = vi.fn(async () => list);
+    await expect(lookupChainFields({ index, show }, votes())).resolves.toBe(list);
+    expect(index).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks once per proposal however often it is selected, and drops one the list does not hold', async () => {
+    start(0);
+    const entry = selectionOf(vs.proposals.slice(0, 1), vs.now())[0]!;
+    const show = vi.fn(async (id: number) => ({ internal_id: id, chain_voteplan_id: 'ab' }));
+    const index = vi.fn(async () => []);
+    const records = await lookupChainFields({ index, show }, [entry, { ...entry, vote: 0 }]);
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(records).toEqual([{ internal_id: entry.proposal.internal_id, chain_voteplan_id: 'ab' }]);
+
+    const built = await buildGroupFragments([entry], new Map(), {} as never, vs.sdk, 30, vs.now);
+    expect(built).toEqual({ sent: [], dropped: [entry] });
+  });
+
+  it('pauses before every fragment of a group, so a long group gives the screen its turns', async () => {
+    const selection = start(4);
+    const setup = await prepareCastingSetup({ api: vs.api, sdk: vs.sdk, reports }, vs.pin, vs.qrCode);
+    const records = new Map(vs.proposals.slice(0, 4).map((p) => [p.internal_id, p]));
+    const order: string[] = [];
+    const sdk = {
+      Wallet: {
+        ...vs.sdk.Wallet,
+        walletVote: (...args: Parameters<typeof vs.sdk.Wallet.walletVote>) => {
+          order.push('build');
+          return vs.sdk.Wallet.walletVote(...args);
+        },
+      },
+    } as typeof vs.sdk;
+    const built = await buildGroupFragments(selection, records, setup, sdk, 30, vs.now, async () => {
+      order.push('pause');
+    });
+    expect(built.sent).toHaveLength(4);
+    expect(order).toEqual(['pause', 'build', 'pause', 'build', 'pause', 'build', 'pause', 'build']);
+  });
+});
+
 describe('failures', () => {
   it('the second of three groups timing out after 60 s is unconfirmed, and the run stops there', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -290,13 +384,14 @@ describe('failures', () => {
   });
 
   it.each([
-    ['the proposal list', '/api/v0/proposals', { status: 503 }],
-    ['the proposal list', '/api/v0/proposals', { nonJson: true }],
-    ['the node statistics', '/api/v0/node/stats', { status: 503 }],
-    ['the node statistics', '/api/v0/node/stats', { nonJson: true }],
+    // Every proposal request fails: neither the proposals one by one nor the list can answer.
+    ['the proposals', '/api/v0/proposals', { status: 503 }],
+    ['the proposals', '/api/v0/proposals', { nonJson: true }],
+    ['the node statistics', '/api/v0/node/stats', { status: 503, times: 1 }],
+    ['the node statistics', '/api/v0/node/stats', { nonJson: true, times: 1 }],
   ])('%s failing (%j) ends at the failed confirmation with nothing sent', async (_what, prefix, fault) => {
     const selection = start(4);
-    vs.sandbox.state.faults.add({ prefix, method: 'GET', times: 1, ...fault });
+    vs.sandbox.state.faults.add({ prefix, method: 'GET', ...fault });
     const d = deps();
     const outcome = await authorizeVotes(d, vs.pin, stores.user.getState().user);
 

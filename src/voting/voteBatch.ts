@@ -16,6 +16,7 @@
  * next run starts from the node's counter.
  */
 import { API_ERRORS, VOTES_STATES } from '../core/constants';
+import { createSlicer, isRecord } from '../core/helpers';
 import type { UserRecord, VoteEntry } from '../core/records';
 import type { ErrorReporting } from '../core/services/errorReporting';
 import {
@@ -89,8 +90,18 @@ export interface BatchAnswer {
   [field: string]: unknown;
 }
 
+/** Where the chain fields of the selected proposals come from. */
+export interface ChainFieldsApi {
+  /** Every proposal of the fund (the fall-back: a large answer). */
+  index(): Promise<unknown>;
+  /** One proposal by its `internal_id`. */
+  show?(internalId: number): Promise<unknown>;
+  /** The whole list when it is already held, without a request. */
+  heldIndex?(): readonly unknown[] | undefined;
+}
+
 export interface CastApi {
-  Proposal: { index(): Promise<unknown> };
+  Proposal: ChainFieldsApi;
   Stats: StatsSource;
   Transaction: { batch(fragments: readonly string[]): Promise<unknown> };
 }
@@ -132,6 +143,93 @@ export function splitIntoGroups<T>(list: readonly T[], size: number): T[][] {
   const groups: T[][] = [];
   for (let i = 0; i < list.length; i += size) groups.push(list.slice(i, i + size));
   return groups;
+}
+
+/** Proposals asked for at the same time when the chain fields are looked up one by one. */
+export const CHAIN_LOOKUP_CONCURRENCY = 6;
+
+/**
+ * The proposal records that carry the chain fields of the selected votes, found with the least
+ * transfer: the whole list when it is already held; otherwise each selected proposal on its
+ * own (answered from the response cache when the holder opened it); and the whole list only
+ * when some proposal could not be had that way (a failed request, or an answer for another
+ * proposal), so a vote is never dropped because one small request failed. Fails with the
+ * whole list's failure when that is needed and cannot be had.
+ */
+export async function lookupChainFields(
+  proposals: ChainFieldsApi,
+  selection: readonly VoteEntry[],
+): Promise<readonly unknown[]> {
+  const held = proposals.heldIndex?.();
+  if (held) return held;
+  const show = proposals.show?.bind(proposals);
+  if (!show) return listOf(await proposals.index());
+  const ids = [...new Set(selection.map((entry) => entry.proposal.internal_id))];
+  const found: unknown[] = [];
+  let unanswered = false;
+  let next = 0;
+  const worker = async () => {
+    while (next < ids.length && !unanswered) {
+      const id = ids[next++] as number;
+      try {
+        const record = await show(id);
+        if (isRecord(record) && record.internal_id === id) found.push(record);
+        else unanswered = true;
+      } catch {
+        unanswered = true;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(CHAIN_LOOKUP_CONCURRENCY, ids.length) }, worker));
+  return unanswered ? listOf(await proposals.index()) : found;
+}
+
+/** The whole list; an answer that is not a list fails the run instead of reading as "no proposals". */
+function listOf(answer: unknown): readonly unknown[] {
+  if (!Array.isArray(answer)) throw new TypeError('The proposal list is not a list');
+  return answer;
+}
+
+/** What building one group's fragments gives: the built pairs and the entries whose proposal is gone. */
+export interface BuiltGroup {
+  sent: BuiltVote[];
+  dropped: VoteEntry[];
+}
+
+/**
+ * Builds the signed fragments of one group, in order. The work yields to the event loop
+ * between fragments whenever it has run for a while, so the screen stays responsive whatever
+ * the group's size. Fails with the first build failure, unchanged.
+ */
+export async function buildGroupFragments(
+  group: readonly VoteEntry[],
+  chainRecords: ReadonlyMap<unknown, unknown>,
+  setup: CastingSetup,
+  sdk: VoteSdk,
+  ttl: number,
+  now: () => number,
+  pause: () => Promise<void> = createSlicer(),
+): Promise<BuiltGroup> {
+  const built: BuiltGroup = { sent: [], dropped: [] };
+  for (const entry of group) {
+    await pause();
+    const record = chainRecords.get(entry.proposal.internal_id);
+    const vote = record === undefined ? undefined : handleProposalVotes(entry, [record]);
+    if (!vote) {
+      built.dropped.push(entry);
+      continue;
+    }
+    built.sent.push({ entry, vote, fragment: await processVote(vote, setup, sdk, ttl, now()) });
+  }
+  return built;
+}
+
+/** The records by `internal_id`; the first of two with the same id wins, as a search of the list would. */
+function recordsById(records: readonly unknown[]): Map<unknown, unknown> {
+  const byId = new Map<unknown, unknown>();
+  for (const record of records)
+    if (isRecord(record) && !byId.has(record.internal_id)) byId.set(record.internal_id, record);
+  return byId;
 }
 
 /**
@@ -206,11 +304,14 @@ function refusals(answer: BatchResult): Map<string, string> {
 }
 
 /** One entry as it stood at the start of the run, with what was built for it. */
-interface Built {
+/** One vote of a group, built and ready to post. */
+export interface BuiltVote {
   entry: VoteEntry;
   vote: WorkingVote;
   fragment: VoteFragment;
 }
+
+type Built = BuiltVote;
 
 const pairOf = (b: Built): SentPair => [b.entry, b.fragment];
 
@@ -294,9 +395,7 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
   const { api, sdk, voteSelection, reports } = deps;
   const now = deps.now ?? Date.now;
   const selection = deps.selection ?? getMySelections(voteSelection.getState().votes);
-  const proposals = await api.Proposal.index();
-  // The client refuses an answer that is not a list; anything else handing one over fails too.
-  if (!Array.isArray(proposals)) throw new TypeError('The proposal list is not a list');
+  const chainRecords = recordsById(await lookupChainFields(api.Proposal, selection));
   const stats = await api.Stats.index();
   const ttl = fragmentTtlSlots(blockContentSizeAvg(stats));
 
@@ -313,24 +412,26 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
     error: total - sent.length - unconfirmed - removed,
   });
   deps.onProgress?.(processed, total);
+  const pause = createSlicer();
 
   for (const group of splitIntoGroups(selection, usableBatchSize(deps.batchSize))) {
-    const built: Built[] = [];
-    const groupDropped: VoteEntry[] = [];
-    for (const entry of group) {
-      const vote = handleProposalVotes(entry, proposals);
-      if (!vote) {
-        groupDropped.push(entry);
-        continue;
-      }
-      try {
-        built.push({ entry, vote, fragment: await processVote(vote, setup, sdk, ttl, now()) });
-      } catch (error) {
-        if (!posted) throw error;
-        // What was posted is already recorded; the rest stays in the selection.
-        deps.errorReporting?.captureException(error);
-        throw new VoteCastFailure(counts(), error);
-      }
+    let built: Built[];
+    let groupDropped: VoteEntry[];
+    try {
+      ({ sent: built, dropped: groupDropped } = await buildGroupFragments(
+        group,
+        chainRecords,
+        setup,
+        sdk,
+        ttl,
+        now,
+        pause,
+      ));
+    } catch (error) {
+      if (!posted) throw error;
+      // What was posted is already recorded; the rest stays in the selection.
+      deps.errorReporting?.captureException(error);
+      throw new VoteCastFailure(counts(), error);
     }
     if (built.length > 0) {
       markAsSending(voteSelection, built.map(pairOf));
