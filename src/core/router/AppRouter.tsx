@@ -13,6 +13,7 @@ import { ShellContext, type OpenLink, type TrackEvent } from '../ui/shellContext
 import { ScreenLoading } from '../ui/ScreenLoading';
 import { resolveRoute } from './routeTable';
 import { SCREENS } from './screens';
+import { useRouteFocus } from './useRouteFocus';
 import '../ui/tokens.css';
 
 export interface AppRouterProps {
@@ -28,6 +29,7 @@ function RoutedScreen({ updateModal }: { updateModal?: UpdateModalSlot }) {
   const { pathname } = useLocation();
   const onBoardingSee = useOnboardingStore((s) => s.onBoardingSee);
   const resolution = resolveRoute(pathname, { onBoardingSee });
+  useRouteFocus(pathname);
 
   if (resolution.kind === 'redirect') return <Navigate to={resolution.to} replace />;
 

@@ -1,5 +1,5 @@
 /** The app's button: label, optional picture after it, colour theme, disabled and busy. */
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Loader2 } from 'lucide-react';
 import styles from './Button.module.css';
 
@@ -15,6 +15,7 @@ export interface ButtonProps {
   type?: 'button' | 'submit';
   onClick?: () => void;
   className?: string;
+  ref?: Ref<HTMLButtonElement>;
   'data-testid'?: string;
 }
 
@@ -28,11 +29,13 @@ export function Button({
   type = 'button',
   onClick,
   className,
+  ref,
   ...rest
 }: ButtonProps) {
   const inactive = disabled || busy;
   return (
     <button
+      ref={ref}
       type={type}
       className={[styles.button, styles[theme], block ? styles.block : '', className]
         .filter(Boolean)
