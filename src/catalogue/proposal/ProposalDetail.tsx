@@ -58,6 +58,7 @@ import {
   neighbourIds,
   opensFromAllProposals,
   outlinedChoice,
+  pressedChoice,
   positionLine,
   showsSelectedBanner,
   voteDrawerContent,
@@ -188,6 +189,7 @@ function ProposalDetailVisit() {
   const choicesDisabled =
     !userIsRegistered(user) || userIsInactive(user) || userIsPending(user) || needUpdate;
   const outlined = outlinedChoice(entry, currentVote);
+  const pressed = pressedChoice(entry, currentVote);
   const line = loaded ? positionLine(loaded.ids, id) : null;
 
   const step = (targetId: number | null) => {
@@ -446,6 +448,7 @@ function ProposalDetailVisit() {
             <div className={styles.choices}>
               <Button
                 theme={outlined === 'yes' ? 'outlined' : 'primary'}
+                pressed={pressed === 'yes'}
                 disabled={choicesDisabled}
                 busy={saving}
                 block
@@ -456,6 +459,7 @@ function ProposalDetailVisit() {
               </Button>
               <Button
                 theme={outlined === 'abstain' ? 'outlined' : 'primary'}
+                pressed={pressed === 'abstain'}
                 disabled={choicesDisabled}
                 busy={saving}
                 block

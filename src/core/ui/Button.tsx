@@ -12,6 +12,8 @@ export interface ButtonProps {
   disabled?: boolean;
   busy?: boolean;
   block?: boolean;
+  /** A toggle's state: whether it is the chosen one (undefined for a plain button). */
+  pressed?: boolean;
   type?: 'button' | 'submit';
   onClick?: () => void;
   className?: string;
@@ -26,6 +28,7 @@ export function Button({
   disabled = false,
   busy = false,
   block = false,
+  pressed,
   type = 'button',
   onClick,
   className,
@@ -41,6 +44,7 @@ export function Button({
         .filter(Boolean)
         .join(' ')}
       disabled={disabled}
+      aria-pressed={pressed}
       aria-busy={busy || undefined}
       aria-disabled={inactive || undefined}
       data-testid={rest['data-testid']}
