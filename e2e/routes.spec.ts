@@ -1,73 +1,16 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { AppPage } from './pages/AppPage';
+import { ROUTES, realPath } from './support/routes';
 import { screenshotPath } from './support/runFolder';
 import { expect, test } from './support/test';
 
-/**
- * Every route of the app with an example path and the layout it sits in. `:challenge` and
- * `:proposal` stand for a category and one of its reviewed proposals that the sandbox serves.
- */
-const ROUTES: readonly { name: string; path: string; layout: string; shows?: string }[] = [
-  { name: 'onboarding', path: '/', layout: 'NoLayout' },
-  { name: 'dashboard', path: '/dashboard', layout: 'MainLayout' },
-  { name: 'authorize-votes', path: '/authorize-votes', layout: 'BareLayout' },
-  { name: 'casted-votes', path: '/casted-votes', layout: 'MainLayout' },
-  { name: 'challenges', path: '/challenges', layout: 'MainLayout' },
-  { name: 'challenge-detail', path: '/challenges/:challenge', layout: 'MainLayout', shows: 'proposal-item' },
-  {
-    name: 'proposal-detail',
-    path: '/challenges/:challenge/proposals/:proposal',
-    layout: 'MainLayout',
-    shows: 'amount-block',
-  },
-  {
-    name: 'advisors-reviews',
-    path: '/:challenge/advisors-reviews/:proposal/impact',
-    layout: 'MainLayout',
-    shows: 'aggregate-score',
-  },
-  { name: 'my-votes', path: '/my-votes', layout: 'MainLayout' },
-  { name: 'notification-settings', path: '/notification-settings', layout: 'NoMenuLayout' },
-  { name: 'notifications', path: '/notifications', layout: 'NoMenuLayout' },
-  { name: 'help-and-support', path: '/help-and-support', layout: 'MainLayout' },
-  { name: 'api-endpoint', path: '/help-and-support/api-endpoint', layout: 'MainLayout' },
-  { name: 'backup-check', path: '/register/backup-check', layout: 'NoLayout' },
-  { name: 'register-confirm', path: '/register/confirm', layout: 'NoMenuLayout' },
-  { name: 'wallet-not-found', path: '/register/not-found', layout: 'NoMenuLayout' },
-  { name: 'select-register', path: '/register/select-register', layout: 'NoLayout' },
-  { name: 'link-yoroi-wallet', path: '/register/link-yoroi-wallet', layout: 'NoLayout' },
-  { name: 'qr-scan', path: '/register/set-code', layout: 'NoLayout' },
-  { name: 'camera-permissions', path: '/register/camera-permissions', layout: 'EmptyLayout' },
-  { name: 'set-pin', path: '/register/set-qr-code-pin', layout: 'NoLayout' },
-  { name: 'roles-management', path: '/roles-management', layout: 'NoLayout' },
-  { name: 'vote-confirmation', path: '/vote-confirmation/success', layout: 'NoMenuLayout' },
-  { name: 'voters-guide', path: '/voters-guide-tutorial', layout: 'BareLayout' },
-];
-
-async function seriousViolations(page: Page) {
+/** What axe finds on the page from moderate impact up. */
+async function violations(page: Page) {
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'moderate' || v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
-
-interface Category {
-  id: number;
-  proposals: { internal_id: number; reviews_count: number }[];
-}
-
-/** The path of a route with a real category and proposal of the sandbox in it. */
-async function realPath(path: string, request: APIRequestContext): Promise<string> {
-  if (!path.includes(':')) return path;
-  const list = (await (await request.get('/api/v0/challenges/')).json()) as { id: number }[];
-  for (const { id } of list) {
-    const category = (await (await request.get(`/api/v0/challenges/${id}`)).json()) as Category;
-    const reviewed = category.proposals.find((p) => p.reviews_count > 0);
-    if (reviewed)
-      return path.replace(':challenge', String(id)).replace(':proposal', String(reviewed.internal_id));
-  }
-  throw new Error('the sandbox serves no category with a reviewed proposal');
 }
 
 test.describe('visiting every screen', () => {
@@ -83,7 +26,7 @@ test.describe('visiting every screen', () => {
       if (route.shows) await expect(page.getByTestId(route.shows).first()).toBeVisible();
       await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
       await page.screenshot({ path: screenshotPath(route.name), fullPage: false });
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await violations(page)).toEqual([]);
     });
   }
 });

@@ -42,7 +42,13 @@ function setup(
     </MessageCatalogueProvider>,
   );
   const boxes = [0, 1, 2, 3].map((i) => screen.getByTestId(`pin-box-${i}`) as HTMLInputElement);
-  return { onChange, ref, boxes, confirm: screen.getByRole('button', { name: 'Confirm' }), user: userEvent.setup() };
+  return {
+    onChange,
+    ref,
+    boxes,
+    confirm: screen.getByRole('button', { name: 'Confirm' }),
+    user: userEvent.setup(),
+  };
 }
 
 const lastPin = (fn: ReturnType<typeof vi.fn>) => fn.mock.calls.at(-1)?.[0];
@@ -58,7 +64,7 @@ describe('PinCodeInput', () => {
     expect(boxes.every((b) => b.type === 'password' && b.inputMode === 'numeric')).toBe(true);
   });
 
-  it('the fourth digit hands the focus to the owner\'s Confirm once it is enabled', async () => {
+  it("the fourth digit hands the focus to the owner's Confirm once it is enabled", async () => {
     const { boxes, confirm, user } = setup();
     await user.click(boxes[0]!);
     await user.keyboard('123');

@@ -58,12 +58,7 @@ export function BottomSheet({
     <Drawer.Root open={open} onOpenChange={onOpenChange} modal autoFocus>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content
-          className={styles.sheet}
-          aria-describedby={undefined}
-          data-testid={testId}
-          {...focus}
-        >
+        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid={testId} {...focus}>
           {handle ? <div className={styles.handle} aria-hidden /> : null}
           {closable ? (
             <div className={hideTitle ? styles.floatingHead : styles.head}>

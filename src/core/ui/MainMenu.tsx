@@ -48,7 +48,10 @@ const SECTIONS: Readonly<Record<string, RegExp>> = {
 const trimmed = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path);
 
 /** How an entry relates to the path on show: its own page, a screen of its part, or neither. */
-export function menuCurrent(entry: Pick<MenuEntry, 'key' | 'path'>, pathname: string): 'page' | 'true' | undefined {
+export function menuCurrent(
+  entry: Pick<MenuEntry, 'key' | 'path'>,
+  pathname: string,
+): 'page' | 'true' | undefined {
   const path = trimmed(pathname);
   if (path === entry.path) return 'page';
   return SECTIONS[entry.key]?.test(path) ? 'true' : undefined;
