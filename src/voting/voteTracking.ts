@@ -10,7 +10,6 @@ import { isExpired, isRecord, platformInfo } from '../core/helpers';
 import { readJsonList, STORAGE_KEYS } from '../core/localStore';
 import type { UserRecord, VoteEntry } from '../core/records';
 import type { UserState, VoteSelectionState } from '../core/stores';
-import type { AppRootContext } from '../core/appRoot';
 import type { PushService } from '../notifications/pushService';
 import { sendLocalNotification } from '../notifications/notificationStore';
 import { entryId, getPendingVotes, updateMultipleVotes, type VoteStateResult } from './voteSelection';
@@ -154,10 +153,17 @@ export function localNotificationSender(
   return (text: string): Promise<void> => sendLocalNotification(push, text);
 }
 
+/** What the tracking takes of the context the app root hands its tasks. */
+export interface TrackingRootContext {
+  api: TrackingApi;
+  stores: { voteSelection: StoreApi<VoteSelectionState>; user: StoreApi<UserState> };
+  push: Parameters<typeof localNotificationSender>[0];
+}
+
 /** Starts one chain from the app root's context (its `checkPendingVotes` task). */
-export function startPendingVoteTracking(ctx: AppRootContext): Promise<PassOutcome> {
+export function startPendingVoteTracking(ctx: TrackingRootContext): Promise<PassOutcome> {
   return checkPendingVotes({
-    api: ctx.api as TrackingApi,
+    api: ctx.api,
     voteSelection: ctx.stores.voteSelection,
     user: ctx.stores.user,
     sendLocalNotification: localNotificationSender(ctx.push),

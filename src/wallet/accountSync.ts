@@ -491,7 +491,7 @@ function failureTextOf(error: unknown): string {
 /** What the app root hands to its tasks (the shape of its context). */
 export interface AccountSyncRootContext {
   stores: AccountSyncStores;
-  api: unknown;
+  api: AccountSyncApi;
   sdk: WalletSdk;
   encryption: Pick<EncryptionService, 'decrypt'>;
   errorReporting: AccountSyncDeps['errorReporting'];
@@ -509,7 +509,7 @@ export function createAccountSyncRootTasks(options: Pick<AccountSyncDeps, 'timer
     let set = sets.get(ctx);
     if (!set) {
       set = createAccountSyncTasks({
-        api: ctx.api as AccountSyncApi,
+        api: ctx.api,
         sdk: ctx.sdk,
         stores: ctx.stores,
         encryption: ctx.encryption,

@@ -1,10 +1,10 @@
 /** Renders a voting screen inside the services, stores and router it needs, for the tests beside it. */
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import type { AppServices } from '../../core/AppProviders';
+import type { AppServices } from '../../core/contexts';
 import { createEncryptionService } from '../../core/services/encryptionService';
 import type { AppStores } from '../../core/stores';
-import { freshStores, renderWithProviders } from '../../core/ui/testHarness';
+import { freshStores, renderWithProviders } from '../../testing/testHarness';
 import { VOTES_STATES } from '../../core/constants';
 import type { UserRecord, VoteEntry } from '../../core/records';
 import type { SdkSet } from '../../wallet/walletWrapper';

@@ -1,17 +1,12 @@
 /** What the voting screens take from the screen tree: the API and SDK sets and the services. */
 import { useMemo } from 'react';
-import {
-  useApiSet,
-  useEncryptionService,
-  useErrorReporting,
-  useOpenLink,
-  useSdkSet,
-} from '../../core/AppProviders';
-import type { ApiSet } from '../../backend/apiSet';
+import { useEncryptionService, useErrorReporting, useOpenLink } from '../../core/contexts';
+import { useApiSet } from '../../backend/apiSetContext';
+import { useSdkSet } from '../../wallet/sdkSetContext';
 import { createVoteReports } from '../voteFragments';
 
 export function useVotingServices() {
-  const api = useApiSet<ApiSet>();
+  const api = useApiSet();
   const sdk = useSdkSet();
   const encryption = useEncryptionService();
   const errorReporting = useErrorReporting();
