@@ -6,6 +6,7 @@
  */
 import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { VisuallyHidden } from 'radix-ui';
 import { Message, useMessages } from '../core/i18n';
 import { DASHBOARD_URL } from '../core/router/routes';
 import { Button } from '../core/ui/Button';
@@ -100,9 +101,14 @@ export function VotersGuideTutorial() {
   ];
 
   return (
-    <div className={styles.guide} data-testid="voters-guide">
+    <main className={styles.guide} data-testid="voters-guide">
+      <VisuallyHidden.Root asChild>
+        <h1>
+          <Message id={`${G}.title`} />
+        </h1>
+      </VisuallyHidden.Root>
       <SlideShow slides={slides} draggable label={text(`${G}.title`)} data-testid="guide-slides" />
-    </div>
+    </main>
   );
 }
 
