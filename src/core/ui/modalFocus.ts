@@ -1,9 +1,8 @@
 /**
- * Where the focus goes when a drawer or dialog closes. The UI libraries give it back to the
- * control that opened the frame; when the owner names another place (the control that opened it
- * is gone, or the next step is elsewhere) it goes there instead. When neither is left on the
- * page (the frame led to another screen, say), the screen's heading takes it, so a keyboard or screen-reader user never lands on the
- * bare page.
+ * Where the focus goes when a drawer or dialog closes: back to the control that opened it, or to
+ * the place its owner names instead (the opener is gone, or the next step is elsewhere). When
+ * neither is left on the page (the frame led to another screen, say), the screen's heading takes
+ * it, so a keyboard or screen-reader user never lands on the bare page.
  */
 import { useRef } from 'react';
 
