@@ -248,6 +248,38 @@ test.describe('reflow at 320 px', () => {
   }
 });
 
+test('every field on every screen shows a visible focus ring when it has the focus', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const round = new SandboxControl(request);
+  await round.reset('voting');
+  await seedConnectedWallet(page, round, 2);
+  const unmarked: string[] = [];
+  for (const route of ROUTES) {
+    if (route.path === '/') continue;
+    await page.goto(`/#${await realPath(route.path, request)}`);
+    await expect(page.locator(`[data-layout="${route.layout}"]`)).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+    const fields = page.locator('input:visible, textarea:visible, select:visible');
+    for (let i = 0; i < (await fields.count()); i++) {
+      const field = fields.nth(i);
+      await field.focus();
+      // The ring is drawn by the field itself or by the box it sits in.
+      const ringed = await field.evaluate((el) => {
+        for (let box: Element | null = el, depth = 0; box && depth < 3; box = box.parentElement, depth++) {
+          const style = getComputedStyle(box);
+          if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) return true;
+        }
+        return false;
+      });
+      if (!ringed) unmarked.push(`${route.path}: ${await field.evaluate((el) => el.outerHTML.slice(0, 80))}`);
+    }
+  }
+  expect(unmarked).toEqual([]);
+});
+
 test.describe('reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
   test('the onboarding slides change at once instead of sliding', async ({ page }) => {
