@@ -154,7 +154,7 @@ test.describe('PIN boxes', () => {
   }) => {
     const round = new SandboxControl(request);
     await round.reset('voting');
-    const wallet = await seedConnectedWallet(page, round, 2);
+    const wallet = await seedConnectedWallet(page, round, (await round.proposals()).slice(0, 2));
     await page.goto('/#/authorize-votes');
     await expect(page.getByTestId('pin-box-0')).toBeFocused();
     await page.keyboard.type('0000');
@@ -225,7 +225,7 @@ test.describe('reflow at 320 px', () => {
       test.setTimeout(180_000);
       const round = new SandboxControl(request);
       await round.reset('voting');
-      await seedConnectedWallet(page, round, 3);
+      await seedConnectedWallet(page, round, (await round.proposals()).slice(0, 3));
       await textSize(page, size);
       const faults: string[] = [];
       for (const route of ROUTES) {
@@ -255,7 +255,7 @@ test('every field on every screen shows a visible focus ring when it has the foc
   test.setTimeout(120_000);
   const round = new SandboxControl(request);
   await round.reset('voting');
-  await seedConnectedWallet(page, round, 2);
+  await seedConnectedWallet(page, round, (await round.proposals()).slice(0, 2));
   const unmarked: string[] = [];
   for (const route of ROUTES) {
     if (route.path === '/') continue;

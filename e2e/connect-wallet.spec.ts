@@ -186,11 +186,14 @@ test.describe('connecting a wallet with its registration hash', () => {
     await connect.connectByHash(wallet);
     await page.getByTestId('different-wallet-finish').click();
     await expect(page).toHaveURL(/#\/dashboard$/);
-    await expect(page.getByTestId('registration-modal-successBeforeFundStart')).toBeVisible();
-    await connect.shot('registration-success-modal');
-    await dashboard.dismissResultMessage();
     await dashboard.isWalletView();
     await expect(dashboard.status()).toHaveText('Ready to vote');
+    // "Welcome back" was the one message of this connection: no second one, here or elsewhere.
+    const resultMessage = page.locator('[data-testid^="registration-modal-"]');
+    await expect(resultMessage).toHaveCount(0);
+    await page.getByTestId('menu-challenges').click();
+    await expect(page).toHaveURL(/#\/challenges$/);
+    await expect(resultMessage).toHaveCount(0);
     expect(await storedUser(page)).toMatchObject({
       state: 'ACTIVE',
       walletRecovery: 0,

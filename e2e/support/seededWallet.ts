@@ -1,13 +1,12 @@
 /**
- * A device that already holds a connected wallet (the sandbox's active demo wallet) and,
- * optionally, a few chosen votes, written into the app's storage before it starts. For journeys
- * that are about what comes after connecting.
+ * A phone on which the active demo wallet is already connected, with a few proposals in My
+ * Selection: the records the app keeps after a connection, written before the app starts.
  */
 import type { Page } from '@playwright/test';
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import type { SandboxControl } from '../pages/SandboxControl';
+import type { DemoWallet, SandboxControl, SandboxProposal } from '../pages/SandboxControl';
 
 // The build's default key for the small secrets kept on the phone.
 const ENCRYPT_KEY = process.env.VITE_ENCRYPT_KEY ?? 'Qx7fLm2Rp9TzWb4Nc8K';
@@ -15,19 +14,22 @@ const ENCRYPT_KEY = process.env.VITE_ENCRYPT_KEY ?? 'Qx7fLm2Rp9TzWb4Nc8K';
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
 /** The PIN as the app keeps it in the user record. */
-function encryptedPin(pin: string): string {
+export function encryptedPin(pin: string): string {
   const key = sha256(new TextEncoder().encode(ENCRYPT_KEY));
   const nonce = randomBytes(24);
   return hex(nonce) + hex(xchacha20poly1305(key, nonce).encrypt(new TextEncoder().encode(pin)));
 }
 
-/** Seeds the wallet and `votes` chosen (not yet sent) votes; gives the wallet. */
-export async function seedConnectedWallet(page: Page, round: SandboxControl, votes = 0) {
+/** Writes the connected wallet and the chosen proposals (yes, abstain, yes, …) once per page. */
+export async function seedConnectedWallet(
+  page: Page,
+  round: SandboxControl,
+  chosen: readonly SandboxProposal[],
+): Promise<DemoWallet> {
   const wallet = await round.wallet('active');
   const fundId = await round.fundId();
-  const chosen = (await round.proposals()).slice(0, votes);
   const now = Date.now();
-  const entries = chosen.map((p, i) => ({
+  const votes = chosen.map((p, i) => ({
     vote: i % 2 === 0 ? 1 : 0,
     state: 'NOT CAST',
     date: new Date(now - i * 1000).toISOString(),
@@ -61,7 +63,7 @@ export async function seedConnectedWallet(page: Page, round: SandboxControl, vot
       window.localStorage.setItem('user', userText);
       window.localStorage.setItem('votes', votesText);
     },
-    [JSON.stringify(user), JSON.stringify(entries)] as const,
+    [JSON.stringify(user), JSON.stringify(votes)] as const,
   );
   return wallet;
 }

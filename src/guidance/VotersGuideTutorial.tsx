@@ -6,7 +6,6 @@
  */
 import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { VisuallyHidden } from 'radix-ui';
 import { Message, useMessages } from '../core/i18n';
 import { DASHBOARD_URL } from '../core/router/routes';
 import { Button } from '../core/ui/Button';
@@ -102,11 +101,9 @@ export function VotersGuideTutorial() {
 
   return (
     <main className={styles.guide} data-testid="voters-guide">
-      <VisuallyHidden.Root asChild>
-        <h1>
-          <Message id={`${G}.title`} />
-        </h1>
-      </VisuallyHidden.Root>
+      <h1 className={styles.hiddenTitle}>
+        <Message id={`${G}.title`} />
+      </h1>
       <SlideShow slides={slides} draggable label={text(`${G}.title`)} data-testid="guide-slides" />
     </main>
   );

@@ -1,10 +1,9 @@
 /**
  * Two message boxes of the voting screens: `NoticeMessage` (information icon, a first line, an
  * optional second line followed by an optional bold third line, an optional close control)
- * and `WarningMessage` (warning icon and one text). Each box is named by its first line, so two
- * of them on a screen are told apart.
+ * and `WarningMessage` (warning icon and one text).
  */
-import { useId, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AlertTriangle, Info, X } from 'lucide-react';
 import { useMessages } from '../../core/i18n';
 import styles from './MessageBoxes.module.css';
@@ -19,18 +18,16 @@ export interface NoticeMessageProps {
 
 export function NoticeMessage({ title, text, boldText, onClose, ...rest }: NoticeMessageProps) {
   const label = useMessages();
-  const titleId = useId();
+  // A note beside the list, not a region of the page: several can show at once.
   return (
-    <aside
+    <div
       className={[styles.box, styles.notice].join(' ')}
-      aria-labelledby={titleId}
+      role="note"
       data-testid={rest['data-testid'] ?? 'notice-message'}
     >
       <Info aria-hidden size={20} className={styles.icon} />
       <div className={styles.body}>
-        <p className={styles.first} id={titleId}>
-          {title}
-        </p>
+        <p className={styles.first}>{title}</p>
         {text || boldText ? (
           <p className={styles.second}>
             {text}
@@ -49,7 +46,7 @@ export function NoticeMessage({ title, text, boldText, onClose, ...rest }: Notic
           <X aria-hidden size={20} />
         </button>
       ) : null}
-    </aside>
+    </div>
   );
 }
 
@@ -59,20 +56,16 @@ export interface WarningMessageProps {
 }
 
 export function WarningMessage({ children, ...rest }: WarningMessageProps) {
-  const textId = useId();
   return (
-    <aside
+    <div
       className={[styles.box, styles.warning].join(' ')}
       role="status"
-      aria-labelledby={textId}
       data-testid={rest['data-testid'] ?? 'warning-message'}
     >
       <AlertTriangle aria-hidden size={20} className={styles.icon} />
       <div className={styles.body}>
-        <p className={styles.first} id={textId}>
-          {children}
-        </p>
+        <p className={styles.first}>{children}</p>
       </div>
-    </aside>
+    </div>
   );
 }

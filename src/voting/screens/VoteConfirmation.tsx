@@ -75,7 +75,6 @@ export function VoteConfirmation() {
 
   const error = queryCount(query.get('error'));
   const success = queryCount(query.get('success'));
-  const total = queryCount(query.get('total'));
   return (
     <section className={styles.screen} data-testid="vote-confirmation" data-status="0">
       <img src={PICTURES.serverError} alt="" className={styles.picture} />
@@ -98,9 +97,10 @@ export function VoteConfirmation() {
         </strong>
       </p>
       <p className={styles.text} data-testid="vote-confirmation-sentence">
+        {/* "We were able to submit N votes": N is the votes that went through, as the count above. */}
         <Message
           id="pages.myVotes.VoteConfirm.error.subtitle2"
-          values={{ successful: total, rejected: error }}
+          values={{ successful: success, rejected: error }}
         />
       </p>
       <p className={styles.text}>

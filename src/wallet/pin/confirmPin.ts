@@ -190,7 +190,14 @@ export async function prepareDifferentWallet(
   const votingPower = await getUserVotingPower(sync, accountId);
   const fund = await updateFund(sync);
   return () => {
-    setActiveUser(deps.stores.user, votingPower, registrationFields(deps, pin, fund, accountId));
+    // "Welcome back" was this connection's message: the record carries no second one.
+    setActiveUser(
+      deps.stores.user,
+      votingPower,
+      registrationFields(deps, pin, fund, accountId),
+      false,
+      false,
+    );
     void syncWalletUserCastedVotes(sync, accountId);
     announceRegistration(deps, accountId);
   };
