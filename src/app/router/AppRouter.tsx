@@ -22,6 +22,7 @@ import { ScreenLoading } from '../../core/ui/ScreenLoading';
 import { ErrorBoundary } from '../../core/ui/ErrorBoundary';
 import { resolveRoute } from './routeTable';
 import { SCREENS } from './screens';
+import { useRouteFocus } from './useRouteFocus';
 import '../../core/ui/tokens.css';
 
 export interface AppRouterProps {
@@ -46,6 +47,7 @@ function RoutedScreen({
   const navigate = useNavigate();
   const onBoardingSee = useOnboardingStore((s) => s.onBoardingSee);
   const resolution = resolveRoute(pathname, { onBoardingSee });
+  useRouteFocus(pathname);
 
   if (resolution.kind === 'redirect') return <Navigate to={resolution.to} replace />;
 

@@ -57,6 +57,7 @@ export function AuthorizeVotes() {
   const { api, sdk, reports, errorReporting, encryption } = useVotingServices();
   const hasSelection = useVoteSelectionStore((s) => getMySelections(s.votes).length > 0);
   const pinInput = useRef<PinCodeInputHandle | null>(null);
+  const confirmButton = useRef<HTMLButtonElement>(null);
   const [pin, setPin] = useState('');
   const [pinKey, setPinKey] = useState(0);
   const [showDigits, setShowDigits] = useState(false);
@@ -72,8 +73,12 @@ export function AuthorizeVotes() {
     };
   }, []);
 
+  // An open dialog keeps the focus; closing it gives the focus back to the PIN boxes itself.
+  const dialogOpen = dialog !== null;
   useEffect(() => {
-    if (!running) pinInput.current?.focus();
+    if (!running && !dialogOpen) pinInput.current?.focus();
+    // Only a new run state or fresh boxes move the focus, not the dialog closing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [running, pinKey]);
 
   const confirm = () => {
@@ -81,6 +86,9 @@ export function AuthorizeVotes() {
     const { user, voteSelection, appSettings } = stores();
     const record = user.getState().user;
     if (!pinMatches(encryption, record, pin)) {
+      // A refused PIN is cleared, so it is typed again from the first box.
+      setPin('');
+      setPinKey((k) => k + 1);
       setDialog('invalid_pin');
       return;
     }
@@ -217,11 +225,13 @@ export function AuthorizeVotes() {
         <PinCodeInput
           key={pinKey}
           ref={pinInput}
+          next={confirmButton}
           showDigits={showDigits}
           onChange={setPin}
           aria-describedby="authorize-pin-label"
         />
         <Button
+          ref={confirmButton}
           type="submit"
           block
           disabled={pin.length !== PIN_CODE_LENGTH || !hasSelection}
@@ -233,6 +243,7 @@ export function AuthorizeVotes() {
       <ModalLogin
         open={dialog !== null}
         closeModal={() => setDialog(null)}
+        returnFocus={() => pinInput.current?.target()}
         data-testid={dialog === 'offline' ? 'authorize-offline' : 'authorize-invalid-pin'}
         body={
           <div className={styles.dialogBody}>
