@@ -8,7 +8,7 @@ import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BuildSettings, isDeviceEmulation } from '../core/settings';
 import { SPLASH_HIDE_TIMEOUT } from '../core/constants';
-import { STORAGE_KEYS, takeStorageProblems } from '../core/localStore';
+import { STORAGE_KEYS, noteStorageProblem, takeStorageProblems } from '../core/localStore';
 import { reloadStores, setInstallSealing, stores as appStores, type AppStores } from '../core/stores';
 import { HashRouter, useNavigate } from 'react-router';
 import type { UpdateModalSlot } from './layouts/ScreenFrame';
@@ -20,9 +20,8 @@ import type { AppRootTasks } from './appRoot';
 import { Message } from '../core/i18n';
 import { createAnalytics } from '../core/services/analytics';
 import { createEncryptionService } from '../core/services/encryptionService';
-import { prepareInstallSealing, sealingWithKey, type InstallSealing } from '../core/services/installSealing';
+import { prepareSealingForRun, type InstallSealing } from '../core/services/installSealing';
 import { createErrorReporting, type StartableErrorReporting } from '../core/services/errorReporting';
-import { randomBytes } from '@noble/ciphers/utils.js';
 import { createWebCryptoKeySource } from '../platform/sealingKey';
 import { catchFailedStylesheets } from '../platform/lazyStyles';
 import { createPlatform } from '../platform';
@@ -173,17 +172,21 @@ export interface StartOptions {
 }
 
 /**
- * The install's sealing of the secrets at rest. Where the key source cannot work at all (no
- * Web Crypto outside a secure context) a key for this run only is used: the wallet must be
- * connected again after a restart, but nothing is stored openable.
+ * The install's sealing of the secrets at rest. Where the key source fails (the phone's key
+ * store locked or refusing, no Web Crypto outside a secure context) even on a second try, a
+ * key for this run only is used: nothing is stored openable, a stored wallet is left as it is
+ * for the next start, and the failure is reported once reporting is up.
  */
 async function installSealing(platform: Platform): Promise<InstallSealing> {
-  try {
-    return await prepareInstallSealing(platform.sealingKey ?? createWebCryptoKeySource());
-  } catch (error) {
-    console.warn('The secrets cannot be kept across restarts on this device', error);
-    return sealingWithKey(randomBytes(32));
-  }
+  return prepareSealingForRun(platform.sealingKey ?? createWebCryptoKeySource(), {
+    onFailure(error) {
+      console.warn('The secrets cannot be kept across restarts in this run', error);
+      noteStorageProblem(
+        STORAGE_KEYS.sealed_key,
+        `could not be opened with the install's key source (${error instanceof Error ? error.name : 'unknown failure'}); the secrets are sealed for this run only`,
+      );
+    },
+  });
 }
 
 /** Runs the start-up sequence; completes once the screen tree is drawn. */

@@ -4,7 +4,7 @@ import { createWebCryptoKeySource, type SealingKeySource } from '../../platform/
 import { takeStorageProblems } from '../localStore';
 import { createAppStores, setInstallSealing } from '../stores';
 import { createEncryptionService } from './encryptionService';
-import { prepareInstallSealing } from './installSealing';
+import { prepareInstallSealing, prepareSealingForRun } from './installSealing';
 
 const QR_PAYLOAD = '01' + '5a'.repeat(108);
 const legacy = createEncryptionService();
@@ -86,5 +86,81 @@ describe('secrets at rest', () => {
     const problems = takeStorageProblems();
     expect(problems.join('\n')).toContain('"user"');
     expect(problems.join('\n')).not.toContain(QR_PAYLOAD);
+  });
+});
+
+describe('a key source that fails at start-up', () => {
+  /** The install's source, failing on the next `failures` calls (a locked or busy key store). */
+  function flaky(inner: SealingKeySource, failures: number): SealingKeySource {
+    let left = failures;
+    const gate = <T>(work: () => Promise<T>) =>
+      left-- > 0 ? Promise.reject(new Error('The key store is locked')) : work();
+    return {
+      persistent: true,
+      seal: (plain) => gate(() => inner.seal(plain)),
+      open: (sealed) => gate(() => inner.open(sealed)),
+    };
+  }
+
+  async function storedWallet() {
+    const sealing = await prepareInstallSealing(source);
+    setInstallSealing(sealing);
+    const stores = createAppStores();
+    stores.user.getState().setUser({
+      qrCode: QR_PAYLOAD,
+      pin: sealing.encryption.encrypt('0427'),
+      register: 'QR',
+      roles: ['voter'],
+    });
+    return storage.dump().user!;
+  }
+
+  it.each([1, 2, 3])('opens the wallet when the source fails its first %i calls', async (calls) => {
+    await storedWallet();
+    const failures: unknown[] = [];
+    const sealing = await prepareSealingForRun(flaky(source, calls), {
+      retryAfterMs: 0,
+      onFailure: (e) => failures.push(e),
+    });
+    setInstallSealing(sealing);
+    expect(sealing).toMatchObject({ runOnly: false, keyLost: false });
+    expect(createAppStores().user.getState().user.qrCode).toBe(QR_PAYLOAD);
+    expect(failures).toEqual([]);
+    expect(storage.dump().backup_sealed_key).toBeUndefined();
+  });
+
+  it('leaves the stored wallet as it is through the run and opens it at the next start', async () => {
+    const record = await storedWallet();
+    const failures: unknown[] = [];
+    const sealing = await prepareSealingForRun(flaky(source, Infinity), {
+      retryAfterMs: 0,
+      onFailure: (e) => failures.push(e),
+    });
+    setInstallSealing(sealing);
+    expect(sealing.runOnly).toBe(true);
+    expect(failures).toHaveLength(1);
+
+    const run = createAppStores();
+    expect(run.user.getState().user).toEqual({ roles: ['voter'] });
+    // A change that connects no wallet does not write over the stored one.
+    run.user.getState().setUser({ roles: ['voter', 'delegator'] });
+    expect(storage.dump().user).toBe(record);
+    expect(takeStorageProblems().join('\n')).toContain('left as it is');
+
+    const next = await startApp();
+    expect(next.user.getState().user).toMatchObject({ qrCode: QR_PAYLOAD, roles: ['voter'] });
+  });
+
+  it('seals a wallet connected during such a run, and clears the stored one on a logout', async () => {
+    await storedWallet();
+    const sealing = await prepareSealingForRun(flaky(source, Infinity), { retryAfterMs: 0 });
+    setInstallSealing(sealing);
+    const run = createAppStores();
+    run.user.getState().setUser({ qrCode: 'ab'.repeat(20), register: 'QR' });
+    expect(storage.dump().user).not.toContain('ab'.repeat(20));
+    expect(sealing.open(JSON.parse(storage.dump().user!).qrCode)).toBe('ab'.repeat(20));
+
+    run.user.getState().setUser(null);
+    expect(JSON.parse(storage.dump().user ?? '{}')).toEqual({});
   });
 });
