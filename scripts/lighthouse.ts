@@ -66,7 +66,9 @@ function parseArgs(argv: string[]) {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 function run(command: string, args: string[]): void {
@@ -242,14 +244,30 @@ async function main(): Promise<void> {
   if (!findChromium()) throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
   if (build) {
     run('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn']);
-    run('npx', ['vite', 'build', '--mode', 'e2e', '--outDir', distDevice, '--emptyOutDir', '--logLevel', 'warn']);
+    run('npx', [
+      'vite',
+      'build',
+      '--mode',
+      'e2e',
+      '--outDir',
+      distDevice,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ]);
   }
   const sandbox = await createSandbox({ staticDir: dist, logger: false });
   const deviceSandbox = await createSandbox({ staticDir: distDevice, logger: false });
   const challenge = (sandbox.state.challenges()[0] as { id: number }).id;
   const scenarios: Scenario[] = (
     [
-      { name: 'new', title: 'new device (onboarding)', path: '/', drawn: '[data-testid="onboarding"]', connected: false },
+      {
+        name: 'new',
+        title: 'new device (onboarding)',
+        path: '/',
+        drawn: '[data-testid="onboarding"]',
+        connected: false,
+      },
       {
         name: 'connected',
         title: 'wallet connected (dashboard)',
@@ -282,7 +300,9 @@ async function main(): Promise<void> {
         lh.push(await lighthouseRun(`${sandbox.url}${scenario.path}`, scenario.connected ? profile : null));
         inBrowser.push(await browserRun(browser, sandbox.url, dist, scenario, state, 0));
         if (scenario.name !== 'category')
-          onDevice.push(await browserRun(browser, deviceSandbox.url, distDevice, scenario, deviceState, SPLASH_HIDE_MS));
+          onDevice.push(
+            await browserRun(browser, deviceSandbox.url, distDevice, scenario, deviceState, SPLASH_HIDE_MS),
+          );
       }
       const l = medians(lh);
       const b = medians(inBrowser);
@@ -298,7 +318,9 @@ async function main(): Promise<void> {
       );
       if (onDevice.length) {
         const d = medians(onDevice);
-        console.log(`  device path: JavaScript before the splash hides ${d.kb.toFixed(1)} KB gzip in ${d.files} files`);
+        console.log(
+          `  device path: JavaScript before the splash hides ${d.kb.toFixed(1)} KB gzip in ${d.files} files`,
+        );
       }
     }
   } finally {
