@@ -63,6 +63,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Read by scripts/size.mjs to tell what each first screen fetches.
+    manifest: true,
     chunkSizeWarningLimit: 700,
   },
   server: { host: '127.0.0.1' },

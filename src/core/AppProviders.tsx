@@ -11,7 +11,7 @@ import { createAppRoot, type AppRootTasks } from './appRoot';
 import type { LayerContext, ScreenTreeTasks } from './appWiring';
 import type { AppStores } from './stores';
 import type { Analytics } from './services/analytics';
-import type { EncryptionService } from './services/encryptionService';
+import type { Encryption } from './services/lazyEncryption';
 import type { ErrorReporting } from './services/errorReporting';
 import { createOpenLink, type OpenLink } from './services/openLink';
 import { installBackButtonHandler } from './services/backButton';
@@ -40,7 +40,7 @@ export const [VoteSelectionStoreContext, useVoteSelectionStoreApi] =
 export const [NotificationStoreContext, useNotificationStoreApi] =
   makeContext<AppStores['notifications']>('NotificationStore');
 export const [EncryptionServiceContext, useEncryptionService] =
-  makeContext<EncryptionService>('EncryptionService');
+  makeContext<Encryption>('EncryptionService');
 export const [FundStoreContext, useFundStoreApi] = makeContext<AppStores['fund']>('FundStore');
 export const [AppSettingsStoreContext, useAppSettingsStoreApi] =
   makeContext<AppStores['appSettings']>('AppSettingsStore');
@@ -96,7 +96,7 @@ export interface AppProvidersProps {
   api: unknown;
   sdk: SdkSet;
   analytics: Analytics;
-  encryption: EncryptionService;
+  encryption: Encryption;
   errorReporting: ErrorReporting;
   push: PushService;
   platform: Platform;

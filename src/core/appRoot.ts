@@ -11,7 +11,7 @@
 import { REGISTRATION_CHECK_INTERVAL } from './constants';
 import type { AppStores } from './stores';
 import type { UserRecord } from './records';
-import type { EncryptionService } from './services/encryptionService';
+import type { Encryption } from './services/lazyEncryption';
 import type { ErrorReporting } from './services/errorReporting';
 import type { AppEvents, Unsubscribe } from '../platform/types';
 import type { SdkSet } from '../wallet/walletWrapper';
@@ -31,7 +31,7 @@ export interface AppRootContext {
   stores: AppStores;
   api: unknown;
   sdk: SdkSet;
-  encryption: EncryptionService;
+  encryption: Encryption;
   errorReporting: ErrorReporting;
   push: PushService;
 }

@@ -16,7 +16,7 @@ import { appRootTasks, buildAppApiSet, screenTreeTasks, type ScreenTreeTasks } f
 import type { AppRootTasks } from './appRoot';
 import { Message } from './i18n';
 import { createAnalytics } from './services/analytics';
-import { createEncryptionService } from './services/encryptionService';
+import { lazyEncryption } from './services/lazyEncryption';
 import { createErrorReporting, type StartableErrorReporting } from './services/errorReporting';
 import { createPlatform } from '../platform';
 import { createBrowserQrScanner } from '../platform/qrScanner';
@@ -163,7 +163,10 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
   const parts = createAppParts(options.parts);
   const { platform } = parts;
   const analytics = createAnalytics({ transport: platform.analytics });
-  const encryption = createEncryptionService();
+  // The cipher loads when a PIN is first sealed or opened, not with the first screen.
+  const encryption = lazyEncryption(() =>
+    import('./services/encryptionService').then((m) => m.createEncryptionService()),
+  );
   void unregisterServiceWorkers(platform);
 
   const onDevice = options.onDevice ?? (platform.device.isNative() || isDeviceEmulation());

@@ -17,7 +17,7 @@ import {
   SdkSetContext,
   type AppServices,
 } from '../AppProviders';
-import type { EncryptionService } from '../services/encryptionService';
+import type { Encryption } from '../services/lazyEncryption';
 import type { SdkSet } from '../../wallet/walletWrapper';
 import { ShellContext, type OpenLink, type TrackEvent } from './shellContext';
 
@@ -51,7 +51,7 @@ export interface ProviderOptions {
   route?: string;
   elsewhere?: ReactNode;
   services?: AppServices;
-  encryption?: EncryptionService;
+  encryption?: Encryption;
   sdk?: Partial<SdkSet>;
   api?: unknown;
   trackEvent?: TrackEvent;

@@ -13,7 +13,7 @@ import {
 } from '../../core/AppProviders';
 import { stores, type AppStores } from '../../core/stores';
 import { useShell, type TrackEvent } from '../../core/ui/shellContext';
-import type { EncryptionService } from '../../core/services/encryptionService';
+import type { Encryption } from '../../core/services/lazyEncryption';
 import type { ErrorReporting } from '../../core/services/errorReporting';
 import type { PushService } from '../../notifications/pushService';
 import type { AccountSyncApi } from '../accountSync';
@@ -23,7 +23,7 @@ export interface WalletScreenDeps {
   api: AccountSyncApi;
   sdk: SdkSet;
   stores: AppStores;
-  encryption: EncryptionService;
+  encryption: Encryption;
   errorReporting: ErrorReporting;
   push: Pick<PushService, 'postEvent' | 'setTags' | 'unregisterDevice'>;
   trackEvent: TrackEvent;
