@@ -42,6 +42,44 @@ function precompressDir(dir: string): number {
   return written;
 }
 
+/*
+ * Messages compiled at build time: the catalogue's texts that hold ICU syntax (a value, a
+ * tag, a quote) as message trees, so the app formats them without shipping the parser.
+ */
+const MESSAGES_MODULE = 'virtual:compiled-messages';
+const CATALOGUE = 'src/assets/en.json';
+
+function flatTexts(record: unknown, prefix = '', out: Record<string, string> = {}) {
+  if (record === null || typeof record !== 'object') return out;
+  for (const [key, value] of Object.entries(record)) {
+    const id = prefix ? `${prefix}.${key}` : key;
+    if (typeof value === 'string') out[id] = value;
+    else flatTexts(value, id, out);
+  }
+  return out;
+}
+
+function compiledMessages(): Plugin {
+  let catalogue = CATALOGUE;
+  return {
+    name: 'quorix-compiled-messages',
+    configResolved(config) {
+      catalogue = resolve(config.root, CATALOGUE);
+    },
+    resolveId: (id) => (id === MESSAGES_MODULE ? `\0${MESSAGES_MODULE}` : null),
+    async load(id) {
+      if (id !== `\0${MESSAGES_MODULE}`) return null;
+      this.addWatchFile(catalogue);
+      const { parse } = await import('@formatjs/icu-messageformat-parser');
+      const compiled: Record<string, unknown> = {};
+      for (const [messageId, text] of Object.entries(flatTexts(JSON.parse(readFileSync(catalogue, 'utf8'))))) {
+        if (/[{<']/.test(text)) compiled[messageId] = parse(text);
+      }
+      return `export default ${JSON.stringify(compiled)};`;
+    },
+  };
+}
+
 /** Writes the compressed copies once the build is written. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -58,7 +96,16 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), compiledMessages(), precompress()],
+  resolve: {
+    // Every message reaches the formatter compiled (see compiledMessages), so its parser stays out.
+    alias: [
+      {
+        find: /^@formatjs\/icu-messageformat-parser$/,
+        replacement: '@formatjs/icu-messageformat-parser/no-parser.js',
+      },
+    ],
+  },
   base: './',
   build: {
     target: 'es2022',

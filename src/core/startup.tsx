@@ -4,7 +4,7 @@
  * splash is hidden 3 000 ms later and the screen tree is drawn. In a plain browser the tree
  * is drawn at once, without splash, push service or error reporting.
  */
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BuildSettings, isDeviceEmulation } from './settings';
 import { SPLASH_HIDE_TIMEOUT } from './constants';
@@ -15,6 +15,7 @@ import { AppProviders, useAnalytics, useBackButtonHandler, useOpenLink } from '.
 import { appRootTasks, buildAppApiSet, screenTreeTasks, type ScreenTreeTasks } from './appWiring';
 import type { AppRootTasks } from './appRoot';
 import { Message } from './i18n';
+import { firstScreen as appFirstScreen, type FirstScreenSignal } from './firstScreen';
 import { createAnalytics } from './services/analytics';
 import { lazyEncryption } from './services/lazyEncryption';
 import { createErrorReporting, type StartableErrorReporting } from './services/errorReporting';
@@ -52,9 +53,6 @@ const updateModalSlot: UpdateModalSlot = ({ open, onClose }) =>
     </Suspense>
   ) : null;
 
-/** Once the first screen is up, the other screens' code is fetched in the background. */
-const SCREEN_PRELOAD_DELAY = 2_000;
-
 const routerModules = import.meta.glob<{ AppRouter: ComponentType<RouterProps> }>('./router/AppRouter.tsx');
 
 /** Installs the hardware back button for the router's history. */
@@ -75,16 +73,6 @@ function routerScreen(): ComponentType {
   return function RouterLayer() {
     const analytics = useAnalytics();
     const openLink = useOpenLink();
-    useEffect(() => {
-      if (import.meta.env.MODE === 'test') return undefined;
-      const timer = setTimeout(() => {
-        import('./router/screens').then(
-          (m) => m.preloadScreens(),
-          () => undefined,
-        );
-      }, SCREEN_PRELOAD_DELAY);
-      return () => clearTimeout(timer);
-    }, []);
     return (
       <div data-testid="app-shell">
         <HashRouter>
@@ -142,6 +130,18 @@ export function reportSecrets(stores: AppStores): () => unknown[] {
   };
 }
 
+/**
+ * The app root's tasks with the wallet work (the plug-in's key maths) held until the first
+ * screen is drawn: it is not needed to draw it and would only hold it up.
+ */
+export function walletWorkAfterFirstScreen(tasks: AppRootTasks, signal: FirstScreenSignal): AppRootTasks {
+  return {
+    ...tasks,
+    unlockWallet: (ctx) => signal.whenDrawn().then(() => tasks.unlockWallet(ctx)),
+    syncCastedVotes: (ctx) => signal.whenDrawn().then(() => tasks.syncCastedVotes(ctx)),
+  };
+}
+
 async function unregisterServiceWorkers(platform: Platform): Promise<void> {
   try {
     await platform.serviceWorkers.unregisterAll();
@@ -156,11 +156,14 @@ export interface StartOptions {
   container?: Element | null;
   /** True on a device or in an emulating test build; decided from the platform by default. */
   onDevice?: boolean;
+  /** Marked by the router when the first screen is drawn; the app's own by default. */
+  firstScreen?: FirstScreenSignal;
 }
 
 /** Runs the start-up sequence; completes once the screen tree is drawn. */
 export async function start(options: StartOptions = {}): Promise<AppParts> {
   const parts = createAppParts(options.parts);
+  const firstScreen = options.firstScreen ?? appFirstScreen;
   const { platform } = parts;
   const analytics = createAnalytics({ transport: platform.analytics });
   // The cipher loads when a PIN is first sealed or opened, not with the first screen.
@@ -173,8 +176,12 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
   if (onDevice) {
     void platform.splash.show().catch(() => undefined);
     await platform.events.deviceReady();
-    // Reports made while the client loads are kept and sent once it has started.
-    void parts.errorReporting.start(platform.errorReporting, reportSecrets(parts.stores)).catch(() => false);
+    // The client loads once the first screen is drawn; reports made until it has started are
+    // kept and sent then.
+    void firstScreen
+      .whenDrawn()
+      .then(() => parts.errorReporting.start(platform.errorReporting, reportSecrets(parts.stores)))
+      .catch(() => false);
     try {
       parts.push.onDeviceReady({
         appid: BuildSettings.pushWooshAppId,
@@ -199,7 +206,7 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
       errorReporting={parts.errorReporting}
       push={parts.push}
       platform={platform}
-      rootTasks={parts.rootTasks}
+      rootTasks={walletWorkAfterFirstScreen(parts.rootTasks, firstScreen)}
       layerTasks={parts.layerTasks}
     >
       <Screens />

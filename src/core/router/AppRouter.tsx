@@ -3,7 +3,7 @@
  * screen inside its layout and the screen frame. Uses the router above it when there is one,
  * otherwise a hash-based history (the app is served from files inside the native shell).
  */
-import { Suspense, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { HashRouter, Navigate, Route, Routes, useInRouterContext, useLocation } from 'react-router';
 import { useOnboardingStore } from '../stores';
 import { EnsureMessageCatalogue } from '../i18n';
@@ -12,7 +12,8 @@ import { ScreenFrame, type UpdateModalSlot } from '../ui/ScreenFrame';
 import { ShellContext, type OpenLink, type TrackEvent } from '../ui/shellContext';
 import { ScreenLoading } from '../ui/ScreenLoading';
 import { resolveRoute } from './routeTable';
-import { SCREENS } from './screens';
+import { preloadNextScreens, SCREENS, type ScreenName } from './screens';
+import { firstScreen, whenIdle } from '../firstScreen';
 import '../ui/tokens.css';
 
 export interface AppRouterProps {
@@ -22,6 +23,27 @@ export interface AppRouterProps {
   openLink?: OpenLink;
   /** The update modal, opened once per detected update. */
   updateModal?: UpdateModalSlot;
+}
+
+/**
+ * Committed together with its screen: marks the first screen as drawn and, once it is, fetches
+ * the code of the screens that can be opened next from this one.
+ */
+function ScreenDrawn({ screen }: { screen?: ScreenName }) {
+  useEffect(() => {
+    firstScreen.drawn();
+    if (import.meta.env.MODE === 'test' || !screen) return undefined;
+    let live = true;
+    void firstScreen.whenDrawn().then(() =>
+      whenIdle(() => {
+        if (live) void preloadNextScreens(screen);
+      }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [screen]);
+  return null;
 }
 
 function RoutedScreen({ updateModal }: { updateModal?: UpdateModalSlot }) {
@@ -38,6 +60,7 @@ function RoutedScreen({ updateModal }: { updateModal?: UpdateModalSlot }) {
       <Layout>
         <ScreenFrame {...frameProps}>
           <div data-testid="empty-page" />
+          <ScreenDrawn />
         </ScreenFrame>
       </Layout>
     );
@@ -55,6 +78,7 @@ function RoutedScreen({ updateModal }: { updateModal?: UpdateModalSlot }) {
           <Routes>
             <Route path={pattern} element={<Screen />} />
           </Routes>
+          <ScreenDrawn screen={entry.screen} />
         </Suspense>
       </ScreenFrame>
     </Layout>

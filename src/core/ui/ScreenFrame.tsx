@@ -2,15 +2,17 @@
  * The frame around every routed screen: the screen, then the registration-result modal (fed by
  * the user record's one-shot `message`) and the update modal (once per detected update).
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { stores, useAppSettingsStore } from '../stores';
 import type { UserRecord } from '../records';
 import { Message } from '../i18n';
 import { DASHBOARD_URL } from '../router/routes';
-import { ModalLogin } from './ModalLogin';
 import { useShell } from './shellContext';
 import { registrationModalContent, type RegistrationModalContent } from './registrationMessages';
+
+/** The dialog (and its modal frame) loads when there is a message to show, not with the first screen. */
+const ModalLogin = lazy(() => import('./ModalLogin').then((m) => ({ default: m.ModalLogin })));
 
 export interface UpdateModalSlotProps {
   open: boolean;
@@ -75,17 +77,19 @@ export function ScreenFrame({ children, updateModal }: ScreenFrameProps) {
     <>
       {children}
       {content ? (
-        <ModalLogin
-          open={open}
-          closeModal={() => setOpen(false)}
-          picture={content.picture}
-          title={<Message id={content.title} />}
-          body={<Message id={content.body} {...(content.values ? { values: content.values } : {})} />}
-          buttonText={content.button ? <Message id={content.button} /> : undefined}
-          buttonColor={content.buttonColor ?? 'primary'}
-          onFinish={onButton}
-          data-testid={`registration-modal-${content.kind}`}
-        />
+        <Suspense fallback={null}>
+          <ModalLogin
+            open={open}
+            closeModal={() => setOpen(false)}
+            picture={content.picture}
+            title={<Message id={content.title} />}
+            body={<Message id={content.body} {...(content.values ? { values: content.values } : {})} />}
+            buttonText={content.button ? <Message id={content.button} /> : undefined}
+            buttonColor={content.buttonColor ?? 'primary'}
+            onFinish={onButton}
+            data-testid={`registration-modal-${content.kind}`}
+          />
+        </Suspense>
       ) : null}
       {updateModal ? updateModal({ open: updateOpen, onClose: () => setUpdateOpen(false) }) : null}
     </>

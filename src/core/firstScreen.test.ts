@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFirstScreenSignal } from './firstScreen';
+
+afterEach(() => vi.useRealTimers());
+
+describe('the first-screen signal', () => {
+  it('settles once the first drawn frame is painted, and only the first draw counts', async () => {
+    const paints: (() => void)[] = [];
+    const signal = createFirstScreenSignal((then) => paints.push(then));
+    let settled = false;
+    void signal.whenDrawn().then(() => (settled = true));
+    signal.drawn();
+    signal.drawn();
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    expect(paints).toHaveLength(1);
+    paints[0]?.();
+    await Promise.resolve();
+    expect(settled).toBe(true);
+    await expect(signal.whenDrawn()).resolves.toBeUndefined();
+  });
+
+  it('lets the waiting work go after the limit when no screen is ever drawn', async () => {
+    vi.useFakeTimers();
+    const signal = createFirstScreenSignal(() => undefined, 10_000);
+    let settled = false;
+    void signal.whenDrawn().then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settled).toBe(true);
+  });
+});

@@ -1,0 +1,64 @@
+/**
+ * The moment the first screen is drawn. Work the first screen does not need (the error
+ * reporting client, the wallet's start-up tasks, fetching the screens that can come next)
+ * waits for it, so that it competes with the first screen for neither the network nor the
+ * main thread. The router says when a screen has been committed; the signal settles once
+ * that frame has been painted, or after a time limit when no screen is ever drawn.
+ */
+
+/** The longest the deferred work waits for a first screen. */
+export const FIRST_SCREEN_WAIT_LIMIT = 10_000;
+
+export interface FirstScreenSignal {
+  /** A screen has been committed; only the first call counts. */
+  drawn(): void;
+  /** Settles after the first screen's frame is painted, or after the wait limit. */
+  whenDrawn(): Promise<void>;
+}
+
+/** Runs `then` once the browser has painted the current frame. */
+export function afterPaint(then: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(then, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(then, 0));
+}
+
+export function createFirstScreenSignal(
+  schedule: (then: () => void) => void = afterPaint,
+  limitMs: number = FIRST_SCREEN_WAIT_LIMIT,
+): FirstScreenSignal {
+  let settle: () => void = () => undefined;
+  let settled = false;
+  let limit: ReturnType<typeof setTimeout> | null = null;
+  const done = new Promise<void>((resolve) => {
+    settle = () => {
+      if (settled) return;
+      settled = true;
+      if (limit !== null) clearTimeout(limit);
+      resolve();
+    };
+  });
+  let seen = false;
+  return {
+    drawn() {
+      if (seen) return;
+      seen = true;
+      schedule(settle);
+    },
+    whenDrawn() {
+      if (!settled && limit === null) limit = setTimeout(settle, limitMs);
+      return done;
+    },
+  };
+}
+
+/** Runs `then` when the main thread is idle (at the latest after `timeoutMs`). */
+export function whenIdle(then: () => void, timeoutMs = 2_000): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => then(), { timeout: timeoutMs });
+  else setTimeout(then, 200);
+}
+
+/** The app's signal: the router marks it, start-up work waits on it. */
+export const firstScreen: FirstScreenSignal = createFirstScreenSignal();
