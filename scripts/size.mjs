@@ -17,7 +17,10 @@ export const BUDGETS = { newDevice: 110, connected: 130, devicePath: 200 };
  * client and the screens the dashboard preloads.
  */
 export const FIRST_SCREENS = {
-  newDevice: { title: 'new device (onboarding)', imports: ['/router/AppRouter.tsx', '/guidance/Onboarding.tsx'] },
+  newDevice: {
+    title: 'new device (onboarding)',
+    imports: ['/router/AppRouter.tsx', '/guidance/Onboarding.tsx'],
+  },
   connected: {
     title: 'wallet connected (dashboard)',
     imports: ['/router/AppRouter.tsx', '/wallet/dashboard/DashboardScreen.tsx'],
@@ -36,9 +39,21 @@ function entryKey(manifest) {
   return key;
 }
 
-/** The manifest key of the source file whose path ends with `suffix`. */
+/**
+ * The manifest key of the source file whose path ends with `suffix`; a module the bundler put in
+ * a shared chunk is found by that chunk's name (the module's file name).
+ */
 export function keyOf(manifest, suffix) {
-  const found = Object.keys(manifest).filter((k) => `/${k}`.endsWith(suffix));
+  let found = Object.keys(manifest).filter((k) => `/${k}`.endsWith(suffix));
+  if (found.length === 0) {
+    const name = suffix
+      .split('/')
+      .pop()
+      .replace(/\.[^.]+$/, '');
+    found = Object.keys(manifest).filter(
+      (k) => k.startsWith('_') && manifest[k].name === name && k.endsWith('.js'),
+    );
+  }
   if (found.length !== 1) throw new Error(`${found.length} chunks match ${suffix}`);
   return found[0];
 }
@@ -85,19 +100,31 @@ export function report(dir) {
   };
   lines.push('JavaScript fetched before the first screen is drawn:');
   const connectedFiles = firstScreenFiles(manifest, FIRST_SCREENS.connected);
-  figure(FIRST_SCREENS.newDevice.title, firstScreenFiles(manifest, FIRST_SCREENS.newDevice), BUDGETS.newDevice);
+  figure(
+    FIRST_SCREENS.newDevice.title,
+    firstScreenFiles(manifest, FIRST_SCREENS.newDevice),
+    BUDGETS.newDevice,
+  );
   figure(FIRST_SCREENS.connected.title, connectedFiles, BUDGETS.connected);
-  const preloaded = Object.keys(manifest).filter((k) => manifest[k].isDynamicEntry && k.includes('sentryClient'));
-  const neighbours = NEIGHBOURS_OF_DASHBOARD.map((s) => keyOf(manifest, s));
-  const devicePath = new Set([...connectedFiles, ...staticClosure(manifest, [...preloaded, ...neighbours])]);
+  const devicePath = new Set([
+    ...connectedFiles,
+    ...staticClosure(
+      manifest,
+      DEVICE_PATH.code.map((s) => keyOf(manifest, s)),
+    ),
+  ]);
   figure('device path, before the splash hides', devicePath, BUDGETS.devicePath);
   const all = Object.values(manifest).filter((c) => c.file.endsWith('.js')).length;
   lines.push(`  ${all} chunk(s) in all.`);
   return { lines, over };
 }
 
-/** The screens the dashboard preloads (kept in step with the route neighbours of the shell). */
-const NEIGHBOURS_OF_DASHBOARD = [];
+/**
+ * On the device path the splash stays up for 3 s after the device is ready. Under it the
+ * dashboard is drawn and then the error-reporting client starts; the wallet's start-up work
+ * and the preload of the next screens wait until the splash is gone.
+ */
+export const DEVICE_PATH = { code: ['/platform/sentryClient.ts'] };
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { lines, over } = report(process.argv[2] ?? 'dist');

@@ -20,6 +20,23 @@ describe('the first-screen signal', () => {
     await expect(signal.whenDrawn()).resolves.toBeUndefined();
   });
 
+  it('is seen once drawn and no longer covered by the splash', async () => {
+    const paints: (() => void)[] = [];
+    const signal = createFirstScreenSignal((then) => paints.push(then));
+    let hide: () => void = () => undefined;
+    signal.coverUntil(new Promise<void>((resolve) => (hide = resolve)));
+    const order: string[] = [];
+    void signal.whenDrawn().then(() => order.push('drawn'));
+    void signal.whenSeen().then(() => order.push('seen'));
+    signal.drawn();
+    paints[0]?.();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(['drawn']);
+    hide();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual(['drawn', 'seen']);
+  });
+
   it('lets the waiting work go after the limit when no screen is ever drawn', async () => {
     vi.useFakeTimers();
     const signal = createFirstScreenSignal(() => undefined, 10_000);

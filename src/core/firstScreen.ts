@@ -1,9 +1,11 @@
 /**
- * The moment the first screen is drawn. Work the first screen does not need (the error
- * reporting client, the wallet's start-up tasks, fetching the screens that can come next)
- * waits for it, so that it competes with the first screen for neither the network nor the
- * main thread. The router says when a screen has been committed; the signal settles once
- * that frame has been painted, or after a time limit when no screen is ever drawn.
+ * The moment the first screen is drawn, and the moment the person sees it. Work the first
+ * screen does not need waits, so that it competes with the first screen for neither the
+ * network nor the main thread: the error-reporting client until it is drawn; the wallet's
+ * start-up work and fetching the screens that can come next until it is seen (on a device,
+ * once the splash over it is gone). The router says when a screen has been committed; the
+ * signal settles once that frame has been painted, or after a time limit when no screen is
+ * ever drawn.
  */
 
 /** The longest the deferred work waits for a first screen. */
@@ -14,6 +16,10 @@ export interface FirstScreenSignal {
   drawn(): void;
   /** Settles after the first screen's frame is painted, or after the wait limit. */
   whenDrawn(): Promise<void>;
+  /** Something covers the first screen until `uncovered` settles (the device's splash). */
+  coverUntil(uncovered: Promise<unknown>): void;
+  /** Settles once the first screen is drawn and nothing covers it any more. */
+  whenSeen(): Promise<void>;
 }
 
 /** Runs `then` once the browser has painted the current frame. */
@@ -41,7 +47,19 @@ export function createFirstScreenSignal(
     };
   });
   let seen = false;
+  let covers: Promise<unknown>[] = [];
   return {
+    coverUntil(uncovered) {
+      covers.push(uncovered.catch(() => undefined));
+    },
+    async whenSeen() {
+      await done;
+      while (covers.length > 0) {
+        const waiting = covers;
+        covers = [];
+        await Promise.all(waiting);
+      }
+    },
     drawn() {
       if (seen) return;
       seen = true;

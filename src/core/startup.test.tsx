@@ -6,6 +6,7 @@ import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { reloadStores } from './stores';
 import { FRESH_STORAGE } from './ui/testHarness';
 import { createErrorReporting } from './services/errorReporting';
+import { createFirstScreenSignal } from './firstScreen';
 import type { Platform } from '../platform/types';
 
 function recordingPlatform(log: string[]): Platform {
@@ -40,7 +41,7 @@ afterEach(() => {
 });
 
 describe('start-up', () => {
-  it('on a device waits for ready, starts reporting and push, draws, and hides the splash 3 s later', async () => {
+  it('on a device waits for ready, starts push, draws, starts reporting once drawn, and hides the splash 3 s later', async () => {
     vi.useFakeTimers();
     usePlatformStorage(createMemoryStorage());
     const log: string[] = [];
@@ -50,9 +51,11 @@ describe('start-up', () => {
     const onDeviceReady = vi
       .spyOn(push, 'onDeviceReady')
       .mockImplementation(() => log.push('push start') && undefined);
+    const firstScreen = createFirstScreenSignal((then) => then());
     const started = start({
       container: mount(),
       onDevice: true,
+      firstScreen,
       parts: { platform, push, stores: reloadStores(), errorReporting: createErrorReporting('same-origin') },
     });
     await vi.advanceTimersByTimeAsync(0);
@@ -62,7 +65,10 @@ describe('start-up', () => {
     await act(async () => {
       await started;
     });
-    expect(log).toEqual(['splash show', 'wait ready', 'reporting start', 'push start']);
+    expect(log).toEqual(['splash show', 'wait ready', 'push start']);
+    firstScreen.drawn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['splash show', 'wait ready', 'push start', 'reporting start']);
     expect(onDeviceReady).toHaveBeenCalledWith({ appid: expect.any(String), projectid: expect.any(String) });
     await vi.advanceTimersByTimeAsync(2_999);
     expect(log).not.toContain('splash hide');

@@ -131,14 +131,14 @@ export function reportSecrets(stores: AppStores): () => unknown[] {
 }
 
 /**
- * The app root's tasks with the wallet work (the plug-in's key maths) held until the first
- * screen is drawn: it is not needed to draw it and would only hold it up.
+ * The app root's tasks with the wallet work (the PIN cipher and the plug-in's key maths) held
+ * until the first screen is seen: it is not needed to draw it and would only hold it up.
  */
 export function walletWorkAfterFirstScreen(tasks: AppRootTasks, signal: FirstScreenSignal): AppRootTasks {
   return {
     ...tasks,
-    unlockWallet: (ctx) => signal.whenDrawn().then(() => tasks.unlockWallet(ctx)),
-    syncCastedVotes: (ctx) => signal.whenDrawn().then(() => tasks.syncCastedVotes(ctx)),
+    unlockWallet: (ctx) => signal.whenSeen().then(() => tasks.unlockWallet(ctx)),
+    syncCastedVotes: (ctx) => signal.whenSeen().then(() => tasks.syncCastedVotes(ctx)),
   };
 }
 
@@ -190,7 +190,11 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
     } catch {
       // A push service that cannot start leaves the rest of the app running.
     }
-    setTimeout(() => void platform.splash.hide().catch(() => undefined), SPLASH_HIDE_TIMEOUT);
+    firstScreen.coverUntil(
+      new Promise<void>((resolve) =>
+        setTimeout(() => void platform.splash.hide().then(resolve, resolve), SPLASH_HIDE_TIMEOUT),
+      ),
+    );
   }
 
   const container = options.container ?? document.getElementById('root');

@@ -26,15 +26,15 @@ export interface AppRouterProps {
 }
 
 /**
- * Committed together with its screen: marks the first screen as drawn and, once it is, fetches
- * the code of the screens that can be opened next from this one.
+ * Committed together with its screen: marks the first screen as drawn and, once the person
+ * sees it, fetches the code of the screens that can be opened next from this one.
  */
 function ScreenDrawn({ screen }: { screen?: ScreenName }) {
   useEffect(() => {
     firstScreen.drawn();
     if (import.meta.env.MODE === 'test' || !screen) return undefined;
     let live = true;
-    void firstScreen.whenDrawn().then(() =>
+    void firstScreen.whenSeen().then(() =>
       whenIdle(() => {
         if (live) void preloadNextScreens(screen);
       }),
