@@ -72,7 +72,9 @@ function compiledMessages(): Plugin {
       this.addWatchFile(catalogue);
       const { parse } = await import('@formatjs/icu-messageformat-parser');
       const compiled: Record<string, unknown> = {};
-      for (const [messageId, text] of Object.entries(flatTexts(JSON.parse(readFileSync(catalogue, 'utf8'))))) {
+      for (const [messageId, text] of Object.entries(
+        flatTexts(JSON.parse(readFileSync(catalogue, 'utf8'))),
+      )) {
         if (/[{<']/.test(text)) compiled[messageId] = parse(text);
       }
       return `export default ${JSON.stringify(compiled)};`;

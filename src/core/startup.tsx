@@ -14,6 +14,8 @@ import type { UpdateModalSlot } from './ui/ScreenFrame';
 import { AppProviders, useAnalytics, useBackButtonHandler, useOpenLink } from './AppProviders';
 import { appRootTasks, buildAppApiSet, screenTreeTasks, type ScreenTreeTasks } from './appWiring';
 import type { AppRootTasks } from './appRoot';
+import { resolveRoute } from './router/routeTable';
+import { loadScreenCode } from './router/screens';
 import { Message } from './i18n';
 import { firstScreen as appFirstScreen, type FirstScreenSignal } from './firstScreen';
 import { createAnalytics } from './services/analytics';
@@ -88,6 +90,17 @@ function routerScreen(): ComponentType {
       </div>
     );
   };
+}
+
+/**
+ * Starts fetching the code of the screen the app opens on together with the router's, instead
+ * of after it: the first screen then waits for one round of downloads, not two.
+ */
+export function fetchFirstScreen(hash: string, onBoardingSee: number): void {
+  const path = hash.replace(/^#/, '').split('?')[0] || '/';
+  let route = resolveRoute(path, { onBoardingSee });
+  if (route.kind === 'redirect') route = resolveRoute(route.to, { onBoardingSee });
+  if (route.kind === 'screen') void loadScreenCode(route.entry.screen).catch(() => undefined);
 }
 
 export interface AppParts {
@@ -171,13 +184,16 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
     import('./services/encryptionService').then((m) => m.createEncryptionService()),
   );
   void unregisterServiceWorkers(platform);
+  if (import.meta.env.MODE !== 'test')
+    fetchFirstScreen(location.hash, parts.stores.onboarding.getState().onBoardingSee);
 
   const onDevice = options.onDevice ?? (platform.device.isNative() || isDeviceEmulation());
   if (onDevice) {
     void platform.splash.show().catch(() => undefined);
     await platform.events.deviceReady();
-    // The client loads once the first screen is drawn; reports made until it has started are
-    // kept and sent then.
+    // The client loads once the first screen is drawn; reports and uncaught errors raised until
+    // it has started are kept and sent then.
+    parts.errorReporting.prepare(platform.errorReporting);
     void firstScreen
       .whenDrawn()
       .then(() => parts.errorReporting.start(platform.errorReporting, reportSecrets(parts.stores)))

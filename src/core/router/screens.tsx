@@ -61,6 +61,11 @@ const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
   VotersGuideTutorial: () => import('../../guidance/VotersGuideTutorial'),
 };
 
+/** Fetches a screen's code (once; later calls share the first). */
+export function loadScreenCode(name: ScreenName): Promise<unknown> {
+  return SCREEN_MODULES[name]();
+}
+
 export const SCREENS = Object.fromEntries(
   Object.entries(SCREEN_MODULES).map(([name, load]) => [name, lazy(load)]),
 ) as unknown as Record<ScreenName, ComponentType>;
