@@ -82,6 +82,43 @@ function compiledMessages(): Plugin {
   };
 }
 
+/*
+ * The router is part of every first screen but loads apart from the entry; the page names its
+ * code (and styles) up front so the browser fetches them with the entry instead of after it.
+ */
+function preloadRouter(): Plugin {
+  return {
+    name: 'quorix-preload-router',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const router = chunks.find((c) => c.facadeModuleId?.endsWith('/router/AppRouter.tsx'));
+        const entry = chunks.find((c) => c.isEntry);
+        if (!router || !entry) return [];
+        const withEntry = new Set([entry.fileName, ...entry.imports]);
+        const files = [router.fileName, ...router.imports].filter((f) => !withEntry.has(f));
+        const styles = [...(router.viteMetadata?.importedCss ?? [])];
+        return [
+          ...files.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 /** Writes the compressed copies once the build is written. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -98,7 +135,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), compiledMessages(), precompress()],
+  plugins: [react(), compiledMessages(), preloadRouter(), precompress()],
   resolve: {
     // Every message reaches the formatter compiled (see compiledMessages), so its parser stays out.
     alias: [

@@ -559,7 +559,7 @@ describe('the built app', () => {
         },
         { url: '/', accept: 'br', encoding: 'br', body: page, cache: 'no-cache' },
         { url: '/my-votes', accept: 'gzip', encoding: 'gzip', body: page, cache: 'no-cache' },
-        { url: '/favicon.svg', accept: 'br', encoding: null, body: '<svg/>', cache: 'no-cache' },
+        { url: '/favicon.svg', accept: 'gzip', encoding: 'gzip', body: '<svg/>', cache: 'no-cache' },
       ];
       for (const c of cases) {
         const answer = await fetch(`${withApp.url}${c.url}`, { headers: { 'accept-encoding': c.accept } });
@@ -571,8 +571,13 @@ describe('the built app', () => {
       const script2 = await fetch(`${withApp.url}/assets/index-AbC123_-.js`);
       expect(script2.headers.get('vary')).toMatch(/Accept-Encoding/);
       expect(script2.headers.get('content-type')).toMatch(/javascript/);
-      // The services' answers are not cached.
-      expect((await fetch(`${withApp.url}/api/v0/fund`)).headers.get('cache-control')).toBeNull();
+      // The services' answers are compressed on the fly and not cached.
+      const proposals = await fetch(`${withApp.url}/api/v0/proposals`, {
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(proposals.headers.get('content-encoding')).toBe('br');
+      expect(proposals.headers.get('cache-control')).toBeNull();
+      expect((await proposals.json()) as unknown[]).toHaveLength(10);
     } finally {
       await withApp.close();
     }

@@ -5,7 +5,9 @@
  */
 import path from 'node:path';
 import { existsSync } from 'node:fs';
+import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { analyticsFromBody, analyticsFromQuery, parseEnvelope, reportFromEnvelope } from './collectors';
@@ -139,6 +141,20 @@ function walletsPage(state: SandboxState): string {
 const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 const PRECOMPRESSED = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest)$/;
 
+/**
+ * The services' answers compressed as a real backend's are (brotli at a quick setting, or
+ * gzip): a round's proposal list is megabytes of JSON. The build's files come precompressed
+ * and are left as they are.
+ */
+async function compressAnswers(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+}
+
 /** How long a browser may keep a file of the build without asking again. */
 export function cacheControlFor(filePath: string): string {
   const served = filePath
@@ -195,6 +211,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     routerOptions: { ignoreTrailingSlash: true },
   });
   await app.register(cors, { origin: true, methods: ['GET', 'POST', 'DELETE', 'OPTIONS'] });
+  await compressAnswers(app);
 
   // JSON bodies: an empty body reads as none (control calls without arguments), bad JSON is a 400.
   app.removeContentTypeParser('application/json');

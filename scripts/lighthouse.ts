@@ -38,7 +38,6 @@ interface Scenario {
   connected: boolean;
 }
 
-const SPLASH_HIDE_MS = 3_000;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
 const CACHE_DIRS = ['Cache', 'Code Cache', 'GPUCache', 'Service Worker'];
@@ -123,7 +122,7 @@ async function browserRun(
   dir: string,
   scenario: Scenario,
   storageState: Awaited<ReturnType<BrowserContext['storageState']>> | undefined,
-  afterMs: number,
+  untilSplashHides: boolean,
 ): Promise<BrowserFigures> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -142,8 +141,15 @@ async function browserRun(
     drawnAt: number;
     longTasks: { start: number; duration: number }[];
   };
-  if (afterMs > 0) await page.waitForTimeout(afterMs + 500);
-  const js = await jsFetchedBefore(page, dir, drawnAt + afterMs);
+  let until = drawnAt;
+  if (untilSplashHides) {
+    // The test build marks the moment the emulated splash hides.
+    await page.waitForFunction("performance.getEntriesByName('splash-hidden').length > 0", null, {
+      timeout: 30_000,
+    });
+    until = (await page.evaluate("performance.getEntriesByName('splash-hidden')[0].startTime")) as number;
+  }
+  const js = await jsFetchedBefore(page, dir, until);
   const before = longTasks.filter((t) => t.start < drawnAt);
   await context.close();
   return { ...js, longestTask: Math.max(0, ...before.map((t) => t.duration)), drawnAt };
@@ -298,10 +304,10 @@ async function main(): Promise<void> {
       const onDevice: BrowserFigures[] = [];
       for (let i = 0; i < runs; i++) {
         lh.push(await lighthouseRun(`${sandbox.url}${scenario.path}`, scenario.connected ? profile : null));
-        inBrowser.push(await browserRun(browser, sandbox.url, dist, scenario, state, 0));
+        inBrowser.push(await browserRun(browser, sandbox.url, dist, scenario, state, false));
         if (scenario.name !== 'category')
           onDevice.push(
-            await browserRun(browser, deviceSandbox.url, distDevice, scenario, deviceState, SPLASH_HIDE_MS),
+            await browserRun(browser, deviceSandbox.url, distDevice, scenario, deviceState, true),
           );
       }
       const l = medians(lh);

@@ -7,6 +7,7 @@ export interface Manifest {
   [key: string]: { file: string; imports?: string[]; isEntry?: boolean; isDynamicEntry?: boolean };
 }
 export const BUDGETS: { newDevice: number; connected: number; devicePath: number };
+export const LIMITS: { newDevice: number; connected: number; devicePath: number };
 export const FIRST_SCREENS: { newDevice: FirstScreen; connected: FirstScreen };
 export const DEVICE_PATH: { code: string[] };
 export function keyOf(manifest: Manifest, suffix: string): string;

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BUDGETS, DEVICE_PATH, report } from './size.mjs';
+import { DEVICE_PATH, LIMITS, report } from './size.mjs';
 
 /** A build whose files are `kb` KB of random text (incompressible), laid out as the manifest says. */
 function fakeBuild(chunks: Record<string, { kb: number; imports?: string[]; isEntry?: boolean }>) {
@@ -54,7 +54,7 @@ describe('the first-screen size report', () => {
       'index.html': { kb: 60, isEntry: true },
       'src/core/router/AppRouter.tsx': { kb: 10 },
       'src/guidance/Onboarding.tsx': { kb: 10 },
-      'src/wallet/dashboard/DashboardScreen.tsx': { kb: BUDGETS.devicePath * 2 },
+      'src/wallet/dashboard/DashboardScreen.tsx': { kb: LIMITS.devicePath * 2 },
     });
     const { lines, over } = report(dir);
     expect(over).toBe(2);

@@ -94,21 +94,23 @@ const MENU: readonly ScreenName[] = [
   'NotificationSettings',
 ];
 
-/**
- * The screens a person can open in one step from each screen, the likeliest first: its own
- * links and buttons, then the menu.
- */
+/** A main-layout screen's next screens: its own links and buttons first, then the menu. */
+function withMenu(from: ScreenName, own: readonly ScreenName[]): ScreenName[] {
+  return [...new Set([...own, ...MENU])].filter((s) => s !== from);
+}
+
+/** The screens a person can open in one step from each screen, the likeliest first. */
 export const NEXT_SCREENS: Record<ScreenName, readonly ScreenName[]> = {
   Onboarding: ['Dashboard', 'RolesManagement'],
-  Dashboard: ['SelectRegister', 'Challenges', 'MyVotes', ...MENU],
-  Challenges: ['ChallengeDetail', ...MENU],
-  ChallengeDetail: ['ProposalDetail', 'Challenges', ...MENU],
-  ProposalDetail: ['AdvisorsReviews', 'MyVotes', ...MENU],
-  AdvisorsReviews: ['ProposalDetail', ...MENU],
-  MyVotes: ['AuthorizeVotes', 'ProposalDetail', ...MENU],
-  CastedVotes: ['ProposalDetail', ...MENU],
-  HelpAndSupport: ['ApiEndpoint', 'VotersGuideTutorial', ...MENU],
-  ApiEndpoint: ['HelpAndSupport', ...MENU],
+  Dashboard: withMenu('Dashboard', ['SelectRegister', 'Challenges', 'MyVotes']),
+  Challenges: withMenu('Challenges', ['ChallengeDetail']),
+  ChallengeDetail: withMenu('ChallengeDetail', ['ProposalDetail', 'Challenges']),
+  ProposalDetail: withMenu('ProposalDetail', ['AdvisorsReviews', 'MyVotes']),
+  AdvisorsReviews: withMenu('AdvisorsReviews', ['ProposalDetail']),
+  MyVotes: withMenu('MyVotes', ['AuthorizeVotes', 'ProposalDetail']),
+  CastedVotes: withMenu('CastedVotes', ['ProposalDetail']),
+  HelpAndSupport: withMenu('HelpAndSupport', ['ApiEndpoint', 'VotersGuideTutorial']),
+  ApiEndpoint: withMenu('ApiEndpoint', ['HelpAndSupport']),
   AuthorizeVotes: ['VoteConfirmation', 'MyVotes'],
   VoteConfirmation: ['Dashboard', 'MyVotes', 'CastedVotes'],
   Notifications: ['NotificationSettings', 'Dashboard'],
