@@ -5,8 +5,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import noOnlyTests from 'eslint-plugin-no-only-tests';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 
 const appFolders = [
+  'src/app/**',
   'src/core/**',
   'src/backend/**',
   'src/wallet/**',
@@ -16,11 +18,42 @@ const appFolders = [
   'src/guidance/**',
 ];
 
+// The layers read from the layout: platform at the bottom, the kernel on it, the backend access
+// and the features above, the shell on top. A lower folder never imports a higher one
+// (type-only imports and import() included).
+const features = ['./src/wallet', './src/voting', './src/catalogue', './src/notifications', './src/guidance'];
+const layerZones = [
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform'],
+    message: 'platform/ is the bottom layer: it imports nothing of the app.',
+  },
+  {
+    target: './src/core',
+    from: './src',
+    except: ['./core', './platform', './assets'],
+    message: 'core/ is the kernel: it imports only core/, platform/ and assets/.',
+  },
+  {
+    target: './src/backend',
+    from: ['./src/app', ...features],
+    message: 'backend/ sits below the features and the shell.',
+  },
+];
+const shellZone = {
+  target: ['./src/backend', ...features, './src/testing'],
+  from: './src/app',
+  message: 'The shell (app/) sits on top: no feature imports it.',
+};
+
 export default tseslint.config(
   {
     ignores: [
       'dist/**',
       'dist-e2e/**',
+      'android/**',
+      'ios/**',
       'node_modules/**',
       'coverage/**',
       'test-results/**',
@@ -113,6 +146,27 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    rules: {
+      // No file imports itself back through a circle.
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, shellZone] }],
+    },
+  },
+  {
+    // Tests may draw the shell around what they test (the app root, the router).
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
   prettier,

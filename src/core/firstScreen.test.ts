@@ -28,13 +28,14 @@ describe('the first-screen signal', () => {
     const order: string[] = [];
     void signal.whenDrawn().then(() => order.push('drawn'));
     void signal.whenSeen().then(() => order.push('seen'));
+    void signal.whenSeen().then(() => order.push('seen again'));
     signal.drawn();
     paints[0]?.();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(order).toEqual(['drawn']);
     hide();
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(order).toEqual(['drawn', 'seen']);
+    expect(order).toEqual(['drawn', 'seen', 'seen again']);
   });
 
   it('lets the waiting work go after the limit when no screen is ever drawn', async () => {

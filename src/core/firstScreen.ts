@@ -46,29 +46,35 @@ export function createFirstScreenSignal(
       resolve();
     };
   });
-  let seen = false;
-  let covers: Promise<unknown>[] = [];
+  let marked = false;
+  const covers: Promise<unknown>[] = [];
+  let seen: Promise<void> | null = null;
+  const whenDrawn = () => {
+    if (!settled && limit === null) limit = setTimeout(settle, limitMs);
+    return done;
+  };
   return {
     coverUntil(uncovered) {
       covers.push(uncovered.catch(() => undefined));
     },
-    async whenSeen() {
-      await done;
-      while (covers.length > 0) {
-        const waiting = covers;
-        covers = [];
-        await Promise.all(waiting);
-      }
+    whenSeen() {
+      seen ??= whenDrawn().then(async () => {
+        // A cover added while the others are awaited is awaited too.
+        let awaited = 0;
+        while (awaited < covers.length) {
+          const upTo = covers.length;
+          await Promise.all(covers.slice(awaited, upTo));
+          awaited = upTo;
+        }
+      });
+      return seen;
     },
     drawn() {
-      if (seen) return;
-      seen = true;
+      if (marked) return;
+      marked = true;
       schedule(settle);
     },
-    whenDrawn() {
-      if (!settled && limit === null) limit = setTimeout(settle, limitMs);
-      return done;
-    },
+    whenDrawn,
   };
 }
 

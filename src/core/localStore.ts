@@ -4,6 +4,7 @@ import { platformStorage } from '../platform/storage';
 export const STORAGE_KEYS = {
   user: 'user',
   votes: 'votes',
+  receipts: 'receipts',
   notifications: 'notifications',
   onBoarding: 'onBoarding',
   navigationLock: 'navigationLock',

@@ -10,12 +10,12 @@ import { Pencil, X } from 'lucide-react';
 import { Message, useMessages } from '../core/i18n';
 import { isDebugBuild } from '../core/settings';
 import { stores } from '../core/stores';
-import { useApiSetValue } from '../core/AppProviders';
+import { useApiSet } from '../backend/apiSetContext';
 import { DASHBOARD_URL, HELP_AND_SUPPORT_URL } from '../core/router/routes';
 import { Button } from '../core/ui/Button';
 import { HeaderMainLayout } from '../core/ui/HeaderMainLayout';
 import { ModalLogin } from '../core/ui/ModalLogin';
-import { loadFund, type FundApi } from '../wallet/fund';
+import { loadFund } from '../wallet/fund';
 import {
   ENDPOINT_FIELDS,
   effectiveEndpoints,
@@ -103,7 +103,7 @@ export function ApiEndpoint() {
 
 export function ApiEndpointForm() {
   const navigate = useNavigate();
-  const api = useApiSetValue() as Partial<FundApi> | null;
+  const api = useApiSet();
   const [rows, setRows] = useState<Rows>(initialRows);
   const [failure, setFailure] = useState<EndpointError | null>(null);
   const anyEditable = ENDPOINT_FIELDS.some((f) => rows[f].editable);
@@ -132,7 +132,7 @@ export function ApiEndpointForm() {
       return;
     }
     // The dashboard should show the new servers' fund rather than the one left behind.
-    if (api?.Fund) void loadFund(api as FundApi, appStores);
+    if (api.Fund) void loadFund(api, appStores);
     void navigate(DASHBOARD_URL);
   };
 

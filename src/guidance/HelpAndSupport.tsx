@@ -19,7 +19,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { Message, useMessages } from '../core/i18n';
-import { usePlatform } from '../core/AppProviders';
+import { usePlatform } from '../core/contexts';
 import { BuildSettings, isDebugBuild } from '../core/settings';
 import { useUserStore } from '../core/stores';
 import { BottomSheet } from '../core/ui/BottomSheet';

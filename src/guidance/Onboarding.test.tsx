@@ -5,7 +5,7 @@ import { render } from '@testing-library/react';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { LocalStore } from '../core/localStore';
 import { reloadStores, stores } from '../core/stores';
-import { AppRouter } from '../core/router/AppRouter';
+import { AppRouter } from '../app/router/AppRouter';
 import { LocationProbe } from '../core/ui/testHarness';
 import { Onboarding } from './Onboarding';
 import { ONBOARDING_SEEN_DELAY_MS } from './onboarding';

@@ -7,7 +7,8 @@ import { useState } from 'react';
 import { PICTURES } from '../assets/pictures';
 import { Message } from '../core/i18n';
 import { useUserStore } from '../core/stores';
-import { usePlatform } from '../core/AppProviders';
+import { usePlatform } from '../core/contexts';
+import { usePushService } from './pushServiceContext';
 import { platformInfo } from '../core/helpers';
 import { DASHBOARD_URL, NOTIFICATIONS_URL } from '../core/router/routes';
 import { useNavigateTo } from '../core/router/navigation';
@@ -23,7 +24,8 @@ type FailureDialog = 'register' | 'permission' | null;
 
 export function NotificationSettings() {
   const user = useUserStore((s) => s.user);
-  const { push, platform } = usePlatform();
+  const { platform } = usePlatform();
+  const push = usePushService();
   const { setUrlToRedirect } = useNavigateTo();
   const [dialog, setDialog] = useState<FailureDialog>(null);
   const [dialogContent, setDialogContent] = useState<Exclude<FailureDialog, null>>('register');

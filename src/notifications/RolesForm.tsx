@@ -8,7 +8,7 @@ import { Checkbox, Dialog } from 'radix-ui';
 import { Check, CircleHelp, Megaphone, SquarePen, Vote } from 'lucide-react';
 import { Message } from '../core/i18n';
 import { stores, useUserStore } from '../core/stores';
-import { usePlatform } from '../core/AppProviders';
+import { usePushService } from './pushServiceContext';
 import { BottomSheet } from '../core/ui/BottomSheet';
 import { ModalFrame } from '../core/ui/ModalFrame';
 import { Button } from '../core/ui/Button';
@@ -112,7 +112,7 @@ export function RolesForm({
   onSaveFailed,
 }: RolesFormProps) {
   const user = useUserStore((s) => s.user);
-  const { push } = usePlatform();
+  const push = usePushService();
   const { trackEvent } = useShell();
   const [chosen, setChosen] = useState<string[]>(() => initialRoles(user));
   const [busy, setBusy] = useState(false);

@@ -7,7 +7,7 @@ import { useEffect, useState } from 'react';
 import { PICTURES } from '../assets/pictures';
 import { Message } from '../core/i18n';
 import { stores } from '../core/stores';
-import { usePlatform } from '../core/AppProviders';
+import { usePushService } from './pushServiceContext';
 import { DASHBOARD_URL } from '../core/router/routes';
 import { useNavigateTo } from '../core/router/navigation';
 import { ModalLogin } from '../core/ui/ModalLogin';
@@ -18,7 +18,7 @@ import styles from './NotificationScreens.module.css';
 const setLock = (value: boolean) => stores().appSettings.getState().setNavigation(value);
 
 export function RolesManagement() {
-  const { push } = usePlatform();
+  const push = usePushService();
   const { setUrlToRedirect } = useNavigateTo();
   const [errorOpen, setErrorOpen] = useState(false);
 

@@ -12,7 +12,7 @@ import {
   syncNotificationPermission,
   UnreadablePushPayload,
 } from './notificationTasks';
-import type { AppRootContext } from '../core/appRoot';
+import type { AppRootContext } from '../app/appRoot';
 
 let stores: AppStores;
 let storage: ReturnType<typeof createMemoryStorage>;

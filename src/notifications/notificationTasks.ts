@@ -9,7 +9,6 @@ import { CONNECTION_TIMEOUT } from '../core/constants';
 import { STORAGE_KEYS, readJsonRecord } from '../core/localStore';
 import type { UserRecord } from '../core/records';
 import type { UserState } from '../core/stores';
-import type { AppRootContext, AppRootTasks } from '../core/appRoot';
 import type { ErrorReporting } from '../core/services/errorReporting';
 import { withConnectionTimeout } from '../backend/connectionTimeout';
 import type { LocalNotifications } from '../platform/types';
@@ -143,14 +142,24 @@ export async function openNotifications(
   }
 }
 
-export type NotificationTasks = Pick<AppRootTasks, 'syncNotificationPermission' | 'storePushNotification'>;
+/** What the notification tasks take of the context the app root hands its tasks. */
+export interface NotificationTaskContext {
+  stores: { user: StoreApi<UserState>; notifications: NotificationStore };
+  push: PermissionSyncDeps['push'];
+  errorReporting: StorePushDeps['errorReporting'];
+}
+
+export interface NotificationTasks {
+  syncNotificationPermission(ctx: NotificationTaskContext): Promise<PermissionSyncOutcome>;
+  storePushNotification(ctx: NotificationTaskContext, payload: PushPayload, read: boolean): Promise<boolean>;
+}
 
 /** The app root's notification tasks, on the context the root hands them. */
 export function createNotificationTasks(): NotificationTasks {
   return {
-    syncNotificationPermission: (ctx: AppRootContext) =>
+    syncNotificationPermission: (ctx) =>
       syncNotificationPermission({ user: ctx.stores.user, push: ctx.push }),
-    storePushNotification: (ctx: AppRootContext, payload: PushPayload, read: boolean) =>
+    storePushNotification: (ctx, payload, read) =>
       storePushNotification(
         { notifications: ctx.stores.notifications, errorReporting: ctx.errorReporting },
         payload,

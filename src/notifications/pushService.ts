@@ -5,38 +5,25 @@
  */
 import { CONNECTION_TIMEOUT } from '../core/constants';
 import { withConnectionTimeout } from '../backend/connectionTimeout';
-import type { LocalNotifications, Unsubscribe } from '../platform/types';
+import type {
+  LocalNotificationRecord,
+  LocalNotifications,
+  PushEventName,
+  PushPayload,
+  PushPlugin,
+  PushStartOptions,
+  Unsubscribe,
+} from '../platform/types';
 
-export const PUSH_EVENTS = { OPENED: 'push-notification', RECEIVED: 'push-receive' } as const;
-export type PushEventName = (typeof PUSH_EVENTS)[keyof typeof PUSH_EVENTS];
+export const PUSH_EVENTS = {
+  OPENED: 'push-notification',
+  RECEIVED: 'push-receive',
+} as const satisfies Record<string, PushEventName>;
 
-export interface PushStartOptions {
-  appid: string;
-  projectid: string;
-}
-
-/** A received notification as the plug-in gives it (`android.md`, `android.header`, `message`). */
-export type PushPayload = Record<string, unknown>;
-
-export interface LocalNotificationRecord {
-  msg: string;
-  seconds: number;
-  userData: Record<string, unknown>;
-}
+export type { LocalNotificationRecord, PushEventName, PushPayload, PushPlugin, PushStartOptions };
 
 type Ok<T = void> = (value: T) => void;
 type Fail = (error: unknown) => void;
-
-/** The plug-in's own, callback-style surface. */
-export interface PushPlugin {
-  onDeviceReady(options: PushStartOptions): void;
-  postEvent(event: string, attributes: Record<string, unknown>): void;
-  setTags(tags: Record<string, unknown>, ok: Ok, fail: Fail): void;
-  registerDevice(ok: Ok<unknown>, fail: Fail): void;
-  unregisterDevice(ok: Ok<unknown>, fail: Fail): void;
-  createLocalNotification(record: LocalNotificationRecord, ok: Ok, fail: Fail): void;
-  addListener(event: PushEventName, handler: (payload: PushPayload) => void): Unsubscribe;
-}
 
 export interface PushService {
   /** Starts the plug-in when the device is ready. */

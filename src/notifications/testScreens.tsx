@@ -1,8 +1,8 @@
 /** Renders a notification screen inside the services and router it needs, for the tests beside it. */
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import type { AppServices } from '../core/AppProviders';
-import { renderWithProviders } from '../core/ui/testHarness';
+import type { AppServices } from '../core/contexts';
+import { renderWithProviders } from '../testing/testHarness';
 import type { NotificationPermissionState } from '../platform/types';
 import { createBrowserPushPlugin, createPushService, type PushService } from './pushService';
 

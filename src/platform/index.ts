@@ -21,6 +21,8 @@ import { browserNotifications, capacitorNotifications } from './notifications';
 import { sentryTransport } from './errorReporting';
 import { browserAnalyticsTransport } from './analytics';
 import { browserServiceWorkers } from './serviceWorkers';
+import { browserStorageOpener, capacitorStorageOpener, emulatedStorageOpener } from './storage';
+import { createPushwooshPlugin } from './pushwoosh';
 import type { Platform } from './types';
 
 export type * from './types';
@@ -35,6 +37,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
   const native = options.native ?? isNativePlatform();
   if (native) {
     return {
+      storage: capacitorStorageOpener,
       events: createCapacitorAppEvents(),
       splash: capacitorSplash,
       statusBar: capacitorStatusBar,
@@ -47,9 +50,11 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       errorReporting: sentryTransport,
       analytics: browserAnalyticsTransport,
       serviceWorkers: browserServiceWorkers,
+      push: createPushwooshPlugin(),
     };
   }
   return {
+    storage: options.emulateDevice ? emulatedStorageOpener : browserStorageOpener,
     events: createBrowserAppEvents({ emulateDevice: options.emulateDevice ?? false }),
     splash: browserSplash,
     statusBar: browserStatusBar,
@@ -62,5 +67,6 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     errorReporting: sentryTransport,
     analytics: browserAnalyticsTransport,
     serviceWorkers: browserServiceWorkers,
+    push: null,
   };
 }

@@ -46,6 +46,8 @@ export const capacitorNotifications = {
     });
   },
   async openSettings() {
-    // No settings opener is installed; the request completes without effect.
+    // The app's notification settings on Android, the app's page of the Settings app on iOS.
+    const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings');
+    await NativeSettings.open({ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.App });
   },
 } satisfies LocalNotifications;

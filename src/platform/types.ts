@@ -4,6 +4,8 @@
  * contract. Nothing outside platform/ touches the services behind these contracts.
  */
 
+import type { StorageOpener } from './storage';
+
 export type Unsubscribe = () => void;
 
 /** Connection types as the app names them. */
@@ -106,6 +108,38 @@ export interface AnalyticsTransport {
   send(url: string): void;
 }
 
+/** The two notification events: one opened by the holder, one arrived while the app was open. */
+export type PushEventName = 'push-notification' | 'push-receive';
+
+export interface PushStartOptions {
+  appid: string;
+  projectid: string;
+}
+
+/** A received notification as the plug-in gives it (`android.md`, `android.header`, `message`). */
+export type PushPayload = Record<string, unknown>;
+
+export interface LocalNotificationRecord {
+  msg: string;
+  seconds: number;
+  userData: Record<string, unknown>;
+}
+
+/** The push-notification plug-in's own, callback-style surface. */
+export interface PushPlugin {
+  onDeviceReady(options: PushStartOptions): void;
+  postEvent(event: string, attributes: Record<string, unknown>): void;
+  setTags(tags: Record<string, unknown>, ok: (value: void) => void, fail: (error: unknown) => void): void;
+  registerDevice(ok: (value: unknown) => void, fail: (error: unknown) => void): void;
+  unregisterDevice(ok: (value: unknown) => void, fail: (error: unknown) => void): void;
+  createLocalNotification(
+    record: LocalNotificationRecord,
+    ok: (value: void) => void,
+    fail: (error: unknown) => void,
+  ): void;
+  addListener(event: PushEventName, handler: (payload: PushPayload) => void): Unsubscribe;
+}
+
 export interface ServiceWorkers {
   /** Unregisters every offline page cache left by an earlier version. */
   unregisterAll(): Promise<void>;
@@ -123,6 +157,8 @@ export interface QrScanner {
 }
 
 export interface Platform {
+  /** Opened once at start-up, before the stores read their values. */
+  storage: StorageOpener;
   events: AppEvents;
   splash: SplashScreen;
   statusBar: StatusBar;
@@ -135,4 +171,29 @@ export interface Platform {
   errorReporting: ErrorReportingTransport;
   analytics: AnalyticsTransport;
   serviceWorkers: ServiceWorkers;
+  /** The device's push plug-in; null where there is none (a browser has a stand-in of the app's). */
+  push: PushPlugin | null;
+}
+
+/** Whether the app is in front of the holder (not in the background). */
+export interface Foreground {
+  isForeground(): boolean;
+  onChange(handler: (foreground: boolean) => void): Unsubscribe;
+}
+
+export interface ExportedFile {
+  fileName: string;
+  mimeType: string;
+  content: string;
+  /** The share sheet's title. */
+  title: string;
+  /** A short text shared with the file. */
+  text: string;
+}
+
+export type FileExportResult = 'shared' | 'downloaded' | 'cancelled';
+
+/** Hands a file to the holder: the system share sheet on a phone, a download in a browser. */
+export interface FileExport {
+  exportFile(file: ExportedFile): Promise<FileExportResult>;
 }

@@ -34,6 +34,7 @@ import {
   type WorkingVote,
 } from './voteFragments';
 import { getMySelections, processBatchResponse, removeMultipleVotes } from './voteSelection';
+import { receiptFundId, receiptOf, saveReceipts, type VoteReceipt } from './receiptStore';
 
 /** A sent vote: the working copy it was built from and its fragment. */
 export type CastPair = readonly [WorkingVote, VoteFragment];
@@ -93,6 +94,11 @@ export interface CastDeps {
    * tracking hands back) wait for the next run.
    */
   selection?: readonly VoteEntry[];
+  /**
+   * Told each group the node answered for, with the run's set-up and the node's answer: where
+   * the run's receipts are kept. Whatever fails in it never stops the run.
+   */
+  onGroupSent?: (pairs: readonly CastPair[], setup: CastingSetup, answer: unknown) => void;
 }
 
 /** A group size the run can use: a whole number of at least 1, else the built-in batch size. */
@@ -122,6 +128,41 @@ export function sendSentryMessageFromBatchResponse(reports: VoteReports, value: 
       const id = item !== null && typeof item === 'object' ? (item as { id?: unknown }).id : undefined;
       reports.sendMessage(`Batch rejected fragment id: ${String(id)}`);
     }
+}
+
+function tellGroupSent(deps: CastDeps, pairs: readonly CastPair[], setup: CastingSetup, answer: unknown) {
+  try {
+    deps.onGroupSent?.(pairs, setup, answer);
+  } catch {
+    // Keeping receipts never stops a run.
+  }
+}
+
+/** The fragment ids an answer lists as accepted, or null when it lists none. */
+function acceptedIds(answer: unknown): Set<string> | null {
+  if (answer === null || typeof answer !== 'object') return null;
+  const { accepted } = answer as BatchAnswer;
+  return Array.isArray(accepted) ? new Set(accepted.map((id) => String(id).toLowerCase())) : null;
+}
+
+/**
+ * Keeps a receipt of every vote of a group the node accepted (all of the group when the answer
+ * does not list them), in the book of the holder's fund.
+ */
+export function receiptRecorder(
+  fundId: number | null,
+  reporting?: { captureMessage(message: string): void } | null,
+  now: () => number = Date.now,
+): NonNullable<CastDeps['onGroupSent']> {
+  return (pairs, setup, answer) => {
+    const accepted = acceptedIds(answer);
+    const sentAt = now();
+    const receipts = pairs
+      .filter(([, fragment]) => accepted === null || accepted.has(fragment.fragmentId.toLowerCase()))
+      .map(([vote, fragment]) => receiptOf(vote, fragment, setup, sentAt))
+      .filter((r): r is VoteReceipt => r !== null);
+    saveReceipts(fundId, receipts, reporting);
+  };
 }
 
 /**
@@ -176,6 +217,7 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
         const answer = await api.Transaction.batch(groupSent.map(([, fragment]) => fragment.transactions));
         sendSentryMessageFromBatchResponse(reports, answer);
         sent.push(...groupSent);
+        tellGroupSent(deps, groupSent, setup, answer);
         dropped.push(...groupDropped);
         tally.success += groupSent.length;
       } catch (failure) {
@@ -256,8 +298,15 @@ export async function authorizeVotes(
       pin,
       userRecord.qrCode ?? '',
     );
+    const onGroupSent =
+      deps.onGroupSent ??
+      receiptRecorder(
+        receiptFundId(deps.user.getState().user),
+        { captureMessage: (message) => deps.reports.sendMessage(message) },
+        deps.now,
+      );
     const sent = await castSelectedVotes(
-      { ...deps, selection, batchSize: deps.batchSize ?? appSettings.getState().batch },
+      { ...deps, selection, batchSize: deps.batchSize ?? appSettings.getState().batch, onGroupSent },
       setup,
     );
     for (const [vote, fragment] of sent) sendSentryMessage(deps.reports, vote, setup, fragment);

@@ -10,10 +10,10 @@ import { isExpired, isRecord, platformInfo } from '../core/helpers';
 import { readJsonList, STORAGE_KEYS } from '../core/localStore';
 import type { UserRecord, VoteEntry } from '../core/records';
 import type { UserState, VoteSelectionState } from '../core/stores';
-import type { AppRootContext } from '../core/appRoot';
 import type { PushService } from '../notifications/pushService';
 import { sendLocalNotification } from '../notifications/notificationStore';
 import { entryId, getPendingVotes, updateMultipleVotes, type VoteStateResult } from './voteSelection';
+import { markReceiptsCounted } from './receiptKeep';
 
 export const VOTES_SUBMITTED_NOTICE = 'Your votes have been successfully submitted.';
 export const VOTES_PROBLEM_NOTICE =
@@ -141,7 +141,13 @@ export async function checkPendingVotes(deps: TrackingDeps): Promise<PassOutcome
       schedule(() => void notifyVotingOutcome(deps), SEND_NOTIFICATION_DELAY);
     }
     const applicable = stillApplicable(results, expired, deps.voteSelection.getState().votes);
-    if (applicable.length > 0) updateMultipleVotes(deps.voteSelection, applicable);
+    if (applicable.length > 0) {
+      markReceiptsCounted(
+        applicable.filter((r) => r.state === VOTES_STATES.CASTED).map((r) => r.proposal_id),
+        new Date(now()).toISOString(),
+      );
+      updateMultipleVotes(deps.voteSelection, applicable);
+    }
   }
   schedule(() => void checkPendingVotes(deps), VOTES_CHECK_INTERVAL);
   return 'scheduled';
@@ -154,10 +160,17 @@ export function localNotificationSender(
   return (text: string): Promise<void> => sendLocalNotification(push, text);
 }
 
+/** What the tracking takes of the context the app root hands its tasks. */
+export interface TrackingRootContext {
+  api: TrackingApi;
+  stores: { voteSelection: StoreApi<VoteSelectionState>; user: StoreApi<UserState> };
+  push: Parameters<typeof localNotificationSender>[0];
+}
+
 /** Starts one chain from the app root's context (its `checkPendingVotes` task). */
-export function startPendingVoteTracking(ctx: AppRootContext): Promise<PassOutcome> {
+export function startPendingVoteTracking(ctx: TrackingRootContext): Promise<PassOutcome> {
   return checkPendingVotes({
-    api: ctx.api as TrackingApi,
+    api: ctx.api,
     voteSelection: ctx.stores.voteSelection,
     user: ctx.stores.user,
     sendLocalNotification: localNotificationSender(ctx.push),

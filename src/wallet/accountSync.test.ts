@@ -14,7 +14,7 @@ import { createAppStores, type AppStores } from '../core/stores';
 import { LocalStore, STORAGE_KEYS } from '../core/localStore';
 import { createEncryptionService } from '../core/services/encryptionService';
 import type { ErrorReporting } from '../core/services/errorReporting';
-import { createAppRoot, waitingAppRootTasks, type AppRootContext, type AppRootHandle } from '../core/appRoot';
+import { createAppRoot, waitingAppRootTasks, type AppRootContext, type AppRootHandle } from '../app/appRoot';
 import type { UserRecord } from '../core/records';
 import { createWallet, type Wallet } from './walletWrapper';
 import { userLogout } from './userRecord';

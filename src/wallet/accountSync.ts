@@ -40,6 +40,7 @@ import type {
 import { classifyApiError } from '../backend/apiErrors';
 import type { ApiSet } from '../backend/apiSet';
 import { removeAll, removeMySelections, updateCastedVotes } from '../voting/voteSelection';
+import { dropReceipts, markReceiptsCounted } from '../voting/receiptKeep';
 import { removeAllNotifications } from '../notifications/notificationStore';
 import { fetchFundRecord, instantOf, isVotingAvailable } from './fund';
 import {
@@ -164,6 +165,7 @@ export async function updateFund(deps: Pick<AccountSyncDeps, 'api' | 'stores' | 
   if (userIsRegistered(user)) {
     if (!userHasTheSameCurrentFund(user, record)) {
       removeAll(deps.stores.voteSelection);
+      dropReceipts();
       removeAllNotifications(deps.stores.notifications);
       deps.stores.user.getState().setUser({ walletRecovery: 1, fund: record, final: 0 });
     } else if (!isEmptyRecord(record) && votingHasClosed(judgedFund, clock(deps))) {
@@ -217,7 +219,12 @@ export async function syncWalletUserCastedVotes(
 ): Promise<void> {
   try {
     const proposals = await votedProposals(deps.api, accountId);
-    updateCastedVotes(deps.stores.voteSelection, proposals, clock(deps));
+    const now = clock(deps);
+    markReceiptsCounted(
+      proposals.map((p) => (isRecord(p) ? p.internal_id : undefined)),
+      new Date(now).toISOString(),
+    );
+    updateCastedVotes(deps.stores.voteSelection, proposals, now);
   } catch (error) {
     deps.errorReporting.captureException(error);
   }
@@ -491,7 +498,7 @@ function failureTextOf(error: unknown): string {
 /** What the app root hands to its tasks (the shape of its context). */
 export interface AccountSyncRootContext {
   stores: AccountSyncStores;
-  api: unknown;
+  api: AccountSyncApi;
   sdk: WalletSdk;
   encryption: Pick<Encryption, 'decrypt'>;
   errorReporting: AccountSyncDeps['errorReporting'];
@@ -509,7 +516,7 @@ export function createAccountSyncRootTasks(options: Pick<AccountSyncDeps, 'timer
     let set = sets.get(ctx);
     if (!set) {
       set = createAccountSyncTasks({
-        api: ctx.api as AccountSyncApi,
+        api: ctx.api,
         sdk: ctx.sdk,
         stores: ctx.stores,
         encryption: ctx.encryption,

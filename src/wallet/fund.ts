@@ -1,11 +1,9 @@
 /**
- * The current fund and its calendar.
+ * The current fund: getters of the fund record, and loading it into the fund store.
  *
- * Getters and timeline operations are plain functions of a fund record; the timeline ones
- * also take the instant to judge (milliseconds since 1970, the device clock by default),
- * so tests and callers can pin the clock. "Between" excludes both dates; before and after
- * are strict. The empty record means there is no fund and every operation gives its empty
- * answer then.
+ * Getters are plain functions of a fund record; the empty record means there is no fund and
+ * every getter gives its empty answer then. The calendar (timeline predicates, dates and the
+ * countdown) lives in `fundTimeline.ts` and is re-exported here.
  */
 import type { StoreApi } from 'zustand/vanilla';
 import { LocalStore, STORAGE_KEYS } from '../core/localStore';
@@ -14,8 +12,27 @@ import { fixPlaceholderYear, isEmptyRecord, isRecord, mirelToQel, toWholeNumber 
 // Re-exported for callers that imported them from here.
 export { fixPlaceholderYear, isEmptyRecord, mirelToQel };
 import type { FundRecord } from '../core/records';
+import { hasFund, nextOf, text, type NextFund } from './fundTimeline';
+
+// The calendar lives in fundTimeline.ts; re-exported for callers that import it from here.
+export {
+  instantOf,
+  isVotingAvailable,
+  hasNotStartedYet,
+  isBeforeSnapshot,
+  isBetweenSnapshotAndVoting,
+  isAfterSnapshotStart,
+  getFundStartTime,
+  getNextFundStartTime,
+  getRegistrationSnapshotTime,
+  getVotingPowerThresholdConvertedToQel,
+  getVotingPowerRegistrationSnapshotTime,
+  getCountdownObject,
+} from './fundTimeline';
+export type { NextFund, CountdownObject } from './fundTimeline';
 import { userHasTheSameCurrentFund, userIsRegistered } from './userRecord';
 import { removeAll } from '../voting/voteSelection';
+import { dropReceipts } from '../voting/receiptKeep';
 import { removeAllNotifications } from '../notifications/notificationStore';
 import type { ApiSet } from '../backend/apiSet';
 import type { FundState, NotificationState, UserState, VoteSelectionState } from '../core/stores';
@@ -26,40 +43,7 @@ export interface FundGoal {
   [field: string]: unknown;
 }
 
-export interface NextFund {
-  fund_name?: string;
-  snapshot_start?: string;
-  voting_start?: string;
-  voting_end?: string;
-  [field: string]: unknown;
-}
-
-export interface CountdownObject {
-  deadline: string | null;
-  title: string;
-  subtitle: string;
-}
-
 export type Clock = () => number;
-
-function hasFund(fund: FundRecord | null | undefined): fund is FundRecord {
-  return isRecord(fund) && !isEmptyRecord(fund);
-}
-
-/** The instant of a date-time text; NaN when absent or unreadable, which no comparison passes. */
-export function instantOf(value: unknown): number {
-  if (typeof value === 'string' && value !== '') return Date.parse(value);
-  if (value instanceof Date) return value.getTime();
-  return Number.NaN;
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function nextOf(fund: FundRecord): NextFund | undefined {
-  return isRecord(fund.next) ? (fund.next as NextFund) : undefined;
-}
 
 /** The integer of an id: a whole number or a text starting with one; NaN otherwise. */
 export const fundIdNumber = toWholeNumber;
@@ -136,92 +120,6 @@ export function verifyFundGoal(current: FundRecord, record: FundRecord): boolean
   return !sameValue(held.timestamp, incoming?.timestamp);
 }
 
-// ---------- timeline ----------
-
-export function isVotingAvailable(fund: FundRecord, now: number = Date.now()): boolean {
-  if (!hasFund(fund)) return false;
-  return instantOf(fund.voting_start) < now && now < instantOf(fund.voting_end);
-}
-
-export function hasNotStartedYet(fund: FundRecord, now: number = Date.now()): boolean {
-  return hasFund(fund) && now < instantOf(fund.voting_start);
-}
-
-export function isBeforeSnapshot(fund: FundRecord, now: number = Date.now()): boolean {
-  return hasFund(fund) && now < instantOf(fund.snapshot_start);
-}
-
-export function isBetweenSnapshotAndVoting(fund: FundRecord, now: number = Date.now()): boolean {
-  return hasFund(fund) && instantOf(fund.snapshot_start) < now && now < instantOf(fund.voting_start);
-}
-
-export function isAfterSnapshotStart(fund: FundRecord, now: number = Date.now()): boolean {
-  return hasFund(fund) && now > instantOf(fund.snapshot_start);
-}
-
-export function getFundStartTime(fund: FundRecord): string | undefined {
-  return hasFund(fund) ? text(fund.voting_start) : undefined;
-}
-
-export function getNextFundStartTime(fund: FundRecord): string | undefined {
-  return hasFund(fund) ? text(nextOf(fund)?.voting_start) : undefined;
-}
-
-export function getRegistrationSnapshotTime(fund: FundRecord, now: number = Date.now()): string | undefined {
-  if (!hasFund(fund)) return undefined;
-  if (hasNotStartedYet(fund, now)) return text(fund.snapshot_start);
-  return text(nextOf(fund)?.snapshot_start);
-}
-
-export function getVotingPowerThresholdConvertedToQel(fund: FundRecord): number {
-  if (!hasFund(fund)) return 0;
-  const qel = mirelToQel(fund.voting_power_threshold as number);
-  return Number.isFinite(qel) ? qel : 0;
-}
-
-export function getVotingPowerRegistrationSnapshotTime(fund: FundRecord): string | undefined {
-  return hasFund(fund) ? text(fund.registration_snapshot_time) : undefined;
-}
-
-const COUNTDOWN = 'pages.InbetweenDashboard.Countdown';
-
-export function getCountdownObject(fund: FundRecord, now: number = Date.now()): CountdownObject | undefined {
-  if (!hasFund(fund)) return undefined;
-  const snapshotStart = instantOf(fund.snapshot_start);
-  const votingStart = instantOf(fund.voting_start);
-  const votingEnd = instantOf(fund.voting_end);
-  const nextSnapshot = instantOf(nextOf(fund)?.snapshot_start);
-  if (now < snapshotStart) {
-    return {
-      deadline: text(fund.snapshot_start) ?? null,
-      title: `${COUNTDOWN}.BeforeSnapshot.title`,
-      subtitle: `${COUNTDOWN}.BeforeSnapshot.subtitle`,
-    };
-  }
-  if (snapshotStart < now && now < votingStart) {
-    return {
-      deadline: text(fund.voting_start) ?? null,
-      title: `${COUNTDOWN}.BeforeVotingStart.title`,
-      subtitle: `${COUNTDOWN}.BeforeVotingStart.subtitle`,
-    };
-  }
-  if (votingStart < now && now < votingEnd) {
-    return {
-      deadline: text(fund.voting_end) ?? null,
-      title: `${COUNTDOWN}.votingStart.title`,
-      subtitle: `${COUNTDOWN}.votingStart.subtitle`,
-    };
-  }
-  if (votingEnd < now && now < nextSnapshot) {
-    return {
-      deadline: null,
-      title: `${COUNTDOWN}.votingEnded.title`,
-      subtitle: `${COUNTDOWN}.votingEnded.subtitle`,
-    };
-  }
-  return undefined;
-}
-
 // ---------- load ----------
 
 /** The fund operations of the API set the load calls. */
@@ -275,6 +173,7 @@ export async function loadFund(api: FundApi, stores: FundLoadStores): Promise<bo
   const user = stores.user.getState().user;
   if (userIsRegistered(user) && !userHasTheSameCurrentFund(user, record)) {
     removeAll(stores.voteSelection);
+    dropReceipts();
     removeAllNotifications(stores.notifications);
   }
   return true;

@@ -19,6 +19,7 @@ import { LocalStore, STORAGE_KEYS, readJsonRecord } from '../core/localStore';
 import { NumericSettings } from '../core/settings';
 import type { FundRecord, UserRecord } from '../core/records';
 import type { UserState } from '../core/stores';
+import { isFlagSet } from '../core/userFlags';
 import {
   getRegistrationSnapshotTime,
   getVotingPowerThresholdConvertedToQel,
@@ -27,7 +28,7 @@ import {
   isBeforeSnapshot,
   isBetweenSnapshotAndVoting,
   isVotingAvailable,
-} from './fund';
+} from './fundTimeline';
 
 export type UserStore = StoreApi<UserState>;
 
@@ -46,13 +47,7 @@ export type ServerErrorKind =
 
 // ---------- reading fields ----------
 
-/** A flag is set when it reads as a number other than 0 (stored flags are 0/1 numbers). */
-export function isFlagSet(value: unknown): boolean {
-  if (value === true) return true;
-  if (typeof value !== 'number' && typeof value !== 'string') return false;
-  const n = Number(value);
-  return Number.isFinite(n) && n !== 0;
-}
+export { isFlagSet, userHasNotificationPending } from '../core/userFlags';
 
 /** The integer of a value: a whole number or a text starting with one; NaN otherwise. */
 export const integerOf = toWholeNumber;
@@ -149,10 +144,6 @@ export function userAlreadyCastVotes(user: UserRecord): boolean {
 
 function recordExists(user: UserRecord | null | undefined): boolean {
   return Object.keys(asRecord(user)).length > 0;
-}
-
-export function userHasNotificationPending(user: UserRecord): boolean {
-  return recordExists(user) && !isFlagSet(user.notifications);
 }
 
 export function userHasRoleSetPending(user: UserRecord): boolean {

@@ -8,7 +8,7 @@ import { useLocation } from 'react-router';
 import { Info } from 'lucide-react';
 import { Message, hasMessage, useMessages } from '../../core/i18n';
 import { EmptyState, HeaderMainLayout, InfoMessage, ModalLogin, useShell } from '../../core/ui';
-import { GotoStore } from '../../core/network/GotoStore';
+import { GotoStore } from '../../core/ui/GotoStore';
 import { formatHumanDate } from '../../core/helpers';
 import { OutsidePages } from '../../core/settings';
 import { CHALLENGES_URL } from '../../core/router/routes';

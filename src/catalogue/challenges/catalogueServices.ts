@@ -3,8 +3,9 @@
  * the app's tree (a screen drawn on its own) failures are not reported.
  */
 import { useContext } from 'react';
-import { ApiSetContext, PlatformContext } from '../../core/AppProviders';
+import { PlatformContext } from '../../core/contexts';
 import type { ApiSet } from '../../backend/apiSet';
+import { ApiSetContext } from '../../backend/apiSetContext';
 import type { ErrorReporting } from '../../core/services/errorReporting';
 
 const silent = {
@@ -14,7 +15,7 @@ const silent = {
 } as unknown as ErrorReporting;
 
 export function useCatalogueServices(): { api: ApiSet; errorReporting: ErrorReporting } {
-  const api = useContext(ApiSetContext) as ApiSet | null;
+  const api = useContext(ApiSetContext);
   const services = useContext(PlatformContext);
   if (!api) throw new Error('The catalogue screens need the API set');
   return { api, errorReporting: services?.errorReporting ?? silent };

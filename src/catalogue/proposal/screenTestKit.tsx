@@ -4,7 +4,7 @@ import { Route, Routes } from 'react-router';
 import { buildApiSet, type ApiSet } from '../../backend/apiSet';
 import { ResponseCache } from '../../backend/responseCache';
 import type { TestBackendServer } from '../../backend/testBackendServer';
-import { renderWithProviders } from '../../core/ui/testHarness';
+import { renderWithProviders } from '../../testing/testHarness';
 import { createFetchTransport } from '../../platform/http';
 import { AdvisorsReviews } from '../reviews/AdvisorsReviews';
 import { ProposalDetail } from './ProposalDetail';

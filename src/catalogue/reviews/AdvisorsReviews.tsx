@@ -5,8 +5,7 @@
 import { Fragment, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { Info } from 'lucide-react';
-import type { ApiSet } from '../../backend/apiSet';
-import { useApiSet } from '../../core/AppProviders';
+import { useApiSet } from '../../backend/apiSetContext';
 import { proposalPath, scoreToPercent } from '../../core/helpers';
 import { Message, useMessages } from '../../core/i18n';
 import { OutsidePages } from '../../core/settings';
@@ -50,7 +49,7 @@ function noteText(note: unknown): string {
 
 export function AdvisorsReviews() {
   const { challengeId = '', id = '', criteria = '' } = useParams();
-  const api = useApiSet<ApiSet>();
+  const api = useApiSet();
   const navigate = useNavigate();
   const { openLink } = useShell();
   const text = useMessages();

@@ -9,7 +9,7 @@ import { useNavigate } from 'react-router';
 import { isDryRun } from '../helpers';
 import { useAppSettingsStore, useNotificationStore, useUserStore } from '../stores';
 import type { NotificationEntry } from '../records';
-import { userHasNotificationPending } from '../../wallet/userRecord';
+import { userHasNotificationPending } from '../userFlags';
 import { Message, useMessages } from '../i18n';
 import { NOTIFICATIONS_SETTINGS_URL, NOTIFICATIONS_URL } from '../router/routes';
 import { useShell } from './shellContext';

@@ -1,8 +1,9 @@
 /**
  * Renders screens and shared elements for the tests beside them: inside the message catalogue,
  * the shell, a memory router with a location probe and, when a test gives them, the platform
- * services, the encryption service, the SDK set and the API set. Fresh stores come from
- * `freshStores`.
+ * services and the encryption service. Fresh stores come from `freshStores`. The screens of
+ * the layers above also take the SDK set, the API set and the push service:
+ * `src/testing/testHarness.tsx` adds those.
  */
 import type { Context, ReactNode } from 'react';
 import { render } from '@testing-library/react';
@@ -10,15 +11,8 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { usePlatformStorage as swapPlatformStorage, createMemoryStorage } from '../../platform/storage';
 import { reloadStores } from '../stores';
 import { MessageCatalogueProvider } from '../i18n';
-import {
-  ApiSetContext,
-  EncryptionServiceContext,
-  PlatformContext,
-  SdkSetContext,
-  type AppServices,
-} from '../AppProviders';
+import { EncryptionServiceContext, PlatformContext, type AppServices } from '../contexts';
 import type { Encryption } from '../services/lazyEncryption';
-import type { SdkSet } from '../../wallet/walletWrapper';
 import { ShellContext, type OpenLink, type TrackEvent } from './shellContext';
 
 /** Shows the router's path (and, with `withSearch`, its query) for the test to read. */
@@ -52,8 +46,8 @@ export interface ProviderOptions {
   elsewhere?: ReactNode;
   services?: AppServices;
   encryption?: Encryption;
-  sdk?: Partial<SdkSet>;
-  api?: unknown;
+  /** Wraps the router in further providers (those of the layers above). */
+  wrap?: (node: ReactNode) => ReactNode;
   trackEvent?: TrackEvent;
   openLink?: OpenLink;
   /** The location probe also shows the query. */
@@ -63,12 +57,13 @@ export interface ProviderOptions {
 }
 
 /** Wraps `node` in `Context` when the test gave a value for it. */
-function provide<T>(Context: Context<T | null>, value: T | undefined, node: ReactNode): ReactNode {
+export function provide<T>(Context: Context<T | null>, value: T | undefined, node: ReactNode): ReactNode {
   return value === undefined ? node : <Context.Provider value={value}>{node}</Context.Provider>;
 }
 
 export function renderWithProviders(ui: ReactNode, options: ProviderOptions = {}) {
   const entries = options.entries ?? ['/start'];
+  const wrap = options.wrap ?? ((node: ReactNode) => node);
   const routed =
     options.route === undefined ? (
       ui
@@ -86,9 +81,7 @@ export function renderWithProviders(ui: ReactNode, options: ProviderOptions = {}
           openLink: options.openLink ?? (() => undefined),
         }}
       >
-        {provide(
-          ApiSetContext,
-          options.api,
+        {wrap(
           <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
             {routed}
             <LocationProbe withSearch={options.locationWithSearch} />
@@ -98,8 +91,7 @@ export function renderWithProviders(ui: ReactNode, options: ProviderOptions = {}
       </ShellContext.Provider>
     </MessageCatalogueProvider>
   );
-  const withSdk = provide(SdkSetContext, options.sdk as SdkSet | undefined, shell);
-  const withEncryption = provide(EncryptionServiceContext, options.encryption, withSdk);
+  const withEncryption = provide(EncryptionServiceContext, options.encryption, shell);
   return render(<>{provide(PlatformContext, options.services, withEncryption)}</>);
 }
 

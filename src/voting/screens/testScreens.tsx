@@ -1,10 +1,10 @@
 /** Renders a voting screen inside the services, stores and router it needs, for the tests beside it. */
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import type { AppServices } from '../../core/AppProviders';
+import type { AppServices } from '../../core/contexts';
 import { createEncryptionService } from '../../core/services/encryptionService';
 import type { AppStores } from '../../core/stores';
-import { freshStores, renderWithProviders } from '../../core/ui/testHarness';
+import { freshStores, renderWithProviders } from '../../testing/testHarness';
 import { VOTES_STATES } from '../../core/constants';
 import type { UserRecord, VoteEntry } from '../../core/records';
 import type { SdkSet } from '../../wallet/walletWrapper';
@@ -71,6 +71,7 @@ export interface RenderOptions {
   api?: unknown;
   sdk?: Partial<SdkSet>;
   openLink?: (url: string, onClose?: () => void) => boolean;
+  clipboard?: { readText(): Promise<string>; writeText(text: string): Promise<void> };
 }
 
 export function renderScreen(ui: ReactNode, options: RenderOptions = {}) {
@@ -87,6 +88,10 @@ export function renderScreen(ui: ReactNode, options: RenderOptions = {}) {
     platform: {
       device: { platformName: () => 'Android', isNative: () => false },
       opener: { openInSystem: vi.fn(), openInApp: vi.fn() },
+      clipboard: options.clipboard ?? {
+        readText: vi.fn(async () => ''),
+        writeText: vi.fn(async () => undefined),
+      },
     },
     push: {},
     errorReporting,

@@ -2,13 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { API_ERRORS } from '../../core/constants';
-import {
-  ApiSetContext,
-  EncryptionServiceContext,
-  PlatformContext,
-  SdkSetContext,
-  type AppServices,
-} from '../../core/AppProviders';
+import { EncryptionServiceContext, PlatformContext, type AppServices } from '../../core/contexts';
+import type { ApiSet } from '../../backend/apiSet';
+import { ApiSetContext } from '../../backend/apiSetContext';
+import { PushServiceContext } from '../../notifications/pushServiceContext';
+import type { PushService } from '../../notifications/pushService';
+import { SdkSetContext } from '../sdkSetContext';
 import { freshStores, renderInShell } from '../../core/ui/testHarness';
 import { createEncryptionService } from '../../core/services/encryptionService';
 import { buildSdkSet } from '../walletWrapper';
@@ -31,18 +30,20 @@ function renderPinScreen(failure: unknown) {
   const services = {
     platform: { statusBar: { setBackgroundColor: () => Promise.resolve() } },
     errorReporting: { captureException, captureMessage: vi.fn(), setUser: vi.fn(), configureScope: vi.fn() },
-    push: { postEvent: vi.fn(), setTags: vi.fn(), unregisterDevice: vi.fn() },
     openLink: () => true,
   } as unknown as AppServices;
+  const push = { postEvent: vi.fn(), setTags: vi.fn(), unregisterDevice: vi.fn() } as unknown as PushService;
   renderInShell(
     <PlatformContext.Provider value={services}>
-      <SdkSetContext.Provider value={buildSdkSet(failingPlugin(failure))}>
-        <ApiSetContext.Provider value={{}}>
-          <EncryptionServiceContext.Provider value={createEncryptionService('test key')}>
-            <SetQrCodePin />
-          </EncryptionServiceContext.Provider>
-        </ApiSetContext.Provider>
-      </SdkSetContext.Provider>
+      <PushServiceContext.Provider value={push}>
+        <SdkSetContext.Provider value={buildSdkSet(failingPlugin(failure))}>
+          <ApiSetContext.Provider value={{} as ApiSet}>
+            <EncryptionServiceContext.Provider value={createEncryptionService('test key')}>
+              <SetQrCodePin />
+            </EncryptionServiceContext.Provider>
+          </ApiSetContext.Provider>
+        </SdkSetContext.Provider>
+      </PushServiceContext.Provider>
     </PlatformContext.Provider>,
     { path: '/register/set-qr-code-pin', trackEvent },
   );

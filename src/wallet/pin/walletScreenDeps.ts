@@ -4,13 +4,9 @@
  * service and the analytics sender, all taken from the screen tree.
  */
 import { useMemo } from 'react';
-import {
-  useApiSet,
-  useEncryptionService,
-  useErrorReporting,
-  usePlatform,
-  useSdkSet,
-} from '../../core/AppProviders';
+import { useEncryptionService, useErrorReporting } from '../../core/contexts';
+import { useApiSet } from '../../backend/apiSetContext';
+import { usePushService } from '../../notifications/pushServiceContext';
 import { stores, type AppStores } from '../../core/stores';
 import { useShell, type TrackEvent } from '../../core/ui/shellContext';
 import type { Encryption } from '../../core/services/lazyEncryption';
@@ -18,6 +14,7 @@ import type { ErrorReporting } from '../../core/services/errorReporting';
 import type { PushService } from '../../notifications/pushService';
 import type { AccountSyncApi } from '../accountSync';
 import type { SdkSet } from '../walletWrapper';
+import { useSdkSet } from '../sdkSetContext';
 
 export interface WalletScreenDeps {
   api: AccountSyncApi;
@@ -31,11 +28,11 @@ export interface WalletScreenDeps {
 }
 
 export function useWalletScreenDeps(): WalletScreenDeps {
-  const api = useApiSet<AccountSyncApi>();
+  const api = useApiSet();
   const sdk = useSdkSet();
   const encryption = useEncryptionService();
   const errorReporting = useErrorReporting();
-  const { push } = usePlatform();
+  const push = usePushService();
   const { trackEvent } = useShell();
   return useMemo(
     () => ({ api, sdk, stores: stores(), encryption, errorReporting, push, trackEvent }),

@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import { Message } from '../../core/i18n';
 import { useUserStore } from '../../core/stores';
 import { platformInfo } from '../../core/helpers';
-import { usePlatform } from '../../core/AppProviders';
+import { usePlatform } from '../../core/contexts';
 import {
   CAMERA_PERMISSIONS_URL,
   LINK_YOROI_WALLET_URL,

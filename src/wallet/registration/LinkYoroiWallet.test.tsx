@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { PlatformContext, type AppServices } from '../../core/AppProviders';
+import { PlatformContext, type AppServices } from '../../core/contexts';
 import { freshStores, renderInShell } from '../../core/ui/testHarness';
 import { LinkYoroiWallet } from './LinkYoroiWallet';
 

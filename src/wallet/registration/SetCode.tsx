@@ -11,7 +11,7 @@ import { REGISTRATION_PROCESS } from '../../core/constants';
 import { Message, useMessages } from '../../core/i18n';
 import { stores } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
-import { useSdkSet } from '../../core/AppProviders';
+import { useSdkSet } from '../sdkSetContext';
 import { SELECT_REGISTER_URL, SET_PIN_QR_URL } from '../../core/router/routes';
 import { RegisterFrame } from './RegisterFrame';
 import { DialogMessage } from './DialogMessage';

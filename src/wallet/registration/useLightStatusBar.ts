@@ -4,7 +4,7 @@
  */
 import { useEffect } from 'react';
 import { BACKGROUND_STATUS_BAR } from '../../core/constants';
-import { usePlatform } from '../../core/AppProviders';
+import { usePlatform } from '../../core/contexts';
 
 export const LIGHT_STATUS_BAR = '#ffffff';
 

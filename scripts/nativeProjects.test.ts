@@ -1,0 +1,137 @@
+// @vitest-environment node
+/**
+ * The Android and iOS projects, read as a phone build would use them. The committed projects
+ * must declare what the app needs (network, camera, notifications) and keep the web view locked
+ * down; what `npm run build:native` syncs into them (the web assets, the plug-in registrations,
+ * the settings) must match the app and its dependencies. CI runs the native build first, so a
+ * broken sync fails there; elsewhere the synced part is checked when it is present.
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import config from '../capacitor.config';
+
+const read = (path: string) => readFileSync(path, 'utf8');
+const readJson = <T>(path: string) => JSON.parse(read(path)) as T;
+
+interface PackageJson {
+  dependencies: Record<string, string>;
+}
+
+/** Packages with native code of their own, as the native projects must register them. */
+function nativePlugins(): { capacitor: string[]; cordova: string[] } {
+  const deps = Object.keys(readJson<PackageJson>('package.json').dependencies);
+  const capacitor: string[] = [];
+  const cordova: string[] = [];
+  for (const name of deps) {
+    if (['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(name)) continue;
+    const manifest = readJson<{ capacitor?: unknown; cordova?: unknown }>(
+      join('node_modules', name, 'package.json'),
+    );
+    if (manifest.capacitor) capacitor.push(name);
+    else if (manifest.cordova) cordova.push(name);
+  }
+  return { capacitor, cordova };
+}
+
+const manifest = read('android/app/src/main/AndroidManifest.xml');
+const infoPlist = read('ios/App/App/Info.plist');
+
+describe('the native projects as committed', () => {
+  it('names the app and serves the built app without a development server', () => {
+    expect(config.appId).toMatch(/^[a-z]+(\.[a-z]+)+$/);
+    expect(config.webDir).toBe('dist');
+    // A server address would make the phone load the app from elsewhere than its own package.
+    expect(config.server?.url).toBeUndefined();
+    expect(config.server?.cleartext).toBe(false);
+    expect(config.android?.allowMixedContent).toBe(false);
+    // Start-up hides the splash itself, 3 s after the device is ready.
+    expect(config.plugins?.SplashScreen?.launchAutoHide).toBe(false);
+  });
+
+  it.each([
+    ['the network', 'android.permission.INTERNET'],
+    ['the camera for the voting QR code', 'android.permission.CAMERA'],
+    ['notifications on Android 13 and later', 'android.permission.POST_NOTIFICATIONS'],
+  ])('asks Android for %s', (_what, permission) => {
+    expect(manifest).toContain(`<uses-permission android:name="${permission}" />`);
+  });
+
+  it('keeps the Android app data out of backups and plain HTTP out of the web view', () => {
+    expect(manifest).toContain('android:allowBackup="false"');
+    expect(manifest).toContain('android:usesCleartextTraffic="false"');
+    const activity = read('android/app/src/main/java/org/quorix/voting/MainActivity.java');
+    for (const setting of [
+      'setAllowFileAccess(false)',
+      'setAllowContentAccess(false)',
+      'setAllowFileAccessFromFileURLs(false)',
+      'setAllowUniversalAccessFromFileURLs(false)',
+      'setMixedContentMode(WebSettings.MIXED_CONTENT_NEVER_ALLOW)',
+    ]) {
+      expect(activity).toContain(setting);
+    }
+  });
+
+  it('tells iOS why it uses the camera and that it receives remote notifications', () => {
+    const camera = /<key>NSCameraUsageDescription<\/key>\s*<string>([^<]+)<\/string>/.exec(infoPlist);
+    expect(camera?.[1]).toMatch(/QR code/);
+    expect(infoPlist).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/);
+  });
+
+  it('registers every native plug-in the app depends on in both projects', () => {
+    const { capacitor, cordova } = nativePlugins();
+    expect(cordova).toContain('pushwoosh-cordova-plugin');
+    const gradle = read('android/capacitor.settings.gradle');
+    const podfile = read('ios/App/Podfile');
+    for (const name of capacitor) {
+      expect(gradle, `${name} in the Android project`).toContain(`node_modules/${name}/android`);
+      expect(podfile, `${name} in the iOS project`).toContain(`node_modules/${name}'`);
+    }
+    // Cordova plug-ins arrive through the generated plug-in module and pod.
+    expect(podfile).toContain('CordovaPluginsStatic');
+  });
+});
+
+const synced = [
+  'android/app/src/main/assets/public/index.html',
+  'android/app/src/main/assets/capacitor.plugins.json',
+  'ios/App/App/public/index.html',
+  'ios/App/App/capacitor.config.json',
+].every((path) => existsSync(path));
+if (!synced && process.env.CI) {
+  throw new Error('The native projects have not been synced: run `npm run build:native` before the tests.');
+}
+
+describe.skipIf(!synced)('what the native build synced into the projects', () => {
+  it.each([
+    ['Android', 'android/app/src/main/assets/public'],
+    ['iOS', 'ios/App/App/public'],
+  ])('%s carries the built app, its entry script included', (_platform, folder) => {
+    const html = read(join(folder, 'index.html'));
+    const entry = /<script type="module"[^>]*src="\.?\/?(assets\/[^"]+\.js)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    expect(existsSync(join(folder, entry as string))).toBe(true);
+    // The Cordova bridge the push plug-in needs is loaded beside the app.
+    expect(existsSync(join(folder, 'cordova_plugins.js'))).toBe(true);
+    expect(read(join(folder, 'cordova_plugins.js'))).toContain('plugins.pushNotification');
+  });
+
+  it('registers every Capacitor plug-in with Android and carries the same settings on both', () => {
+    const { capacitor } = nativePlugins();
+    const registered = readJson<{ pkg: string; classpath: string }[]>(
+      'android/app/src/main/assets/capacitor.plugins.json',
+    ).map((plugin) => plugin.pkg);
+    expect(registered.sort()).toEqual([...capacitor].sort());
+    for (const path of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
+      const settings = readJson<{ appId: string; server?: { url?: string }; plugins: unknown }>(path);
+      expect(settings.appId).toBe(config.appId);
+      expect(settings.server?.url).toBeUndefined();
+      expect(settings.plugins).toEqual(config.plugins);
+    }
+  });
+
+  it('declares the push plug-in to the Cordova layer of both projects', () => {
+    expect(read('android/app/src/main/res/xml/config.xml')).toContain('<feature name="PushNotification">');
+    expect(read('ios/App/App/config.xml')).toContain('<feature name="PushNotification">');
+  });
+});

@@ -1,0 +1,83 @@
+/**
+ * The main menu: five entries with their dots. While the navigation lock is held a tap does
+ * nothing (the help entry still sends its analytics event).
+ */
+import { LayoutDashboard, LayoutList, ListChecks, Vote, LifeBuoy, type LucideIcon } from 'lucide-react';
+import { useLocation, useNavigate } from 'react-router';
+import { useAppSettingsStore, useVoteSelectionStore } from '../../core/stores';
+import { getMySelections, getPendingVotes } from '../../voting/voteSelection';
+import type { VoteEntry } from '../../core/records';
+import { Message } from '../../core/i18n';
+import {
+  CASTED_VOTES_URL,
+  CHALLENGES_URL,
+  DASHBOARD_URL,
+  HELP_AND_SUPPORT_URL,
+  VOTES_URL,
+} from '../../core/router/routes';
+import { useShell } from '../../core/ui/shellContext';
+import styles from './MainMenu.module.css';
+
+interface MenuEntry {
+  key: string;
+  label: string;
+  path: string;
+  icon: LucideIcon;
+  dot?: (votes: readonly VoteEntry[]) => boolean;
+}
+
+const hasEntriesToSend = (votes: readonly VoteEntry[]) => getMySelections(votes).length > 0;
+const hasPending = (votes: readonly VoteEntry[]) => getPendingVotes(votes).length > 0;
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { key: 'dashboard', label: 'navBar.dashboard', path: DASHBOARD_URL, icon: LayoutDashboard },
+  { key: 'challenges', label: 'navBar.challenges', path: CHALLENGES_URL, icon: LayoutList },
+  { key: 'myVotes', label: 'navBar.myVotes', path: VOTES_URL, icon: ListChecks, dot: hasEntriesToSend },
+  { key: 'castedVotes', label: 'navBar.castedVotes', path: CASTED_VOTES_URL, icon: Vote, dot: hasPending },
+  { key: 'support', label: 'navBar.support', path: HELP_AND_SUPPORT_URL, icon: LifeBuoy },
+];
+
+export function MainMenu() {
+  const { pathname } = useLocation();
+  const navigate = useNavigate();
+  const locked = useAppSettingsStore((s) => s.navigation);
+  const votes = useVoteSelectionStore((s) => s.votes);
+  const { trackEvent } = useShell();
+
+  const onTap = (entry: MenuEntry) => {
+    if (entry.key === 'support') trackEvent('Dashboard', 'Click Help & Support', 'info');
+    if (locked) return;
+    void navigate(entry.path);
+  };
+
+  return (
+    <nav className={styles.menu} data-testid="main-menu" aria-disabled={locked || undefined}>
+      <ul className={styles.list}>
+        {MENU_ENTRIES.map((entry) => {
+          const active = pathname === entry.path;
+          const Icon = entry.icon;
+          const dot = entry.dot?.(votes) ?? false;
+          return (
+            <li key={entry.key} className={styles.item}>
+              <button
+                type="button"
+                className={[styles.entry, active ? styles.active : ''].join(' ')}
+                aria-current={active ? 'page' : undefined}
+                data-testid={`menu-${entry.key}`}
+                onClick={() => onTap(entry)}
+              >
+                <span className={styles.iconWrap}>
+                  <Icon aria-hidden size={22} strokeWidth={active ? 2.4 : 1.8} />
+                  {dot ? <span className={styles.dot} data-testid={`menu-dot-${entry.key}`} /> : null}
+                </span>
+                <span className={styles.label}>
+                  <Message id={entry.label} />
+                </span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+    </nav>
+  );
+}

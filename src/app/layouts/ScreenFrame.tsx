@@ -1,0 +1,97 @@
+/**
+ * The frame around every routed screen: the screen, then the registration-result modal (fed by
+ * the user record's one-shot `message`) and the update modal (once per detected update).
+ */
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { stores, useAppSettingsStore } from '../../core/stores';
+import type { UserRecord } from '../../core/records';
+import { Message } from '../../core/i18n';
+import { DASHBOARD_URL } from '../../core/router/routes';
+import { useShell } from '../../core/ui/shellContext';
+import { registrationModalContent, type RegistrationModalContent } from './registrationMessages';
+
+/** The dialog (and its modal frame) loads when there is a message to show, not with the first screen. */
+const ModalLogin = lazy(() => import('../../core/ui/ModalLogin').then((m) => ({ default: m.ModalLogin })));
+
+export interface UpdateModalSlotProps {
+  open: boolean;
+  onClose: () => void;
+}
+
+export type UpdateModalSlot = (props: UpdateModalSlotProps) => ReactNode;
+
+export interface ScreenFrameProps {
+  children: ReactNode;
+  updateModal?: UpdateModalSlot;
+}
+
+function withoutMessage(user: UserRecord): UserRecord {
+  const rest = { ...user };
+  delete rest.message;
+  return rest;
+}
+
+export function ScreenFrame({ children, updateModal }: ScreenFrameProps) {
+  const navigate = useNavigate();
+  const { trackEvent } = useShell();
+  const [content, setContent] = useState<RegistrationModalContent | null>(null);
+  const [open, setOpen] = useState(false);
+  const [updateOpen, setUpdateOpen] = useState(false);
+  const needUpdate = useAppSettingsStore((s) => s.needUpdate);
+
+  // The one-shot message: read it, remove it from the record, open its modal if it has one.
+  useEffect(() => {
+    const { user: userStore, fund: fundStore } = stores();
+    const consume = (user: UserRecord) => {
+      if (!user || !Object.prototype.hasOwnProperty.call(user, 'message')) return;
+      const next = registrationModalContent(user.message, user, fundStore.getState().fund);
+      userStore.setState({ user: withoutMessage(user) });
+      if (next) {
+        setContent(next);
+        setOpen(true);
+      }
+    };
+    consume(userStore.getState().user);
+    return userStore.subscribe((state, previous) => {
+      if (state.user !== previous.user) consume(state.user);
+    });
+  }, []);
+
+  // The update modal, once per detected update.
+  useEffect(() => {
+    const settings = stores().appSettings;
+    const { needUpdate: need, showModal } = settings.getState();
+    if (need && showModal) {
+      setUpdateOpen(true);
+      settings.getState().setShowModal(false);
+    }
+  }, [needUpdate]);
+
+  const onButton = () => {
+    if (content?.analytics) trackEvent(...content.analytics);
+    if (!stores().appSettings.getState().navigation) void navigate(DASHBOARD_URL);
+  };
+
+  return (
+    <>
+      {children}
+      {content ? (
+        <Suspense fallback={null}>
+          <ModalLogin
+            open={open}
+            closeModal={() => setOpen(false)}
+            picture={content.picture}
+            title={<Message id={content.title} />}
+            body={<Message id={content.body} {...(content.values ? { values: content.values } : {})} />}
+            buttonText={content.button ? <Message id={content.button} /> : undefined}
+            buttonColor={content.buttonColor ?? 'primary'}
+            onFinish={onButton}
+            data-testid={`registration-modal-${content.kind}`}
+          />
+        </Suspense>
+      ) : null}
+      {updateModal ? updateModal({ open: updateOpen, onClose: () => setUpdateOpen(false) }) : null}
+    </>
+  );
+}

@@ -1,0 +1,108 @@
+/**
+ * The app's router: resolves the current path through the route table and shows the matched
+ * screen inside its layout and the screen frame. Uses the router above it when there is one,
+ * otherwise a hash-based history (the app is served from files inside the native shell).
+ */
+import { Suspense, useEffect, type ReactNode } from 'react';
+import { HashRouter, Navigate, Route, Routes, useInRouterContext, useLocation } from 'react-router';
+import { useOnboardingStore } from '../../core/stores';
+import { EnsureMessageCatalogue } from '../../core/i18n';
+import { LAYOUTS } from '../layouts/layouts';
+import { ScreenFrame, type UpdateModalSlot } from '../layouts/ScreenFrame';
+import { ShellContext, type OpenLink, type TrackEvent } from '../../core/ui/shellContext';
+import { ScreenLoading } from '../../core/ui/ScreenLoading';
+import { resolveRoute } from './routeTable';
+import { preloadNextScreens, SCREENS, type ScreenName } from './screens';
+import { firstScreen, whenIdle } from '../../core/firstScreen';
+import '../../core/ui/tokens.css';
+
+export interface AppRouterProps {
+  /** Sends an analytics event (category, action, name). */
+  trackEvent?: TrackEvent;
+  /** Opens an outside address. */
+  openLink?: OpenLink;
+  /** The update modal, opened once per detected update. */
+  updateModal?: UpdateModalSlot;
+}
+
+/**
+ * Committed together with its screen: marks the first screen as drawn and, once the person
+ * sees it, fetches the code of the screens that can be opened next from this one.
+ */
+function ScreenDrawn({ screen }: { screen?: ScreenName }) {
+  useEffect(() => {
+    firstScreen.drawn();
+    if (import.meta.env.MODE === 'test' || !screen) return undefined;
+    let live = true;
+    void firstScreen.whenSeen().then(() =>
+      whenIdle(() => {
+        if (live) void preloadNextScreens(screen);
+      }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [screen]);
+  return null;
+}
+
+function RoutedScreen({ updateModal }: { updateModal?: UpdateModalSlot }) {
+  const { pathname } = useLocation();
+  const onBoardingSee = useOnboardingStore((s) => s.onBoardingSee);
+  const resolution = resolveRoute(pathname, { onBoardingSee });
+
+  if (resolution.kind === 'redirect') return <Navigate to={resolution.to} replace />;
+
+  const frameProps = updateModal ? { updateModal } : {};
+  if (resolution.kind === 'empty') {
+    const Layout = LAYOUTS[resolution.layout];
+    return (
+      <Layout>
+        <ScreenFrame {...frameProps}>
+          <div data-testid="empty-page" />
+          <ScreenDrawn />
+        </ScreenFrame>
+      </Layout>
+    );
+  }
+
+  const { entry } = resolution;
+  const Layout = LAYOUTS[entry.layout];
+  const Screen = SCREENS[entry.screen];
+  // Only the chosen entry is given to the router, so its params reach the screen unchanged.
+  const pattern = entry.end ? entry.path : `${entry.path.replace(/\/$/, '')}/*`;
+  return (
+    <Layout>
+      <ScreenFrame {...frameProps}>
+        <Suspense fallback={<ScreenLoading />}>
+          <Routes>
+            <Route path={pattern} element={<Screen />} />
+          </Routes>
+          <ScreenDrawn screen={entry.screen} />
+        </Suspense>
+      </ScreenFrame>
+    </Layout>
+  );
+}
+
+function WithRouter({ children }: { children: ReactNode }) {
+  const inRouter = useInRouterContext();
+  if (inRouter) return <>{children}</>;
+  return <HashRouter>{children}</HashRouter>;
+}
+
+const noop = () => undefined;
+
+export function AppRouter({ trackEvent = noop, openLink = noop, updateModal }: AppRouterProps) {
+  return (
+    <EnsureMessageCatalogue>
+      <ShellContext.Provider value={{ trackEvent, openLink }}>
+        <WithRouter>
+          <RoutedScreen {...(updateModal ? { updateModal } : {})} />
+        </WithRouter>
+      </ShellContext.Provider>
+    </EnsureMessageCatalogue>
+  );
+}
+
+export default AppRouter;

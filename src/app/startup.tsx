@@ -1,0 +1,254 @@
+/**
+ * Start-up. On a device (the native bridge, or a test build that emulates one) the splash
+ * shows at once; when the device is ready, error reporting and the push service start, the
+ * splash is hidden 3 000 ms later and the screen tree is drawn. In a plain browser the tree
+ * is drawn at once, without splash, push service or error reporting.
+ */
+import { lazy, Suspense, type ComponentType } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BuildSettings, isDeviceEmulation } from '../core/settings';
+import { SPLASH_HIDE_TIMEOUT } from '../core/constants';
+import { STORAGE_KEYS } from '../core/localStore';
+import { reloadStores, stores as appStores, type AppStores } from '../core/stores';
+import { HashRouter, useNavigate } from 'react-router';
+import type { UpdateModalSlot } from './layouts/ScreenFrame';
+import { AppProviders, useBackButtonHandler } from './AppProviders';
+import { useAnalytics, useOpenLink } from '../core/contexts';
+import { appRootTasks, buildAppApiSet, screenTreeTasks, type ScreenTreeTasks } from './appWiring';
+import type { AppRootTasks } from './appRoot';
+import { resolveRoute } from './router/routeTable';
+import { loadScreenCode } from './router/screens';
+import { Message } from '../core/i18n';
+import { createAnalytics } from '../core/services/analytics';
+import { firstScreen as appFirstScreen, type FirstScreenSignal } from '../core/firstScreen';
+import { lazyEncryption } from '../core/services/lazyEncryption';
+import { createErrorReporting, type StartableErrorReporting } from '../core/services/errorReporting';
+import { createPlatform } from '../platform';
+import { setPlatformStorage } from '../platform/storage';
+import { createBrowserQrScanner } from '../platform/qrScanner';
+import type { Platform } from '../platform/types';
+import type { ApiSet } from '../backend/apiSet';
+import { buildSdkSet, type SdkSet } from '../wallet/walletWrapper';
+import { createBrowserPushPlugin, createPushService, type PushService } from '../notifications/pushService';
+
+/** Shown while the router is not part of the build. */
+export function FirstScreen() {
+  return (
+    <main data-testid="app-shell">
+      <h1>
+        <Message id="pages.InbetweenDashboard.WelcomeCard.title" />
+      </h1>
+    </main>
+  );
+}
+
+interface RouterProps {
+  trackEvent?: (category: string, action: string, name: string) => void;
+  openLink?: (url: string) => void;
+  updateModal?: UpdateModalSlot;
+}
+
+/** The update dialog loads only when it has to be shown. */
+const AutomaticUpdateModal = lazy(() =>
+  import('./watchers/AutomaticUpdateModal').then((m) => ({ default: m.AutomaticUpdateModal })),
+);
+const updateModalSlot: UpdateModalSlot = ({ open, onClose }) =>
+  open ? (
+    <Suspense fallback={null}>
+      <AutomaticUpdateModal open={open} onClose={onClose} />
+    </Suspense>
+  ) : null;
+
+const routerModules = import.meta.glob<{ AppRouter: ComponentType<RouterProps> }>('./router/AppRouter.tsx');
+
+/** Installs the hardware back button for the router's history. */
+function BackButton() {
+  const navigate = useNavigate();
+  useBackButtonHandler(() => void navigate(-1));
+  return null;
+}
+
+/**
+ * The innermost layer: the router (loaded apart from the first chunk) with the back-button
+ * handler, analytics and the outside-link opener; the first screen when there is no router.
+ */
+function routerScreen(): ComponentType {
+  const load = routerModules['./router/AppRouter.tsx'];
+  if (!load) return FirstScreen;
+  const Router = lazy(() => load().then((m) => ({ default: m.AppRouter })));
+  return function RouterLayer() {
+    const analytics = useAnalytics();
+    const openLink = useOpenLink();
+    return (
+      <div data-testid="app-shell">
+        <HashRouter>
+          <BackButton />
+          <Suspense fallback={null}>
+            <Router
+              trackEvent={analytics.pushEvent}
+              openLink={(url) => void openLink(url)}
+              updateModal={updateModalSlot}
+            />
+          </Suspense>
+        </HashRouter>
+      </div>
+    );
+  };
+}
+
+/**
+ * Starts fetching the code of the screen the app opens on together with the router's, instead
+ * of after it: the first screen then waits for one round of downloads, not two.
+ */
+export function fetchFirstScreen(hash: string, onBoardingSee: number): void {
+  const path = hash.replace(/^#/, '').split('?')[0] || '/';
+  let route = resolveRoute(path, { onBoardingSee });
+  if (route.kind === 'redirect') route = resolveRoute(route.to, { onBoardingSee });
+  if (route.kind === 'screen') void loadScreenCode(route.entry.screen).catch(() => undefined);
+}
+
+export interface AppParts {
+  platform: Platform;
+  stores: AppStores;
+  api: ApiSet;
+  sdk: SdkSet;
+  push: PushService;
+  errorReporting: StartableErrorReporting;
+  rootTasks: AppRootTasks;
+  layerTasks: ScreenTreeTasks;
+}
+
+function createAppPlatform(): Platform {
+  return createPlatform({ emulateDevice: isDeviceEmulation(), appVersion: BuildSettings.appVersion });
+}
+
+/** Everything the program creates when it loads. */
+export function createAppParts(overrides: Partial<AppParts> = {}): AppParts {
+  const platform = overrides.platform ?? createAppPlatform();
+  return {
+    platform,
+    stores: overrides.stores ?? appStores(),
+    api: overrides.api ?? buildAppApiSet(),
+    sdk: overrides.sdk ?? buildSdkSet(undefined, createBrowserQrScanner()),
+    push:
+      overrides.push ??
+      createPushService(platform.push ?? createBrowserPushPlugin(platform.notifications), {
+        permission: platform.notifications,
+      }),
+    errorReporting: overrides.errorReporting ?? createErrorReporting(),
+    rootTasks: overrides.rootTasks ?? appRootTasks,
+    layerTasks: overrides.layerTasks ?? screenTreeTasks,
+  };
+}
+
+/** The values a report must never carry: the stored QR payload and PIN. */
+export function reportSecrets(stores: AppStores): () => unknown[] {
+  return () => {
+    const user = stores.user.getState().user;
+    return [user.qrCode, user.pin];
+  };
+}
+
+/**
+ * The app root's tasks with the wallet work (the PIN cipher and the plug-in's key maths) held
+ * until the first screen is seen: it is not needed to draw it and would only hold it up.
+ */
+export function walletWorkAfterFirstScreen(tasks: AppRootTasks, signal: FirstScreenSignal): AppRootTasks {
+  return {
+    ...tasks,
+    unlockWallet: (ctx) => signal.whenSeen().then(() => tasks.unlockWallet(ctx)),
+    syncCastedVotes: (ctx) => signal.whenSeen().then(() => tasks.syncCastedVotes(ctx)),
+  };
+}
+
+async function unregisterServiceWorkers(platform: Platform): Promise<void> {
+  try {
+    await platform.serviceWorkers.unregisterAll();
+  } catch (error) {
+    console.error('Could not unregister the offline page cache', error);
+  }
+}
+
+export interface StartOptions {
+  parts?: Partial<AppParts>;
+  /** The element the app is drawn into; `#root` by default. */
+  container?: Element | null;
+  /** True on a device or in an emulating test build; decided from the platform by default. */
+  onDevice?: boolean;
+  /** Marked by the router when the first screen is drawn; the app's own by default. */
+  firstScreen?: FirstScreenSignal;
+}
+
+/** Runs the start-up sequence; completes once the screen tree is drawn. */
+export async function start(options: StartOptions = {}): Promise<AppParts> {
+  const platform = options.parts?.platform ?? createAppPlatform();
+  const firstScreen = options.firstScreen ?? appFirstScreen;
+  const onDevice = options.onDevice ?? (platform.device.isNative() || isDeviceEmulation());
+  if (onDevice) {
+    void platform.splash.show().catch(() => undefined);
+    await platform.events.deviceReady();
+  }
+  // The stores read their values when they are made, so the device's storage is open first.
+  const storage = await platform.storage.open(Object.values(STORAGE_KEYS));
+  setPlatformStorage(storage.storage);
+
+  const parts = createAppParts({
+    ...options.parts,
+    platform,
+    // Made now, from the storage just opened, even if something asked for them earlier.
+    stores: options.parts?.stores ?? reloadStores(),
+  });
+  const analytics = createAnalytics({ transport: platform.analytics });
+  // The cipher loads when a PIN is first sealed or opened, not with the first screen.
+  const encryption = lazyEncryption(() =>
+    import('../core/services/encryptionService').then((m) => m.createEncryptionService()),
+  );
+  void unregisterServiceWorkers(platform);
+  if (import.meta.env.MODE !== 'test')
+    fetchFirstScreen(location.hash, parts.stores.onboarding.getState().onBoardingSee);
+
+  if (onDevice) {
+    // The client loads once the first screen is drawn; reports and uncaught errors raised until
+    // it has started are kept and sent then.
+    parts.errorReporting.prepare(platform.errorReporting);
+    void firstScreen
+      .whenDrawn()
+      .then(() => parts.errorReporting.start(platform.errorReporting, reportSecrets(parts.stores)))
+      .catch(() => false);
+    storage.reportProblems((message) => parts.errorReporting.captureMessage(message));
+    try {
+      parts.push.onDeviceReady({
+        appid: BuildSettings.pushWooshAppId,
+        projectid: BuildSettings.pushWooshProjectId,
+      });
+    } catch {
+      // A push service that cannot start leaves the rest of the app running.
+    }
+    firstScreen.coverUntil(
+      new Promise<void>((resolve) =>
+        setTimeout(() => void platform.splash.hide().then(resolve, resolve), SPLASH_HIDE_TIMEOUT),
+      ),
+    );
+  }
+
+  const container = options.container ?? document.getElementById('root');
+  if (!container) return parts;
+  const Screens = routerScreen();
+  createRoot(container).render(
+    <AppProviders
+      stores={parts.stores}
+      api={parts.api}
+      sdk={parts.sdk}
+      analytics={analytics}
+      encryption={encryption}
+      errorReporting={parts.errorReporting}
+      push={parts.push}
+      platform={platform}
+      rootTasks={walletWorkAfterFirstScreen(parts.rootTasks, firstScreen)}
+      layerTasks={parts.layerTasks}
+    >
+      <Screens />
+    </AppProviders>,
+  );
+  return parts;
+}
