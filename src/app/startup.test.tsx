@@ -101,7 +101,13 @@ describe('start-up', () => {
       report('The device storage refused a write');
     const errorReporting = createErrorReporting('same-origin');
     const captured = vi.spyOn(errorReporting, 'captureMessage');
-    const started = start({ container: mount(), onDevice: true, parts: { platform, errorReporting } });
+    const firstScreen = createFirstScreenSignal((then) => then());
+    const started = start({
+      container: mount(),
+      onDevice: true,
+      firstScreen,
+      parts: { platform, errorReporting },
+    });
     await Promise.resolve();
     expect(log).toEqual(['splash show', 'wait ready']);
     (platform as Platform & { ready(): void }).ready();
@@ -109,7 +115,10 @@ describe('start-up', () => {
     await act(async () => {
       parts = await started;
     });
-    expect(log.slice(0, 4)).toEqual(['splash show', 'wait ready', 'storage open', 'reporting start']);
+    expect(log.slice(0, 3)).toEqual(['splash show', 'wait ready', 'storage open']);
+    expect(log).not.toContain('reporting start');
+    firstScreen.drawn();
+    await waitFor(() => expect(log).toContain('reporting start'));
     expect(parts?.stores.user.getState().user).toMatchObject({ account: { id: 'abc' } });
     expect(parts?.stores.onboarding.getState().onBoardingSee).toBe(1);
     expect(captured).toHaveBeenCalledWith('The device storage refused a write');

@@ -2,7 +2,8 @@
  * The frame around every routed screen: the screen, then the registration-result modal (fed by
  * the user record's one-shot `message`) and the update modal (once per detected update).
  */
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { lazyWhenOpen } from '../../core/ui/lazyWhenOpen';
 import { useNavigate } from 'react-router';
 import { stores, useAppSettingsStore } from '../../core/stores';
 import type { UserRecord } from '../../core/records';
@@ -12,7 +13,7 @@ import { useShell } from '../../core/ui/shellContext';
 import { registrationModalContent, type RegistrationModalContent } from './registrationMessages';
 
 /** The dialog (and its modal frame) loads when there is a message to show, not with the first screen. */
-const ModalLogin = lazy(() => import('../../core/ui/ModalLogin').then((m) => ({ default: m.ModalLogin })));
+const ModalLogin = lazyWhenOpen(() => import('../../core/ui/ModalLogin').then((m) => m.ModalLogin));
 
 export interface UpdateModalSlotProps {
   open: boolean;
@@ -77,19 +78,17 @@ export function ScreenFrame({ children, updateModal }: ScreenFrameProps) {
     <>
       {children}
       {content ? (
-        <Suspense fallback={null}>
-          <ModalLogin
-            open={open}
-            closeModal={() => setOpen(false)}
-            picture={content.picture}
-            title={<Message id={content.title} />}
-            body={<Message id={content.body} {...(content.values ? { values: content.values } : {})} />}
-            buttonText={content.button ? <Message id={content.button} /> : undefined}
-            buttonColor={content.buttonColor ?? 'primary'}
-            onFinish={onButton}
-            data-testid={`registration-modal-${content.kind}`}
-          />
-        </Suspense>
+        <ModalLogin
+          open={open}
+          closeModal={() => setOpen(false)}
+          picture={content.picture}
+          title={<Message id={content.title} />}
+          body={<Message id={content.body} {...(content.values ? { values: content.values } : {})} />}
+          buttonText={content.button ? <Message id={content.button} /> : undefined}
+          buttonColor={content.buttonColor ?? 'primary'}
+          onFinish={onButton}
+          data-testid={`registration-modal-${content.kind}`}
+        />
       ) : null}
       {updateModal ? updateModal({ open: updateOpen, onClose: () => setUpdateOpen(false) }) : null}
     </>
