@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
-import { start, createAppParts } from './startup';
+import { start, createAppParts, walletWorkAfterFirstScreen } from './startup';
+import type { AppRootTasks } from './appRoot';
 import { createPlatform } from '../platform';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { reloadStores } from '../core/stores';
@@ -140,5 +141,30 @@ describe('start-up', () => {
     });
     expect(log).toEqual([]);
     expect(storage.dump()).toEqual(FRESH_STORAGE);
+  });
+
+  it('holds the wallet work of the start (cipher and plug-in) until the first screen is seen', async () => {
+    const signal = createFirstScreenSignal((then) => then());
+    let uncover: () => void = () => undefined;
+    signal.coverUntil(new Promise<void>((resolve) => (uncover = resolve)));
+    const calls: string[] = [];
+    const tasks = walletWorkAfterFirstScreen(
+      {
+        checkPendingVotes: () => calls.push('tracking'),
+        unlockWallet: async () => (calls.push('unlock'), 'ab'),
+        syncCastedVotes: () => calls.push('sync'),
+      } as unknown as AppRootTasks,
+      signal,
+    );
+    const ctx = {} as never;
+    tasks.checkPendingVotes(ctx);
+    const unlocked = tasks.unlockWallet(ctx);
+    void tasks.syncCastedVotes(ctx);
+    signal.drawn();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual(['tracking']);
+    uncover();
+    await expect(unlocked).resolves.toBe('ab');
+    expect(calls).toEqual(['tracking', 'unlock', 'sync']);
   });
 });
