@@ -4,7 +4,13 @@ import type { Page } from '@playwright/test';
 import { SandboxControl } from './pages/SandboxControl';
 import { expect, test } from './support/test';
 import { connectActiveWallet } from './support/walletJourney';
-import { FIRST_SCREENS, firstScreenFiles, type FirstScreen, type Manifest } from '../scripts/size.mjs';
+import {
+  devicePluginFiles,
+  FIRST_SCREENS,
+  firstScreenFiles,
+  type FirstScreen,
+  type Manifest,
+} from '../scripts/size.mjs';
 
 // What `npm run build` counts for each first screen must be what a browser really fetches.
 const dist = process.env.E2E_DIST ?? 'dist-e2e';
@@ -36,7 +42,8 @@ async function scriptsBeforeDraw(page: Page): Promise<string[]> {
 }
 
 async function expectCounted(page: Page, screen: FirstScreen) {
-  const counted = firstScreenFiles(manifest, screen);
+  // The journeys' build emulates a phone, so the device plug-ins' bridges load as well.
+  const counted = new Set([...firstScreenFiles(manifest, screen), ...devicePluginFiles(manifest)]);
   const fetched = await scriptsBeforeDraw(page);
   expect(fetched.length).toBeGreaterThan(0);
   expect(fetched.filter((file) => !counted.has(file))).toEqual([]);

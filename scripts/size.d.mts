@@ -12,5 +12,6 @@ export const FIRST_SCREENS: { newDevice: FirstScreen; connected: FirstScreen };
 export const DEVICE_PATH: { code: string[] };
 export function keyOf(manifest: Manifest, suffix: string): string;
 export function staticClosure(manifest: Manifest, keys: string[]): Set<string>;
+export function devicePluginFiles(manifest: Manifest): Set<string>;
 export function firstScreenFiles(manifest: Manifest, screen: FirstScreen): Set<string>;
 export function report(dir: string): { lines: string[]; over: number };

@@ -80,6 +80,19 @@ export function staticClosure(manifest, keys) {
   return files;
 }
 
+/**
+ * On a phone (and in a build that emulates one) the platform layer also loads the bridges of the
+ * device plug-ins it starts with (app events, storage, splash, status bar, ...): at most these.
+ */
+export function devicePluginFiles(manifest) {
+  return staticClosure(
+    manifest,
+    Object.keys(manifest).filter(
+      (k) => k.startsWith('node_modules/@capacitor/') && manifest[k].isDynamicEntry,
+    ),
+  );
+}
+
 /** The JavaScript files fetched before the given first screen is drawn. */
 export function firstScreenFiles(manifest, screen) {
   return staticClosure(manifest, [entryKey(manifest), ...screen.imports.map((s) => keyOf(manifest, s))]);
@@ -115,6 +128,7 @@ export function report(dir) {
   figure(FIRST_SCREENS.connected.title, connectedFiles, 'connected');
   const devicePath = new Set([
     ...connectedFiles,
+    ...devicePluginFiles(manifest),
     ...staticClosure(
       manifest,
       DEVICE_PATH.code.map((s) => keyOf(manifest, s)),
@@ -128,7 +142,7 @@ export function report(dir) {
 
 /**
  * On the device path the splash stays up for 3 s after the device is ready. Under it the
- * dashboard is drawn and then the error-reporting client starts; the wallet's start-up work
+ * device plug-ins' bridges load, the dashboard is drawn and then the error-reporting client starts; the wallet's start-up work
  * and the preload of the next screens wait until the splash is gone.
  */
 export const DEVICE_PATH = { code: ['/platform/sentryClient.ts'] };
