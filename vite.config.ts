@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Plugin } from 'vite';
+import { contentPolicyTag } from './scripts/contentPolicy.mjs';
 
 /*
  * Precompression: a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build,
@@ -134,8 +135,21 @@ function precompress(): Plugin {
   };
 }
 
+/** Puts the content policy into the built index.html (the dev server's scripts are inline). */
+function contentPolicyMeta(): Plugin {
+  let tag = '';
+  return {
+    name: 'quorix-content-policy',
+    apply: 'build',
+    configResolved(config) {
+      tag = contentPolicyTag(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'));
+    },
+    transformIndexHtml: (html) => html.replace(/(<meta charset[^>]*>)/i, `$1\n    ${tag}`),
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), compiledMessages(), preloadRouter(), precompress()],
+  plugins: [react(), contentPolicyMeta(), compiledMessages(), preloadRouter(), precompress()],
   resolve: {
     // Every message reaches the formatter compiled (see compiledMessages), so its parser stays out.
     alias: [

@@ -56,7 +56,7 @@ test.describe('the code of the first screen', () => {
     await expectCounted(page, FIRST_SCREENS.newDevice);
   });
 
-  test('with a wallet connected: no wallet plug-in, cipher or reporting client before the dashboard', async ({
+  test('with a wallet connected: the sealing that opens it, but no wallet plug-in or reporting client before the dashboard', async ({
     page,
     request,
   }) => {

@@ -435,6 +435,38 @@ describe('injected faults', () => {
     expect(cleared.status).toBe(200);
     expect((await getJson(`${sandbox.url}/status/summary.json`)).status).toBe(200);
   });
+
+  it.each([
+    ['drops the connection', { drop: true }, null],
+    ['answers HTML with status 200', { nonJson: true }, 200],
+    ['answers a 502', { status: 502 }, 502],
+  ])('with after, lets the node handle the batch first and then %s', async (_label, fault, status) => {
+    sandbox.state.reset();
+    await postJson(`${sandbox.url}/_sandbox/faults`, {
+      prefix: '/api/v1/fragments',
+      after: true,
+      times: 1,
+      ...fault,
+    });
+    const sent = fetch(api('/v1/fragments'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ fail_fast: true, fragments: ['zz'] }),
+    });
+    if (status === null) await expect(sent).rejects.toThrow();
+    else {
+      const answer = await sent;
+      expect(answer.status).toBe(status);
+      // Not the node's answer: no list of refused fragments.
+      expect(await answer.text()).not.toContain('rejected');
+    }
+    // The node saw the fragment all the same.
+    const log = await getJson<{ reason: string }[]>(`${sandbox.url}/_sandbox/fragments`);
+    expect(log.body.map((f) => f.reason)).toEqual(['fragment is not hex text']);
+    // The rule is spent: the next batch gets the node's own answer.
+    const next = await postJson(api('/v1/fragments'), { fail_fast: true, fragments: ['zz'] });
+    expect(next.status).toBe(400);
+  });
 });
 
 describe('collectors', () => {
@@ -566,6 +598,11 @@ describe('the built app', () => {
         expect(answer.status, c.url).toBe(200);
         expect(answer.headers.get('content-encoding'), `${c.url} for ${c.accept}`).toBe(c.encoding);
         expect(answer.headers.get('cache-control'), c.url).toBe(c.cache);
+        // A compressed copy carries the security headers, and a page its content policy.
+        expect(answer.headers.get('x-content-type-options'), c.url).toBe('nosniff');
+        const policy = answer.headers.get('content-security-policy');
+        if (c.body === page) expect(policy, c.url).toContain("frame-ancestors 'none'");
+        else expect(policy, c.url).toBeNull();
         expect(await answer.text(), c.url).toBe(c.body);
       }
       const script2 = await fetch(`${withApp.url}/assets/index-AbC123_-.js`);

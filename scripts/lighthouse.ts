@@ -23,7 +23,6 @@ import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createSandbox, type Sandbox } from '../sandbox/server';
-// @ts-expect-error plain JavaScript module without types
 import { findChromium } from './chromium.mjs';
 
 type ScenarioName = 'new' | 'connected' | 'category';

@@ -15,7 +15,9 @@ export const BUDGETS = { newDevice: 110, connected: 130, devicePath: 200 };
  * reached so far with a little room, so a change that makes a first screen heavier fails.
  * Lower a limit to its target once the first screen gets there.
  */
-export const LIMITS = { newDevice: 154, connected: 152, devicePath: 200 };
+// The connected first screen opens the stored wallet's secrets before the stores are made, so
+// the sealing's cipher and key source are part of it.
+export const LIMITS = { newDevice: 157, connected: 166, devicePath: 200 };
 
 /**
  * What each first screen loads by dynamic import before it is drawn, as the ends of source
@@ -29,7 +31,13 @@ export const FIRST_SCREENS = {
   },
   connected: {
     title: 'wallet connected (dashboard)',
-    imports: ['/router/AppRouter.tsx', '/wallet/dashboard/DashboardScreen.tsx'],
+    // A stored wallet's secrets are opened before the stores are made: the sealing and its key.
+    imports: [
+      '/router/AppRouter.tsx',
+      '/wallet/dashboard/DashboardScreen.tsx',
+      '/core/services/installSealing.ts',
+      '/platform/sealingKey.ts',
+    ],
   },
 };
 
@@ -142,10 +150,11 @@ export function report(dir) {
 
 /**
  * On the device path the splash stays up for 3 s after the device is ready. Under it the
- * device plug-ins' bridges load, the dashboard is drawn and then the error-reporting client starts; the wallet's start-up work
+ * device plug-ins' bridges load, the device key store opens the wallet's secrets, the dashboard is drawn and then
+ * the error-reporting client starts; the wallet's start-up work
  * and the preload of the next screens wait until the splash is gone.
  */
-export const DEVICE_PATH = { code: ['/platform/sentryClient.ts'] };
+export const DEVICE_PATH = { code: ['/platform/sentryClient.ts', '/platform/keyStore.ts'] };
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const { lines, over } = report(process.argv[2] ?? 'dist');

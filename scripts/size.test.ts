@@ -24,8 +24,14 @@ function fakeBuild(chunks: Record<string, { kb: number; imports?: string[]; isEn
   return dir;
 }
 
+/** The chunks the report names besides the entry and the screens, 1 KB each. */
 const screens = (kb: Record<string, number>) =>
-  Object.fromEntries(DEVICE_PATH.code.map((s) => [`src${s}`, { kb: kb[s] ?? 1 }]));
+  Object.fromEntries(
+    [...DEVICE_PATH.code, '/core/services/installSealing.ts', '/platform/sealingKey.ts'].map((s) => [
+      `src${s}`,
+      { kb: kb[s] ?? 1 },
+    ]),
+  );
 
 describe('the first-screen size report', () => {
   it('counts the entry, the router and the first route with their static imports, once each', () => {

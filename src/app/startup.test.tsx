@@ -4,7 +4,9 @@ import { start, createAppParts, walletWorkAfterFirstScreen } from './startup';
 import type { AppRootTasks } from './appRoot';
 import { createPlatform } from '../platform';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
-import { reloadStores } from '../core/stores';
+import { reloadStores, setInstallSealing } from '../core/stores';
+import { createWebCryptoKeySource, type SealingKeySource } from '../platform/sealingKey';
+import { prepareInstallSealing } from '../core/services/installSealing';
 import { FRESH_STORAGE } from '../core/ui/testHarness';
 import { createErrorReporting } from '../core/services/errorReporting';
 import { createFirstScreenSignal } from '../core/firstScreen';
@@ -166,5 +168,52 @@ describe('start-up', () => {
     uncover();
     await expect(unlocked).resolves.toBe('ab');
     expect(calls).toEqual(['tracking', 'unlock', 'sync']);
+  });
+});
+
+describe('the secrets at start', () => {
+  const QR_PAYLOAD = '01' + '5a'.repeat(108);
+
+  function countingKeySource(source: SealingKeySource, calls: string[]): SealingKeySource {
+    return {
+      persistent: false,
+      seal: (plain) => (calls.push('seal'), source.seal(plain)),
+      open: (sealed) => (calls.push('open'), source.open(sealed)),
+    };
+  }
+
+  afterEach(() => setInstallSealing(null));
+
+  it('a stored wallet is opened before the stores are made; a new device loads the sealing once its first screen is seen', async () => {
+    const source = createWebCryptoKeySource({ indexedDB: null });
+    const storage = createMemoryStorage();
+    usePlatformStorage(storage);
+    setInstallSealing(await prepareInstallSealing(source));
+    reloadStores().user.getState().setUser({ register: 'QR', qrCode: QR_PAYLOAD, pin: 'sealed' });
+    setInstallSealing(null);
+
+    const connected: string[] = [];
+    const platform = {
+      ...createPlatform({ native: false }),
+      sealingKey: countingKeySource(source, connected),
+    };
+    const signal = createFirstScreenSignal((then) => then());
+    const parts = await start({ container: null, onDevice: false, firstScreen: signal, parts: { platform } });
+    expect(connected).toEqual(['open']);
+    expect(parts.stores.user.getState().user.qrCode).toBe(QR_PAYLOAD);
+
+    usePlatformStorage(createMemoryStorage());
+    const fresh: string[] = [];
+    const newDevice = createFirstScreenSignal((then) => then());
+    await start({
+      container: null,
+      onDevice: false,
+      firstScreen: newDevice,
+      parts: { platform: { ...platform, sealingKey: countingKeySource(source, fresh) } },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(fresh).toEqual([]);
+    newDevice.drawn();
+    await waitFor(() => expect(fresh).toEqual(['seal']));
   });
 });

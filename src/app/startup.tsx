@@ -8,21 +8,31 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BuildSettings, isDeviceEmulation } from '../core/settings';
 import { SPLASH_HIDE_TIMEOUT } from '../core/constants';
-import { STORAGE_KEYS } from '../core/localStore';
-import { reloadStores, stores as appStores, type AppStores } from '../core/stores';
+import { STORAGE_KEYS, takeStorageProblems } from '../core/localStore';
+import {
+  reloadStores,
+  setInstallSealing,
+  setInstallSealingLoader,
+  storedUserHoldsSecrets,
+  stores as appStores,
+  type AppStores,
+} from '../core/stores';
 import { HashRouter, useNavigate } from 'react-router';
 import type { UpdateModalSlot } from './layouts/ScreenFrame';
 import { AppProviders, useBackButtonHandler } from './AppProviders';
-import { useAnalytics, useOpenLink } from '../core/contexts';
+import { useAnalytics, useErrorReporting, useOpenLink } from '../core/contexts';
+import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { appRootTasks, buildAppApiSet, screenTreeTasks, type ScreenTreeTasks } from './appWiring';
 import type { AppRootTasks } from './appRoot';
 import { resolveRoute } from './router/routeTable';
 import { loadScreenCode } from './router/screens';
 import { Message } from '../core/i18n';
 import { createAnalytics } from '../core/services/analytics';
-import { firstScreen as appFirstScreen, type FirstScreenSignal } from '../core/firstScreen';
+import { firstScreen as appFirstScreen, whenIdle, type FirstScreenSignal } from '../core/firstScreen';
 import { lazyEncryption } from '../core/services/lazyEncryption';
+import type { InstallSealing } from '../core/services/installSealing';
 import { createErrorReporting, type StartableErrorReporting } from '../core/services/errorReporting';
+import { catchFailedStylesheets } from '../platform/lazyStyles';
 import { createPlatform } from '../platform';
 import { setPlatformStorage } from '../platform/storage';
 import { createBrowserQrScanner } from '../platform/qrScanner';
@@ -46,6 +56,7 @@ interface RouterProps {
   trackEvent?: (category: string, action: string, name: string) => void;
   openLink?: (url: string) => void;
   updateModal?: UpdateModalSlot;
+  reportError?: (error: unknown) => void;
 }
 
 /** The update dialog loads only when it has to be shown. */
@@ -79,6 +90,7 @@ function routerScreen(): ComponentType {
   return function RouterLayer() {
     const analytics = useAnalytics();
     const openLink = useOpenLink();
+    const errorReporting = useErrorReporting();
     return (
       <div data-testid="app-shell">
         <HashRouter>
@@ -88,6 +100,7 @@ function routerScreen(): ComponentType {
               trackEvent={analytics.pushEvent}
               openLink={(url) => void openLink(url)}
               updateModal={updateModalSlot}
+              reportError={(error) => errorReporting.captureException(error)}
             />
           </Suspense>
         </HashRouter>
@@ -179,6 +192,36 @@ export interface StartOptions {
   firstScreen?: FirstScreenSignal;
 }
 
+/** The sealing's code (the cipher and its hash), in its own chunk. */
+const sealingCode = () => import('../core/services/installSealing');
+
+/**
+ * The install's sealing of the secrets at rest. Where the key source cannot work at all (no
+ * Web Crypto outside a secure context) a key for this run only is used: the wallet must be
+ * connected again after a restart, but nothing is stored openable. A failed fetch of its code
+ * is tried once more.
+ */
+async function installSealing(platform: Platform): Promise<InstallSealing> {
+  const { prepareInstallSealing, sealingWithKey } = await sealingCode().catch(() => sealingCode());
+  try {
+    const source = platform.sealingKey ?? (await import('../platform/sealingKey')).createWebCryptoKeySource();
+    return await prepareInstallSealing(source);
+  } catch (error) {
+    console.warn('The secrets cannot be kept across restarts on this device', error);
+    return sealingWithKey(crypto.getRandomValues(new Uint8Array(32)));
+  }
+}
+
+/** Runs `make` once; a failure is tried again on the next call. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () =>
+    (made ??= make().catch((error: unknown) => {
+      made = null;
+      throw error;
+    }));
+}
+
 /** Runs the start-up sequence; completes once the screen tree is drawn. */
 export async function start(options: StartOptions = {}): Promise<AppParts> {
   const platform = options.parts?.platform ?? createAppPlatform();
@@ -191,6 +234,23 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
   // The stores read their values when they are made, so the device's storage is open first.
   const storage = await platform.storage.open(Object.values(STORAGE_KEYS));
   setPlatformStorage(storage.storage);
+  // A stored wallet's secrets are opened before the stores read the user record. With none
+  // stored (a new device) the sealing loads once the first screen is seen, or sooner when a
+  // PIN or a QR payload is to be sealed; the stores keep such a record in memory until then.
+  const loadSealing = once(() =>
+    installSealing(platform).then((ready) => {
+      setInstallSealing(ready);
+      return ready;
+    }),
+  );
+  let sealing: InstallSealing | null = null;
+  if (!options.parts?.stores) {
+    if (storedUserHoldsSecrets()) sealing = await loadSealing();
+    else {
+      setInstallSealingLoader(loadSealing);
+      void firstScreen.whenSeen().then(() => whenIdle(() => void loadSealing().catch(() => undefined)));
+    }
+  }
 
   const parts = createAppParts({
     ...options.parts,
@@ -199,10 +259,21 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
     stores: options.parts?.stores ?? reloadStores(),
   });
   const analytics = createAnalytics({ transport: platform.analytics });
-  // The cipher loads when a PIN is first sealed or opened, not with the first screen.
-  const encryption = lazyEncryption(() =>
-    import('../core/services/encryptionService').then((m) => m.createEncryptionService()),
-  );
+  // The PIN cipher: the install's sealing (once loaded), or the build-key cipher when the stores
+  // were handed in, loaded when a PIN is first sealed or opened.
+  const encryption =
+    sealing?.encryption ??
+    lazyEncryption(() =>
+      options.parts?.stores
+        ? import('../core/services/encryptionService').then((m) => m.createEncryptionService())
+        : loadSealing().then((ready) => ready.encryption),
+    );
+  if (typeof window !== 'undefined') {
+    catchFailedStylesheets((message) => {
+      console.warn(message);
+      parts.errorReporting.captureMessage(message);
+    });
+  }
   void unregisterServiceWorkers(platform);
   if (import.meta.env.MODE !== 'test')
     fetchFirstScreen(location.hash, parts.stores.onboarding.getState().onBoardingSee);
@@ -214,6 +285,10 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
     void firstScreen
       .whenDrawn()
       .then(() => parts.errorReporting.start(platform.errorReporting, reportSecrets(parts.stores)))
+      .then((started) => {
+        if (started)
+          for (const problem of takeStorageProblems()) parts.errorReporting.captureMessage(problem);
+      })
       .catch(() => false);
     storage.reportProblems((message) => parts.errorReporting.captureMessage(message));
     try {
@@ -235,20 +310,28 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
   if (!container) return parts;
   const Screens = routerScreen();
   createRoot(container).render(
-    <AppProviders
-      stores={parts.stores}
-      api={parts.api}
-      sdk={parts.sdk}
-      analytics={analytics}
-      encryption={encryption}
-      errorReporting={parts.errorReporting}
-      push={parts.push}
-      platform={platform}
-      rootTasks={walletWorkAfterFirstScreen(parts.rootTasks, firstScreen)}
-      layerTasks={parts.layerTasks}
+    <ErrorBoundary
+      where="app"
+      onError={(error) => parts.errorReporting.captureException(error)}
+      onLeave={() => {
+        window.location.hash = '#/';
+      }}
     >
-      <Screens />
-    </AppProviders>,
+      <AppProviders
+        stores={parts.stores}
+        api={parts.api}
+        sdk={parts.sdk}
+        analytics={analytics}
+        encryption={encryption}
+        errorReporting={parts.errorReporting}
+        push={parts.push}
+        platform={platform}
+        rootTasks={walletWorkAfterFirstScreen(parts.rootTasks, firstScreen)}
+        layerTasks={parts.layerTasks}
+      >
+        <Screens />
+      </AppProviders>
+    </ErrorBoundary>,
   );
   return parts;
 }

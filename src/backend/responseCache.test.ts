@@ -70,6 +70,21 @@ describe('ResponseCache', () => {
     expect(network).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['an HTML page', ok('<html><body><h1>Bad gateway</h1></body></html>')],
+    ['an empty text', ok('')],
+    ['no body', ok(null)],
+    ['a status outside 2xx', { ...ok([]), status: 304 }],
+  ])('does not remember %s in place of a list: the next visit asks again', async (_name, failed) => {
+    const { cache } = setup();
+    const network = vi.fn(async () => ok([{ id: 1 }]));
+    network.mockResolvedValueOnce(failed);
+    await expect(cache.send(get('/v0/challenges/'), network)).resolves.toEqual(failed);
+    await expect(cache.send(get('/v0/challenges/'), network)).resolves.toMatchObject({ body: [{ id: 1 }] });
+    await cache.send(get('/v0/challenges/'), network);
+    expect(network).toHaveBeenCalledTimes(2);
+  });
+
   it('keys by base address and path', async () => {
     const { cache, network } = setup();
     await cache.send(get('/v0/proposals/1'), network);
@@ -94,7 +109,7 @@ describe('ResponseCache', () => {
     const appStores = reloadStores();
     let now = 0;
     const cache = new ResponseCache({ now: () => now });
-    const network = vi.fn(async () => ok('list'));
+    const network = vi.fn(async () => ok(['list']));
     await cache.send(get('/v0/proposals'), network);
     now = 10_000_000;
     appStores.networkStatus.getState().setConnected(false);
@@ -160,12 +175,12 @@ describe('ResponseCache', () => {
     const slow = new Promise<void>((resolve) => (release = resolve));
     const a = cache.send(get('/v0/proposals'), async () => {
       await slow;
-      return ok('later');
+      return ok(['later']);
     });
-    const b = cache.send(get('/v0/proposals'), async () => ok('earlier'));
+    const b = cache.send(get('/v0/proposals'), async () => ok(['earlier']));
     await b;
     release();
     await a;
-    expect(cache.peek(`${BASE}/v0/proposals`)?.answer.body).toBe('later');
+    expect(cache.peek(`${BASE}/v0/proposals`)?.answer.body).toEqual(['later']);
   });
 });

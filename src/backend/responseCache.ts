@@ -73,6 +73,15 @@ export interface ResponseCacheOptions {
   ttl?: number;
 }
 
+/**
+ * Only an answer that reads as data is remembered: a page of text or HTML in place of a list
+ * (a proxy's error page, a captive portal) is a failure, and the next visit asks again.
+ */
+export function isRememberable(answer: CachedAnswer): boolean {
+  const body = answer.body;
+  return answer.status >= 200 && answer.status < 300 && body !== null && typeof body === 'object';
+}
+
 function copyAnswer(answer: CachedAnswer): CachedAnswer {
   return structuredClone(answer);
 }
@@ -123,6 +132,7 @@ export class ResponseCache {
     }
 
     const answer = await network();
+    if (!isRememberable(answer)) return answer;
     try {
       this.entries.set(key, { key, expiry: this.now() + this.ttl, answer: copyAnswer(answer) });
     } catch {

@@ -8,7 +8,7 @@ import utc from 'dayjs/plugin/utc';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import { BuildSettings, NumericSettings } from './settings';
 import { DATES_FORMATS, NETWORK_OVERLOAD, type NetworkOverload } from './constants';
-import { LocalStore, STORAGE_KEYS } from './localStore';
+import { STORAGE_KEYS, readAddressOverride } from './localStore';
 import { devicePlatformName } from '../platform/device';
 
 dayjs.extend(utc);
@@ -276,8 +276,7 @@ export function platformInfo(name: string | null | undefined = devicePlatformNam
 function override(
   key: typeof STORAGE_KEYS.debug_baseURL | typeof STORAGE_KEYS.debug_snapshotURL,
 ): string | null {
-  const value = LocalStore.get(key);
-  return value !== null && value !== '' ? value : null;
+  return readAddressOverride(key);
 }
 
 /** True when the app talks to a pre-production backend (a persisted override counts). */

@@ -3,6 +3,7 @@
  * implementation and, where a Capacitor plug-in exists, a native one; both `satisfies` the
  * contract. Nothing outside platform/ touches the services behind these contracts.
  */
+import type { SealingKeySource } from './sealingKey';
 
 import type { StorageOpener } from './storage';
 
@@ -173,6 +174,8 @@ export interface Platform {
   serviceWorkers: ServiceWorkers;
   /** The device's push plug-in; null where there is none (a browser has a stand-in of the app's). */
   push: PushPlugin | null;
+  /** Seals the secrets kept at rest; the browser's Web Crypto key when not given. */
+  sealingKey?: SealingKeySource;
 }
 
 /** Whether the app is in front of the holder (not in the background). */

@@ -388,6 +388,13 @@ export function createAccountSyncTasks(deps: AccountSyncDeps): AccountSyncTasks 
 
   async function attempt(): Promise<void> {
     const store = deps.stores.user;
+    // A retry that was waiting when the person logged out (or the wallet was replaced) has
+    // nothing left to recover: it must not write into the cleared record.
+    const user = userOf(deps);
+    if (isEmptyRecord(user) || userHasLogout(user) || !userIsEnabledForWalletRecovery(user)) {
+      recovering = false;
+      return;
+    }
     let amount: number;
     try {
       setPendingUser(store);

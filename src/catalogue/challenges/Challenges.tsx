@@ -7,7 +7,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router';
 import { Info } from 'lucide-react';
 import { Message, hasMessage, useMessages } from '../../core/i18n';
-import { EmptyState, HeaderMainLayout, InfoMessage, ModalLogin, useShell } from '../../core/ui';
+import { Button, EmptyState, HeaderMainLayout, InfoMessage, ModalLogin, useShell } from '../../core/ui';
 import { GotoStore } from '../../core/ui/GotoStore';
 import { formatHumanDate } from '../../core/helpers';
 import { OutsidePages } from '../../core/settings';
@@ -63,6 +63,22 @@ const ERROR_PICTURES: Record<string, string> = {
 /** The next fund's start carries the placeholder year when its date is not known yet. */
 function isUnknownDate(date: string | undefined): boolean {
   return typeof date === 'string' && date.split('-')[0] === '2050';
+}
+
+/** The lists could not be loaded: said so, with a way to ask again. */
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <EmptyState
+      picture={PICTURES.serverError}
+      intro={<Message id="pages.Challenges.loadFailed.title" />}
+      text={<Message id="pages.Challenges.loadFailed.text" />}
+      data-testid="load-failed"
+    >
+      <Button onClick={onRetry} data-testid="load-retry">
+        <Message id="pages.Challenges.loadFailed.retry" />
+      </Button>
+    </EmptyState>
+  );
 }
 
 function OutOfVoting() {
@@ -220,7 +236,7 @@ function ChallengesList({ criteria, challenges, proposals, run, onCriteria, onCl
           </h2>
           <VirtualList
             items={result.proposals}
-            render={(p) => <ProposalItem proposal={p} challengeId={p.challenge_id} />}
+            render={(p) => <ProposalItem proposal={p} challengeId={p.challenge_id ?? ''} />}
           />
         </section>
       ) : null}
@@ -264,6 +280,8 @@ export default function Challenges() {
   const [challenges, setChallenges] = useState<ChallengeRecord[]>([]);
   const [proposals, setProposals] = useState<ProposalRecord[]>([]);
   const [error, setError] = useState<string | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const own = useOwnNavigation();
 
   // The rows learn which proposals were already sent.
@@ -275,6 +293,7 @@ export default function Challenges() {
   useEffect(() => {
     if (!connected) return;
     let live = true;
+    setLoadFailed(false);
     updateFund({ api, stores: stores() }).then(
       async (loaded) => {
         if (!live) return;
@@ -294,6 +313,7 @@ export default function Challenges() {
             setProposals(withChallengeTypes(list, prepared));
           } catch (failure) {
             if (!live) return;
+            setLoadFailed(true);
             const kind = classifyApiError(failure).name;
             // A kind without texts of its own is shown as a server error.
             setError(hasMessage(`pages.register.modalInfo.${kind}.title`) ? kind : 'SERVER_ERROR');
@@ -308,7 +328,13 @@ export default function Challenges() {
     return () => {
       live = false;
     };
-  }, [connected, api]);
+  }, [connected, api, attempt]);
+
+  const retry = () => {
+    setError(null);
+    setContentLoading(true);
+    setAttempt((n) => n + 1);
+  };
 
   const votingOpen = !contentLoading && isVotingAvailable(fund);
 
@@ -343,6 +369,7 @@ export default function Challenges() {
   if (contentLoading) content = <ListPlaceholder blocks={3} />;
   else if (!isVotingAvailable(fund)) content = <OutOfVoting />;
   else if (needUpdate) content = <GotoStore />;
+  else if (loadFailed) content = <LoadFailed onRetry={retry} />;
   else
     content = (
       <ChallengesList

@@ -171,7 +171,7 @@ export function withChallengeTypes(
 ): ProposalRecord[] {
   const types = new Map(challenges.map((ch) => [ch.id, ch.challenge_type]));
   return proposals.map((p) => {
-    const type = types.get(p.challenge_id);
+    const type = p.challenge_id === undefined ? undefined : types.get(p.challenge_id);
     return type === undefined ? p : { ...p, challenge_type: type };
   });
 }

@@ -79,6 +79,32 @@ describe('Votes screen', () => {
     expect(rows().map((r) => r.dataset.id)).toEqual(['1']);
   });
 
+  it('a vote sent without a readable answer shows as UNCONFIRMED, with a notice, until it settles', () => {
+    seedStores({
+      votes: [
+        entry(PENDING, { internal_id: 1 }, { unconfirmed: true, fragmentId: 'f1' }),
+        entry(PENDING, { internal_id: 2 }, { fragmentId: 'f2' }),
+      ],
+    });
+    renderScreen(<CastedVotes />, { path: '/casted-votes', api: fakeApi() });
+    const tags = () => screen.getAllByTestId('vote-state').map((t) => t.textContent);
+    expect(tags().sort()).toEqual(['PENDING', 'UNCONFIRMED']);
+    expect(screen.getByTestId('unconfirmed-notice').textContent).toContain(
+      "the voting node's answer did not arrive",
+    );
+    act(() =>
+      stores()
+        .voteSelection.getState()
+        .setVotes(
+          stores()
+            .voteSelection.getState()
+            .votes.map((v) => ({ ...v, state: CASTED, unconfirmed: undefined })),
+        ),
+    );
+    expect(tags()).toEqual(['SUBMITTED', 'SUBMITTED']);
+    expect(screen.queryByTestId('unconfirmed-notice')).toBeNull();
+  });
+
   it.each([
     [0.9, 'high'],
     [0.6, 'moderate'],

@@ -16,7 +16,7 @@ import { HeaderMainLayout } from '../../core/ui/HeaderMainLayout';
 import { syncWalletUserCastedVotes } from '../../wallet/accountSync';
 import { unlockUserWallet } from '../../wallet/unlock';
 import { userIsActive, userIsInactiveByVotingPower } from '../../wallet/userRecord';
-import { getMyCastedVotes, hasPendingVotes } from '../voteSelection';
+import { getMyCastedVotes, hasPendingVotes, hasUnconfirmedVotes } from '../voteSelection';
 import { NoticeMessage } from './MessageBoxes';
 import { NetworkReminder, useNetworkLoadLevel } from './NetworkLoadPanels';
 import { VotesList } from './VotesList';
@@ -62,6 +62,7 @@ export function CastedVotes() {
 
   const casted = useMemo(() => getMyCastedVotes(votes), [votes]);
   const pending = hasPendingVotes(votes);
+  const unconfirmed = hasUnconfirmedVotes(votes);
 
   return (
     <div className={styles.screen} data-testid="casted-votes">
@@ -79,6 +80,12 @@ export function CastedVotes() {
               data-testid="final-notice"
               title={<Message id="pages.CastedVotes.noticeMessage" />}
             />
+            {unconfirmed ? (
+              <NoticeMessage
+                data-testid="unconfirmed-notice"
+                title={<Message id="pages.CastedVotes.noticeUnconfirmed" />}
+              />
+            ) : null}
             <VotesList votes={casted} receipts={receipts} />
           </>
         ) : (

@@ -13,10 +13,14 @@ import type { VoteEntry } from '../../core/records';
 import { Currency, Message, useMessages } from '../../core/i18n';
 import { useFundStore } from '../../core/stores';
 import { isEmptyRecord, isVotingAvailable } from '../../wallet/fund';
-import { entryId } from '../voteSelection';
+import { entryId, isUnconfirmed, wasRefused } from '../voteSelection';
 import styles from './VotesList.module.css';
 
+/** The tag of a PENDING vote whose outcome is not known yet. */
+const UNCONFIRMED = 'UNCONFIRMED';
+
 const STATE_STYLE: Record<string, string | undefined> = {
+  [UNCONFIRMED]: styles.unconfirmed,
   [VOTES_STATES.NOT_CAST]: styles.notCast,
   [VOTES_STATES.PENDING]: styles.pending,
   [VOTES_STATES.CASTED]: styles.casted,
@@ -48,6 +52,8 @@ export function CastVoteSection({ entry, canOpenProposal, onRemove, onOpenReceip
   const amount = amountOf(entry);
   const money = currencyValue(amount);
   const state = String(entry.state);
+  // A vote sent without an answer the app could read: shown as such until the tracking settles it.
+  const shownState = isUnconfirmed(entry) ? UNCONFIRMED : state;
   const open = () => {
     if (!canOpenProposal) return;
     void navigate(proposalPath(proposal.challenge_id, proposal.internal_id));
@@ -57,12 +63,13 @@ export function CastVoteSection({ entry, canOpenProposal, onRemove, onOpenReceip
       className={styles.row}
       data-testid="vote-row"
       data-state={state}
+      data-unconfirmed={shownState === UNCONFIRMED ? 'true' : undefined}
       data-id={String(proposal.internal_id)}
     >
       <div className={styles.top}>
         <span className={styles.author}>{proposal.author}</span>
-        <span className={[styles.tag, STATE_STYLE[state] ?? ''].join(' ')} data-testid="vote-state">
-          <Message id={`pages.MyVotes.votesStates.${state}`} />
+        <span className={[styles.tag, STATE_STYLE[shownState] ?? ''].join(' ')} data-testid="vote-state">
+          <Message id={`pages.MyVotes.votesStates.${shownState}`} />
         </span>
       </div>
       <button
@@ -75,6 +82,11 @@ export function CastVoteSection({ entry, canOpenProposal, onRemove, onOpenReceip
         <span className={styles.nameText}>{proposal.name}</span>
         {canOpenProposal ? <ChevronRight aria-hidden size={18} className={styles.chevron} /> : null}
       </button>
+      {wasRefused(entry) ? (
+        <p className={styles.reason} data-testid="vote-return-reason">
+          <Message id="pages.MyVotes.returnReason.refused" />
+        </p>
+      ) : null}
       <div className={styles.bottom}>
         {amount > 0 ? (
           <Currency value={money.value} prefix={money.prefix} className={styles.amount} />
