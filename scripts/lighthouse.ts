@@ -120,22 +120,32 @@ async function browserRun(
   base: string,
   dir: string,
   scenario: Scenario,
-  storageState: Awaited<ReturnType<BrowserContext['storageState']>> | undefined,
+  profile: string | null,
   untilSplashHides: boolean,
 ): Promise<BrowserFigures> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    ...(scenario.connected && storageState ? { storageState } : {}),
-  });
-  const page = await context.newPage();
+  const device = { viewport: VIEWPORT, deviceScaleFactor: 3, isMobile: true, hasTouch: true };
+  // A connected run starts from a copy of the whole profile: the install's sealing key is kept
+  // in IndexedDB as a key that cannot be exported, so local storage alone opens no wallet.
+  const copy = scenario.connected && profile ? mkdtempSync(join(tmpdir(), 'quorix-run-')) : null;
+  if (copy && profile) cpSync(profile, copy, { recursive: true });
+  const context: BrowserContext = copy
+    ? await chromium.launchPersistentContext(copy, {
+        executablePath: findChromium() as string,
+        args: chromeArgs,
+        ...device,
+      })
+    : await browser.newContext(device);
+  const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript({ content: instrument(scenario.drawn) });
   await page.goto(`${base}${scenario.path}`);
-  await page.waitForFunction('window.__bench.drawnAt !== null', null, { timeout: 60_000 });
+  // Predicates as functions: the page's content policy refuses text evaluated as code.
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: { drawnAt: number | null } }).__bench.drawnAt !== null,
+    null,
+    { timeout: 60_000 },
+  );
   const { drawnAt, longTasks } = (await page.evaluate('window.__bench')) as {
     drawnAt: number;
     longTasks: { start: number; duration: number }[];
@@ -143,7 +153,7 @@ async function browserRun(
   let until = drawnAt;
   if (untilSplashHides) {
     // The test build marks the moment the emulated splash hides.
-    await page.waitForFunction("performance.getEntriesByName('splash-hidden').length > 0", null, {
+    await page.waitForFunction(() => performance.getEntriesByName('splash-hidden').length > 0, null, {
       timeout: 30_000,
     });
     until = (await page.evaluate("performance.getEntriesByName('splash-hidden')[0].startTime")) as number;
@@ -151,6 +161,7 @@ async function browserRun(
   const js = await jsFetchedBefore(page, dir, until);
   const before = longTasks.filter((t) => t.start < drawnAt);
   await context.close();
+  if (copy) rmSync(copy, { recursive: true, force: true });
   return { ...js, longestTask: Math.max(0, ...before.map((t) => t.duration)), drawnAt };
 }
 
@@ -182,10 +193,8 @@ async function connectWallet(sandbox: Sandbox, profile: string) {
   await confirm.click();
   await page.locator('[data-testid="dashboard"][data-view="wallet"]').waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1_000);
-  const state = await context.storageState();
   await context.close();
   for (const d of CACHE_DIRS) rmSync(join(profile, 'Default', d), { recursive: true, force: true });
-  return state;
 }
 
 interface LighthouseFigures {
@@ -295,18 +304,20 @@ async function main(): Promise<void> {
   const browser = await chromium.launch({ executablePath: findChromium() as string, args: chromeArgs });
   try {
     const needsWallet = scenarios.some((sc) => sc.connected);
-    const state = needsWallet ? await connectWallet(sandbox, profile) : undefined;
-    const deviceState = needsWallet ? await connectWallet(deviceSandbox, deviceProfile) : undefined;
+    if (needsWallet) {
+      await connectWallet(sandbox, profile);
+      await connectWallet(deviceSandbox, deviceProfile);
+    }
     for (const scenario of scenarios) {
       const lh: LighthouseFigures[] = [];
       const inBrowser: BrowserFigures[] = [];
       const onDevice: BrowserFigures[] = [];
       for (let i = 0; i < runs; i++) {
         lh.push(await lighthouseRun(`${sandbox.url}${scenario.path}`, scenario.connected ? profile : null));
-        inBrowser.push(await browserRun(browser, sandbox.url, dist, scenario, state, false));
+        inBrowser.push(await browserRun(browser, sandbox.url, dist, scenario, profile, false));
         if (scenario.name !== 'category')
           onDevice.push(
-            await browserRun(browser, deviceSandbox.url, distDevice, scenario, deviceState, true),
+            await browserRun(browser, deviceSandbox.url, distDevice, scenario, deviceProfile, true),
           );
       }
       const l = medians(lh);
