@@ -19,7 +19,8 @@ import {
   readJsonRecord,
 } from './localStore';
 import type { FundRecord, NotificationEntry, UserRecord, VoteEntry } from './records';
-import { isSealed, type InstallSealing } from './services/installSealing';
+import { isSealed } from './services/sealedText';
+import type { InstallSealing } from './services/installSealing';
 
 // ---------- onboarding ----------
 export interface OnboardingState {
@@ -53,6 +54,8 @@ export interface UserState {
 }
 
 let sealing: InstallSealing | null = null;
+/** Set while the sealing is still to load: a record with a secret waits for it in memory. */
+let sealingLater: (() => Promise<void>) | null = null;
 
 /**
  * Seals the user record's secrets at rest from now on (start-up sets it before the stores are
@@ -60,6 +63,44 @@ let sealing: InstallSealing | null = null;
  */
 export function setInstallSealing(next: InstallSealing | null): void {
   sealing = next;
+  sealingLater = null;
+}
+
+/**
+ * The sealing loads later, where the stored record holds no secret to open (a new device):
+ * until it is in, a record with a QR payload to seal stays in memory, and it is written once
+ * the sealing has loaded. A failed load is tried again on the next such write.
+ */
+export function setInstallSealingLoader(load: () => Promise<InstallSealing>): void {
+  let loading: Promise<void> | null = null;
+  const later = () =>
+    (loading ??= load().then(
+      (ready) => {
+        if (sealingLater === later) setInstallSealing(ready);
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  sealing = null;
+  sealingLater = later;
+}
+
+/** True when the stored user record holds a secret that must be opened before it is read. */
+export function storedUserHoldsSecrets(): boolean {
+  // Read quietly: a damaged record is kept aside and reported when the store reads it.
+  const text = LocalStore.get(STORAGE_KEYS.user);
+  if (text === null) return false;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  if (!isRecord(stored)) return false;
+  const filled = (value: unknown) => typeof value === 'string' && value !== '';
+  return filled(stored.qrCode) || filled(stored.pin);
 }
 
 const KEPT_WITHOUT_WALLET = ['notifications', 'role_sets', 'roles'] as const;
@@ -113,9 +154,13 @@ function withoutWallet(record: UserRecord): UserRecord {
   return kept;
 }
 
+function needsSealing(user: UserRecord): user is UserRecord & { qrCode: string } {
+  return typeof user.qrCode === 'string' && user.qrCode !== '' && !isSealed(user.qrCode);
+}
+
 /** The record as stored: the QR payload sealed (the PIN is held sealed already). */
 export function sealedForStorage(user: UserRecord): UserRecord {
-  if (!sealing || typeof user.qrCode !== 'string' || user.qrCode === '' || isSealed(user.qrCode)) return user;
+  if (!sealing || !needsSealing(user)) return user;
   return { ...user, qrCode: sealing.seal(user.qrCode) };
 }
 
@@ -162,6 +207,14 @@ export function createUserStore(): StoreApi<UserState> {
   const write = (s: UserState) => {
     if (s.user === written) return;
     if (heldBack && !s.user.qrCode) return;
+    const later = sealingLater;
+    if (!sealing && later && needsSealing(s.user)) {
+      later().then(
+        () => write(store.getState()),
+        () => undefined,
+      );
+      return;
+    }
     heldBack = false;
     written = s.user;
     LocalStore.set(STORAGE_KEYS.user, JSON.stringify(sealedForStorage(s.user)));

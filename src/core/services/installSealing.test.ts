@@ -1,8 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage, usePlatformStorage } from '../../platform/storage';
 import { createWebCryptoKeySource, type SealingKeySource } from '../../platform/sealingKey';
 import { takeStorageProblems } from '../localStore';
-import { createAppStores, setInstallSealing } from '../stores';
+import {
+  createAppStores,
+  setInstallSealing,
+  setInstallSealingLoader,
+  storedUserHoldsSecrets,
+} from '../stores';
 import { createEncryptionService } from './encryptionService';
 import { prepareInstallSealing, prepareSealingForRun } from './installSealing';
 
@@ -162,5 +167,63 @@ describe('a key source that fails at start-up', () => {
 
     run.user.getState().setUser(null);
     expect(JSON.parse(storage.dump().user ?? '{}')).toEqual({});
+  });
+});
+
+describe('a new device loads the sealing later', () => {
+  it('keeps a scanned QR payload in memory until the sealing is in, then writes it sealed', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let loads = 0;
+    setInstallSealingLoader(async () => {
+      loads += 1;
+      await gate;
+      return prepareInstallSealing(source);
+    });
+    const stores = createAppStores();
+    stores.user.getState().setUser({ register: 'QR', qrCode: QR_PAYLOAD });
+    stores.user.getState().setUser({ state: 'PENDING' });
+    expect(stores.user.getState().user.qrCode).toBe(QR_PAYLOAD);
+    expect(JSON.stringify(storage.dump())).not.toContain(QR_PAYLOAD);
+    expect(loads).toBe(1);
+
+    release();
+    await vi.waitFor(() => expect(storage.dump().user).toContain('"state":"PENDING"'));
+    expect(JSON.stringify(storage.dump())).not.toContain(QR_PAYLOAD);
+    expect(JSON.parse(storage.dump().user!).qrCode).toMatch(/^s1\./);
+    // The next start opens it.
+    setInstallSealing(await prepareInstallSealing(source));
+    expect(createAppStores().user.getState().user.qrCode).toBe(QR_PAYLOAD);
+  });
+
+  it('writes a record without secrets at once, and tries a failed load again on the next write', async () => {
+    let fail = true;
+    setInstallSealingLoader(async () => {
+      if (fail) throw new Error('chunk not fetched');
+      return prepareInstallSealing(source);
+    });
+    const stores = createAppStores();
+    stores.onboarding.getState().setOnBoardingSee(1);
+    stores.user.getState().setUser({ notifications: 1 });
+    expect(JSON.parse(storage.dump().user!)).toEqual({ notifications: 1 });
+
+    stores.user.getState().setUser({ qrCode: QR_PAYLOAD });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(JSON.stringify(storage.dump())).not.toContain(QR_PAYLOAD);
+    fail = false;
+    stores.user.getState().setUser({ register: 'QR' });
+    await vi.waitFor(() => expect(JSON.parse(storage.dump().user!).qrCode).toMatch(/^s1\./));
+  });
+
+  it.each([
+    ['no record', undefined, false],
+    ['a record without a wallet', JSON.stringify({ notifications: 1 }), false],
+    ['damaged text', '{not json', false],
+    ['a stored QR payload', JSON.stringify({ qrCode: 's1.00' }), true],
+    ['a PIN alone', JSON.stringify({ pin: 'ab' }), true],
+  ])('tells when the stored record must be opened first: %s', (_name, user, holds) => {
+    usePlatformStorage(createMemoryStorage(user === undefined ? {} : { user }));
+    expect(storedUserHoldsSecrets()).toBe(holds);
+    expect(takeStorageProblems()).toEqual([]);
   });
 });

@@ -13,8 +13,9 @@ import { fromHex, toHex } from '../helpers';
 import { LocalStore, STORAGE_KEYS } from '../localStore';
 import { createEncryptionService, createKeyedEncryption, type EncryptionService } from './encryptionService';
 import type { SealingKeySource } from '../../platform/sealingKey';
+import { SEALED_PREFIX, isSealed } from './sealedText';
 
-export const SEALED_PREFIX = 's1.';
+export { SEALED_PREFIX, isSealed };
 
 export interface InstallSealing {
   /** The PIN cipher: seals with the install's key, opens that and the earlier build-key form. */
@@ -31,10 +32,6 @@ export interface InstallSealing {
    * that does not open is left as it is for a later start instead of being put aside.
    */
   readonly runOnly: boolean;
-}
-
-export function isSealed(value: unknown): value is string {
-  return typeof value === 'string' && value.startsWith(SEALED_PREFIX);
 }
 
 export function sealingWithKey(

@@ -11,7 +11,7 @@ import { AlertTriangle, ChevronLeft, Eye, EyeOff, XCircle } from 'lucide-react';
 import { PICTURES } from '../../assets/pictures';
 import { CALCULATE_PERCENTAGE, PIN_CODE_LENGTH } from '../../core/constants';
 import type { UserRecord } from '../../core/records';
-import type { EncryptionService } from '../../core/services/encryptionService';
+import type { Encryption } from '../../core/services/lazyEncryption';
 import { Message, useMessages } from '../../core/i18n';
 import { PinCodeInput, type PinCodeInputHandle } from '../../core/pin';
 import { VOTES_URL } from '../../core/router/routes';
@@ -26,14 +26,14 @@ import styles from './AuthorizeVotes.module.css';
 type Dialog = 'invalid_pin' | 'offline' | null;
 
 /** True when the typed PIN is the record's; a stored PIN that cannot be read never matches. */
-export function pinMatches(
-  encryption: Pick<EncryptionService, 'decrypt'>,
+export async function pinMatches(
+  encryption: Pick<Encryption, 'decrypt'>,
   user: UserRecord,
   typed: string,
-): boolean {
+): Promise<boolean> {
   if (typeof user.pin !== 'string' || user.pin === '') return false;
   try {
-    return encryption.decrypt(user.pin) === typed;
+    return (await encryption.decrypt(user.pin)) === typed;
   } catch {
     return false;
   }
@@ -81,11 +81,20 @@ export function AuthorizeVotes() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [running, pinKey]);
 
-  const confirm = () => {
-    if (running || pin.length !== PIN_CODE_LENGTH) return;
+  const checking = useRef(false);
+  const confirm = async () => {
+    if (running || checking.current || pin.length !== PIN_CODE_LENGTH) return;
     const { user, voteSelection, appSettings } = stores();
     const record = user.getState().user;
-    if (!pinMatches(encryption, record, pin)) {
+    checking.current = true;
+    let matches: boolean;
+    try {
+      matches = await pinMatches(encryption, record, pin);
+    } finally {
+      checking.current = false;
+    }
+    if (!mounted.current) return;
+    if (!matches) {
       // A refused PIN is cleared, so it is typed again from the first box.
       setPin('');
       setPinKey((k) => k + 1);
@@ -200,7 +209,7 @@ export function AuthorizeVotes() {
         className={styles.form}
         onSubmit={(e) => {
           e.preventDefault();
-          confirm();
+          void confirm();
         }}
       >
         <div className={styles.labelRow}>
