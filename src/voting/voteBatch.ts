@@ -395,8 +395,9 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
   const { api, sdk, voteSelection, reports } = deps;
   const now = deps.now ?? Date.now;
   const selection = deps.selection ?? getMySelections(voteSelection.getState().votes);
-  const chainRecords = recordsById(await lookupChainFields(api.Proposal, selection));
-  const stats = await api.Stats.index();
+  // The chain fields and the node's load are asked for at once: neither needs the other.
+  const [records, stats] = await Promise.all([lookupChainFields(api.Proposal, selection), api.Stats.index()]);
+  const chainRecords = recordsById(records);
   const ttl = fragmentTtlSlots(blockContentSizeAvg(stats));
 
   const total = selection.length;
