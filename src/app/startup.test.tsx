@@ -22,7 +22,10 @@ function recordingPlatform(log: string[]): Platform {
       hide: () => (log.push('splash hide'), Promise.resolve()),
     },
     errorReporting: { start: () => (log.push('reporting start'), new Promise(() => undefined)) },
-    serviceWorkers: { unregisterAll: () => Promise.reject(new Error('denied')) },
+    serviceWorkers: {
+      unregisterAll: () => Promise.reject(new Error('denied')),
+      register: () => Promise.resolve(),
+    },
   };
   (platform as Platform & { ready(): void }).ready = () => ready();
   return platform;
@@ -86,12 +89,13 @@ describe('start-up', () => {
     const base = recordingPlatform(log);
     const platform: Platform = {
       ...base,
-      serviceWorkers: { unregisterAll: () => Promise.resolve() },
+      serviceWorkers: { unregisterAll: () => Promise.resolve(), register: () => Promise.resolve() },
       storage: {
         open: () => (log.push('storage open'), Promise.resolve({ storage: held, reportProblems })),
       },
     };
-    const reportProblems = (report: (message: string) => void) => report('The device storage refused a write');
+    const reportProblems = (report: (message: string) => void) =>
+      report('The device storage refused a write');
     const errorReporting = createErrorReporting('same-origin');
     const captured = vi.spyOn(errorReporting, 'captureMessage');
     const started = start({ container: mount(), onDevice: true, parts: { platform, errorReporting } });
@@ -114,7 +118,7 @@ describe('start-up', () => {
     const log: string[] = [];
     const platform = {
       ...recordingPlatform(log),
-      serviceWorkers: { unregisterAll: () => Promise.resolve() },
+      serviceWorkers: { unregisterAll: () => Promise.resolve(), register: () => Promise.resolve() },
     };
     await act(async () => {
       await start({ container: mount(), onDevice: false, parts: { platform, stores: reloadStores() } });

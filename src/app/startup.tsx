@@ -11,6 +11,8 @@ import { SPLASH_HIDE_TIMEOUT } from '../core/constants';
 import { STORAGE_KEYS } from '../core/localStore';
 import { reloadStores, stores as appStores, type AppStores } from '../core/stores';
 import { HashRouter, useNavigate } from 'react-router';
+import { useStore } from 'zustand';
+import { offerWebUpdate, webUpdateStore } from './watchers/webUpdate';
 import type { UpdateModalSlot } from './layouts/ScreenFrame';
 import { AppProviders, useBackButtonHandler } from './AppProviders';
 import { useAnalytics, useOpenLink } from '../core/contexts';
@@ -55,6 +57,28 @@ const updateModalSlot: UpdateModalSlot = ({ open, onClose }) =>
       <AutomaticUpdateModal open={open} onClose={onClose} />
     </Suspense>
   ) : null;
+
+/** The browser app's update prompt loads only when a new version waits. */
+const WebUpdatePrompt = lazy(() =>
+  import('./watchers/WebUpdatePrompt').then((m) => ({ default: m.WebUpdatePrompt })),
+);
+function WebUpdateLayer() {
+  const waiting = useStore(webUpdateStore, (s) => s.apply !== null);
+  return waiting ? (
+    <Suspense fallback={null}>
+      <WebUpdatePrompt />
+    </Suspense>
+  ) : null;
+}
+
+/** The service worker registers this long after the page has loaded, clear of the first screen. */
+const SERVICE_WORKER_DELAY = 2_000;
+
+function afterPageLoad(run: () => void, delay: number): void {
+  const later = () => void setTimeout(run, delay);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
 
 /** Once the first screen is up, the other screens' code is fetched in the background. */
 const SCREEN_PRELOAD_DELAY = 2_000;
@@ -101,6 +125,7 @@ function routerScreen(): ComponentType {
             />
           </Suspense>
         </HashRouter>
+        <WebUpdateLayer />
       </div>
     );
   };
@@ -118,7 +143,12 @@ export interface AppParts {
 }
 
 function createAppPlatform(): Platform {
-  return createPlatform({ emulateDevice: isDeviceEmulation(), appVersion: BuildSettings.appVersion });
+  return createPlatform({
+    emulateDevice: isDeviceEmulation(),
+    appVersion: BuildSettings.appVersion,
+    // Built browser apps carry the service worker; development and unit tests do not.
+    ownWorker: import.meta.env.PROD,
+  });
 }
 
 /** Everything the program creates when it loads. */
@@ -220,5 +250,8 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
       <Screens />
     </AppProviders>,
   );
+  if (!platform.device.isNative()) {
+    afterPageLoad(() => void platform.serviceWorkers.register(offerWebUpdate), SERVICE_WORKER_DELAY);
+  }
   return parts;
 }

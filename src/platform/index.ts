@@ -20,7 +20,7 @@ import {
 import { browserNotifications, capacitorNotifications } from './notifications';
 import { sentryTransport } from './errorReporting';
 import { browserAnalyticsTransport } from './analytics';
-import { browserServiceWorkers } from './serviceWorkers';
+import { browserServiceWorkers, createBrowserServiceWorkers } from './serviceWorkers';
 import { browserStorageOpener, capacitorStorageOpener, emulatedStorageOpener } from './storage';
 import { createPushwooshPlugin } from './pushwoosh';
 import type { Platform } from './types';
@@ -31,6 +31,8 @@ export interface PlatformOptions {
   native?: boolean;
   emulateDevice?: boolean;
   appVersion?: string;
+  /** The build carries the app's service worker (built browser apps; not development or tests). */
+  ownWorker?: boolean;
 }
 
 export function createPlatform(options: PlatformOptions = {}): Platform {
@@ -66,7 +68,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     notifications: browserNotifications,
     errorReporting: sentryTransport,
     analytics: browserAnalyticsTransport,
-    serviceWorkers: browserServiceWorkers,
+    serviceWorkers: createBrowserServiceWorkers({ ownWorker: options.ownWorker ?? false }),
     push: null,
   };
 }
