@@ -13,6 +13,7 @@ import { reloadStores, stores as appStores, type AppStores } from '../core/store
 import { HashRouter, useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { offerWebUpdate, webUpdateStore } from './watchers/webUpdate';
+import { keepCatalogueOnDevice } from './deviceCopy';
 import type { UpdateModalSlot } from './layouts/ScreenFrame';
 import { AppProviders, useBackButtonHandler } from './AppProviders';
 import { useAnalytics, useOpenLink } from '../core/contexts';
@@ -212,6 +213,7 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
     // Made now, from the storage just opened, even if something asked for them earlier.
     stores: options.parts?.stores ?? reloadStores(),
   });
+  keepCatalogueOnDevice({ fund: parts.stores.fund, errorReporting: parts.errorReporting });
   const analytics = createAnalytics({ transport: platform.analytics });
   const encryption = createEncryptionService();
   void unregisterServiceWorkers(platform);

@@ -133,6 +133,8 @@ export function createHttpClient(
     if (response.status < 200 || response.status > 299) {
       throw new TransportFailure(`Request failed with status ${response.status}`, answer);
     }
+    // The text as received, for the device's copy of catalogue answers (the cache takes it off).
+    answer.text = response.text;
     return answer;
   }
 

@@ -204,6 +204,11 @@ export function MySelection() {
               />
             ) : null}
             <div className={styles.actions}>
+              {!connected ? (
+                <WarningMessage data-testid="offline-submit-notice">
+                  <Message id="pages.MyVotes.alertMessage.offline" />
+                </WarningMessage>
+              ) : null}
               <Button
                 block
                 disabled={!submittable}

@@ -1,0 +1,37 @@
+/**
+ * The device's copy of the catalogue answers, wired at start-up: IndexedDB behind the response
+ * cache, trimmed to the fund on show whenever the fund changes. Problems go to the error
+ * reports; the app keeps working online without the copy.
+ */
+import type { StoreApi } from 'zustand/vanilla';
+import type { FundState } from '../core/stores';
+import type { ErrorReporting } from '../core/services/errorReporting';
+import { responseCache, type ResponseCache } from '../backend/responseCache';
+import { openIndexedDbAnswerStore, type AnswerStore } from '../platform/answerStore';
+
+export interface DeviceCopyDeps {
+  fund: StoreApi<FundState>;
+  errorReporting: Pick<ErrorReporting, 'captureMessage'>;
+  cache?: ResponseCache;
+  open?: (onProblem: (message: string) => void) => AnswerStore | null;
+}
+
+export function keepCatalogueOnDevice(deps: DeviceCopyDeps): () => void {
+  const cache = deps.cache ?? responseCache;
+  let reported = false;
+  const store = (deps.open ?? openIndexedDbAnswerStore)((message) => {
+    // One report a run is enough to know the device refuses the copy.
+    if (reported) return;
+    reported = true;
+    deps.errorReporting.captureMessage(message);
+  });
+  cache.useDeviceCopy(store);
+  if (!store) return () => undefined;
+  let shown: unknown = deps.fund.getState().fund.id;
+  return deps.fund.subscribe((state) => {
+    const id = state.fund.id;
+    if (id === undefined || id === null || id === shown) return;
+    shown = id;
+    void cache.pruneDeviceCopy();
+  });
+}
