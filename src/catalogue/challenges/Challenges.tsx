@@ -272,8 +272,8 @@ export default function Challenges() {
     if (accountId) void syncWalletUserCastedVotes({ api, stores: stores(), errorReporting }, accountId);
   }, [api, errorReporting]);
 
+  // On entry and whenever the device comes back online; offline, from what the device holds.
   useEffect(() => {
-    if (!connected) return;
     let live = true;
     updateFund({ api, stores: stores() }).then(
       async (loaded) => {
