@@ -1,9 +1,9 @@
 /**
- * The screen tree, outermost first: the shared services, the push service, analytics, the
- * network-status, user, vote-selection and notification stores, the encryption service, the
- * fund and app-settings stores with the work they start, the app root, the onboarding store,
- * the message catalogue, the SDK set, the API set and, innermost, the router. Each layer can
- * use every layer outside it. The contexts belong to the layers that define what they hold
+ * The screen tree, outermost first: the shared services, analytics, the network-status, user,
+ * vote-selection and notification stores, the encryption service, the fund and app-settings
+ * stores with the work they start, the app root, the onboarding store, the message catalogue,
+ * the SDK set, the push service, the API set and, innermost, the router. Each layer can use
+ * every layer outside it. The contexts belong to the layers that define what they hold
  * (`core/contexts.ts`, `backend/apiSetContext.ts`, `wallet/sdkSetContext.ts`,
  * `notifications/pushServiceContext.ts`); this file only fills them.
  */
@@ -144,45 +144,45 @@ export function AppProviders(props: AppProvidersProps) {
   );
   return (
     <PlatformContext.Provider value={services}>
-      <PushServiceContext.Provider value={props.push}>
-        <AnalyticsContext.Provider value={analytics}>
-          <StoreLayer
-            context={NetworkStatusStoreContext}
-            store={stores.networkStatus}
-            start={() => layerTasks.startNetworkStatus(layer)}
-          >
-            <StoreLayer context={UserStoreContext} store={stores.user}>
-              <StoreLayer context={VoteSelectionStoreContext} store={stores.voteSelection}>
-                <StoreLayer context={NotificationStoreContext} store={stores.notifications}>
-                  <EncryptionServiceContext.Provider value={encryption}>
+      <AnalyticsContext.Provider value={analytics}>
+        <StoreLayer
+          context={NetworkStatusStoreContext}
+          store={stores.networkStatus}
+          start={() => layerTasks.startNetworkStatus(layer)}
+        >
+          <StoreLayer context={UserStoreContext} store={stores.user}>
+            <StoreLayer context={VoteSelectionStoreContext} store={stores.voteSelection}>
+              <StoreLayer context={NotificationStoreContext} store={stores.notifications}>
+                <EncryptionServiceContext.Provider value={encryption}>
+                  <StoreLayer
+                    context={FundStoreContext}
+                    store={stores.fund}
+                    start={() => layerTasks.startFundStore(layer)}
+                  >
                     <StoreLayer
-                      context={FundStoreContext}
-                      store={stores.fund}
-                      start={() => layerTasks.startFundStore(layer)}
+                      context={AppSettingsStoreContext}
+                      store={stores.appSettings}
+                      start={() => layerTasks.startAppSettingsStore(layer)}
                     >
-                      <StoreLayer
-                        context={AppSettingsStoreContext}
-                        store={stores.appSettings}
-                        start={() => layerTasks.startAppSettingsStore(layer)}
-                      >
-                        <AppRootLayer props={props}>
-                          <StoreLayer context={OnboardingStoreContext} store={stores.onboarding}>
-                            <MessageCatalogueProvider>
-                              <SdkSetContext.Provider value={sdk}>
+                      <AppRootLayer props={props}>
+                        <StoreLayer context={OnboardingStoreContext} store={stores.onboarding}>
+                          <MessageCatalogueProvider>
+                            <SdkSetContext.Provider value={sdk}>
+                              <PushServiceContext.Provider value={props.push}>
                                 <ApiSetContext.Provider value={api}>{children}</ApiSetContext.Provider>
-                              </SdkSetContext.Provider>
-                            </MessageCatalogueProvider>
-                          </StoreLayer>
-                        </AppRootLayer>
-                      </StoreLayer>
+                              </PushServiceContext.Provider>
+                            </SdkSetContext.Provider>
+                          </MessageCatalogueProvider>
+                        </StoreLayer>
+                      </AppRootLayer>
                     </StoreLayer>
-                  </EncryptionServiceContext.Provider>
-                </StoreLayer>
+                  </StoreLayer>
+                </EncryptionServiceContext.Provider>
               </StoreLayer>
             </StoreLayer>
           </StoreLayer>
-        </AnalyticsContext.Provider>
-      </PushServiceContext.Provider>
+        </StoreLayer>
+      </AnalyticsContext.Provider>
     </PlatformContext.Provider>
   );
 }

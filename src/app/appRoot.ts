@@ -59,7 +59,7 @@ export async function unlockWalletWithPlugin(ctx: AppRootContext): Promise<strin
 const nothingYet = (): undefined => undefined;
 
 /**
- * The tasks until their owners wire them in `appRootTasks.ts`: each does nothing and says so
+ * The tasks until their owners wire them in `appWiring.ts`: each does nothing and says so
  * by its name, except the wallet unlock, which works through the plug-in.
  */
 export const waitingAppRootTasks: AppRootTasks = {

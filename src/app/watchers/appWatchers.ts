@@ -92,19 +92,6 @@ export function watchAppSettings(deps: AppSettingsWatchDeps): Unsubscribe {
   };
 }
 
-/** An API set that may still be missing clients: a missing one fails like a failed request. */
-export function watcherApi(api: unknown): AppVersionApi & HealthStatusApi {
-  const set = (api ?? {}) as Partial<AppVersionApi & HealthStatusApi>;
-  return {
-    App: {
-      getAppVersion: () => (set.App ? set.App.getAppVersion() : Promise.reject(new Error('No App client'))),
-    },
-    Status: {
-      index: () => (set.Status ? set.Status.index() : Promise.reject(new Error('No Status client'))),
-    },
-  };
-}
-
 /** The network and app-settings layers' work, in the shape the screen tree takes. */
 export function createAppWatchers(deps: AppWatcherDeps = {}): AppWatchers {
   return {
@@ -112,7 +99,7 @@ export function createAppWatchers(deps: AppWatcherDeps = {}): AppWatchers {
       followNetworkStatus({ store: ctx.stores.networkStatus, events: ctx.platform.events }),
     startAppSettingsStore: (ctx: LayerContext) =>
       watchAppSettings({
-        api: watcherApi(ctx.api),
+        api: ctx.api,
         appSettings: ctx.stores.appSettings,
         platformName: ctx.platform.device.platformName(),
         events: ctx.platform.events,

@@ -1,0 +1,249 @@
+/**
+ * The state and effects of one visit to the proposal screen: loading the proposal, its
+ * category and the list it was opened from (on opening and on every step to a neighbour),
+ * the user's entry and current vote, saving a choice into the selection, the vote drawer
+ * and where "back" and the drawer's buttons lead. The screen (`ProposalDetail.tsx`) only
+ * draws what this gives; the rules themselves are in `proposalDetailModel.ts`.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate, useParams } from 'react-router';
+import { useApiSet } from '../../backend/apiSetContext';
+import { CHALLENGE_FILTERS } from '../../core/constants';
+import { challengePath, proposalPath } from '../../core/helpers';
+import type { VoteEntry } from '../../core/records';
+import { VOTES_URL } from '../../core/router/routes';
+import { stores, useAppSettingsStore, useFundStore, useUserStore } from '../../core/stores';
+import { get, getMySelections, save } from '../../voting/voteSelection';
+import { getFundPrivacy } from '../../wallet/fund';
+import { userIsInactive, userIsPending, userIsRegistered } from '../../wallet/userRecord';
+import { isRead, markRead } from '../proposalMarks';
+import {
+  getExternalLinks,
+  getSpecialLink,
+  loadChallenge,
+  loadProposal,
+  loadProposals,
+  type ChallengeRecord,
+  type ProposalRecord,
+} from '../records';
+import { filtersQueryString, listPageUrl } from '../search/filterStorage';
+import {
+  choiceRecord,
+  closedDrawerEntry,
+  currentVoteOf,
+  isVoteSubmitted,
+  isYesVote,
+  neighbourIds,
+  opensFromAllProposals,
+  outlinedChoice,
+  positionLine,
+  showsSelectedBanner,
+  voteDrawerContent,
+  type CurrentVote,
+  type PositionLine,
+  type VoteDrawerContent,
+} from './proposalDetailModel';
+
+/** The drawer closes, then the screen's entry follows the saved choice. */
+export const DRAWER_CLOSE_DELAY = 200;
+
+function scrollToTop(): void {
+  if (typeof window.scrollTo === 'function') window.scrollTo({ top: 0 });
+}
+
+interface Loaded {
+  proposal: ProposalRecord;
+  challenge: ChallengeRecord;
+  ids: number[];
+}
+
+export interface DrawerState {
+  open: boolean;
+  content: VoteDrawerContent | null;
+}
+
+export interface ProposalDetailState {
+  challengeId: string;
+  id: string;
+  proposal: ProposalRecord | null;
+  /** The proposal is loaded and no step to another one is under way. */
+  ready: boolean;
+  currentVote: CurrentVote;
+  yes: boolean;
+  submitted: boolean;
+  selected: boolean;
+  choicesDisabled: boolean;
+  outlined: 'yes' | 'abstain' | null;
+  line: PositionLine | null;
+  saving: boolean;
+  communityChoice: boolean;
+  links: string[];
+  specialLink: string;
+  experience: unknown;
+  drawer: DrawerState;
+  hiddenVoteInfo: boolean;
+  setHiddenVoteInfo(open: boolean): void;
+  backToList(): void;
+  /** Opens a neighbour from the position line; null (no neighbour) does nothing. */
+  step(targetId: number | null): void;
+  /** Saves YES (true) or abstain (false) into the selection and opens the vote drawer. */
+  choose(choice: boolean): void;
+  closeDrawer(): void;
+  onDrawerPrimary(content: VoteDrawerContent): void;
+  openSelection(): void;
+}
+
+export function useProposalDetail(): ProposalDetailState {
+  const { challengeId = '', id = '' } = useParams();
+  const api = useApiSet();
+  const navigate = useNavigate();
+  const location = useLocation();
+  const user = useUserStore((s) => s.user);
+  const needUpdate = useAppSettingsStore((s) => s.needUpdate);
+  const fund = useFundStore((s) => s.fund);
+
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [entry, setEntry] = useState<VoteEntry | null>(null);
+  const [currentVote, setCurrentVote] = useState<CurrentVote>('none');
+  const [paged, setPaged] = useState(false);
+  const [drawer, setDrawer] = useState<DrawerState>({ open: false, content: null });
+  const [hiddenVoteInfo, setHiddenVoteInfo] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const sourceList = useRef<ProposalRecord[] | null>(null);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const firstEntry = useRef(location.key === 'default');
+
+  // Loading, on opening and on every step to another proposal.
+  useEffect(() => {
+    let alive = true;
+    scrollToTop();
+    setLoading(true);
+    (async () => {
+      const proposal = await loadProposal(api, id);
+      if (!sourceList.current) {
+        sourceList.current = opensFromAllProposals()
+          ? await loadProposals(api)
+          : ((await loadChallenge(api, challengeId)).proposals ?? []);
+      }
+      const ids = neighbourIds(sourceList.current);
+      const found = get(stores().voteSelection.getState().votes, proposal.internal_id) ?? null;
+      if (!isRead(id)) markRead(id);
+      const challenge = await loadChallenge(api, challengeId);
+      return { proposal, challenge, ids, found };
+    })().then(
+      ({ found, ...next }) => {
+        if (!alive) return;
+        setLoaded(next);
+        setEntry(found);
+        setCurrentVote(currentVoteOf(found));
+        setLoading(false);
+      },
+      () => {
+        if (alive) void navigate(challengePath(challengeId));
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [api, id, challengeId, navigate]);
+
+  useEffect(
+    () => () => {
+      if (closeTimer.current) clearTimeout(closeTimer.current);
+    },
+    [],
+  );
+
+  const backToList = useCallback(() => {
+    if (!paged && !firstEntry.current) {
+      void navigate(-1);
+      return;
+    }
+    const query = paged ? filtersQueryString() : '';
+    const path = listPageUrl(challengeId);
+    void navigate(query ? `${path}?${query}` : path);
+  }, [paged, navigate, challengeId]);
+
+  const proposal = loaded?.proposal ?? null;
+  const challenge = loaded?.challenge ?? null;
+  const choicesDisabled =
+    !userIsRegistered(user) || userIsInactive(user) || userIsPending(user) || needUpdate;
+
+  const step = (targetId: number | null) => {
+    if (targetId === null) return;
+    setLoading(true);
+    setPaged(true);
+    void navigate(proposalPath(challengeId, targetId));
+  };
+
+  const choose = (choice: boolean) => {
+    if (!proposal || saving || choicesDisabled) return;
+    setSaving(true);
+    const selection = stores().voteSelection;
+    save(selection, choiceRecord(proposal, challenge), choice).then(
+      () => {
+        setSaving(false);
+        setCurrentVote(choice);
+        setDrawer({
+          open: true,
+          content: voteDrawerContent({
+            before: entry,
+            lastChoice: choice,
+            currentVote: choice,
+            selections: getMySelections(selection.getState().votes).length,
+            fundPrivacy: getFundPrivacy(fund),
+          }),
+        });
+      },
+      () => setSaving(false),
+    );
+  };
+
+  const closeDrawer = () => {
+    setDrawer((d) => ({ ...d, open: false }));
+    if (closeTimer.current) clearTimeout(closeTimer.current);
+    const before = entry;
+    const vote = currentVote;
+    closeTimer.current = setTimeout(() => {
+      setEntry(closedDrawerEntry(before, id, vote));
+    }, DRAWER_CLOSE_DELAY);
+  };
+
+  const onDrawerPrimary = (content: VoteDrawerContent) => {
+    if (content.primary.action === 'my-selection') {
+      void navigate(VOTES_URL);
+      return;
+    }
+    if (!paged && !firstEntry.current) void navigate(-1);
+    else void navigate(listPageUrl(challengeId));
+  };
+
+  return {
+    challengeId,
+    id,
+    proposal,
+    ready: proposal !== null && !loading,
+    currentVote,
+    yes: isYesVote(currentVote),
+    submitted: isVoteSubmitted(entry, currentVote),
+    selected: showsSelectedBanner(entry, currentVote, id),
+    choicesDisabled,
+    outlined: outlinedChoice(entry, currentVote),
+    line: loaded ? positionLine(loaded.ids, id) : null,
+    saving,
+    communityChoice: proposal?.challenge_type === CHALLENGE_FILTERS.CHALLENGE_TYPE.COMMUNITY_CHOICE,
+    links: proposal ? getExternalLinks(proposal) : [],
+    specialLink: proposal ? getSpecialLink(proposal) : '',
+    experience: proposal?.proposer?.proposer_relevant_experience,
+    drawer,
+    hiddenVoteInfo,
+    setHiddenVoteInfo,
+    backToList,
+    step,
+    choose,
+    closeDrawer,
+    onDrawerPrimary,
+    openSelection: () => void navigate(VOTES_URL),
+  };
+}
