@@ -203,12 +203,12 @@ export function MySelection() {
                 onClose={closeBottomNotice}
               />
             ) : null}
+            {!connected ? (
+              <WarningMessage data-testid="offline-submit-notice">
+                <Message id="pages.MyVotes.alertMessage.offline" />
+              </WarningMessage>
+            ) : null}
             <div className={styles.actions}>
-              {!connected ? (
-                <WarningMessage data-testid="offline-submit-notice">
-                  <Message id="pages.MyVotes.alertMessage.offline" />
-                </WarningMessage>
-              ) : null}
               <Button
                 block
                 disabled={!submittable}
