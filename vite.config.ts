@@ -1,6 +1,22 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentPolicyTag } from './scripts/contentPolicy.mjs';
+
+/** Puts the content policy into the built index.html (the dev server's scripts are inline). */
+function contentPolicyMeta(): Plugin {
+  let tag = '';
+  return {
+    name: 'quorix-content-policy',
+    apply: 'build',
+    configResolved(config) {
+      tag = contentPolicyTag(loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_'));
+    },
+    transformIndexHtml: (html) => html.replace(/(<meta charset[^>]*>)/i, `$1\n    ${tag}`),
+  };
+}
+
 
 /** Paths of the services and the sandbox's control API: the service worker never answers them. */
 const NEVER_FROM_THE_WORKER = [/\/api\//, /\/snapshot\//, /\/status(\/|$)/, /\/_sandbox(\/|$)/];
@@ -8,6 +24,7 @@ const NEVER_FROM_THE_WORKER = [/\/api\//, /\/snapshot\//, /\/status(\/|$)/, /\/_
 export default defineConfig({
   plugins: [
     react(),
+    contentPolicyMeta(),
     // In a browser the built app is precached by a service worker, so it starts without a
     // connection after one visit, and installs on a phone's home screen. The worker only ever
     // answers with the app's own files: no answer of a service is cached. A new version waits
@@ -57,6 +74,8 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 700,
   },
+  // The search worker is started as a module worker.
+  worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   test: {
     environment: 'jsdom',

@@ -36,7 +36,11 @@ test('the QR code is read through the camera and the wallet connected', async ({
   await page.getByRole('button', { name: 'I’m ready to scan my QR code' }).click();
   await connect.pinScreenIsShown();
   await expect(page.getByTestId('camera-preview')).toHaveCount(0);
-  expect((await storedUser(page)).qrCode).toBe(wallet.hash);
+  // The scanned payload is held, and stored only sealed with the install's key.
+  expect((await storedUser(page)).qrCode).toMatch(/^s1\./);
+  expect(JSON.stringify(await page.evaluate(() => ({ ...window.localStorage })))).not.toContain(
+    wallet.hash.slice(2, 40),
+  );
   await expect(page.getByText('This PIN will be used to confirm your voting actions.')).toBeVisible();
 
   await connect.typePin(wallet.pin);

@@ -43,6 +43,9 @@ test.describe('connecting a wallet with its registration hash', () => {
     const user = await storedUser(page);
     expect(user).toMatchObject({ state: 'ACTIVE', accountId: wallet.accountId, recent_registration: 0 });
     expect(user.pin).not.toBe(wallet.pin);
+    // Both secrets are stored sealed with the install's key, which storage does not hold.
+    expect(user.qrCode).toMatch(/^s1\./);
+    expect(user.pin).toMatch(/^s1\./);
 
     await page.getByTestId('register-confirm-button').click();
     await expect(page).toHaveURL(/#\/dashboard$/);
@@ -138,7 +141,7 @@ test.describe('connecting a wallet with its registration hash', () => {
     await expectNothingSecretSent(sandbox, page, wallet);
   });
 
-  test('a snapshot answering 500 shows the offline dialog and stores nothing', async ({
+  test('a snapshot answering 500 says the server failed, not that the device is offline, and stores nothing', async ({
     page,
     request,
     consoleErrors,
@@ -153,8 +156,10 @@ test.describe('connecting a wallet with its registration hash', () => {
     await connect.typePin(wallet.pin);
     await sandbox.fault({ prefix: '/snapshot/api/v1/registration/voter', status: 500 });
     await connect.confirmPin();
-    await expect(connect.errorDialog()).toHaveText('No connection! Cannot submit as you are offline');
-    await connect.shot('set-pin-offline');
+    await expect(connect.errorDialog()).toHaveText(
+      'The server could not answer. Nothing was stored; please try again in a few minutes.',
+    );
+    await connect.shot('set-pin-server-failure');
     expect(await storedUser(page)).not.toHaveProperty('pin');
     await connect.closeErrorDialog();
     await expect(page.getByTestId('pin-confirm')).toBeEnabled();
@@ -186,11 +191,14 @@ test.describe('connecting a wallet with its registration hash', () => {
     await connect.connectByHash(wallet);
     await page.getByTestId('different-wallet-finish').click();
     await expect(page).toHaveURL(/#\/dashboard$/);
-    await expect(page.getByTestId('registration-modal-successBeforeFundStart')).toBeVisible();
-    await connect.shot('registration-success-modal');
-    await dashboard.dismissResultMessage();
     await dashboard.isWalletView();
     await expect(dashboard.status()).toHaveText('Ready to vote');
+    // "Welcome back" was the one message of this connection: no second one, here or elsewhere.
+    const resultMessage = page.locator('[data-testid^="registration-modal-"]');
+    await expect(resultMessage).toHaveCount(0);
+    await page.getByTestId('menu-challenges').click();
+    await expect(page).toHaveURL(/#\/challenges$/);
+    await expect(resultMessage).toHaveCount(0);
     expect(await storedUser(page)).toMatchObject({
       state: 'ACTIVE',
       walletRecovery: 0,

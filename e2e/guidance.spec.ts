@@ -53,6 +53,32 @@ test.describe('a first-time visitor', () => {
   });
 });
 
+test.describe('a first-time visitor with a mouse', () => {
+  test.use({ hasTouch: false, isMobile: false });
+
+  test('drags the slides both ways across the heading without selecting its text', async ({ page }) => {
+    const app = new AppPage(page);
+    await app.open('/');
+    const heading = page.getByRole('heading', { name: 'Fund the future of Solvane' });
+    const box = await heading.boundingBox();
+    if (!box) throw new Error('the heading is not on screen');
+    const y = box.y + box.height / 3;
+    const selected = () => page.evaluate(() => window.getSelection()?.toString() ?? '');
+    const drag = async (from: number, to: number) => {
+      await page.mouse.move(from, y);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i += 1) await page.mouse.move(from + ((to - from) * i) / 10, y + i);
+      await page.mouse.up();
+    };
+    // Back from the first slide: nothing to turn to, and still nothing selected.
+    await drag(box.x + 10, box.x + box.width - 10);
+    expect(await selected()).toBe('');
+    await drag(box.x + box.width - 10, box.x + 10);
+    await expect.poll(() => shownSlide(page, 'onboarding-slides')).toBe(1);
+    expect(await selected()).toBe('');
+  });
+});
+
 test.describe('someone looking for help', () => {
   test.beforeEach(async ({ page }) => {
     await onboardingSeen(page);

@@ -1,7 +1,7 @@
-import type { APIRequestContext, Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
+import type { APIRequestContext } from '@playwright/test';
 import { AppPage } from './pages/AppPage';
 import { screenshotPath } from './support/runFolder';
+import { accessibilityViolations, smallTargets, textOverMenu } from './support/screenChecks';
 import { expect, test } from './support/test';
 
 /**
@@ -45,12 +45,11 @@ const ROUTES: readonly { name: string; path: string; layout: string; shows?: str
   { name: 'voters-guide', path: '/voters-guide-tutorial', layout: 'BareLayout' },
 ];
 
-async function seriousViolations(page: Page) {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
+/** The two phone screens every route is seen on: a common one and a small one. */
+const PHONES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+] as const;
 
 interface Category {
   id: number;
@@ -70,23 +69,30 @@ async function realPath(path: string, request: APIRequestContext): Promise<strin
   throw new Error('the sandbox serves no category with a reviewed proposal');
 }
 
-test.describe('visiting every screen', () => {
-  for (const route of ROUTES) {
-    test(`a person opening ${route.path} sees the ${route.name} screen`, async ({ page, request }) => {
-      // Every screen but the first one is visited as someone who has seen the slides.
-      if (route.path !== '/') await page.addInitScript(() => window.localStorage.setItem('onBoarding', '1'));
-      const app = new AppPage(page);
-      await app.open(`/#${await realPath(route.path, request)}`);
-      const layout = page.locator(`[data-layout="${route.layout}"]`);
-      await expect(layout).toBeVisible();
-      // A screen of one category or proposal shows what it loaded for it.
-      if (route.shows) await expect(page.getByTestId(route.shows).first()).toBeVisible();
-      await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
-      await page.screenshot({ path: screenshotPath(route.name), fullPage: false });
-      expect(await seriousViolations(page)).toEqual([]);
-    });
-  }
-});
+for (const phone of PHONES) {
+  test.describe(`visiting every screen at ${phone.width}×${phone.height}`, () => {
+    test.use({ viewport: phone });
+
+    for (const route of ROUTES) {
+      test(`a person opening ${route.path} sees the ${route.name} screen`, async ({ page, request }) => {
+        // Every screen but the first one is visited as someone who has seen the slides.
+        if (route.path !== '/')
+          await page.addInitScript(() => window.localStorage.setItem('onBoarding', '1'));
+        const app = new AppPage(page);
+        await app.open(`/#${await realPath(route.path, request)}`);
+        const layout = page.locator(`[data-layout="${route.layout}"]`);
+        await expect(layout).toBeVisible();
+        // A screen of one category or proposal shows what it loaded for it.
+        if (route.shows) await expect(page.getByTestId(route.shows).first()).toBeVisible();
+        await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+        await page.screenshot({ path: screenshotPath(`${route.name}-${phone.width}`), fullPage: false });
+        expect(await accessibilityViolations(page)).toEqual([]);
+        expect(await smallTargets(page), 'controls smaller than 44×44').toEqual([]);
+        expect(await textOverMenu(page), 'text drawn over the menu bar').toEqual([]);
+      });
+    }
+  });
+}
 
 test.describe('route guard and redirects', () => {
   test('someone who has seen the slides lands on the dashboard from "/" and from unknown paths', async ({

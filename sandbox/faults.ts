@@ -1,6 +1,7 @@
 /**
  * Faults injected per path prefix: a status code, a delay, a body that is not JSON or a
- * dropped connection, for the next N matching requests or until cleared.
+ * dropped connection, for the next N matching requests or until cleared; either instead of
+ * the service, or (`after`) on the answer of a request the service has handled.
  */
 export interface FaultRule {
   id: number;
@@ -14,6 +15,12 @@ export interface FaultRule {
   nonJson?: boolean;
   /** Close the connection without an answer. */
   drop?: boolean;
+  /**
+   * Let the request reach the service first and fault its answer instead: the service acts
+   * (a batch of votes enters the pool) while the app gets the fault, as when a connection
+   * drops after the request was sent.
+   */
+  after?: boolean;
   /** Matching requests still to be hit; absent means until cleared. */
   remaining?: number;
   hits: number;
@@ -42,7 +49,7 @@ export function parseFaultInput(body: unknown): FaultInput | string {
       return 'delayMs must be a number of milliseconds up to 600000';
     out.delayMs = b.delayMs;
   }
-  for (const flag of ['nonJson', 'drop'] as const) {
+  for (const flag of ['nonJson', 'drop', 'after'] as const) {
     if (b[flag] !== undefined) {
       if (typeof b[flag] !== 'boolean') return `${flag} must be true or false`;
       out[flag] = b[flag];

@@ -434,6 +434,38 @@ describe('injected faults', () => {
     expect(cleared.status).toBe(200);
     expect((await getJson(`${sandbox.url}/status/summary.json`)).status).toBe(200);
   });
+
+  it.each([
+    ['drops the connection', { drop: true }, null],
+    ['answers HTML with status 200', { nonJson: true }, 200],
+    ['answers a 502', { status: 502 }, 502],
+  ])('with after, lets the node handle the batch first and then %s', async (_label, fault, status) => {
+    sandbox.state.reset();
+    await postJson(`${sandbox.url}/_sandbox/faults`, {
+      prefix: '/api/v1/fragments',
+      after: true,
+      times: 1,
+      ...fault,
+    });
+    const sent = fetch(api('/v1/fragments'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ fail_fast: true, fragments: ['zz'] }),
+    });
+    if (status === null) await expect(sent).rejects.toThrow();
+    else {
+      const answer = await sent;
+      expect(answer.status).toBe(status);
+      // Not the node's answer: no list of refused fragments.
+      expect(await answer.text()).not.toContain('rejected');
+    }
+    // The node saw the fragment all the same.
+    const log = await getJson<{ reason: string }[]>(`${sandbox.url}/_sandbox/fragments`);
+    expect(log.body.map((f) => f.reason)).toEqual(['fragment is not hex text']);
+    // The rule is spent: the next batch gets the node's own answer.
+    const next = await postJson(api('/v1/fragments'), { fail_fast: true, fragments: ['zz'] });
+    expect(next.status).toBe(400);
+  });
 });
 
 describe('collectors', () => {

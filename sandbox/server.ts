@@ -9,9 +9,13 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { analyticsFromBody, analyticsFromQuery, parseEnvelope, reportFromEnvelope } from './collectors';
-import { parseFaultInput } from './faults';
+import { parseFaultInput, type FaultRule } from './faults';
 import { PHASES, isPhase, type Phase, type PlanPrivacy } from './round';
 import { SandboxState } from './state';
+import { installSecurity, isControlPath } from './security';
+
+/** The body of an injected answer that is not JSON. */
+const FAULT_PAGE = '<html><body><h1>Bad gateway</h1></body></html>';
 
 export interface SandboxOptions {
   seed?: number;
@@ -55,7 +59,6 @@ export const DEFAULT_OPTIONS = {
 export const MAX_BATCH_FRAGMENTS = 200;
 const BODY_LIMIT = 1024 * 1024;
 const SERVICE_PREFIXES = ['/api', '/snapshot', '/status', '/_sandbox', '/matomo.php'];
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 class BadRequest extends Error {
   readonly statusCode: number;
@@ -155,7 +158,15 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true },
   });
-  await app.register(cors, { origin: true, methods: ['GET', 'POST', 'DELETE', 'OPTIONS'] });
+  // The services answer any origin (a dev server on another port); the control API none.
+  await app.register(cors, {
+    delegator: (request, callback) =>
+      callback(null, {
+        origin: !isControlPath(request.url ?? ''),
+        methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+      }),
+  });
+  installSecurity(app);
 
   // JSON bodies: an empty body reads as none (control calls without arguments), bad JSON is a 400.
   app.removeContentTypeParser('application/json');
@@ -184,16 +195,17 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   });
 
   // Injected faults, for every service path but the control API and the preflight requests.
+  const faultedAnswers = new WeakMap<FastifyRequest, FaultRule>();
   app.addHook('onRequest', async (request, reply) => {
     const url = request.url.split('?')[0] ?? '';
-    if (url.startsWith('/_sandbox')) {
-      if (!LOOPBACK.has(request.ip))
-        return reply.code(403).send({ error: 'forbidden', message: 'loopback only' });
-      return undefined;
-    }
+    if (isControlPath(url)) return undefined;
     if (request.method === 'OPTIONS') return undefined;
     const rule = state.faults.take(request.method, url);
     if (!rule) return undefined;
+    if (rule.after) {
+      faultedAnswers.set(request, rule);
+      return undefined;
+    }
     if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
     if (rule.drop) {
       reply.hijack();
@@ -204,10 +216,31 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       return reply
         .code(rule.status ?? 200)
         .type('text/html')
-        .send('<html><body><h1>Bad gateway</h1></body></html>');
+        .send(FAULT_PAGE);
     if (rule.status !== undefined)
       return reply.code(rule.status).send({ error: 'injected fault', status: rule.status });
     return undefined;
+  });
+
+  // Faults on the answer of a request the service has handled.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const rule = faultedAnswers.get(request);
+    if (!rule) return payload;
+    faultedAnswers.delete(request);
+    if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
+    if (rule.drop) {
+      request.raw.socket.destroy();
+      return payload;
+    }
+    if (rule.nonJson) {
+      void reply.code(rule.status ?? 200).type('text/html');
+      return FAULT_PAGE;
+    }
+    if (rule.status !== undefined) {
+      void reply.code(rule.status).type('application/json');
+      return JSON.stringify({ error: 'injected fault', status: rule.status });
+    }
+    return payload;
   });
 
   // ---- main backend ----

@@ -14,6 +14,31 @@ export interface SandboxProposal {
   challenge_id: number;
   challenge_type?: string;
   proposer?: { proposer_name?: string };
+  chain_voteplan_id?: string;
+  chain_proposal_index?: number;
+}
+
+/** A fault the sandbox injects on the paths that start with `prefix`. */
+export interface FaultRule {
+  prefix: string;
+  method?: string;
+  status?: number;
+  delayMs?: number;
+  nonJson?: boolean;
+  drop?: boolean;
+  /** The service handles the request first; only its answer is faulted. */
+  after?: boolean;
+  times?: number;
+}
+
+/** A fragment the node received, as its log lists it. */
+export interface NodeFragment {
+  id: string;
+  status: 'pending' | 'in_block' | 'rejected' | 'expired' | 'dropped';
+  reason?: string;
+  accountId?: string;
+  votePlanId?: string;
+  proposalIndex?: number;
 }
 
 export interface CollectedEvent {
@@ -44,8 +69,16 @@ export class SandboxControl {
     return found;
   }
 
-  async fault(rule: { prefix: string; status?: number; method?: string; times?: number }) {
+  async fault(rule: FaultRule) {
     expect((await this.request.post('/_sandbox/faults', { data: rule })).ok()).toBe(true);
+  }
+
+  async clearFaults() {
+    expect((await this.request.delete('/_sandbox/faults')).ok()).toBe(true);
+  }
+
+  async fragments(): Promise<NodeFragment[]> {
+    return (await (await this.request.get('/_sandbox/fragments')).json()) as NodeFragment[];
   }
 
   async events(): Promise<CollectedEvent[]> {

@@ -2,7 +2,8 @@
  * The journeys' `test`. Every journey starts on a fresh sandbox round (its default phase, no
  * faults, empty collectors), so none depends on what an earlier one left behind. Every page a
  * journey opens is watched, and the journey fails on any console error or uncaught page error
- * it did not announce with `consoleErrors.allow(...)`.
+ * it did not announce with `consoleErrors.allow(...)`, and on any Content-Security-Policy
+ * violation.
  */
 import { expect, test as base, type ConsoleMessage, type Page } from '@playwright/test';
 
@@ -64,6 +65,13 @@ export const test = base.extend<{ freshRound: void; consoleErrors: ConsoleErrors
   consoleErrors: [
     async ({ context }, use) => {
       const errors = new ConsoleErrors();
+      await context.addInitScript(() => {
+        document.addEventListener(
+          'securitypolicyviolation',
+          (event) => console.error(`CSP violation: ${event.violatedDirective} blocked ${event.blockedURI}`),
+          true,
+        );
+      });
       context.pages().forEach((page) => errors.watch(page));
       context.on('page', (page) => errors.watch(page));
       await use(errors);

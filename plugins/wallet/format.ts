@@ -176,11 +176,14 @@ export function scalarToBytes(s: bigint): Uint8Array {
 
 let tabledBase: RistrettoPoint | null = null;
 
-/** The group's generator, with a table of multiples built on first use. */
+/**
+ * The group's generator, with a table of multiples built on first use. The window of 4 builds
+ * in a few milliseconds; one of 8 took some 50 ms, inside the first private vote of a run.
+ */
 export function basePoint(): RistrettoPoint {
   if (!tabledBase) {
     tabledBase = Point.fromBytes(Point.BASE.toBytes());
-    tabledBase.precompute(8);
+    tabledBase.precompute(4);
   }
   return tabledBase;
 }

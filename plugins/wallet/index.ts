@@ -173,6 +173,8 @@ export function createWalletPlugin(options: WalletPluginOptions = {}): WalletPlu
   const settingsTable = new WeakMap<SettingsHandle, SettingsState>();
   const proposals = new WeakMap<ProposalHandle, ProposalState>();
   const keyCache = new Map<string, RistrettoPoint>();
+  /** The window of a key's table: 4 builds in a few milliseconds and keeps multiplying cheap. */
+  const KEY_TABLE_WINDOW = 4;
 
   const walletOf = (h: WalletHandle): WalletState => wallets.get(h) ?? fail('unknown wallet handle');
   const settingsOf = (h: SettingsHandle): SettingsState =>
@@ -185,8 +187,10 @@ export function createWalletPlugin(options: WalletPluginOptions = {}): WalletPlu
     const cached = keyCache.get(cacheKey);
     if (cached) return cached;
     const point = parseEncryptionKey(text);
-    // A table of multiples makes the many multiplications by the same key cheap.
-    point.precompute(8);
+    // A table of multiples makes the many multiplications by the same key cheap. A small
+    // window: a plan's key serves a few dozen votes of a run, and a window of 8 took some
+    // 50 ms to build (four times that on a slow phone) for each key, holding the screen.
+    point.precompute(KEY_TABLE_WINDOW);
     if (keyCache.size >= KEY_CACHE_SIZE) {
       const oldest = keyCache.keys().next().value;
       if (oldest !== undefined) keyCache.delete(oldest);

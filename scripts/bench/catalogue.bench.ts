@@ -12,10 +12,12 @@ import {
   sortProposals,
 } from '../../src/catalogue/search/proposalFilters';
 import {
+  challengeTypesOf,
   runChallengesSearch,
   runDetailRecompute,
-  withChallengeTypes,
 } from '../../src/catalogue/search/searchRuns';
+import { PreparedSearch, searchDocument } from '../../src/catalogue/search/searchIndex';
+import { PROPOSAL_SEARCH_FIELDS } from '../../src/catalogue/search/proposalFilters';
 import type { BenchCase, BenchSection } from './harness';
 
 const COUNT = 5_000;
@@ -30,13 +32,26 @@ export const section: BenchSection = {
     usePlatformStorage(createMemoryStorage());
     const catalogue = buildCatalogue({ seed: 42, fundId: 9, proposals: COUNT, perPlan: 250 });
     const challenges = catalogue.challenges as unknown as ChallengeRecord[];
-    const proposals = withChallengeTypes(catalogue.proposals as unknown as ProposalRecord[], challenges);
+    const proposals = catalogue.proposals as unknown as ProposalRecord[];
     const votes = proposals
       .slice(0, 400)
       .map((p) => ({ state: 'NOT CAST', proposal: { internal_id: p.internal_id } }));
-    const context = { votes, favorites: [] };
+    const context = { votes, favorites: [], challengeTypes: challengeTypesOf(challenges) };
     const themes = ['Education', 'DeFi'];
+    const prepared = new PreparedSearch(PROPOSAL_SEARCH_FIELDS);
+    prepared.add(proposals.map((p) => searchDocument(p, PROPOSAL_SEARCH_FIELDS)));
     return [
+      {
+        name: 'prepared index (the search worker): prepare the list',
+        items: COUNT,
+        run: () => new PreparedSearch(PROPOSAL_SEARCH_FIELDS).add(proposals),
+      },
+      {
+        name: 'prepared index (the search worker): match a text',
+        items: COUNT,
+        target: { maxMs: TAP_MS },
+        run: () => prepared.match('education'),
+      },
       {
         name: 'search a text, index built on the way',
         items: COUNT,

@@ -8,21 +8,26 @@ import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BuildSettings, isDeviceEmulation } from '../core/settings';
 import { SPLASH_HIDE_TIMEOUT } from '../core/constants';
-import { STORAGE_KEYS } from '../core/localStore';
-import { reloadStores, stores as appStores, type AppStores } from '../core/stores';
+import { STORAGE_KEYS, takeStorageProblems } from '../core/localStore';
+import { reloadStores, setInstallSealing, stores as appStores, type AppStores } from '../core/stores';
 import { HashRouter, useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { offerWebUpdate, webUpdateStore } from './watchers/webUpdate';
 import { keepCatalogueOnDevice } from './deviceCopy';
 import type { UpdateModalSlot } from './layouts/ScreenFrame';
 import { AppProviders, useBackButtonHandler } from './AppProviders';
-import { useAnalytics, useOpenLink } from '../core/contexts';
+import { useAnalytics, useErrorReporting, useOpenLink } from '../core/contexts';
+import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { appRootTasks, buildAppApiSet, screenTreeTasks, type ScreenTreeTasks } from './appWiring';
 import type { AppRootTasks } from './appRoot';
 import { Message } from '../core/i18n';
 import { createAnalytics } from '../core/services/analytics';
 import { createEncryptionService } from '../core/services/encryptionService';
+import { prepareInstallSealing, sealingWithKey, type InstallSealing } from '../core/services/installSealing';
 import { createErrorReporting, type StartableErrorReporting } from '../core/services/errorReporting';
+import { randomBytes } from '@noble/ciphers/utils.js';
+import { createWebCryptoKeySource } from '../platform/sealingKey';
+import { catchFailedStylesheets } from '../platform/lazyStyles';
 import { createPlatform } from '../platform';
 import { setPlatformStorage } from '../platform/storage';
 import { createBrowserQrScanner } from '../platform/qrScanner';
@@ -46,6 +51,7 @@ interface RouterProps {
   trackEvent?: (category: string, action: string, name: string) => void;
   openLink?: (url: string) => void;
   updateModal?: UpdateModalSlot;
+  reportError?: (error: unknown) => void;
 }
 
 /** The update dialog loads only when it has to be shown. */
@@ -104,6 +110,7 @@ function routerScreen(): ComponentType {
   return function RouterLayer() {
     const analytics = useAnalytics();
     const openLink = useOpenLink();
+    const errorReporting = useErrorReporting();
     useEffect(() => {
       if (import.meta.env.MODE === 'test') return undefined;
       const timer = setTimeout(() => {
@@ -123,6 +130,7 @@ function routerScreen(): ComponentType {
               trackEvent={analytics.pushEvent}
               openLink={(url) => void openLink(url)}
               updateModal={updateModalSlot}
+              reportError={(error) => errorReporting.captureException(error)}
             />
           </Suspense>
         </HashRouter>
@@ -195,6 +203,20 @@ export interface StartOptions {
   onDevice?: boolean;
 }
 
+/**
+ * The install's sealing of the secrets at rest. Where the key source cannot work at all (no
+ * Web Crypto outside a secure context) a key for this run only is used: the wallet must be
+ * connected again after a restart, but nothing is stored openable.
+ */
+async function installSealing(platform: Platform): Promise<InstallSealing> {
+  try {
+    return await prepareInstallSealing(platform.sealingKey ?? createWebCryptoKeySource());
+  } catch (error) {
+    console.warn('The secrets cannot be kept across restarts on this device', error);
+    return sealingWithKey(randomBytes(32));
+  }
+}
+
 /** Runs the start-up sequence; completes once the screen tree is drawn. */
 export async function start(options: StartOptions = {}): Promise<AppParts> {
   const platform = options.parts?.platform ?? createAppPlatform();
@@ -206,6 +228,9 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
   // The stores read their values when they are made, so the device's storage is open first.
   const storage = await platform.storage.open(Object.values(STORAGE_KEYS));
   setPlatformStorage(storage.storage);
+  // The secrets are opened before the stores read the user record.
+  const sealing = options.parts?.stores ? null : await installSealing(platform);
+  if (sealing) setInstallSealing(sealing);
 
   const parts = createAppParts({
     ...options.parts,
@@ -215,12 +240,24 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
   });
   keepCatalogueOnDevice({ fund: parts.stores.fund, errorReporting: parts.errorReporting });
   const analytics = createAnalytics({ transport: platform.analytics });
-  const encryption = createEncryptionService();
+  const encryption = sealing?.encryption ?? createEncryptionService();
+  if (typeof window !== 'undefined') {
+    catchFailedStylesheets((message) => {
+      console.warn(message);
+      parts.errorReporting.captureMessage(message);
+    });
+  }
   void unregisterServiceWorkers(platform);
 
   if (onDevice) {
     // Reports made while the client loads are kept and sent once it has started.
-    void parts.errorReporting.start(platform.errorReporting, reportSecrets(parts.stores)).catch(() => false);
+    void parts.errorReporting
+      .start(platform.errorReporting, reportSecrets(parts.stores))
+      .then((started) => {
+        if (started)
+          for (const problem of takeStorageProblems()) parts.errorReporting.captureMessage(problem);
+      })
+      .catch(() => false);
     storage.reportProblems((message) => parts.errorReporting.captureMessage(message));
     try {
       parts.push.onDeviceReady({
@@ -237,20 +274,28 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
   if (!container) return parts;
   const Screens = routerScreen();
   createRoot(container).render(
-    <AppProviders
-      stores={parts.stores}
-      api={parts.api}
-      sdk={parts.sdk}
-      analytics={analytics}
-      encryption={encryption}
-      errorReporting={parts.errorReporting}
-      push={parts.push}
-      platform={platform}
-      rootTasks={parts.rootTasks}
-      layerTasks={parts.layerTasks}
+    <ErrorBoundary
+      where="app"
+      onError={(error) => parts.errorReporting.captureException(error)}
+      onLeave={() => {
+        window.location.hash = '#/';
+      }}
     >
-      <Screens />
-    </AppProviders>,
+      <AppProviders
+        stores={parts.stores}
+        api={parts.api}
+        sdk={parts.sdk}
+        analytics={analytics}
+        encryption={encryption}
+        errorReporting={parts.errorReporting}
+        push={parts.push}
+        platform={platform}
+        rootTasks={parts.rootTasks}
+        layerTasks={parts.layerTasks}
+      >
+        <Screens />
+      </AppProviders>
+    </ErrorBoundary>,
   );
   if (!platform.device.isNative()) {
     afterPageLoad(() => void platform.serviceWorkers.register(offerWebUpdate), SERVICE_WORKER_DELAY);

@@ -1,7 +1,9 @@
 /**
  * The answers of the backend as the app reads them. They are loose: fields the app does not
  * read may be present, and every field may be missing or of another type in a bad answer,
- * so readers check what they use.
+ * so readers check what they use. The one outer check is made where an answer is read: an
+ * endpoint declared to answer a list, a record or a batch answer that answers anything else
+ * (an HTML page, an object, text that is not JSON) has failed (`answerHasShape`).
  */
 
 type Loose = Record<string, unknown>;
@@ -161,4 +163,33 @@ export interface BatchResult extends Loose {
 /** GET /summary.json on the status site */
 export interface IncidentSummary extends Loose {
   activeIncidents?: unknown[];
+}
+
+/** What an endpoint answers, as far as the HTTP client checks it. */
+export type AnswerShape = 'list' | 'record' | 'batch';
+
+function isPlainRecord(body: unknown): body is Record<string, unknown> {
+  return body !== null && typeof body === 'object' && !Array.isArray(body);
+}
+
+/**
+ * Whether a decoded body is what its endpoint answers: a JSON list; a JSON object; or a batch
+ * answer, a JSON object with an `accepted` or a `rejected` list (each list it has is a list).
+ */
+export function answerHasShape(shape: AnswerShape, body: unknown): boolean {
+  switch (shape) {
+    case 'list':
+      return Array.isArray(body);
+    case 'record':
+      return isPlainRecord(body);
+    case 'batch': {
+      if (!isPlainRecord(body)) return false;
+      const { accepted, rejected } = body;
+      if (accepted === undefined && rejected === undefined) return false;
+      return (
+        (accepted === undefined || Array.isArray(accepted)) &&
+        (rejected === undefined || Array.isArray(rejected))
+      );
+    }
+  }
 }

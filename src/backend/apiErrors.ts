@@ -59,6 +59,18 @@ export class TransportFailure extends Error {
   }
 }
 
+/**
+ * A success status whose body is not what the endpoint answers (an HTML page where a list was
+ * due, a list where a record was). The request failed; the answer's status and body are kept.
+ */
+export class UnreadableAnswer extends TransportFailure {
+  override name = 'UnreadableAnswer';
+}
+
+export function isUnreadableAnswer(error: unknown): error is UnreadableAnswer {
+  return error instanceof UnreadableAnswer;
+}
+
 export function isTransportFailure(error: unknown): error is TransportFailure {
   return error instanceof TransportFailure;
 }
@@ -91,12 +103,15 @@ function answerStatus(error: unknown): number | undefined {
 }
 
 /**
- * Turns a failure into an error of a kind. A failure that carries an answer's status is
- * classified by that status; anything else (no answer, an exception on the way) is a
- * network error. An error that already has a kind keeps it.
+ * Turns a failure into an error of a kind. An answer that could not be read is a server
+ * error; a failure that carries an answer's status is classified by that status; anything
+ * else (no answer, an exception on the way) is a network error. An error that already has a
+ * kind keeps it.
  */
 export function classifyApiError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
+  if (error instanceof UnreadableAnswer)
+    return new ApiError(API_ERRORS.SERVER_ERROR, { status: error.status, cause: error });
   const status = answerStatus(error);
   if (status === undefined) return new ApiError(API_ERRORS.NETWORK_ERROR, { cause: error });
   return new ApiError(kindForStatus(status), { status, cause: error });

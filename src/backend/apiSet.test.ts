@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { createFetchTransport, type HttpTransport, type HttpTransportResponse } from '../platform/http';
 import { LocalStore } from '../core/localStore';
-import { ApiError, TransportFailure } from './apiErrors';
+import { ApiError, TransportFailure, UnreadableAnswer, classifyApiError } from './apiErrors';
 import { buildApiSet, pathId, type ApiSet, type ApiSetOptions } from './apiSet';
 import { ResponseCache, responseCache } from './responseCache';
 import { startTestBackendServer, type TestBackendServer } from './testBackendServer';
@@ -46,6 +46,29 @@ async function rejectionOf(promise: Promise<unknown>): Promise<unknown> {
 
 type Call = [label: string, run: (a: ApiSet) => Promise<unknown>, route: string, cached: boolean];
 
+/** Routes whose answer is a list (or a batch answer); every other route answers a record. */
+const LIST_ROUTES = new Set([
+  'GET /api/v0/proposals',
+  'GET /v0/proposals',
+  'GET /api/v0/challenges/',
+  'POST /api/v0/proposals',
+  'GET /api/v0/vote/active/plans',
+  'GET /api/v1/votes/plan/account-votes/ab12',
+  'GET /api/v1/votes/plan/account-votes/ab',
+]);
+
+/** The answer the test server gives a route of the catalogue: its path, in the route's shape. */
+function answerFor(route: string): unknown {
+  const path = route.split(' ')[1] ?? '';
+  if (LIST_ROUTES.has(route)) return [{ path }];
+  if (route === 'POST /api/v1/fragments') return { accepted: [], path };
+  return { path };
+}
+
+function scriptCatalogue(target: TestBackendServer, routes: readonly string[]) {
+  for (const route of routes) target.reply(route, { body: answerFor(route) });
+}
+
 const CALLS: Call[] = [
   ['Proposal.index', (a) => a.Proposal.index(), 'GET /api/v0/proposals', true],
   ['Proposal.show', (a) => a.Proposal.show(12), 'GET /api/v0/proposals/12', true],
@@ -84,10 +107,11 @@ const CALLS: Call[] = [
 
 describe('the API catalogue', () => {
   it.each(CALLS)('%s sends %2$s… to %s and is cached: %s', async (_label, run, route, cached) => {
+    scriptCatalogue(server, [route]);
     const set = api();
     const first = await run(set);
     const second = await run(set);
-    expect(first).toEqual({ path: route.split(' ')[1] });
+    expect(first).toEqual(answerFor(route));
     expect(second).toEqual(first);
     expect(server.hits(route)).toBe(cached ? 1 : 2);
     expect(server.received).toHaveLength(cached ? 1 : 2);
@@ -99,6 +123,7 @@ describe('the API catalogue', () => {
   });
 
   it('shares one cache between every set built', async () => {
+    scriptCatalogue(server, ['GET /api/v0/challenges/']);
     responseCache.clear();
     const shared = { transport: options.transport };
     await buildApiSet(settingsFor(server.origin), shared).Challenge.list();
@@ -173,6 +198,7 @@ describe('the API catalogue', () => {
         ],
       ],
     ])('posts %s', async (_label, history, body) => {
+      scriptCatalogue(server, ['POST /api/v0/proposals']);
       await api().Proposal.get_proposal_by_idx(history);
       const [received] = server.received;
       expect(received?.method).toBe('POST');
@@ -198,13 +224,38 @@ describe('the API catalogue', () => {
       expect(JSON.parse(received?.body ?? 'null')).toEqual({ fail_fast: true, fragments: ['0b01', '0b02'] });
     });
 
-    it('completes with the body of a 400 answer', async () => {
+    it('completes with the body of a 400 answer that lists the refused fragments', async () => {
       const refused = { accepted: ['f1'], rejected: [{ id: 'f2', reason: 'FragmentExpired' }] };
       server.reply('POST /api/v1/fragments', { status: 400, body: refused });
       await expect(api().Transaction.batch(['0b01', '0b02'])).resolves.toEqual(refused);
-      server.reply('POST /api/v1/fragments', { status: 400, body: 'invalid fragment' });
-      await expect(api().Transaction.batch(['zz'])).resolves.toBe('invalid fragment');
     });
+
+    it.each([
+      [{ status: 400, body: 'invalid fragment' }, 'API_ERROR_400', 'Bad request', 400],
+      [{ status: 400, body: { error: 'bad request' } }, 'API_ERROR_400', 'Bad request', 400],
+      [{ status: 400, body: { rejected: 'f2' } }, 'API_ERROR_400', 'Bad request', 400],
+      [
+        { body: '<html><body>Bad gateway</body></html>', contentType: 'text/html' },
+        'SERVER_ERROR',
+        'Server error',
+        200,
+      ],
+      [{ body: { status: 'ok' } }, 'SERVER_ERROR', 'Server error', 200],
+      [{ body: [] }, 'SERVER_ERROR', 'Server error', 200],
+      [{ status: 202, body: '' }, 'SERVER_ERROR', 'Server error', 202],
+    ])(
+      'fails on %j, an answer that is not a batch answer, keeping its status',
+      async (reply, kind, message, status) => {
+        server.reply('POST /api/v1/fragments', reply);
+        const error = await rejectionOf(api().Transaction.batch(['0b01']));
+        expect(error).toBeInstanceOf(ApiError);
+        expect([(error as ApiError).name, (error as ApiError).message, (error as ApiError).status]).toEqual([
+          kind,
+          message,
+          status,
+        ]);
+      },
+    );
 
     it.each([
       [{ status: 500, body: { error: 'boom' } }, 'SERVER_ERROR', 'Server error'],
@@ -255,11 +306,70 @@ describe('the API catalogue', () => {
       expect([error.status, error.body]).toEqual([404, { error: 'no such account' }]);
     });
 
-    it('hands over a body that is not JSON or of another shape as it came, and does not cache a failure', async () => {
-      server.reply('GET /api/v0/proposals', { body: 'maintenance' });
-      await expect(api().Proposal.index()).resolves.toBe('maintenance');
-      server.reply('GET /api/v0/challenges/', { body: { not: 'a list' } });
-      await expect(api().Challenge.list()).resolves.toEqual({ not: 'a list' });
+    it('hands over a body of an endpoint that declares no shape as it came', async () => {
+      server.reply('GET /api/zor-version', { body: 'service_version: 4.8' });
+      await expect(api().App.getAppVersion()).resolves.toBe('service_version: 4.8');
+    });
+
+    type ShapeCase = [label: string, run: (a: ApiSet) => Promise<unknown>, route: string, body: unknown];
+    // After a wrong answer, a right one of the same route is asked for again and read.
+    const html = '<html><body><h1>Bad gateway</h1></body></html>';
+    const WRONG_SHAPES: ShapeCase[] = [
+      ['Proposal.index answering HTML', (a) => a.Proposal.index(), 'GET /api/v0/proposals', html],
+      [
+        'Proposal.index answering an object',
+        (a) => a.Proposal.index(),
+        'GET /api/v0/proposals',
+        { items: [] },
+      ],
+      [
+        'Proposal.index answering broken JSON',
+        (a) => a.Proposal.index(),
+        'GET /api/v0/proposals',
+        '[{"internal_id":',
+      ],
+      ['Proposal.index answering nothing', (a) => a.Proposal.index(), 'GET /api/v0/proposals', ''],
+      [
+        'Proposal.get_proposal_by_idx answering HTML',
+        (a) => a.Proposal.get_proposal_by_idx([]),
+        'POST /api/v0/proposals',
+        html,
+      ],
+      ['Challenge.list answering an object', (a) => a.Challenge.list(), 'GET /api/v0/challenges/', { a: 1 }],
+      [
+        'App.getAppActiveVotePlans answering HTML',
+        (a) => a.App.getAppActiveVotePlans(),
+        'GET /api/v0/vote/active/plans',
+        html,
+      ],
+      [
+        'Account.votes answering an object',
+        (a) => a.Account.votes('ab12'),
+        'GET /api/v1/votes/plan/account-votes/ab12',
+        { votes: [] },
+      ],
+      ['Account.show answering HTML', (a) => a.Account.show('ab12'), 'GET /api/v0/account/ab12', html],
+      ['Account.show answering a list', (a) => a.Account.show('ab12'), 'GET /api/v0/account/ab12', []],
+      ['App.getAppSettings answering HTML', (a) => a.App.getAppSettings(), 'GET /api/v0/settings', html],
+      ['Stats.index answering a number', (a) => a.Stats.index(), 'GET /api/v0/node/stats', 0.5],
+    ];
+
+    it.each(WRONG_SHAPES)(
+      'fails on %s with the status and body kept, never cached',
+      async (_l, run, route, body) => {
+        server.reply(route, { body, contentType: typeof body === 'string' ? 'text/html' : undefined });
+        const error = await rejectionOf(run(api()));
+        const failure =
+          error instanceof ApiError ? (error.cause as TransportFailure) : (error as TransportFailure);
+        expect(failure).toBeInstanceOf(UnreadableAnswer);
+        expect(failure.status).toBe(200);
+        expect(classifyApiError(error).name).toBe('SERVER_ERROR');
+        scriptCatalogue(server, [route]);
+        await expect(run(api())).resolves.toEqual(answerFor(route));
+      },
+    );
+
+    it('does not cache a failure', async () => {
       server.reply('GET /api/v0/proposals/5', { status: 503, body: 'down' });
       await rejectionOf(api().Proposal.show(5));
       server.reply('GET /api/v0/proposals/5', { body: { internal_id: 5 } });
@@ -288,6 +398,7 @@ describe('the API catalogue', () => {
       ['debug_healthStatus', (a: ApiSet) => a.Status.index(), (a: ApiSet) => a.Stats.index()],
     ] as const)('%s moves only its own client', async (key, moved, stays) => {
       LocalStore.set(key, override.origin);
+      scriptCatalogue(override, ['GET /v0/proposals']);
       const set = api('debug');
       await moved(set);
       await stays(set);
@@ -297,6 +408,7 @@ describe('the API catalogue', () => {
     it('has no effect in a release build', async () => {
       for (const key of ['debug_baseURL', 'debug_snapshotURL', 'debug_healthStatus'] as const)
         LocalStore.set(key, override.origin);
+      scriptCatalogue(server, ['GET /api/v0/proposals']);
       const set = api('release');
       await Promise.all([set.Fund.show(), set.Fund.showV1(1), set.Status.index(), set.Proposal.index()]);
       expect([override.received.length, server.received.length]).toEqual([0, 4]);
@@ -348,14 +460,14 @@ describe('the connection time limit', () => {
   });
 
   it.each([
-    ['Proposal.index', (a: ApiSet) => a.Proposal.index()],
-    ['Fund.show', (a: ApiSet) => a.Fund.show()],
-    ['Stats.index', (a: ApiSet) => a.Stats.index()],
-    ['Account.votes', (a: ApiSet) => a.Account.votes('ab')],
-  ])('%s waits past the limit for its answer', async (_label, run) => {
+    ['Proposal.index', (a: ApiSet) => a.Proposal.index(), [{ answer: 1 }]],
+    ['Fund.show', (a: ApiSet) => a.Fund.show(), { answer: 1 }],
+    ['Stats.index', (a: ApiSet) => a.Stats.index(), { answer: 1 }],
+    ['Account.votes', (a: ApiSet) => a.Account.votes('ab'), [{ answer: 1 }]],
+  ])('%s waits past the limit for its answer', async (_label, run, body) => {
     const result = run(silent());
     await vi.advanceTimersByTimeAsync(120_000);
-    pending.forEach((resolve) => resolve(ok({ answer: 1 })));
-    await expect(result).resolves.toEqual({ answer: 1 });
+    pending.forEach((resolve) => resolve(ok(body)));
+    await expect(result).resolves.toEqual(body);
   });
 });

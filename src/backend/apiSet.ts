@@ -3,10 +3,13 @@
  * from the build settings. Every operation completes with the answer's body. Operations on
  * the path of unlocking a wallet and sending votes give up after the connection time limit.
  * Failures are either passed on as the transport failure, or classified into an error kind.
+ * Every list endpoint, and the account, the settings, the statistics and the batch answer,
+ * declares the shape of its answer, so a success answering anything else is a failure too.
  */
 import { BuildSettings, type BuildSettingsRecord } from '../core/settings';
 import type { HttpTransport } from '../platform/http';
 import { TransportFailure, classifyApiError } from './apiErrors';
+import { answerHasShape } from './answers';
 import type {
   AccountAnswer,
   AppVersionAnswer,
@@ -31,6 +34,10 @@ import { createHttpClient, type HttpClient, type HttpRequestOptions } from './ht
 import { responseCache, type ResponseCache } from './responseCache';
 
 export type * from './answers';
+
+// The answer shapes the clients declare: a success answering anything else fails the request.
+const LIST: HttpRequestOptions = Object.freeze({ answer: 'list' });
+const RECORD: HttpRequestOptions = Object.freeze({ answer: 'record' });
 
 /**
  * An id as it is written into a path: unchanged, without escaping. Ids come from the
@@ -92,14 +99,14 @@ export class ApiClient {
 }
 
 export class AccountClient extends ApiClient {
-  /** The account on the node. Time-limited; failures passed on. */
+  /** The account on the node (a record). Time-limited; failures passed on. */
   show(accountId: string): Promise<AccountAnswer> {
-    return this.limited(() => this.fetchBody(this.primary, () => `/v0/account/${pathId(accountId)}`));
+    return this.limited(() => this.fetchBody(this.primary, () => `/v0/account/${pathId(accountId)}`, RECORD));
   }
 
-  /** The account's vote history. Failures passed on. */
+  /** The account's vote history (a list). Failures passed on. */
   votes(accountId: string): Promise<VoteHistory> {
-    return this.fetchBody(this.primary, () => `/v1/votes/plan/account-votes/${pathId(accountId)}`);
+    return this.fetchBody(this.primary, () => `/v1/votes/plan/account-votes/${pathId(accountId)}`, LIST);
   }
 }
 
@@ -117,9 +124,15 @@ export class FundClient extends ApiClient {
 }
 
 export class ProposalClient extends ApiClient {
-  /** Every proposal of the fund. Cached; failures passed on. */
+  /** Every proposal of the fund (a list). Cached; failures passed on. */
   index(): Promise<ProposalAnswer[]> {
-    return this.fetchBody(this.primary, () => '/v0/proposals');
+    return this.fetchBody(this.primary, () => '/v0/proposals', LIST);
+  }
+
+  /** Every proposal of the fund when the response cache holds the list, without a request. */
+  heldIndex(): ProposalAnswer[] | undefined {
+    const body = this.primary.held<ProposalAnswer[]>('/v0/proposals')?.body;
+    return Array.isArray(body) ? body : undefined;
   }
 
   /** One proposal by its `internal_id`. Cached; failures passed on. */
@@ -143,14 +156,14 @@ export class ProposalClient extends ApiClient {
         indexes: entry?.votes as number[],
       }),
     );
-    return this.postBody(this.primary, '/v0/proposals', body);
+    return this.postBody(this.primary, '/v0/proposals', body, LIST);
   }
 }
 
 export class ChallengeClient extends ApiClient {
-  /** Every challenge of the fund. Cached; failures classified. */
+  /** Every challenge of the fund (a list). Cached; failures classified. */
   list(): Promise<ChallengeAnswer[]> {
-    return this.classified(() => this.fetchBody(this.primary, () => '/v0/challenges/'));
+    return this.classified(() => this.fetchBody(this.primary, () => '/v0/challenges/', LIST));
   }
 
   /** One challenge with its proposals. Cached; failures classified. */
@@ -161,8 +174,11 @@ export class ChallengeClient extends ApiClient {
 
 export class TransactionClient extends ApiClient {
   /**
-   * Posts signed vote fragments to the node. Time-limited; failures classified, except an
-   * answer with status 400, whose body (listing the refused fragments) is the result.
+   * Posts signed vote fragments to the node. Completes with a batch answer (an `accepted` or
+   * `rejected` list), from a success or from an answer with status 400 listing the refused
+   * fragments. Time-limited; failures classified: a 400 without the lists is `API_ERROR_400`,
+   * and a success whose body is not a batch answer is a `SERVER_ERROR` that keeps the status
+   * (the node may have taken the fragments; only their outcome is unknown).
    */
   batch(fragments: readonly string[]): Promise<BatchResult> {
     const body: BatchRequest = { fail_fast: true, fragments: [...fragments] };
@@ -171,10 +187,12 @@ export class TransactionClient extends ApiClient {
         return await this.limited(() =>
           this.postBody<BatchResult>(this.primary, '/v1/fragments', body, {
             headers: { 'Content-Type': 'application/json' },
+            answer: 'batch',
           }),
         );
       } catch (error) {
-        if (error instanceof TransportFailure && error.status === 400) return error.body as BatchResult;
+        if (error instanceof TransportFailure && error.status === 400 && answerHasShape('batch', error.body))
+          return error.body as BatchResult;
         throw error;
       }
     });
@@ -187,21 +205,21 @@ export class AppClient extends ApiClient {
     return this.fetchBody(this.primary, () => '/zor-version');
   }
 
-  /** The chain settings. Time-limited; failures passed on. */
+  /** The chain settings (a record). Time-limited; failures passed on. */
   getAppSettings(): Promise<ChainSettings> {
-    return this.limited(() => this.fetchBody(this.primary, () => '/v0/settings'));
+    return this.limited(() => this.fetchBody(this.primary, () => '/v0/settings', RECORD));
   }
 
-  /** The active vote plans. Time-limited; failures passed on. */
+  /** The active vote plans (a list). Time-limited; failures passed on. */
   getAppActiveVotePlans(): Promise<VotePlan[]> {
-    return this.limited(() => this.fetchBody(this.primary, () => '/v0/vote/active/plans'));
+    return this.limited(() => this.fetchBody(this.primary, () => '/v0/vote/active/plans', LIST));
   }
 }
 
 export class StatsClient extends ApiClient {
-  /** The node's statistics. Failures passed on. */
+  /** The node's statistics (a record). Failures passed on. */
   index(): Promise<NodeStats> {
-    return this.fetchBody(this.primary, () => '/v0/node/stats');
+    return this.fetchBody(this.primary, () => '/v0/node/stats', RECORD);
   }
 }
 

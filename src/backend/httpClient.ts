@@ -1,13 +1,17 @@
 /**
  * An HTTP client for one base address: JSON by default, answers decoded as JSON when they
- * parse and as text otherwise, statuses 200–299 as successes. Every request goes through the
+ * parse and as text otherwise, statuses 200–299 as successes. A request that names the shape
+ * of its answer (a list, a record, a batch answer) fails with an `UnreadableAnswer` when a
+ * success answers anything else, so no caller ever reads an HTML page as an empty list; such
+ * an answer is never cached. Every request goes through the
  * shared response cache. In a debug build a client built with an override key sends, from
  * the next request on, to the address persisted under that key when it is not empty.
  */
-import { LocalStore, type StorageKey } from '../core/localStore';
+import { readAddressOverride, type StorageKey } from '../core/localStore';
 import { BuildSettings, isDebugBuild, type BuildSettingsRecord } from '../core/settings';
 import { platformHttp, type HttpTransport } from '../platform/http';
-import { TransportFailure } from './apiErrors';
+import { answerHasShape, type AnswerShape } from './answers';
+import { TransportFailure, UnreadableAnswer } from './apiErrors';
 import { responseCache, type CachedAnswer, type ResponseCache } from './responseCache';
 
 export type OverrideKey = Extract<StorageKey, 'debug_baseURL' | 'debug_snapshotURL' | 'debug_healthStatus'>;
@@ -21,6 +25,8 @@ export interface HttpRequestOptions {
   headers?: Record<string, string>;
   /** A text or bytes are sent as they are; anything else is sent as JSON. */
   body?: unknown;
+  /** What a success must answer; any other body fails the request. */
+  answer?: AnswerShape;
 }
 
 export type HttpAnswer<T = unknown> = Omit<CachedAnswer, 'body'> & { body: T };
@@ -38,6 +44,8 @@ export interface HttpClient {
   ): Promise<HttpAnswer<T>>;
   get<T = unknown>(path: string, options?: HttpRequestOptions): Promise<HttpAnswer<T>>;
   post<T = unknown>(path: string, body: unknown, options?: HttpRequestOptions): Promise<HttpAnswer<T>>;
+  /** The answer the response cache holds for a GET of the path, without a request; else undefined. */
+  held<T = unknown>(path: string): HttpAnswer<T> | undefined;
 }
 
 export interface HttpClientOptions {
@@ -65,9 +73,9 @@ function queryString(params: Record<string, string | number | boolean>): string 
     .join('&');
 }
 
-/** The answer body: JSON when it parses, the text otherwise. */
+/** The answer body: JSON when it parses, the text otherwise (an empty text stays as it is). */
 export function decodeBody(text: string): unknown {
-  if (text.trim() === '') return text;
+  // One parse of the text as received; an empty or blank text does not parse either.
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -106,8 +114,8 @@ export function createHttpClient(
 
   const effectiveBaseURL = (): string => {
     if (overrideKey && isDebugBuild(settings)) {
-      const override = LocalStore.get(overrideKey);
-      if (override !== null && override !== '') return override;
+      const override = readAddressOverride(overrideKey);
+      if (override !== null) return override;
     }
     return baseURL;
   };
@@ -117,6 +125,7 @@ export function createHttpClient(
     url: string,
     headers: Record<string, string>,
     body: string | Uint8Array | undefined,
+    shape: AnswerShape | undefined,
   ): Promise<CachedAnswer> {
     let response;
     try {
@@ -132,6 +141,9 @@ export function createHttpClient(
     };
     if (response.status < 200 || response.status > 299) {
       throw new TransportFailure(`Request failed with status ${response.status}`, answer);
+    }
+    if (shape !== undefined && !answerHasShape(shape, answer.body)) {
+      throw new UnreadableAnswer(`The answer is not a ${shape} (status ${response.status})`, answer);
     }
     // The text as received, for the device's copy of catalogue answers (the cache takes it off).
     answer.text = response.text;
@@ -150,7 +162,7 @@ export function createHttpClient(
       const headers = mergeHeaders(requestOptions.headers, body !== undefined);
       const answer = await cache.send(
         { method, baseURL: base.replace(/\/+$/, ''), path: relative, params, body: requestOptions.body },
-        () => send(method, url, headers, body),
+        () => send(method, url, headers, body, requestOptions.answer),
       );
       return answer as HttpAnswer<T>;
     } catch (error) {
@@ -166,5 +178,11 @@ export function createHttpClient(
     request,
     get: (path, requestOptions) => request('GET', path, requestOptions),
     post: (path, body, requestOptions) => request('POST', path, { ...requestOptions, body }),
+    held: <T>(path: string) =>
+      cache.held({
+        method: 'GET',
+        baseURL: effectiveBaseURL().replace(/\/+$/, ''),
+        path: `/${path.replace(/^\/+/, '')}`,
+      }) as HttpAnswer<T> | undefined,
   };
 }

@@ -5,6 +5,7 @@ import { reloadStores } from '../core/stores';
 import { TransportFailure } from './apiErrors';
 import {
   ResponseCache,
+  freezeAnswer,
   isCacheExcluded,
   oldestShown,
   type CachedAnswer,
@@ -77,6 +78,21 @@ describe('ResponseCache', () => {
     expect(network).toHaveBeenCalledTimes(2);
   });
 
+  it.each([
+    ['an HTML page', ok('<html><body><h1>Bad gateway</h1></body></html>')],
+    ['an empty text', ok('')],
+    ['no body', ok(null)],
+    ['a status outside 2xx', { ...ok([]), status: 304 }],
+  ])('does not remember %s in place of a list: the next visit asks again', async (_name, failed) => {
+    const { cache } = setup();
+    const network = vi.fn(async () => ok([{ id: 1 }]));
+    network.mockResolvedValueOnce(failed);
+    await expect(cache.send(get('/v0/challenges/'), network)).resolves.toEqual(failed);
+    await expect(cache.send(get('/v0/challenges/'), network)).resolves.toMatchObject({ body: [{ id: 1 }] });
+    await cache.send(get('/v0/challenges/'), network);
+    expect(network).toHaveBeenCalledTimes(2);
+  });
+
   it('keys by base address and path', async () => {
     const { cache, network } = setup();
     await cache.send(get('/v0/proposals/1'), network);
@@ -101,7 +117,7 @@ describe('ResponseCache', () => {
     const appStores = reloadStores();
     let now = 0;
     const cache = new ResponseCache({ now: () => now });
-    const network = vi.fn(async () => ok('list'));
+    const network = vi.fn(async () => ok(['list']));
     await cache.send(get('/v0/proposals'), network);
     now = 10_000_000;
     appStores.networkStatus.getState().setConnected(false);
@@ -150,15 +166,45 @@ describe('ResponseCache', () => {
     expect(cache.size).toBe(0);
   });
 
-  it('hands out copies, so a caller sorting its list cannot change what the cache holds', async () => {
-    const { cache } = setup();
-    const first = await cache.send(get('/v0/proposals'), async () => ok([3, 1, 2]));
-    (first.body as number[]).sort();
-    const second = await cache.send(get('/v0/proposals'), async () => ok('unused'));
-    expect(second.body).toEqual([3, 1, 2]);
-    (second.body as number[]).push(4);
-    const third = await cache.send(get('/v0/proposals'), async () => ok('unused'));
-    expect(third.body).toEqual([3, 1, 2]);
+  it('hands every caller the one frozen answer it keeps, so a screen cannot change what it holds', async () => {
+    const { cache, network } = setup();
+    const list = [
+      {
+        internal_id: 3,
+        proposal_title: 'C',
+        proposer: { proposer_name: 'Ada' },
+        chain_vote_options: { yes: 0 },
+      },
+      { internal_id: 1, proposal_title: 'A', proposer: null },
+    ];
+    const first = await cache.send(get('/v0/proposals'), async () => ok(list));
+    const second = await cache.send(get('/v0/proposals'), network);
+    expect(network).not.toHaveBeenCalled();
+    // No copy on a hit: the same object, whoever asks.
+    expect(second).toBe(first);
+    expect(second.body).toBe(list);
+    const held = second.body as typeof list;
+    // What a screen might try: sort or grow the list, edit a record or a nested record.
+    expect(() => held.sort((a, b) => a.internal_id - b.internal_id)).toThrow(TypeError);
+    expect(() => held.push(held[0]!)).toThrow(TypeError);
+    expect(() => Object.assign(held[0]!, { proposal_title: 'changed' })).toThrow(TypeError);
+    expect(() => Object.assign(held[0]!.proposer!, { proposer_name: 'changed' })).toThrow(TypeError);
+    expect(() => Object.assign(held[0]!.chain_vote_options!, { no: 1 })).toThrow(TypeError);
+    // A screen that needs another order copies just the list.
+    const sorted = held.slice().sort((a, b) => a.internal_id - b.internal_id);
+    expect(sorted.map((p) => p.internal_id)).toEqual([1, 3]);
+    const third = await cache.send(get('/v0/proposals'), network);
+    expect((third.body as typeof list).map((p) => [p.internal_id, p.proposal_title])).toEqual([
+      [3, 'C'],
+      [1, 'A'],
+    ]);
+    expect((third.body as typeof list)[0]!.proposer).toEqual({ proposer_name: 'Ada' });
+  });
+
+  it('freezes a deeply nested answer without running out of stack', () => {
+    let deep: unknown = 'leaf';
+    for (let i = 0; i < 100_000; i++) deep = [deep];
+    expect(Object.isFrozen(freezeAnswer(deep))).toBe(true);
   });
 
   it('lets two concurrent misses both reach the network, the later answer winning', async () => {
@@ -167,13 +213,13 @@ describe('ResponseCache', () => {
     const slow = new Promise<void>((resolve) => (release = resolve));
     const a = cache.send(get('/v0/proposals'), async () => {
       await slow;
-      return ok('later');
+      return ok(['later']);
     });
-    const b = cache.send(get('/v0/proposals'), async () => ok('earlier'));
+    const b = cache.send(get('/v0/proposals'), async () => ok(['earlier']));
     await b;
     release();
     await a;
-    expect(cache.peek(`${BASE}/v0/proposals`)?.answer.body).toBe('later');
+    expect(cache.peek(`${BASE}/v0/proposals`)?.answer.body).toEqual(['later']);
   });
 });
 
@@ -254,12 +300,12 @@ describe('the device copy behind the cache', () => {
     const restarted = run.make();
     const network = vi.fn(async () => Promise.reject(new TransportFailure('No answer')));
     await expect(restarted.send(get('/v0/challenges/'), network)).resolves.toMatchObject({ body: ['c'] });
-    expect(oldestShown(restarted.held.getState())).toBe(fetchedAt);
+    expect(oldestShown(restarted.shownCopies.getState())).toBe(fetchedAt);
     run.setOnline(true);
     run.advance(1);
     await restarted.send(get('/v0/challenges/'), async () => sent(['fresh']));
     await settle();
-    expect(oldestShown(restarted.held.getState())).toBeNull();
+    expect(oldestShown(restarted.shownCopies.getState())).toBeNull();
   });
 
   it.each([

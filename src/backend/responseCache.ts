@@ -9,15 +9,20 @@
  * copy still within its lifetime answers at once; an older one answers at once too and is
  * refreshed behind. A request that gets no answer, or a server failure, is answered from the
  * copy, whatever its age, and the app says when that copy was fetched.
+ *
+ * An answer is kept in memory once, deeply frozen, and every caller is handed that same
+ * object: a list of 20 000 proposals is neither copied when it is stored nor on every hit.
+ * Whoever needs to change part of an answer copies just that part (`list.slice()` before a sort).
  */
 import { createStore } from 'zustand/vanilla';
 import { CACHE_TTL } from '../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../core/localStore';
 import { stores } from '../core/stores';
 import type { AnswerStore, StoredAnswer } from '../platform/answerStore';
-import { TransportFailure } from './apiErrors';
+import { TransportFailure, UnreadableAnswer } from './apiErrors';
 
 export interface CachedAnswer {
+  /** Read-only once the cache holds it: frozen, shared by every caller. */
   body: unknown;
   status: number;
   statusText: string;
@@ -91,10 +96,13 @@ function isDeviceCopied(request: Pick<CacheRequest, 'method' | 'path' | 'params'
   return !isCacheExcluded(request) || DEVICE_COPY_ONLY_PATHS.some((text) => request.path.includes(text));
 }
 
-/** A failure the device's copy answers for: no answer at all, or a failure of the server. */
+/**
+ * A failure the device's copy answers for: no answer at all, a failure of the server, or an
+ * answer that is not data (a captive portal's page in place of the list).
+ */
 function isNoAnswer(error: unknown): boolean {
   if (!(error instanceof TransportFailure)) return false;
-  return error.status === undefined || error.status >= 500;
+  return error instanceof UnreadableAnswer || error.status === undefined || error.status >= 500;
 }
 
 export interface HeldAnswersState {
@@ -127,9 +135,46 @@ function currentFund(): string | null {
   return id === undefined || id === null ? null : String(id);
 }
 
-function copyAnswer(answer: CachedAnswer): CachedAnswer {
-  return structuredClone(answer);
+/**
+ * Only an answer that reads as data is remembered: a page of text or HTML in place of a list
+ * (a proxy's error page, a captive portal) is a failure, and the next visit asks again.
+ */
+export function isRememberable(answer: CachedAnswer): boolean {
+  const body = answer.body;
+  return answer.status >= 200 && answer.status < 300 && body !== null && typeof body === 'object';
 }
+
+/** Thrown by `freezeAnswer` for a value that is not plain data (a function, a symbol…). */
+class NotPlainData extends Error {}
+
+/**
+ * Freezes an answer and everything it holds, in place, and gives it back. Only plain data
+ * (what JSON can carry) is accepted. Walks with a stack, so a deeply nested body cannot
+ * exhaust the call stack.
+ */
+export function freezeAnswer<T>(value: T): T {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const item = pending.pop();
+    const kind = typeof item;
+    if (kind === 'function' || kind === 'symbol' || kind === 'bigint') throw new NotPlainData(kind);
+    if (item === null || item === undefined || kind !== 'object' || Object.isFrozen(item)) continue;
+    Object.freeze(item);
+    if (Array.isArray(item)) {
+      for (let i = 0; i < item.length; i++) {
+        const entry: unknown = item[i];
+        if (entry !== null && typeof entry !== 'string' && typeof entry !== 'number') pending.push(entry);
+      }
+    } else {
+      for (const key of Object.keys(item)) {
+        const entry: unknown = (item as Record<string, unknown>)[key];
+        if (entry !== null && typeof entry !== 'string' && typeof entry !== 'number') pending.push(entry);
+      }
+    }
+  }
+  return value;
+}
+
 
 export class ResponseCache {
   private readonly entries = new Map<string, CacheEntry>();
@@ -141,7 +186,7 @@ export class ResponseCache {
   private readonly budget: number;
   private readonly refreshing = new Map<string, Promise<unknown>>();
   /** The answers on show that came from the device's copy, for the "Last updated" line. */
-  readonly held = createStore<HeldAnswersState>(() => ({ shown: {} }));
+  readonly shownCopies = createStore<HeldAnswersState>(() => ({ shown: {} }));
 
   constructor(options: ResponseCacheOptions = {}) {
     this.now = options.now ?? (() => Date.now());
@@ -176,7 +221,7 @@ export class ResponseCache {
   }
 
   private markShown(key: string, fetchedAt: number | null): void {
-    const shown = { ...this.held.getState().shown };
+    const shown = { ...this.shownCopies.getState().shown };
     if (fetchedAt === null) {
       if (!(key in shown)) return;
       delete shown[key];
@@ -184,7 +229,7 @@ export class ResponseCache {
       if (shown[key] === fetchedAt) return;
       shown[key] = fetchedAt;
     }
-    this.held.setState({ shown });
+    this.shownCopies.setState({ shown });
   }
 
   /** The device's copy of an answer, when it is of the fund on show and still reads. */
@@ -227,10 +272,12 @@ export class ResponseCache {
     // The text goes to the device's copy only; memory keeps the decoded body alone.
     const text = answer.text;
     delete answer.text;
+    if (!isRememberable(answer)) return answer;
     this.writeCopy(key, answer, text, fetchedAt);
     if (memory) {
       try {
-        this.entries.set(key, { key, expiry: fetchedAt + this.ttl, answer: copyAnswer(answer) });
+        freezeAnswer(answer);
+        this.entries.set(key, { key, expiry: fetchedAt + this.ttl, answer });
       } catch {
         this.entries.clear();
       }
@@ -240,9 +287,21 @@ export class ResponseCache {
   }
 
   /**
+   * The answer the cache would give a request now, without making one: a kept answer that is
+   * still fresh (or any kept answer while offline), else undefined.
+   */
+  held(request: CacheRequest): CachedAnswer | undefined {
+    if (LocalStore.has(STORAGE_KEYS.clearCache) || isCacheExcluded(request)) return undefined;
+    const entry = this.entries.get(cacheKey(request));
+    if (!entry) return undefined;
+    return !this.isConnected() || entry.expiry >= this.now() ? entry.answer : undefined;
+  }
+
+  /**
    * Sends a request through the cache. `network` performs the request and completes with a
    * successful answer or fails with the transport failure, which is passed on unchanged.
-   * Answers handed out are copies, so a caller changing its answer cannot change the cache.
+   * A kept answer is frozen and handed out as it is: a caller cannot change what the cache
+   * holds (a write throws), and nobody pays for a copy.
    */
   async send(request: CacheRequest, network: () => Promise<CachedAnswer>): Promise<CachedAnswer> {
     if (LocalStore.has(STORAGE_KEYS.clearCache)) {
@@ -264,9 +323,9 @@ export class ResponseCache {
     if (entry) {
       if (!this.isConnected()) {
         this.markShown(key, entry.expiry - this.ttl);
-        return copyAnswer(entry.answer);
+        return entry.answer;
       }
-      if (entry.expiry >= this.now()) return copyAnswer(entry.answer);
+      if (entry.expiry >= this.now()) return entry.answer;
       this.entries.delete(key);
     }
 
@@ -279,7 +338,12 @@ export class ResponseCache {
       heldRead = true;
       if (held) {
         const fetchedAt = held.stored.fetchedAt;
-        this.entries.set(key, { key, expiry: fetchedAt + this.ttl, answer: copyAnswer(held.answer) });
+        try {
+          freezeAnswer(held.answer);
+          this.entries.set(key, { key, expiry: fetchedAt + this.ttl, answer: held.answer });
+        } catch {
+          this.entries.clear();
+        }
         if (!this.isConnected()) this.markShown(key, fetchedAt);
         else if (fetchedAt + this.ttl < this.now()) this.refreshBehind(key, network, memory);
         return held.answer;

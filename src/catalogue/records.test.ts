@@ -1,10 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import {
+  checkChallenge,
+  checkProposal,
+  checkReview,
   getExternalLinks,
   getProposalThemes,
   getSpecialLink,
   isOpenSource,
   loadChallenge,
+  loadChallenges,
+  loadProposals,
   loadProposalsByIdx,
   parseProposalExtras,
   scoreToPercent,
@@ -98,6 +104,19 @@ describe('client operations', () => {
     ]);
   });
 
+  it.each([
+    ['an HTML page', '<html><body>Bad gateway</body></html>'],
+    ['a record', { error: 'down' }],
+    ['nothing', null],
+  ])('fails a list load answered with %s instead of giving an empty list', async (_name, answer) => {
+    const api = {
+      Challenge: { list: vi.fn(async () => answer), show: vi.fn() },
+      Proposal: { index: vi.fn(async () => answer), show: vi.fn(), get_proposal_by_idx: vi.fn() },
+    };
+    await expect(loadChallenges(api as unknown as CatalogueApi)).rejects.toThrow('not a list');
+    await expect(loadProposals(api as unknown as CatalogueApi)).rejects.toThrow('not a list');
+  });
+
   it('gives a challenge without proposals an empty list and refuses a non-record', async () => {
     const api = { Challenge: { list: vi.fn(), show: vi.fn(async () => ({ id: 3, title: 'T' })) } };
     await expect(loadChallenge(api as unknown as CatalogueApi, 3)).resolves.toEqual({
@@ -107,5 +126,144 @@ describe('client operations', () => {
     });
     api.Challenge.show.mockResolvedValueOnce('<html>' as never);
     await expect(loadChallenge(api as unknown as CatalogueApi, 3)).rejects.toThrow();
+  });
+});
+
+// ---------- checking records where they enter ----------
+
+const TEXT_FIELDS = [
+  'proposal_title',
+  'proposal_summary',
+  'proposal_solution',
+  'proposal_url',
+  'challenge_type',
+];
+const NUMBER_FIELDS = [
+  'internal_id',
+  'proposal_funds',
+  'challenge_id',
+  'reviews_count',
+  'chain_proposal_index',
+];
+
+/** Values a hostile or broken service may put into any field. */
+const hostileValue = fc.oneof(
+  fc.string(),
+  fc.double(),
+  fc.integer(),
+  fc.boolean(),
+  fc.constant(null),
+  fc.constant({ $$typeof: Symbol.for('react.element') }),
+  fc.array(fc.anything(), { maxLength: 3 }),
+  fc.dictionary(fc.string({ maxLength: 4 }), fc.anything(), { maxKeys: 3 }),
+);
+
+const hostileProposal = fc.record(
+  Object.fromEntries(
+    [...TEXT_FIELDS, ...NUMBER_FIELDS, 'proposer', 'chain_vote_options', 'proposal_id', 'extra'].map((f) => [
+      f,
+      hostileValue,
+    ]),
+  ),
+  { requiredKeys: [] },
+);
+
+function isPlain(value: unknown): boolean {
+  return value === null || ['string', 'number', 'boolean'].includes(typeof value);
+}
+
+describe('checking records where they enter', () => {
+  it.each([
+    ['an object as the title', { internal_id: 1, proposal_title: { nested: true } }, { internal_id: 1 }],
+    ['a text as the budget', { internal_id: 1, proposal_funds: '1e9' }, { internal_id: 1 }],
+    ['a list as the summary', { internal_id: 1, proposal_summary: ['a'] }, { internal_id: 1 }],
+    ['an infinite number', { internal_id: 1, reviews_count: Infinity }, { internal_id: 1 }],
+    [
+      'a proposer with an object name',
+      { internal_id: 1, proposer: { proposer_name: {}, proposer_relevant_experience: 'x' } },
+      { internal_id: 1, proposer: { proposer_relevant_experience: 'x' } },
+    ],
+    [
+      'vote options that are not numbers',
+      { internal_id: 1, chain_vote_options: { yes: '0' } },
+      { internal_id: 1 },
+    ],
+  ])('leaves out %s', (_name, value, expected) => {
+    expect(checkProposal(value)).toEqual(expected);
+  });
+
+  it.each([
+    ['no id', { proposal_title: 'T' }],
+    ['a text id', { internal_id: '1' }],
+    ['a list', [{ internal_id: 1 }]],
+    ['an HTML text', '<html>'],
+  ])('refuses a proposal with %s', (_name, value) => {
+    expect(checkProposal(value)).toBeNull();
+  });
+
+  it("checks a challenge's title and description and its proposals", () => {
+    expect(
+      checkChallenge({
+        id: 4,
+        title: { text: 'x' },
+        description: 7,
+        proposals: [{ internal_id: 1, proposal_title: [] }, 'junk', { internal_id: 'x' }],
+      }),
+    ).toEqual({ id: 4, proposals: [{ internal_id: 1 }] });
+  });
+
+  it('keeps a review score sent as text, which the score reader understands', () => {
+    expect(checkReview({ assessor: ['a'], feasibility_rating_given: '4', feasibility_note: {} })).toEqual({
+      feasibility_rating_given: '4',
+    });
+  });
+
+  it('gives every field its type or leaves it out, whatever the service sends', () => {
+    fc.assert(
+      fc.property(hostileProposal, (value) => {
+        const checked = checkProposal(value);
+        if (checked === null)
+          return typeof value.internal_id !== 'number' || !Number.isFinite(value.internal_id);
+        for (const f of TEXT_FIELDS) if (f in checked) expect(typeof checked[f]).toBe('string');
+        for (const f of NUMBER_FIELDS) if (f in checked) expect(Number.isFinite(checked[f])).toBe(true);
+        for (const [f, held] of Object.entries(checked)) {
+          if (f === 'proposer' && held !== null)
+            Object.values(held as object).forEach((v) => expect(isPlain(v)).toBe(true));
+          else if (f === 'chain_vote_options')
+            Object.values(held as object).forEach((v) => expect(typeof v).toBe('number'));
+          else expect(isPlain(held)).toBe(true);
+        }
+        // A checked record passes again as it is, not as a copy.
+        expect(checkProposal(checked)).toBe(checked);
+        return true;
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('hands a sound answer on as it is and copies only the records it must change', async () => {
+    const sound = Object.freeze([
+      Object.freeze({ internal_id: 1, proposal_title: 'A', proposer: Object.freeze({ proposer_name: 'N' }) }),
+      Object.freeze({ internal_id: 2, proposal_title: 'B' }),
+    ]);
+    const api = (answer: unknown) => ({ Proposal: { index: async () => answer } }) as never;
+    await expect(loadProposals(api(sound))).resolves.toBe(sound);
+
+    const damaged = Object.freeze([sound[0], Object.freeze({ internal_id: 3, proposal_title: {} }), 'junk']);
+    const loaded = await loadProposals(api(damaged));
+    expect(loaded).toEqual([sound[0], { internal_id: 3 }]);
+    expect(loaded[0]).toBe(sound[0]);
+    expect(damaged[1]).toEqual({ internal_id: 3, proposal_title: {} });
+  });
+
+  it('never throws on any value at all', () => {
+    fc.assert(
+      fc.property(fc.anything(), (value) => {
+        checkProposal(value);
+        checkChallenge(value);
+        checkReview(value);
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

@@ -14,20 +14,21 @@ export interface ProposerRecord {
   [field: string]: unknown;
 }
 
+/** Fields the services may leave out, or send with another type (then they are left out). */
 export interface ProposalRecord {
   internal_id: number;
   proposal_id?: string | number;
-  proposal_title: string;
+  proposal_title?: string;
   proposal_summary?: string;
   proposal_solution?: string;
   proposal_importance?: string;
   proposal_goal?: string;
-  proposal_funds: number;
+  proposal_funds?: number;
   proposal_url?: string;
   proposal_impact_score?: number;
   proposal_files_url?: string;
   proposer?: ProposerRecord | null;
-  challenge_id: number;
+  challenge_id?: number;
   challenge_type?: ChallengeType | string;
   challenge_title?: string;
   reviews_count?: number;
@@ -42,10 +43,10 @@ export interface ProposalRecord {
 
 export interface ChallengeRecord {
   id: number;
-  title: string;
-  description: string;
-  rewards_total: number;
-  challenge_type: ChallengeType | string;
+  title?: string;
+  description?: string;
+  rewards_total?: number;
+  challenge_type?: ChallengeType | string;
   proposals?: ProposalRecord[];
   [field: string]: unknown;
 }
@@ -143,6 +144,181 @@ export function toDisplayScore(value: unknown): number {
 /** A score on the scale 0..5 as a percentage of the bar. */
 export { scoreToPercent };
 
+// ---------- checking records where they enter ----------
+
+/**
+ * How a field of a service record is read: a value of another type counts as absent, so a
+ * screen never receives an object where it draws a text (React refuses to draw one) or a text
+ * where it computes with a number.
+ */
+type FieldKind = 'text' | 'number' | 'id' | 'score' | 'numbers';
+
+const PROPOSAL_FIELDS: Record<string, FieldKind> = {
+  internal_id: 'number',
+  proposal_id: 'id',
+  proposal_title: 'text',
+  proposal_summary: 'text',
+  proposal_solution: 'text',
+  proposal_importance: 'text',
+  proposal_goal: 'text',
+  proposal_funds: 'number',
+  proposal_url: 'text',
+  proposal_impact_score: 'score',
+  proposal_files_url: 'text',
+  challenge_id: 'number',
+  challenge_type: 'text',
+  challenge_title: 'text',
+  reviews_count: 'number',
+  chain_voteplan_id: 'text',
+  chain_proposal_index: 'number',
+  chain_voteplan_payload: 'text',
+  chain_vote_encryption_key: 'text',
+  chain_vote_options: 'numbers',
+  proposal_public_key: 'text',
+};
+
+const PROPOSER_FIELDS: Record<string, FieldKind> = {
+  proposer_name: 'text',
+  proposer_relevant_experience: 'text',
+  proposer_email: 'text',
+  proposer_url: 'text',
+};
+
+const CHALLENGE_FIELDS: Record<string, FieldKind> = {
+  id: 'number',
+  title: 'text',
+  description: 'text',
+  rewards_total: 'number',
+  challenge_type: 'text',
+  challenge_url: 'text',
+};
+
+const REVIEW_FIELDS: Record<string, FieldKind> = {
+  id: 'id',
+  assessor: 'text',
+  impact_alignment_rating_given: 'score',
+  impact_alignment_note: 'text',
+  feasibility_rating_given: 'score',
+  feasibility_note: 'text',
+  auditability_rating_given: 'score',
+  auditability_note: 'text',
+};
+
+function isFiniteNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function fits(kind: FieldKind, value: unknown): boolean {
+  switch (kind) {
+    case 'text':
+      return typeof value === 'string';
+    case 'number':
+      return isFiniteNumber(value);
+    case 'id':
+      return typeof value === 'string' || isFiniteNumber(value);
+    case 'score':
+      return typeof value === 'string' || typeof value === 'number';
+    case 'numbers':
+      return isRecord(value) && Object.values(value).every(isFiniteNumber);
+  }
+}
+
+/** What a nested field's check gives for a value that is left out. */
+const LEFT_OUT = Symbol('left out');
+
+type NestedChecks = Record<string, (value: unknown) => unknown>;
+
+/** A field's value as the screens may read it, or `LEFT_OUT`. */
+function checkedField(
+  field: string,
+  held: unknown,
+  kinds: Record<string, FieldKind>,
+  nested: NestedChecks,
+): unknown {
+  // Own entries only: a field named like an object's built-in ("valueOf") is an unknown field.
+  const check = Object.hasOwn(nested, field) ? nested[field] : undefined;
+  if (check !== undefined) return check(held);
+  const kind = Object.hasOwn(kinds, field) ? kinds[field] : undefined;
+  if (kind !== undefined) return fits(kind, held) ? held : LEFT_OUT;
+  return held === null || ['string', 'number', 'boolean'].includes(typeof held) ? held : LEFT_OUT;
+}
+
+/**
+ * The known fields that have their type, and the other fields that are plain values (texts,
+ * numbers, flags, null); anything else is left out. A record with nothing to leave out or
+ * change is given back as it is: the response cache's shared (frozen) answer is not copied
+ * record by record, so a list of 20 000 sound proposals costs no copy and keeps its identity.
+ */
+function checkedFields(
+  value: Record<string, unknown>,
+  kinds: Record<string, FieldKind>,
+  nested: NestedChecks = {},
+): Record<string, unknown> {
+  let out: Record<string, unknown> | null = null;
+  const fields = Object.keys(value);
+  for (let i = 0; i < fields.length; i++) {
+    const field = fields[i]!;
+    const held = value[field];
+    const checked = checkedField(field, held, kinds, nested);
+    if (out === null) {
+      if (checked === held) continue;
+      out = {};
+      for (let j = 0; j < i; j++) out[fields[j]!] = value[fields[j]!];
+    }
+    if (checked !== LEFT_OUT) out[field] = checked;
+  }
+  return out ?? value;
+}
+
+const PROPOSAL_NESTED: NestedChecks = {
+  proposer: (value) =>
+    isRecord(value) ? checkedFields(value, PROPOSER_FIELDS) : value === null ? null : LEFT_OUT,
+};
+
+/** A proposal as the screens may use it, or null when it has no usable id. */
+export function checkProposal(value: unknown): ProposalRecord | null {
+  if (!isRecord(value)) return null;
+  const out = checkedFields(value, PROPOSAL_FIELDS, PROPOSAL_NESTED);
+  if (!isFiniteNumber(out.internal_id)) return null;
+  return out as ProposalRecord;
+}
+
+const CHALLENGE_NESTED: NestedChecks = {
+  proposals: (value) => checkedList(value, checkProposal),
+};
+
+/** A challenge as the screens may use it (its proposals checked too), or null without an id. */
+export function checkChallenge(value: unknown): ChallengeRecord | null {
+  if (!isRecord(value)) return null;
+  const out = checkedFields(value, CHALLENGE_FIELDS, CHALLENGE_NESTED);
+  if (!isFiniteNumber(out.id)) return null;
+  return out as ChallengeRecord;
+}
+
+/** A community review with its fields checked, or null when it is not a record. */
+export function checkReview(value: unknown): Record<string, unknown> | null {
+  return isRecord(value) ? checkedFields(value, REVIEW_FIELDS) : null;
+}
+
+/**
+ * The elements of a list that pass a check; nothing when the value is not a list. A list
+ * whose every element passes unchanged is given back as it is.
+ */
+export function checkedList<T>(value: unknown, check: (element: unknown) => T | null): T[] {
+  if (!Array.isArray(value)) return [];
+  let out: T[] | null = null;
+  for (let i = 0; i < value.length; i++) {
+    const element: unknown = value[i];
+    const checked = check(element);
+    if (out === null) {
+      if (checked === element) continue;
+      out = value.slice(0, i) as T[];
+    }
+    if (checked !== null) out.push(checked);
+  }
+  return out ?? (value as T[]);
+}
+
 // ---------- client operations ----------
 
 /** One plan of the account's vote list as the node serves it. */
@@ -157,25 +333,28 @@ export interface CatalogueApi {
   Challenge: Pick<ApiSet['Challenge'], 'list' | 'show'>;
 }
 
-function listOf<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
+function recordOf<T>(value: unknown, check: (value: unknown) => T | null, what: string): T {
+  const checked = check(value);
+  if (checked === null) throw new Error(`The ${what} answer is not a usable record`);
+  return checked;
 }
 
-function recordOf<T>(value: unknown, what: string): T {
-  if (!isRecord(value)) throw new Error(`The ${what} answer is not a record`);
-  return value as T;
+/** A list answer that is not a list (an error page, a record) is a failed load, not an empty list. */
+function listAnswer<T>(value: unknown, check: (element: unknown) => T | null, what: string): T[] {
+  if (!Array.isArray(value)) throw new Error(`The ${what} answer is not a list`);
+  return checkedList(value, check);
 }
 
 /** Every proposal of the fund. */
 export async function loadProposals(api: Pick<CatalogueApi, 'Proposal'>): Promise<ProposalRecord[]> {
-  return listOf<ProposalRecord>(await api.Proposal.index());
+  return listAnswer(await api.Proposal.index(), checkProposal, 'proposals');
 }
 
 export async function loadProposal(
   api: Pick<CatalogueApi, 'Proposal'>,
   id: number | string,
 ): Promise<ProposalRecord> {
-  return recordOf<ProposalRecord>(await api.Proposal.show(id), 'proposal');
+  return recordOf(await api.Proposal.show(id), checkProposal, 'proposal');
 }
 
 /** The proposals the account has voted on, from its vote list. */
@@ -183,11 +362,11 @@ export async function loadProposalsByIdx(
   api: Pick<CatalogueApi, 'Proposal'>,
   votes: AccountVotePlan[],
 ): Promise<ProposalRecord[]> {
-  return listOf<ProposalRecord>(await api.Proposal.get_proposal_by_idx(votes));
+  return checkedList(await api.Proposal.get_proposal_by_idx(votes), checkProposal);
 }
 
 export async function loadChallenges(api: Pick<CatalogueApi, 'Challenge'>): Promise<ChallengeRecord[]> {
-  return listOf<ChallengeRecord>(await api.Challenge.list());
+  return listAnswer(await api.Challenge.list(), checkChallenge, 'challenges');
 }
 
 /** One challenge with its proposals (an empty list when the answer has none). */
@@ -195,6 +374,6 @@ export async function loadChallenge(
   api: Pick<CatalogueApi, 'Challenge'>,
   id: number | string,
 ): Promise<ChallengeRecord> {
-  const challenge = recordOf<ChallengeRecord>(await api.Challenge.show(id), 'challenge');
-  return { ...challenge, proposals: listOf<ProposalRecord>(challenge.proposals) };
+  const challenge = recordOf(await api.Challenge.show(id), checkChallenge, 'challenge');
+  return { ...challenge, proposals: challenge.proposals ?? [] };
 }

@@ -72,6 +72,9 @@ export const VOTES_STATES = {
 export type VoteState = (typeof VOTES_STATES)[keyof typeof VOTES_STATES];
 
 export const VOTES = { YES: 0, NO: 1 } as const;
+
+/** Most votes one batch may carry: the voting node refuses larger batches. */
+export const MAX_BATCH_SIZE = 200;
 export type VoteChoice = (typeof VOTES)[keyof typeof VOTES];
 
 export const NETWORK_OVERLOAD = { MODERATE: 'moderate', HIGH: 'high' } as const;

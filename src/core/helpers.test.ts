@@ -27,6 +27,7 @@ import {
   toByteArray,
   toHex,
   voterVotingPower,
+  createSlicer,
 } from './helpers';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 
@@ -232,5 +233,32 @@ describe('choices and environment', () => {
       usePlatformStorage(createMemoryStorage(stored as Record<string, string>));
       expect(isDryRun()).toBe(expected);
     });
+  });
+});
+
+describe('createSlicer', () => {
+  it('yields only once the budget has run out since the last yield', async () => {
+    let clock = 0;
+    const yields: number[] = [];
+    const pause = createSlicer(
+      25,
+      () => clock,
+      async () => void yields.push(clock),
+    );
+    for (const at of [10, 24, 25, 30, 49, 50, 120]) {
+      clock = at;
+      await pause();
+    }
+    expect(yields).toEqual([25, 50, 120]);
+  });
+
+  it('by default hands the event loop a turn and then goes on', async () => {
+    let timerRan = false;
+    setTimeout(() => (timerRan = true), 0);
+    let clock = 0;
+    const pause = createSlicer(1, () => clock);
+    clock = 5;
+    for (let i = 0; i < 50 && !timerRan; i++) await pause().then(() => (clock += 5));
+    expect(timerRan).toBe(true);
   });
 });

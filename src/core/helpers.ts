@@ -8,7 +8,7 @@ import utc from 'dayjs/plugin/utc';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import { BuildSettings, NumericSettings } from './settings';
 import { DATES_FORMATS, NETWORK_OVERLOAD, type NetworkOverload } from './constants';
-import { LocalStore, STORAGE_KEYS } from './localStore';
+import { STORAGE_KEYS, readAddressOverride } from './localStore';
 import { devicePlatformName } from '../platform/device';
 
 dayjs.extend(utc);
@@ -276,8 +276,7 @@ export function platformInfo(name: string | null | undefined = devicePlatformNam
 function override(
   key: typeof STORAGE_KEYS.debug_baseURL | typeof STORAGE_KEYS.debug_snapshotURL,
 ): string | null {
-  const value = LocalStore.get(key);
-  return value !== null && value !== '' ? value : null;
+  return readAddressOverride(key);
 }
 
 /** True when the app talks to a pre-production backend (a persisted override counts). */
@@ -285,4 +284,43 @@ export function isDryRun(): boolean {
   const main = override(STORAGE_KEYS.debug_baseURL) ?? BuildSettings.baseURL;
   const snapshot = override(STORAGE_KEYS.debug_snapshotURL) ?? BuildSettings.snapshotURL;
   return main.includes('preprod.') || snapshot.includes('preprod.');
+}
+
+// ---------- long work in slices ----------
+
+/**
+ * Lets the event loop run (input, drawing, timers) before the caller goes on. A message to
+ * itself rather than a timer: timers nested deeply are held back to 4 ms each.
+ */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * A pause point for long work done in steps on the main thread: awaiting it yields to the
+ * event loop once `budgetMs` have passed since the last yield, and costs nothing before, so
+ * no stretch of the work holds the thread much longer than the budget.
+ */
+export function createSlicer(
+  budgetMs = 25,
+  now: () => number = () => performance.now(),
+  yieldOnce: () => Promise<void> = yieldToEventLoop,
+): () => Promise<void> {
+  let since = now();
+  return async () => {
+    if (now() - since < budgetMs) return;
+    await yieldOnce();
+    since = now();
+  };
 }

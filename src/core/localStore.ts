@@ -4,6 +4,7 @@ import { platformStorage } from '../platform/storage';
 export const STORAGE_KEYS = {
   user: 'user',
   votes: 'votes',
+  receipts: 'receipts',
   notifications: 'notifications',
   onBoarding: 'onBoarding',
   navigationLock: 'navigationLock',
@@ -20,6 +21,12 @@ export const STORAGE_KEYS = {
   proposal_filters: 'proposal_filters',
   challenge_filters: 'challenge_filters',
   origin_filters: 'origin_filters',
+  /** The install's data key, sealed by the platform's sealing key. */
+  sealed_key: 'sealed_key',
+  backup_sealed_key: 'backup_sealed_key',
+  backup_user: 'backup_user',
+  backup_votes: 'backup_votes',
+  backup_notifications: 'backup_notifications',
 } as const;
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
 
@@ -45,6 +52,38 @@ export const LocalStore = {
   },
 };
 
+// ---------- damaged values ----------
+
+/** Where a damaged value is kept aside before the app writes a sound one over it. */
+const BACKUP_KEYS: Partial<Record<StorageKey, StorageKey>> = {
+  user: STORAGE_KEYS.backup_user,
+  votes: STORAGE_KEYS.backup_votes,
+  notifications: STORAGE_KEYS.backup_notifications,
+};
+
+const problems: string[] = [];
+
+/**
+ * Notes a stored value the app could not use. The note names the key and what was wrong,
+ * never the value, so it can go into an error report.
+ */
+export function noteStorageProblem(key: StorageKey, what: string): void {
+  const note = `The stored value under "${key}" ${what}`;
+  if (!problems.includes(note)) problems.push(note);
+}
+
+/** The problems noted since the last call (start-up reports them). */
+export function takeStorageProblems(): string[] {
+  return problems.splice(0, problems.length);
+}
+
+/** Keeps a damaged value aside under its backup key, and notes it. */
+export function keepDamagedValue(key: StorageKey, text: string, what: string): void {
+  const backup = BACKUP_KEYS[key];
+  if (backup) LocalStore.set(backup, text);
+  noteStorageProblem(key, backup ? `${what}; it was kept under "${backup}"` : what);
+}
+
 /** Parses JSON stored under a key; anything unreadable counts as absent. */
 export function readJson(key: StorageKey): unknown {
   const text = LocalStore.get(key);
@@ -52,20 +91,27 @@ export function readJson(key: StorageKey): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
+    keepDamagedValue(key, text, 'is not readable JSON');
     return undefined;
   }
 }
 
+function isJsonRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 export function readJsonRecord(key: StorageKey): Record<string, unknown> | undefined {
   const value = readJson(key);
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  if (isJsonRecord(value)) return value;
+  if (value !== undefined) keepDamagedValue(key, LocalStore.get(key) ?? '', 'is not a record');
+  return undefined;
 }
 
 export function readJsonList(key: StorageKey): unknown[] | undefined {
   const value = readJson(key);
-  return Array.isArray(value) ? value : undefined;
+  if (Array.isArray(value)) return value;
+  if (value !== undefined) keepDamagedValue(key, LocalStore.get(key) ?? '', 'is not a list');
+  return undefined;
 }
 
 export function readFlag(key: StorageKey): boolean | undefined {
@@ -80,4 +126,34 @@ export function readInteger(key: StorageKey): number | undefined {
   if (text === null || text.trim() === '') return undefined;
   const n = Number(text);
   return Number.isFinite(n) ? Math.trunc(n) : undefined;
+}
+
+/** The keys of the debug-build server overrides. */
+export type AddressOverrideKey = 'debug_baseURL' | 'debug_snapshotURL' | 'debug_healthStatus';
+
+// eslint-disable-next-line no-control-regex
+const NOT_IN_ADDRESSES = /[\s\u0000-\u001f\u007f]/;
+
+/**
+ * A stored server override as it may be used: an absolute http(s) address without
+ * credentials. Anything else (a damaged or planted value) is not used, and is noted, so the
+ * build's own address stays in effect instead of an empty catalogue.
+ */
+export function readAddressOverride(key: AddressOverrideKey): string | null {
+  const value = LocalStore.get(key);
+  if (value === null || value === '') return null;
+  try {
+    const url = new URL(value);
+    const usable =
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      url.hostname !== '' &&
+      url.username === '' &&
+      url.password === '' &&
+      !NOT_IN_ADDRESSES.test(value);
+    if (usable) return value;
+  } catch {
+    // not an address
+  }
+  noteStorageProblem(key, 'is not an http(s) address and is not used');
+  return null;
 }

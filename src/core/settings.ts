@@ -96,6 +96,8 @@ export const OutsidePages = Object.freeze({
   MAILING_LIST: read('MAILING_LIST', 'https://quorix.example/newsletter'),
   PROJECT_QUORIX_PAGE: read('PROJECT_QUORIX_PAGE', 'https://quorix.example/'),
   PROJECT_QUORIX_STATUS_PAGE: read('PROJECT_QUORIX_STATUS_PAGE', 'https://status.quorix.example/'),
+  /** The proposal discussion site's start page. */
+  DISCUSSION_SITE: read('DISCUSSION_SITE', 'https://quorix.ideascale.example/'),
 });
 
 export function isReleaseBuild(settings: Pick<BuildSettingsRecord, 'buildType'> = BuildSettings): boolean {

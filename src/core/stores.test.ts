@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { createAppStores } from './stores';
+import { readAddressOverride, takeStorageProblems } from './localStore';
 import { FRESH_STORAGE } from './ui/testHarness';
 
 let storage: ReturnType<typeof createMemoryStorage>;
@@ -136,5 +138,98 @@ describe('changes are written through', () => {
     expect(storage.dump().navigationLock).toBe('true');
     s.notifications.getState().setNotifications([{ id: 1, title: 't', description: 'd', read: 0 }]);
     expect(JSON.parse(storage.dump().notifications ?? '')).toHaveLength(1);
+  });
+});
+
+describe('damaged stored values are kept aside and reported', () => {
+  it.each([
+    ['user', '{"qrCode":"01ab","pin":'],
+    ['votes', '[{"state":"PENDING"'],
+    ['notifications', '"a text"'],
+  ])('a damaged %s value is kept under its backup key before a sound one is written', (key, bad) => {
+    takeStorageProblems();
+    startWith({ [key]: bad });
+    expect(storage.dump()[`backup_${key}`]).toBe(bad);
+    const problems = takeStorageProblems();
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toContain(`"${key}"`);
+    // The report names the key, never the value.
+    expect(problems[0]).not.toContain(bad);
+  });
+
+  it('merges two entries for one proposal into the one that came furthest', () => {
+    const entry = (state: string, date: string) => ({ state, date, proposal: { internal_id: 7 } });
+    const s = startWith({
+      votes: JSON.stringify([
+        entry('NOT CAST', '2026-01-02T00:00:00Z'),
+        entry('PENDING', '2026-01-01T00:00:00Z'),
+        { state: 'NOT CAST', proposal: { internal_id: 8 } },
+        entry('NOT CAST', '2026-01-03T00:00:00Z'),
+      ]),
+    });
+    expect(s.voteSelection.getState().votes.map((v) => [v.proposal.internal_id, v.state])).toEqual([
+      [7, 'PENDING'],
+      [8, 'NOT CAST'],
+    ]);
+  });
+
+  it.each([
+    ['1e9', 200],
+    ['201', 200],
+    ['45', 45],
+  ])('a stored batch size of %s becomes %i, what the node takes', (stored, batch) => {
+    expect(startWith({ batchSize: stored }).appSettings.getState().batch).toBe(batch);
+  });
+});
+
+describe('the endpoint override as read', () => {
+  it.each([
+    ['https://preprod.backend.example/api', 'https://preprod.backend.example/api'],
+    ['garbage', null],
+    ['javascript:alert(1)', null],
+    ['https://user:secret@backend.example/', null],
+    ['https://backend.example/\napi', null],
+    ['', null],
+  ])('%j is used as %j', (stored, used) => {
+    startWith({ debug_baseURL: stored });
+    expect(readAddressOverride('debug_baseURL')).toBe(used);
+  });
+});
+
+describe('whatever storage holds', () => {
+  const storedText = fc.oneof(
+    fc.string(),
+    fc.json(),
+    fc.jsonValue().map((v) => JSON.stringify(v)),
+    fc
+      .array(
+        fc.record(
+          {
+            state: fc.constantFrom('NOT CAST', 'PENDING', 'CASTED', 'REJECTED', 7),
+            proposal: fc.record({ internal_id: fc.integer({ min: 0, max: 4 }) }),
+          },
+          { requiredKeys: [] },
+        ),
+      )
+      .map((v) => JSON.stringify(v)),
+  );
+
+  it('starts with usable values: a record, distinct entries, a batch the node takes', () => {
+    fc.assert(
+      fc.property(fc.dictionary(fc.constantFrom(...Object.keys(FRESH_STORAGE)), storedText), (stored) => {
+        const s = startWith(stored);
+        const user = s.user.getState().user;
+        expect(user !== null && typeof user === 'object' && !Array.isArray(user)).toBe(true);
+        const ids = s.voteSelection
+          .getState()
+          .votes.map((v) => (v.proposal as { internal_id?: unknown } | undefined)?.internal_id)
+          .filter((id) => id !== undefined);
+        expect(new Set(ids).size).toBe(ids.length);
+        const batch = s.appSettings.getState().batch;
+        expect(Number.isInteger(batch) && batch >= 1 && batch <= 200).toBe(true);
+      }),
+      { numRuns: 1500 },
+    );
+    takeStorageProblems();
   });
 });

@@ -6,9 +6,20 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { BuildSettings } from './settings';
+import { MAX_BATCH_SIZE, VOTES_STATES } from './constants';
 import { isRecord, positiveWholeNumber } from './helpers';
-import { LocalStore, STORAGE_KEYS, readFlag, readInteger, readJsonList, readJsonRecord } from './localStore';
+import {
+  LocalStore,
+  STORAGE_KEYS,
+  keepDamagedValue,
+  noteStorageProblem,
+  readFlag,
+  readInteger,
+  readJsonList,
+  readJsonRecord,
+} from './localStore';
 import type { FundRecord, NotificationEntry, UserRecord, VoteEntry } from './records';
+import { isSealed, type InstallSealing } from './services/installSealing';
 
 // ---------- onboarding ----------
 export interface OnboardingState {
@@ -41,13 +52,65 @@ export interface UserState {
   setShowBalance(value: boolean): void;
 }
 
+let sealing: InstallSealing | null = null;
+
+/**
+ * Seals the user record's secrets at rest from now on (start-up sets it before the stores are
+ * made). Without it (tests of other parts) the record is stored as it is held.
+ */
+export function setInstallSealing(next: InstallSealing | null): void {
+  sealing = next;
+}
+
+const KEPT_WITHOUT_WALLET = ['notifications', 'role_sets', 'roles'] as const;
+
+/**
+ * The secrets of a stored record opened: the QR payload from its sealed form, a PIN sealed by
+ * an earlier version sealed again with the install's key. A payload that cannot be opened
+ * (the install's key is gone) leaves no wallet: the record is kept aside and reported.
+ */
+function openSecrets(stored: UserRecord): UserRecord {
+  if (!sealing) return stored;
+  const record: UserRecord = { ...stored };
+  if (isSealed(record.qrCode)) {
+    try {
+      record.qrCode = sealing.open(record.qrCode);
+    } catch {
+      keepDamagedValue(
+        STORAGE_KEYS.user,
+        LocalStore.get(STORAGE_KEYS.user) ?? '',
+        'holds a wallet this install cannot open',
+      );
+      const kept: UserRecord = {};
+      for (const key of KEPT_WITHOUT_WALLET) if (record[key] !== undefined) kept[key] = record[key] as never;
+      return kept;
+    }
+  }
+  if (typeof record.pin === 'string' && record.pin !== '' && !isSealed(record.pin)) {
+    try {
+      record.pin = sealing.encryption.encrypt(sealing.encryption.decrypt(record.pin));
+    } catch {
+      noteStorageProblem(STORAGE_KEYS.user, 'holds a PIN that does not open; it was left as it is');
+    }
+  }
+  return record;
+}
+
+/** The record as stored: the QR payload sealed (the PIN is held sealed already). */
+export function sealedForStorage(user: UserRecord): UserRecord {
+  if (!sealing || typeof user.qrCode !== 'string' || user.qrCode === '' || isSealed(user.qrCode)) return user;
+  return { ...user, qrCode: sealing.seal(user.qrCode) };
+}
+
 export function loadUserRecord(): UserRecord {
   const stored = readJsonRecord(STORAGE_KEYS.user);
   if (!stored) return {};
   // The overload dialog never survives a restart. An empty record (no wallet) stays empty, so
   // that it keeps reading as no record at all.
   if (Object.keys(stored).length === 0) return {};
-  return { ...(stored as UserRecord), show_network_overload_modal: 0 };
+  const opened = openSecrets(stored as UserRecord);
+  if (Object.keys(opened).length === 0) return {};
+  return { ...opened, show_network_overload_modal: 0 };
 }
 
 export function createUserStore(): StoreApi<UserState> {
@@ -70,7 +133,7 @@ export function createUserStore(): StoreApi<UserState> {
   const write = (s: UserState) => {
     if (s.user === written) return;
     written = s.user;
-    LocalStore.set(STORAGE_KEYS.user, JSON.stringify(s.user));
+    LocalStore.set(STORAGE_KEYS.user, JSON.stringify(sealedForStorage(s.user)));
   };
   write(store.getState());
   store.subscribe(write);
@@ -88,9 +151,47 @@ export interface NotificationState {
   setNotifications(list: NotificationEntry[] | null | undefined): void;
 }
 
-/** Entries that are not records cannot be used by any query and are left out. */
+/** How far an entry has come: a counted vote outranks a sent one, which outranks the rest. */
+const STATE_RANK: Record<string, number> = {
+  [VOTES_STATES.CASTED]: 3,
+  [VOTES_STATES.PENDING]: 2,
+  [VOTES_STATES.REJECTED]: 1,
+};
+
+function entryKey(entry: Record<string, unknown>): unknown {
+  return isRecord(entry.proposal) ? entry.proposal.internal_id : undefined;
+}
+
+function outranks(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const ra = STATE_RANK[String(a.state)] ?? 0;
+  const rb = STATE_RANK[String(b.state)] ?? 0;
+  if (ra !== rb) return ra > rb;
+  const da = typeof a.date === 'string' ? Date.parse(a.date) : Number.NaN;
+  const db = typeof b.date === 'string' ? Date.parse(b.date) : Number.NaN;
+  return (Number.isNaN(da) ? -Infinity : da) > (Number.isNaN(db) ? -Infinity : db);
+}
+
+/**
+ * Entries that are not records cannot be used by any query and are left out. Two entries for
+ * one proposal (a damaged list) become one: the one that came furthest, then the newest.
+ */
 export function loadVoteEntries(): VoteEntry[] {
-  return (readJsonList(STORAGE_KEYS.votes) ?? []).filter(isRecord) as VoteEntry[];
+  const list = (readJsonList(STORAGE_KEYS.votes) ?? []).filter(isRecord);
+  const kept: Record<string, unknown>[] = [];
+  const at = new Map<unknown, number>();
+  for (const entry of list) {
+    const key = entryKey(entry);
+    const index = key === undefined ? undefined : at.get(key);
+    if (index === undefined) {
+      if (key !== undefined) at.set(key, kept.length);
+      kept.push(entry);
+    } else if (outranks(entry, kept[index] as Record<string, unknown>)) {
+      kept[index] = entry;
+    }
+  }
+  if (kept.length < list.length)
+    noteStorageProblem(STORAGE_KEYS.votes, 'held a proposal twice; the entries were merged');
+  return kept as VoteEntry[];
 }
 
 export function loadNotificationEntries(): NotificationEntry[] {
@@ -155,8 +256,14 @@ export interface AppSettingsState {
   setLink(value: string): void;
 }
 
+/** A batch size the node takes: a whole number from 1 to its largest batch. */
+export function clampBatchSize(value: unknown): number | undefined {
+  const n = positiveWholeNumber(value);
+  return n === undefined ? undefined : Math.min(n, MAX_BATCH_SIZE);
+}
+
 export function defaultBatchSize(): number {
-  return positiveWholeNumber(BuildSettings.batchSize) ?? 5;
+  return clampBatchSize(BuildSettings.batchSize) ?? 5;
 }
 
 export function createAppSettingsStore(): StoreApi<AppSettingsState> {
@@ -169,9 +276,9 @@ export function createAppSettingsStore(): StoreApi<AppSettingsState> {
     // The lock never survives a restart.
     navigation: false,
     setNavigation: (value) => set({ navigation: value === true }),
-    batch: storedBatch !== undefined && storedBatch > 0 ? storedBatch : defaultBatchSize(),
+    batch: clampBatchSize(storedBatch) ?? defaultBatchSize(),
     setBatch: (value) => {
-      const n = positiveWholeNumber(value);
+      const n = clampBatchSize(value);
       if (n !== undefined) set({ batch: n });
     },
     healthStatus: false,

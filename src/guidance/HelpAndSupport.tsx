@@ -9,7 +9,6 @@ import {
   Check,
   ChevronRight,
   Copy,
-  ExternalLink,
   Info,
   LifeBuoy,
   Mail,
@@ -41,9 +40,8 @@ const ICONS: Record<HelpIcon, LucideIcon> = {
   mail: Mail,
 };
 
-function EntryContent({ entry, external }: { entry: HelpEntry; external: boolean }) {
+function EntryContent({ entry }: { entry: HelpEntry }) {
   const Icon = ICONS[entry.icon];
-  const Arrow = external ? ExternalLink : ChevronRight;
   return (
     <>
       <span className={styles.entryIcon} aria-hidden>
@@ -55,14 +53,14 @@ function EntryContent({ entry, external }: { entry: HelpEntry; external: boolean
         </span>
         <span className={styles.entryDescription}>
           {entry.description.map((id, i) => (
-            <span key={id} className={styles.line}>
+            <span key={id}>
               {i > 0 ? ' ' : null}
               <Message id={id} />
             </span>
           ))}
         </span>
       </span>
-      <Arrow aria-hidden size={20} className={styles.entryArrow} />
+      <ChevronRight aria-hidden size={20} className={styles.entryArrow} />
     </>
   );
 }
@@ -80,7 +78,7 @@ function HelpRow({ entry }: { entry: HelpEntry }) {
         rel="noopener noreferrer"
         data-testid={`help-${entry.id}`}
       >
-        <EntryContent entry={entry} external />
+        <EntryContent entry={entry} />
       </a>
     );
   }
@@ -91,7 +89,7 @@ function HelpRow({ entry }: { entry: HelpEntry }) {
       data-testid={`help-${entry.id}`}
       onClick={() => (action.kind === 'route' ? void navigate(action.path) : openLink(action.url))}
     >
-      <EntryContent entry={entry} external={false} />
+      <EntryContent entry={entry} />
     </button>
   );
 }

@@ -74,7 +74,7 @@ export function SlideShow({
       data-selected={selected}
       onKeyDown={onKeyDown}
     >
-      <div className={styles.viewport} ref={viewport}>
+      <div className={[styles.viewport, draggable ? styles.draggable : ''].join(' ')} ref={viewport}>
         <div className={styles.track}>
           {slides.map((slide, i) => (
             <div

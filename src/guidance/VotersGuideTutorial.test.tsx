@@ -21,6 +21,10 @@ describe("the voter's guide", () => {
     const slides = screen.getAllByTestId('slide');
     expect(slides).toHaveLength(3);
     expect(within(slides[0]!).getByRole('heading')).toHaveTextContent('Remember!');
+    // What the first slide says about the tally is what the tally does: no more, no less.
+    expect(slides[0]).toHaveTextContent(
+      'Every vote counts with your whole voting power: positive for a yes vote and negative for a no vote.',
+    );
     expect(slides[1]).toHaveTextContent(
       'Your choices are first kept in My Selection until you submit them. Once submitted, you can follow them in the Submitted Votes section.',
     );

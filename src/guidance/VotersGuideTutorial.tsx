@@ -100,9 +100,12 @@ export function VotersGuideTutorial() {
   ];
 
   return (
-    <div className={styles.guide} data-testid="voters-guide">
+    <main className={styles.guide} data-testid="voters-guide">
+      <h1 className={styles.hiddenTitle}>
+        <Message id={`${G}.title`} />
+      </h1>
       <SlideShow slides={slides} draggable label={text(`${G}.title`)} data-testid="guide-slides" />
-    </div>
+    </main>
   );
 }
 

@@ -10,6 +10,7 @@ import { BuildSettings, type BuildSettingsRecord } from '../core/settings';
 import type { AppStores } from '../core/stores';
 import { clearWalletUser } from '../wallet/userRecord';
 import { removeAll } from '../voting/voteSelection';
+import { dropReceipts } from '../voting/receiptKeep';
 import { removeAllNotifications } from '../notifications/notificationStore';
 
 export const ENDPOINT_FIELDS = ['baseURL', 'snapshotURL', 'healthStatus'] as const;
@@ -99,6 +100,7 @@ export function resetForNewServers(
 ): void {
   clearWalletUser(appStores.user);
   removeAll(appStores.voteSelection);
+  dropReceipts();
   removeAllNotifications(appStores.notifications);
 }
 

@@ -21,11 +21,14 @@ import { browserNotifications, capacitorNotifications } from './notifications';
 import { sentryTransport } from './errorReporting';
 import { browserAnalyticsTransport } from './analytics';
 import { browserServiceWorkers, createBrowserServiceWorkers } from './serviceWorkers';
+import { createKeyStoreSource, createWebCryptoKeySource } from './sealingKey';
+import { capacitorSealingKeyStore } from './keyStore';
 import { browserStorageOpener, capacitorStorageOpener, emulatedStorageOpener } from './storage';
 import { createPushwooshPlugin } from './pushwoosh';
 import type { Platform } from './types';
 
 export type * from './types';
+export type { SealingKeySource } from './sealingKey';
 
 export interface PlatformOptions {
   native?: boolean;
@@ -52,6 +55,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       errorReporting: sentryTransport,
       analytics: browserAnalyticsTransport,
       serviceWorkers: browserServiceWorkers,
+      sealingKey: createKeyStoreSource(capacitorSealingKeyStore),
       push: createPushwooshPlugin(),
     };
   }
@@ -69,6 +73,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     errorReporting: sentryTransport,
     analytics: browserAnalyticsTransport,
     serviceWorkers: createBrowserServiceWorkers({ ownWorker: options.ownWorker ?? false }),
+    sealingKey: createWebCryptoKeySource(),
     push: null,
   };
 }

@@ -23,6 +23,34 @@ export function createMemoryStorage(initial: Record<string, string> = {}): KeyVa
   };
 }
 
+/**
+ * A storage whose writes may fail (full, locked): a value that does not fit is kept in
+ * memory for this run and read from there, so the app goes on with what it wrote; a later
+ * write that fits, or a removal, ends that.
+ */
+export function withMemoryFallback(storage: KeyValueStorage): KeyValueStorage {
+  const held = new Map<string, string>();
+  return {
+    getItem: (key) => (held.has(key) ? (held.get(key) as string) : storage.getItem(key)),
+    setItem: (key, value) => {
+      try {
+        storage.setItem(key, value);
+        held.delete(key);
+      } catch {
+        held.set(key, String(value));
+      }
+    },
+    removeItem: (key) => {
+      held.delete(key);
+      try {
+        storage.removeItem(key);
+      } catch {
+        // nothing stored to remove
+      }
+    },
+  };
+}
+
 /** The web view's storage; an in-memory one where it is missing or refuses access. */
 export function createBrowserStorage(): KeyValueStorage {
   try {
@@ -31,17 +59,7 @@ export function createBrowserStorage(): KeyValueStorage {
       const probe = '__quorix_probe__';
       storage.setItem(probe, '1');
       storage.removeItem(probe);
-      return {
-        getItem: (key) => storage.getItem(key),
-        setItem: (key, value) => {
-          try {
-            storage.setItem(key, value);
-          } catch {
-            // A full or locked storage keeps the value in memory for this run only.
-          }
-        },
-        removeItem: (key) => storage.removeItem(key),
-      };
+      return withMemoryFallback(storage);
     }
   } catch {
     // fall through

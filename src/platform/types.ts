@@ -3,6 +3,7 @@
  * implementation and, where a Capacitor plug-in exists, a native one; both `satisfies` the
  * contract. Nothing outside platform/ touches the services behind these contracts.
  */
+import type { SealingKeySource } from './sealingKey';
 
 import type { StorageOpener } from './storage';
 
@@ -173,4 +174,29 @@ export interface Platform {
   serviceWorkers: ServiceWorkers;
   /** The device's push plug-in; null where there is none (a browser has a stand-in of the app's). */
   push: PushPlugin | null;
+  /** Seals the secrets kept at rest; the browser's Web Crypto key when not given. */
+  sealingKey?: SealingKeySource;
+}
+
+/** Whether the app is in front of the holder (not in the background). */
+export interface Foreground {
+  isForeground(): boolean;
+  onChange(handler: (foreground: boolean) => void): Unsubscribe;
+}
+
+export interface ExportedFile {
+  fileName: string;
+  mimeType: string;
+  content: string;
+  /** The share sheet's title. */
+  title: string;
+  /** A short text shared with the file. */
+  text: string;
+}
+
+export type FileExportResult = 'shared' | 'downloaded' | 'cancelled';
+
+/** Hands a file to the holder: the system share sheet on a phone, a download in a browser. */
+export interface FileExport {
+  exportFile(file: ExportedFile): Promise<FileExportResult>;
 }

@@ -7,8 +7,10 @@ import { createWallet } from '../wallet/walletWrapper';
 import type { WalletPlugin } from '../../plugins/wallet/contract';
 import {
   authorizeVotes,
+  buildGroupFragments,
   castSelectedVotes,
   failedConfirmationPath,
+  lookupChainFields,
   splitIntoGroups,
   usableBatchSize,
   VoteCastFailure,
@@ -16,6 +18,9 @@ import {
 } from './voteBatch';
 import { prepareCastingSetup } from './voteFragments';
 import { checkPendingVotes } from './voteTracking';
+import { entryId, isUnconfirmed, wasRefused } from './voteSelection';
+import type { FaultInput } from '../../sandbox/faults';
+import { readJsonList, STORAGE_KEYS } from '../core/localStore';
 import {
   freshStores,
   recordingReports,
@@ -102,6 +107,18 @@ async function until(condition: () => boolean): Promise<void> {
   while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
 
+/** A tracking pass over the sandbox's node, on the sandbox's clock. */
+function trackingDeps() {
+  return {
+    api: vs.api,
+    voteSelection: stores.voteSelection,
+    user: stores.user,
+    now: vs.now,
+    isAndroid: () => false,
+    schedule: vi.fn(),
+  };
+}
+
 describe('a complete run against the node', () => {
   it('posts 12 votes as 5, 5 and 2 with rising counters, then tracking settles each once', async () => {
     const selection = start(12);
@@ -166,7 +183,7 @@ describe('a complete run against the node', () => {
     expect([...counted.values()].every((n) => n === 1)).toBe(true);
   });
 
-  it('treats a 400 answer as answered: its votes are PENDING and the refusal is reported', async () => {
+  it('a vote the node says is already on its way is left to the tracking, which shows it counted', async () => {
     start(3);
     await authorizeVotes(deps(), vs.pin, stores.user.getState().user);
     // The holder chooses the first proposal again although its vote is already in the pool.
@@ -178,18 +195,119 @@ describe('a complete run against the node', () => {
         ),
       );
     reports.messages.length = 0;
-    const outcome = await authorizeVotes(deps(), vs.pin, stores.user.getState().user);
+    const d = deps();
+    const outcome = await authorizeVotes(d, vs.pin, stores.user.getState().user);
+
+    // Not a success: the node did not take this fragment, it holds an earlier one.
+    expect(outcome).toMatchObject({ status: 'failed', tally: { success: 0, error: 0, unconfirmed: 1 } });
+    expect(d.navigated).toEqual(['/vote-confirmation/0?error=0&success=0&total=1&unconfirmed=1']);
+    const first = votes()[0];
+    expect([first?.state, first?.unconfirmed]).toEqual([VOTES_STATES.PENDING, true]);
+    const rejected = reports.messages.filter((m) => m.startsWith('Batch rejected fragment id: '));
+    expect(rejected).toEqual([`Batch rejected fragment id: ${first?.fragmentId}`]);
+
+    // The earlier fragment enters a block; past the expiry the tracking counts the vote.
+    vs.sandbox.state.advance(45);
+    await checkPendingVotes(trackingDeps());
+    expect(votes().map((e) => e.state)).toEqual(Array(3).fill(VOTES_STATES.CASTED));
+    expect([...votesInBlocks().values()]).toEqual([1, 1, 1]);
+  });
+});
+
+describe('the chain fields of the selected votes', () => {
+  /** The node's proposal API with every request it serves counted. */
+  function countingProposals() {
+    const asked = { list: 0, one: [] as number[] };
+    const proposals = {
+      index: () => (asked.list++, vs.api.Proposal.index()),
+      show: (id: number) => (asked.one.push(id), vs.api.Proposal.show(id)),
+      heldIndex: () => vs.api.Proposal.heldIndex(),
+    };
+    return { asked, proposals };
+  }
+
+  it('asks only for the selected proposals, never for the whole list, and sends every vote', async () => {
+    const selection = start(12);
+    const { asked, proposals } = countingProposals();
+    const d = deps({ api: { ...api(), Proposal: proposals } });
+    const outcome = await authorizeVotes(d, vs.pin, stores.user.getState().user);
 
     expect(outcome.status).toBe('done');
-    expect(stateOf(idAt(0))).toBe(VOTES_STATES.PENDING);
-    const rejected = reports.messages.filter((m) => m.startsWith('Batch rejected fragment id: '));
-    expect(rejected).toEqual([`Batch rejected fragment id: ${votes()[0]?.fragmentId}`]);
-    expect(votesInBlocks().size).toBe(0);
+    expect(asked.list).toBe(0);
+    expect(asked.one.sort()).toEqual(selection.map((e) => e.proposal.internal_id).sort());
+    expect(votes().filter((e) => e.state === VOTES_STATES.PENDING)).toHaveLength(12);
+  });
+
+  it('uses the whole list without a request when the response cache holds it', async () => {
+    start(3);
+    await vs.api.Proposal.index();
+    const { asked, proposals } = countingProposals();
+    const records = await lookupChainFields(proposals, votes());
+    expect(records).toBe(vs.api.Proposal.heldIndex());
+    expect(asked).toEqual({ list: 0, one: [] });
+  });
+
+  it('falls back to the whole list only when a proposal cannot be had on its own', async () => {
+    const selection = start(8);
+    vs.sandbox.state.faults.add({ prefix: `/api/v0/proposals/${idAt(3)}`, method: 'GET', status: 503 });
+    const { asked, proposals } = countingProposals();
+    const d = deps({ api: { ...api(), Proposal: proposals } });
+    const outcome = await authorizeVotes(d, vs.pin, stores.user.getState().user);
+
+    expect(outcome.status).toBe('done');
+    expect(asked.list).toBe(1);
+    expect(votes().filter((e) => e.state === VOTES_STATES.PENDING)).toHaveLength(selection.length);
+  });
+
+  it.each([
+    ['an answer for another proposal', async (id: number) => ({ internal_id: id + 1 })],
+    ['an answer that is not a record', async () => 'gone'],
+    ['a failed request', async () => Promise.reject(new Error('503'))],
+  ])('treats %s as unanswered and reads the list', async (_what, show) => {
+    start(2);
+    const list = [{ internal_id: idAt(0) }, { internal_id: idAt(1) }];
+    const index = vi.fn(async () => list);
+    await expect(lookupChainFields({ index, show }, votes())).resolves.toBe(list);
+    expect(index).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks once per proposal however often it is selected, and drops one the list does not hold', async () => {
+    start(0);
+    const entry = selectionOf(vs.proposals.slice(0, 1), vs.now())[0]!;
+    const show = vi.fn(async (id: number) => ({ internal_id: id, chain_voteplan_id: 'ab' }));
+    const index = vi.fn(async () => []);
+    const records = await lookupChainFields({ index, show }, [entry, { ...entry, vote: 0 }]);
+    expect(show).toHaveBeenCalledTimes(1);
+    expect(records).toEqual([{ internal_id: entry.proposal.internal_id, chain_voteplan_id: 'ab' }]);
+
+    const built = await buildGroupFragments([entry], new Map(), {} as never, vs.sdk, 30, vs.now);
+    expect(built).toEqual({ sent: [], dropped: [entry] });
+  });
+
+  it('pauses before every fragment of a group, so a long group gives the screen its turns', async () => {
+    const selection = start(4);
+    const setup = await prepareCastingSetup({ api: vs.api, sdk: vs.sdk, reports }, vs.pin, vs.qrCode);
+    const records = new Map(vs.proposals.slice(0, 4).map((p) => [p.internal_id, p]));
+    const order: string[] = [];
+    const sdk = {
+      Wallet: {
+        ...vs.sdk.Wallet,
+        walletVote: (...args: Parameters<typeof vs.sdk.Wallet.walletVote>) => {
+          order.push('build');
+          return vs.sdk.Wallet.walletVote(...args);
+        },
+      },
+    } as typeof vs.sdk;
+    const built = await buildGroupFragments(selection, records, setup, sdk, 30, vs.now, async () => {
+      order.push('pause');
+    });
+    expect(built.sent).toHaveLength(4);
+    expect(order).toEqual(['pause', 'build', 'pause', 'build', 'pause', 'build', 'pause', 'build']);
   });
 });
 
 describe('failures', () => {
-  it('the second of three groups timing out after 60 s stays in the selection; the others are sent', async () => {
+  it('the second of three groups timing out after 60 s is unconfirmed, and the run stops there', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     start(15);
     let faulted = false;
@@ -214,13 +332,20 @@ describe('failures', () => {
     const outcome = await run;
     await vi.advanceTimersByTimeAsync(10_000);
 
-    expect(posted).toEqual([5, 5, 5]);
-    expect(outcome).toMatchObject({ status: 'failed', tally: { error: 5, success: 10 }, total: 15 });
-    expect(d.navigated).toEqual(['/vote-confirmation/0?error=5&success=10&total=15']);
+    // The run stops: the second group may have reached the node, the third is not built.
+    expect(posted).toEqual([5, 5]);
+    expect(outcome).toMatchObject({
+      status: 'failed',
+      tally: { error: 5, success: 5, unconfirmed: 5 },
+      total: 15,
+    });
+    expect(d.navigated).toEqual(['/vote-confirmation/0?error=5&success=5&total=15&unconfirmed=5']);
     const states = Array.from({ length: 15 }, (_, i) => stateOf(idAt(i)));
-    expect(states.slice(0, 5)).toEqual(Array(5).fill(VOTES_STATES.PENDING));
-    expect(states.slice(5, 10)).toEqual(Array(5).fill(VOTES_STATES.NOT_CAST));
-    expect(states.slice(10)).toEqual(Array(5).fill(VOTES_STATES.PENDING));
+    expect(states).toEqual([
+      ...Array(10).fill(VOTES_STATES.PENDING),
+      ...Array(5).fill(VOTES_STATES.NOT_CAST),
+    ]);
+    expect(votes().filter(isUnconfirmed).map(entryId)).toEqual([5, 6, 7, 8, 9].map(idAt));
     expect(stores.appSettings.getState().navigation).toBe(false);
   });
 
@@ -259,17 +384,21 @@ describe('failures', () => {
   });
 
   it.each([
-    ['the proposal list', '/api/v0/proposals'],
-    ['the node statistics', '/api/v0/node/stats'],
-  ])('%s failing ends at the failed confirmation with nothing sent', async (_what, prefix) => {
+    // Every proposal request fails: neither the proposals one by one nor the list can answer.
+    ['the proposals', '/api/v0/proposals', { status: 503 }],
+    ['the proposals', '/api/v0/proposals', { nonJson: true }],
+    ['the node statistics', '/api/v0/node/stats', { status: 503, times: 1 }],
+    ['the node statistics', '/api/v0/node/stats', { nonJson: true, times: 1 }],
+  ])('%s failing (%j) ends at the failed confirmation with nothing sent', async (_what, prefix, fault) => {
     const selection = start(4);
-    vs.sandbox.state.faults.add({ prefix, method: 'GET', status: 503, times: 1 });
+    vs.sandbox.state.faults.add({ prefix, method: 'GET', ...fault });
     const d = deps();
     const outcome = await authorizeVotes(d, vs.pin, stores.user.getState().user);
 
     expect(outcome.status).toBe('failed');
     expect(d.navigated).toEqual(['/vote-confirmation/0?error=4&success=0&total=4']);
     expect(votes()).toEqual(selection);
+    expect(posted).toEqual([]);
   });
 
   it('a plug-in failure on the seventh vote keeps the answered first group as PENDING', async () => {
@@ -371,6 +500,168 @@ describe('failures', () => {
     expect(progress).toEqual([0, 5, 10, 12]);
     expect(votes()).toHaveLength(7);
     expect(votes().every((e) => e.state === VOTES_STATES.PENDING)).toBe(true);
+  });
+});
+
+describe('faults on the first of three groups', () => {
+  type Fault = Omit<FaultInput, 'prefix'>;
+  // Where the node never took the group, it comes back to the selection at once; where it
+  // may have taken it, it is unconfirmed until the tracking settles it. The run stops either way.
+  const CASES: [label: string, fault: Fault, nodeTook: boolean, unconfirmed: boolean][] = [
+    ['a 500', { status: 500 }, false, false],
+    ['a 413', { status: 413 }, false, false],
+    ['a 400 without the list of refused fragments', { status: 400 }, false, false],
+    ['a 200 with an HTML body', { nonJson: true }, false, true],
+    ['a connection dropped before the node saw the group', { drop: true }, false, true],
+    ['a connection dropped after the node took the group', { drop: true, after: true }, true, true],
+    ['an HTML answer after the node took the group', { nonJson: true, after: true }, true, true],
+  ];
+
+  it.each(CASES)(
+    '%s: nothing is claimed, and in the end every vote is counted once',
+    async (_l, fault, nodeTook, unsure) => {
+      start(12);
+      vs.sandbox.state.faults.add({ prefix: '/api/v1/fragments', times: 1, ...fault });
+      const receipts: string[] = [];
+      const d = deps({ onGroupSent: (pairs) => receipts.push(...pairs.map(([, f]) => f.fragmentId)) });
+      const outcome = await authorizeVotes(d, vs.pin, stores.user.getState().user);
+
+      expect(posted).toEqual([5]);
+      // No receipt is kept of a vote the node did not accept.
+      expect(receipts).toEqual([]);
+      const held = vs.sandbox.state.node.fragments().filter((f) => f.status === 'pending');
+      expect(held).toHaveLength(nodeTook ? 5 : 0);
+      const tally = unsure ? { error: 7, success: 0, unconfirmed: 5 } : { error: 12, success: 0 };
+      expect(outcome).toMatchObject({ status: 'failed', tally, total: 12 });
+      expect(d.navigated).toEqual([failedConfirmationPath(tally, 12)]);
+      const states = Array.from({ length: 12 }, (_, i) => stateOf(idAt(i)));
+      expect(states).toEqual([
+        ...Array(5).fill(unsure ? VOTES_STATES.PENDING : VOTES_STATES.NOT_CAST),
+        ...Array(7).fill(VOTES_STATES.NOT_CAST),
+      ]);
+      expect(votes().filter(isUnconfirmed)).toHaveLength(unsure ? 5 : 0);
+      // Nothing of a group the node never took is left written ahead.
+      if (!unsure) expect(votes()).toEqual(selectionOf(vs.proposals.slice(0, 12), vs.now()));
+      expect(stores.user.getState().user.cast_votes).toBe(unsure ? 1 : undefined);
+
+      // The node closes blocks; once the lifetime is over the tracking settles the unconfirmed votes.
+      vs.sandbox.state.advance(45);
+      await checkPendingVotes(trackingDeps());
+      const settled = Array.from({ length: 5 }, (_, i) => stateOf(idAt(i)));
+      expect(settled).toEqual(
+        Array(5).fill(
+          nodeTook ? VOTES_STATES.CASTED : unsure ? VOTES_STATES.REJECTED : VOTES_STATES.NOT_CAST,
+        ),
+      );
+
+      // What is left in the selection is sent again from the node's counter; each vote counts once.
+      const again = await authorizeVotes(deps(), vs.pin, stores.user.getState().user);
+      expect(again.status).toBe('done');
+      vs.sandbox.state.advance(3);
+      expect(votesInBlocks().size).toBe(12);
+      expect([...votesInBlocks().values()].every((n) => n === 1)).toBe(true);
+    },
+  );
+
+  it('a group delivered twice (sent again on the way) is unconfirmed, never offered as unsent', async () => {
+    start(12);
+    const d = deps();
+    d.api.Transaction.batch = async (fragments) => {
+      posted.push(fragments.length);
+      // The first delivery's answer is lost; the node answers the second one.
+      await vs.api.Transaction.batch(fragments);
+      return vs.api.Transaction.batch(fragments);
+    };
+    const outcome = await authorizeVotes(d, vs.pin, stores.user.getState().user);
+
+    expect(outcome).toMatchObject({ status: 'failed', tally: { error: 7, success: 0, unconfirmed: 5 } });
+    expect(votes().filter(isUnconfirmed)).toHaveLength(5);
+    expect(vs.sandbox.state.node.poolIds()).toHaveLength(5);
+    vs.sandbox.state.advance(45);
+    await checkPendingVotes(trackingDeps());
+    expect(votes().filter((e) => e.state === VOTES_STATES.CASTED)).toHaveLength(5);
+    expect((await authorizeVotes(deps(), vs.pin, stores.user.getState().user)).status).toBe('done');
+    vs.sandbox.state.advance(3);
+    expect([...votesInBlocks().values()]).toEqual(Array(12).fill(1));
+  });
+
+  it('the group is written ahead with its fragment ids before it is posted', async () => {
+    start(7);
+    let seen: VoteEntry[] = [];
+    const d = deps();
+    const batch = d.api.Transaction.batch.bind(d.api.Transaction);
+    d.api.Transaction.batch = (fragments) => {
+      // What a reload at this moment would find on the device.
+      seen = (readJsonList(STORAGE_KEYS.votes) ?? []) as VoteEntry[];
+      return batch(fragments);
+    };
+    await authorizeVotes(d, vs.pin, stores.user.getState().user);
+
+    // At the second POST: the first group PENDING, the second unconfirmed with its fragments.
+    const sentIds = vs.sandbox.state.node.fragments().map((f) => f.id);
+    expect(seen.slice(0, 5).map((e) => [e.state, e.unconfirmed, e.fragmentId])).toEqual(
+      sentIds.slice(0, 5).map((id) => [VOTES_STATES.PENDING, undefined, id]),
+    );
+    expect(seen.slice(5).map((e) => [e.state, e.unconfirmed, e.fragmentId])).toEqual(
+      sentIds.slice(5).map((id) => [VOTES_STATES.PENDING, true, id]),
+    );
+    expect(seen.every((e) => typeof e.expirationDate === 'string')).toBe(true);
+    expect(votes().some(isUnconfirmed)).toBe(false);
+  });
+
+  it('refused fragments come back at once with the reason; the rest of the run is not sent', async () => {
+    start(8);
+    // Another device of the holder sends two votes first: the node's counter moves on.
+    const other = await prepareCastingSetup({ api: vs.api, sdk: vs.sdk, reports }, vs.pin, vs.qrCode);
+    const otherStores = freshStores(selectionOf(vs.proposals.slice(20, 22), vs.now()));
+    await castSelectedVotes(
+      {
+        api: vs.api,
+        sdk: vs.sdk,
+        voteSelection: otherStores.voteSelection,
+        batchSize: 5,
+        reports,
+        now: vs.now,
+      },
+      other,
+    );
+    stores = freshStores(selectionOf(vs.proposals.slice(0, 8), vs.now()), {
+      qrCode: vs.qrCode,
+      accountId: vs.accountId,
+      pin: 'x',
+    });
+    vs.sandbox.state.advance(2);
+    const setup = await prepareCastingSetup({ api: vs.api, sdk: vs.sdk, reports }, vs.pin, vs.qrCode);
+    // This run's set-up read the counter before the other device's votes entered a block.
+    await vs.sdk.Wallet.walletSetState(setup.walletPtr, 0, 0);
+    const failure = await castSelectedVotes(
+      { api: api(), sdk: vs.sdk, voteSelection: stores.voteSelection, batchSize: 5, reports, now: vs.now },
+      setup,
+    ).then(
+      () => null,
+      (e: unknown) => e,
+    );
+
+    expect(failure).toBeInstanceOf(VoteCastFailure);
+    expect(failure).toMatchObject({ success: 0, error: 8, unconfirmed: 0 });
+    expect(posted).toEqual([5]);
+    const states = Array.from({ length: 8 }, (_, i) => stateOf(idAt(i)));
+    expect(states).toEqual([
+      ...Array(5).fill(VOTES_STATES.REJECTED),
+      ...Array(3).fill(VOTES_STATES.NOT_CAST),
+    ]);
+    expect(votes().slice(0, 5).every(wasRefused)).toBe(true);
+    // The node refused the first (its counter had moved on) and processed none after it.
+    const log = vs.sandbox.state.node.fragments();
+    expect(log.map((f) => f.status)).toEqual(['in_block', 'in_block', 'rejected']);
+    expect(log[2]?.reason).toMatch(/spending counter/);
+
+    // Sent again with the node's counter, every one is taken.
+    const again = await authorizeVotes(deps(), vs.pin, stores.user.getState().user);
+    expect(again.status).toBe('done');
+    expect(votes().some(wasRefused)).toBe(false);
+    vs.sandbox.state.advance(3);
+    expect(votesInBlocks().size).toBe(10);
   });
 });
 

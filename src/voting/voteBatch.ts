@@ -4,12 +4,19 @@
  * records which votes were sent; `authorizeVotes` is the whole run behind the PIN screen,
  * with the navigation lock, the per-vote reports and where the holder lands afterwards.
  *
- * Every vote either becomes PENDING with the id of a fragment the node answered for, or stays
- * in the selection where the holder sees it. When building a vote fails after earlier groups
- * were answered, those groups are still recorded as PENDING (they reached the node; sending
- * them again would count nothing and only confuse the holder) and count as successes.
+ * The run never claims what it cannot know. Before a group is posted its entries are written
+ * ahead as PENDING and unconfirmed with their fragment ids and expiry, so a reload or a killed
+ * app still knows they may have reached the node. The node's answer then settles each one:
+ * accepted votes are PENDING; refused ones come back to the selection at once with the
+ * reason (those the node says are already on the chain are left to the tracking); a request
+ * that failed with an answer puts its group back as it was; no answer, or a success that is
+ * not a batch answer, leaves the group unconfirmed for the tracking. The run stops after the
+ * first group the node did not take whole: the wallet's spending counter already counts the
+ * votes built for it, so later groups would be refused; they stay in the selection and the
+ * next run starts from the node's counter.
  */
 import { API_ERRORS, VOTES_STATES } from '../core/constants';
+import { createSlicer, isRecord } from '../core/helpers';
 import type { UserRecord, VoteEntry } from '../core/records';
 import type { ErrorReporting } from '../core/services/errorReporting';
 import {
@@ -20,6 +27,7 @@ import {
 } from '../core/stores';
 import { VOTE_CONFIRMATION } from '../core/router/routes';
 import type { StoreApi } from 'zustand/vanilla';
+import type { BatchResult } from '../backend/answers';
 import type { UnlockApi } from '../wallet/unlock';
 import { blockContentSizeAvg, fragmentTtlSlots, type StatsSource } from './networkLoad';
 import {
@@ -33,14 +41,26 @@ import {
   type VoteSdk,
   type WorkingVote,
 } from './voteFragments';
-import { getMySelections, processBatchResponse, removeMultipleVotes } from './voteSelection';
+import {
+  getMySelections,
+  markAsSending,
+  removeMultipleVotes,
+  settleGroup,
+  type GroupSettlement,
+  type SentPair,
+} from './voteSelection';
+import { receiptFundId, receiptOf, saveReceipts, type VoteReceipt } from './receiptStore';
 
 /** A sent vote: the working copy it was built from and its fragment. */
 export type CastPair = readonly [WorkingVote, VoteFragment];
 
 export interface CastTally {
+  /** Votes the node accepted. */
   success: number;
+  /** Votes not sent, or refused: back in the selection. */
   error: number;
+  /** Votes whose outcome is unknown, followed by the tracking. */
+  unconfirmed?: number;
 }
 
 export const VOTE_CAST_FAILURE = 'VOTE_CAST_FAILURE';
@@ -50,14 +70,16 @@ export class VoteCastFailure extends Error implements CastTally {
   override name = VOTE_CAST_FAILURE;
   readonly success: number;
   readonly error: number;
+  readonly unconfirmed: number;
 
   constructor(tally: CastTally, cause?: unknown) {
     super(
-      `${tally.error} vote(s) not sent, ${tally.success} sent`,
+      `${tally.error} vote(s) not sent, ${tally.success} sent, ${tally.unconfirmed ?? 0} unconfirmed`,
       cause === undefined ? undefined : { cause },
     );
     this.success = tally.success;
     this.error = tally.error;
+    this.unconfirmed = tally.unconfirmed ?? 0;
   }
 }
 
@@ -68,8 +90,18 @@ export interface BatchAnswer {
   [field: string]: unknown;
 }
 
+/** Where the chain fields of the selected proposals come from. */
+export interface ChainFieldsApi {
+  /** Every proposal of the fund (the fall-back: a large answer). */
+  index(): Promise<unknown>;
+  /** One proposal by its `internal_id`. */
+  show?(internalId: number): Promise<unknown>;
+  /** The whole list when it is already held, without a request. */
+  heldIndex?(): readonly unknown[] | undefined;
+}
+
 export interface CastApi {
-  Proposal: { index(): Promise<unknown> };
+  Proposal: ChainFieldsApi;
   Stats: StatsSource;
   Transaction: { batch(fragments: readonly string[]): Promise<unknown> };
 }
@@ -93,6 +125,11 @@ export interface CastDeps {
    * tracking hands back) wait for the next run.
    */
   selection?: readonly VoteEntry[];
+  /**
+   * Told each group the node answered for, with the run's set-up and the node's answer: where
+   * the run's receipts are kept. Whatever fails in it never stops the run.
+   */
+  onGroupSent?: (pairs: readonly CastPair[], setup: CastingSetup, answer: unknown) => void;
 }
 
 /** A group size the run can use: a whole number of at least 1, else the built-in batch size. */
@@ -106,6 +143,93 @@ export function splitIntoGroups<T>(list: readonly T[], size: number): T[][] {
   const groups: T[][] = [];
   for (let i = 0; i < list.length; i += size) groups.push(list.slice(i, i + size));
   return groups;
+}
+
+/** Proposals asked for at the same time when the chain fields are looked up one by one. */
+export const CHAIN_LOOKUP_CONCURRENCY = 6;
+
+/**
+ * The proposal records that carry the chain fields of the selected votes, found with the least
+ * transfer: the whole list when it is already held; otherwise each selected proposal on its
+ * own (answered from the response cache when the holder opened it); and the whole list only
+ * when some proposal could not be had that way (a failed request, or an answer for another
+ * proposal), so a vote is never dropped because one small request failed. Fails with the
+ * whole list's failure when that is needed and cannot be had.
+ */
+export async function lookupChainFields(
+  proposals: ChainFieldsApi,
+  selection: readonly VoteEntry[],
+): Promise<readonly unknown[]> {
+  const held = proposals.heldIndex?.();
+  if (held) return held;
+  const show = proposals.show?.bind(proposals);
+  if (!show) return listOf(await proposals.index());
+  const ids = [...new Set(selection.map((entry) => entry.proposal.internal_id))];
+  const found: unknown[] = [];
+  let unanswered = false;
+  let next = 0;
+  const worker = async () => {
+    while (next < ids.length && !unanswered) {
+      const id = ids[next++] as number;
+      try {
+        const record = await show(id);
+        if (isRecord(record) && record.internal_id === id) found.push(record);
+        else unanswered = true;
+      } catch {
+        unanswered = true;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(CHAIN_LOOKUP_CONCURRENCY, ids.length) }, worker));
+  return unanswered ? listOf(await proposals.index()) : found;
+}
+
+/** The whole list; an answer that is not a list fails the run instead of reading as "no proposals". */
+function listOf(answer: unknown): readonly unknown[] {
+  if (!Array.isArray(answer)) throw new TypeError('The proposal list is not a list');
+  return answer;
+}
+
+/** What building one group's fragments gives: the built pairs and the entries whose proposal is gone. */
+export interface BuiltGroup {
+  sent: BuiltVote[];
+  dropped: VoteEntry[];
+}
+
+/**
+ * Builds the signed fragments of one group, in order. The work yields to the event loop
+ * between fragments whenever it has run for a while, so the screen stays responsive whatever
+ * the group's size. Fails with the first build failure, unchanged.
+ */
+export async function buildGroupFragments(
+  group: readonly VoteEntry[],
+  chainRecords: ReadonlyMap<unknown, unknown>,
+  setup: CastingSetup,
+  sdk: VoteSdk,
+  ttl: number,
+  now: () => number,
+  pause: () => Promise<void> = createSlicer(),
+): Promise<BuiltGroup> {
+  const built: BuiltGroup = { sent: [], dropped: [] };
+  for (const entry of group) {
+    await pause();
+    const record = chainRecords.get(entry.proposal.internal_id);
+    const vote = record === undefined ? undefined : handleProposalVotes(entry, [record]);
+    if (!vote) {
+      built.dropped.push(entry);
+      continue;
+    }
+    built.sent.push({ entry, vote, fragment: await processVote(vote, setup, sdk, ttl, now()) });
+  }
+  return built;
+}
+
+/** The records by `internal_id`; the first of two with the same id wins, as a search of the list would. */
+function recordsById(records: readonly unknown[]): Map<unknown, unknown> {
+  const byId = new Map<unknown, unknown>();
+  for (const record of records)
+    if (isRecord(record) && !byId.has(record.internal_id)) byId.set(record.internal_id, record);
+  return byId;
 }
 
 /**
@@ -124,74 +248,225 @@ export function sendSentryMessageFromBatchResponse(reports: VoteReports, value: 
     }
 }
 
+/** How the node dealt with one posted group. */
+export type GroupOutcome =
+  | { kind: 'answered'; answer: BatchResult }
+  | { kind: 'failed'; error: unknown }
+  | { kind: 'unknown'; error: unknown };
+
+/** A refusal that says the account's vote on the proposal is already on the chain (or on its way). */
+export function isAlreadyOnChain(reason: unknown): boolean {
+  return typeof reason === 'string' && /\balready\b/i.test(reason);
+}
+
+function answerStatusOf(error: unknown): number | undefined {
+  if (error === null || typeof error !== 'object') return undefined;
+  const status = (error as { status?: unknown }).status;
+  return typeof status === 'number' && Number.isInteger(status) ? status : undefined;
+}
+
+/** Error kinds that stand for an answer of the server (every kind but the network error). */
+const ANSWER_KINDS: ReadonlySet<string> = new Set(
+  Object.values(API_ERRORS).filter((kind) => kind !== API_ERRORS.NETWORK_ERROR),
+);
+
+/**
+ * A failed batch request: an answer with an error status (or an error of an answer's kind)
+ * says the node took nothing; no answer at all (a dropped connection, the time limit) or a
+ * success whose body was not a batch answer leaves the outcome unknown.
+ */
+export function batchFailureOutcome(error: unknown): GroupOutcome {
+  const status = answerStatusOf(error);
+  if (status !== undefined) {
+    return status >= 200 && status <= 299 ? { kind: 'unknown', error } : { kind: 'failed', error };
+  }
+  const name = error instanceof Error ? error.name : undefined;
+  return name !== undefined && ANSWER_KINDS.has(name)
+    ? { kind: 'failed', error }
+    : { kind: 'unknown', error };
+}
+
+function isBatchAnswer(value: unknown): value is BatchResult {
+  if (value === null || typeof value !== 'object') return false;
+  const { accepted, rejected } = value as BatchAnswer;
+  return Array.isArray(accepted) || Array.isArray(rejected);
+}
+
+/** The refusal reasons of a batch answer by fragment id. */
+function refusals(answer: BatchResult): Map<string, string> {
+  const byId = new Map<string, string>();
+  for (const item of Array.isArray(answer.rejected) ? answer.rejected : []) {
+    if (item === null || typeof item !== 'object') continue;
+    const { id, reason } = item as { id?: unknown; reason?: unknown };
+    if (typeof id === 'string') byId.set(id.toLowerCase(), typeof reason === 'string' ? reason : '');
+  }
+  return byId;
+}
+
+/** One entry as it stood at the start of the run, with what was built for it. */
+/** One vote of a group, built and ready to post. */
+export interface BuiltVote {
+  entry: VoteEntry;
+  vote: WorkingVote;
+  fragment: VoteFragment;
+}
+
+type Built = BuiltVote;
+
+const pairOf = (b: Built): SentPair => [b.entry, b.fragment];
+
+/** Splits a posted group by the node's outcome into the store's settlement. */
+function settlementOf(
+  outcome: GroupOutcome,
+  built: readonly Built[],
+): { settlement: GroupSettlement; accepted: Built[]; awaiting: number } {
+  if (outcome.kind === 'failed')
+    return { settlement: { notSent: built.map(pairOf) }, accepted: [], awaiting: 0 };
+  if (outcome.kind === 'unknown')
+    return { settlement: { awaiting: built.map(pairOf) }, accepted: [], awaiting: built.length };
+  const taken = acceptedIds(outcome.answer) ?? new Set<string>();
+  const refused = refusals(outcome.answer);
+  const idOf = (b: Built) => b.fragment.fragmentId.toLowerCase();
+  // A group the node says it has partly seen before may have been delivered twice (a request
+  // sent again on the way): what this answer did not process may be in the pool already.
+  const seenBefore = built.some((b) => isAlreadyOnChain(refused.get(idOf(b))));
+  const accepted: Built[] = [];
+  const awaiting: SentPair[] = [];
+  const back: SentPair[] = [];
+  for (const b of built) {
+    const reason = refused.get(idOf(b));
+    if (taken.has(idOf(b))) accepted.push(b);
+    else if (reason !== undefined && !seenBefore) back.push(pairOf(b));
+    // Already on the chain by the node's word, or named in neither list: the tracking settles it.
+    else awaiting.push(pairOf(b));
+  }
+  return {
+    settlement: { accepted: accepted.map(pairOf), awaiting, refused: back },
+    accepted,
+    awaiting: awaiting.length,
+  };
+}
+
+function tellGroupSent(deps: CastDeps, pairs: readonly CastPair[], setup: CastingSetup, answer: unknown) {
+  try {
+    deps.onGroupSent?.(pairs, setup, answer);
+  } catch {
+    // Keeping receipts never stops a run.
+  }
+}
+
+/** The fragment ids an answer lists as accepted, or null when it lists none. */
+function acceptedIds(answer: unknown): Set<string> | null {
+  if (answer === null || typeof answer !== 'object') return null;
+  const { accepted } = answer as BatchAnswer;
+  return Array.isArray(accepted) ? new Set(accepted.map((id) => String(id).toLowerCase())) : null;
+}
+
+/**
+ * Keeps a receipt of every vote of a group the node accepted (all of the group when the answer
+ * does not list them), in the book of the holder's fund.
+ */
+export function receiptRecorder(
+  fundId: number | null,
+  reporting?: { captureMessage(message: string): void } | null,
+  now: () => number = Date.now,
+): NonNullable<CastDeps['onGroupSent']> {
+  return (pairs, setup, answer) => {
+    const accepted = acceptedIds(answer);
+    const sentAt = now();
+    const receipts = pairs
+      .filter(([, fragment]) => accepted === null || accepted.has(fragment.fragmentId.toLowerCase()))
+      .map(([vote, fragment]) => receiptOf(vote, fragment, setup, sentAt))
+      .filter((r): r is VoteReceipt => r !== null);
+    saveReceipts(fundId, receipts, reporting);
+  };
+}
+
 /**
  * Builds and posts every selected vote (REJECTED first, then NOT CAST, newest first) in
- * groups of the batch size. Completes with the sent pairs when every group was answered.
- * Fails with a `VoteCastFailure` tally when a group's request failed, or when building a vote
- * failed after earlier groups were answered; with the error of the step otherwise (the
- * proposal list, the statistics, or a build failure before anything reached the node), the
- * selection then unchanged.
+ * groups of the batch size, writing each group ahead before it is posted and settling it
+ * from the answer. Completes with the sent pairs when the node accepted every vote. Fails
+ * with a `VoteCastFailure` tally (accepted, back in the selection, unconfirmed) when it did
+ * not, or when building a vote failed after a group was posted; with the error of the step
+ * otherwise (the proposal list, the statistics, or a build failure before anything was
+ * posted), the selection then unchanged.
  */
 export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Promise<CastPair[]> {
   const { api, sdk, voteSelection, reports } = deps;
   const now = deps.now ?? Date.now;
   const selection = deps.selection ?? getMySelections(voteSelection.getState().votes);
-  const proposalsAnswer = await api.Proposal.index();
-  const proposals = Array.isArray(proposalsAnswer) ? proposalsAnswer : [];
+  const chainRecords = recordsById(await lookupChainFields(api.Proposal, selection));
   const stats = await api.Stats.index();
   const ttl = fragmentTtlSlots(blockContentSizeAvg(stats));
 
   const total = selection.length;
   const sent: CastPair[] = [];
-  const dropped: VoteEntry[] = [];
+  let posted = false;
   let removed = 0;
-  const tally: CastTally = { success: 0, error: 0 };
+  let unconfirmed = 0;
   let processed = 0;
+  let stopped = false;
+  const counts = (): CastTally => ({
+    success: sent.length,
+    unconfirmed,
+    error: total - sent.length - unconfirmed - removed,
+  });
   deps.onProgress?.(processed, total);
+  const pause = createSlicer();
 
   for (const group of splitIntoGroups(selection, usableBatchSize(deps.batchSize))) {
-    const groupSent: CastPair[] = [];
-    const groupDropped: VoteEntry[] = [];
-    for (const entry of group) {
-      const vote = handleProposalVotes(entry, proposals);
-      if (!vote) {
-        groupDropped.push(entry);
-        continue;
-      }
-      try {
-        groupSent.push([vote, await processVote(vote, setup, sdk, ttl, now())]);
-      } catch (error) {
-        if (sent.length === 0 && dropped.length === 0) throw error;
-        // What the node already answered for stays recorded; the rest stays in the selection.
-        deps.errorReporting?.captureException(error);
-        processBatchResponse(voteSelection, sent, dropped);
-        throw new VoteCastFailure(
-          { success: tally.success, error: total - tally.success - removed - dropped.length },
-          error,
-        );
-      }
+    let built: Built[];
+    let groupDropped: VoteEntry[];
+    try {
+      ({ sent: built, dropped: groupDropped } = await buildGroupFragments(
+        group,
+        chainRecords,
+        setup,
+        sdk,
+        ttl,
+        now,
+        pause,
+      ));
+    } catch (error) {
+      if (!posted) throw error;
+      // What was posted is already recorded; the rest stays in the selection.
+      deps.errorReporting?.captureException(error);
+      throw new VoteCastFailure(counts(), error);
     }
-    if (groupSent.length > 0) {
+    if (built.length > 0) {
+      markAsSending(voteSelection, built.map(pairOf));
+      posted = true;
+      let outcome: GroupOutcome;
       try {
-        const answer = await api.Transaction.batch(groupSent.map(([, fragment]) => fragment.transactions));
+        const answer = await api.Transaction.batch(built.map((b) => b.fragment.transactions));
         sendSentryMessageFromBatchResponse(reports, answer);
-        sent.push(...groupSent);
-        dropped.push(...groupDropped);
-        tally.success += groupSent.length;
+        outcome = isBatchAnswer(answer) ? { kind: 'answered', answer } : { kind: 'unknown', error: answer };
       } catch (failure) {
         sendSentryMessageFromBatchResponse(reports, failure);
-        tally.error += groupSent.length;
+        outcome = batchFailureOutcome(failure);
       }
+      const { settlement, accepted, awaiting } = settlementOf(outcome, built);
+      // Entries whose proposal vanished leave with a group the node answered.
+      const dropped = outcome.kind === 'answered' ? groupDropped : [];
+      settleGroup(voteSelection, { ...settlement, dropped });
+      removed += dropped.length;
+      unconfirmed += awaiting;
+      const acceptedPairs = accepted.map((b) => [b.vote, b.fragment] as const);
+      sent.push(...acceptedPairs);
+      // Receipts are kept of what the node accepted, and of nothing else.
+      if (outcome.kind === 'answered' && acceptedPairs.length > 0)
+        tellGroupSent(deps, acceptedPairs, setup, outcome.answer);
+      stopped = accepted.length < built.length;
     } else if (groupDropped.length > 0) {
       removeMultipleVotes(voteSelection, groupDropped);
       removed += groupDropped.length;
     }
     processed += group.length;
     deps.onProgress?.(processed, total);
+    if (stopped) break;
   }
 
-  processBatchResponse(voteSelection, sent, dropped);
-  if (tally.error > 0) throw new VoteCastFailure(tally);
+  if (stopped) throw new VoteCastFailure(counts());
   return sent;
 }
 
@@ -215,31 +490,42 @@ function isNetworkError(error: unknown): boolean {
   return error instanceof Error && error.name === API_ERRORS.NETWORK_ERROR;
 }
 
-function failureCounts(error: unknown): Partial<CastTally> {
-  if (error === null || typeof error !== 'object') return {};
-  const { success, error: failed } = error as { success?: unknown; error?: unknown };
-  return {
-    success: typeof success === 'number' ? success : undefined,
-    error: typeof failed === 'number' ? failed : undefined,
-  };
+const countOf = (value: unknown): number =>
+  typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0;
+
+/**
+ * The counts of a failed run. A run's own tally is taken as it is (it may hold no vote in
+ * error when every vote is only unconfirmed); any other failure sent nothing: all in error.
+ */
+export function failureTally(error: unknown, total: number): CastTally {
+  if (error instanceof VoteCastFailure) {
+    const tally: CastTally = { error: countOf(error.error), success: countOf(error.success) };
+    const unconfirmed = countOf(error.unconfirmed);
+    if (unconfirmed > 0) tally.unconfirmed = unconfirmed;
+    if (tally.error + tally.success + unconfirmed === 0) tally.error = total;
+    return tally;
+  }
+  return { error: total, success: 0 };
 }
 
-/** The confirmation address of a failed run: error=E&success=S&total=T. */
+/** The confirmation address of a failed run: error=E&success=S&total=T, then unconfirmed=U when any. */
 export function failedConfirmationPath(tally: CastTally, total: number): string {
   const query = new URLSearchParams({
     error: String(tally.error),
     success: String(tally.success),
     total: String(total),
   });
+  if ((tally.unconfirmed ?? 0) > 0) query.set('unconfirmed', String(tally.unconfirmed));
   return `${VOTE_CONFIRMATION}/0?${query.toString()}`;
 }
 
 /**
  * The run behind the PIN screen, with the navigation lock held throughout: open the set-up,
  * send the selection, report each sent vote, set `cast_votes` and go to the confirmation.
- * A network error at any step clears the lock and reports `offline` (the screen shows the
- * offline message) with the selection unchanged; any other failure goes to the failed
- * confirmation with its counts. Never fails.
+ * A network error while opening the set-up or before anything was posted clears the lock and
+ * reports `offline` (the screen shows the offline message) with the selection unchanged; any
+ * other failure goes to the failed confirmation with its counts (a group posted without an
+ * answer counts there as unconfirmed, never as offline). Never fails.
  */
 export async function authorizeVotes(
   deps: AuthorizeDeps,
@@ -256,8 +542,15 @@ export async function authorizeVotes(
       pin,
       userRecord.qrCode ?? '',
     );
+    const onGroupSent =
+      deps.onGroupSent ??
+      receiptRecorder(
+        receiptFundId(deps.user.getState().user),
+        { captureMessage: (message) => deps.reports.sendMessage(message) },
+        deps.now,
+      );
     const sent = await castSelectedVotes(
-      { ...deps, selection, batchSize: deps.batchSize ?? appSettings.getState().batch },
+      { ...deps, selection, batchSize: deps.batchSize ?? appSettings.getState().batch, onGroupSent },
       setup,
     );
     for (const [vote, fragment] of sent) sendSentryMessage(deps.reports, vote, setup, fragment);
@@ -269,14 +562,11 @@ export async function authorizeVotes(
   } catch (error) {
     appSettings.getState().setNavigation(false);
     if (isNetworkError(error)) return { status: 'offline', error };
-    const counts = failureCounts(error);
-    const tally: CastTally = {
-      error: counts.error !== undefined && counts.error > 0 ? counts.error : total,
-      success: counts.success !== undefined && counts.success > 0 ? counts.success : 0,
-    };
-    // Votes that did reach the node are followed like those of a complete run.
+    const tally = failureTally(error, total);
+    // Votes that reached the node, or may have, are followed like those of a complete run.
     const pending = deps.voteSelection.getState().votes.some((e) => e.state === VOTES_STATES.PENDING);
-    if (tally.success > 0 && pending) deps.user.getState().setUser({ cast_votes: 1 });
+    if (tally.success + (tally.unconfirmed ?? 0) > 0 && pending)
+      deps.user.getState().setUser({ cast_votes: 1 });
     const path = failedConfirmationPath(tally, total);
     deps.navigate(path);
     return { status: 'failed', tally, total, path, error };

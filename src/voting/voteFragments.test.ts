@@ -101,7 +101,13 @@ describe('prepareCastingSetup', () => {
         'walletSetState',
       ]);
       expect(calls.at(-1)).toEqual(['walletSetState', WALLET, 1500, counter]);
-      expect(setup).toEqual({ walletPtr: WALLET, accountId: '0aff', settings: SETTINGS, slotDuration: 20 });
+      expect(setup).toEqual({
+        walletPtr: WALLET,
+        accountId: '0aff',
+        settings: SETTINGS,
+        slotDuration: 20,
+        block0Hash: 'aa'.repeat(32),
+      });
       expect(users).toEqual([{ username: '0aff' }]);
     },
   );
@@ -143,7 +149,13 @@ describe('handleProposalVotes', () => {
 });
 
 describe('processVote and its report', () => {
-  const setup: CastingSetup = { walletPtr: WALLET, accountId: 'acc', settings: SETTINGS, slotDuration: 20 };
+  const setup: CastingSetup = {
+    walletPtr: WALLET,
+    accountId: 'acc',
+    settings: SETTINGS,
+    slotDuration: 20,
+    block0Hash: 'aa'.repeat(32),
+  };
   const now = Date.parse('2024-05-01T10:00:00.750Z');
 
   it.each([

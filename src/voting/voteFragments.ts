@@ -26,6 +26,8 @@ export interface CastingSetup {
   settings: SettingsHandle;
   /** The node's slot duration in seconds. */
   slotDuration: number;
+  /** The chain's block-0 hash (lower-case hex): what every signature covers besides the vote. */
+  block0Hash: string;
 }
 
 /** Chain fields a working copy of an entry carries while it is built. */
@@ -170,7 +172,13 @@ export async function prepareCastingSetup(
   deps.reports.setUser(accountId);
   const account = await getAccount(deps.api, accountId);
   await deps.sdk.Wallet.walletSetState(walletPtr, wholeNumber(account.value), accountCounter(account));
-  return { walletPtr, accountId, settings, slotDuration: Number(data.slotDuration) };
+  return {
+    walletPtr,
+    accountId,
+    settings,
+    slotDuration: Number(data.slotDuration),
+    block0Hash: String(data.block0Hash).toLowerCase(),
+  };
 }
 
 // ---------- one vote ----------

@@ -27,6 +27,12 @@ import {
   save,
   updateCastedVotes,
   updateMultipleVotes,
+  hasRefusedVotes,
+  hasUnconfirmedVotes,
+  isUnconfirmed,
+  markAsSending,
+  settleGroup,
+  wasRefused,
   type VoteSelectionStore,
 } from './voteSelection';
 
@@ -258,6 +264,74 @@ describe('updates', () => {
       expect.objectContaining({ state: 'PENDING', fragmentId: 'bb' }),
     ]);
     expect(writes()).toBe(1);
+  });
+
+  it('a group written ahead is settled by the outcome of each entry, one write each', () => {
+    const before = [
+      entry(1, 'NOT CAST'),
+      entry(2, 'REJECTED', undefined, { fragmentId: 'old', returnReason: 'refused' }),
+      entry(3, 'NOT CAST'),
+      entry(4, 'NOT CAST'),
+      entry(5, 'NOT CAST'),
+      entry(6, 'NOT CAST'),
+    ];
+    const store = storeWith(before);
+    const writes = countWrites(store);
+    const fragment = (id: number) => ({ fragmentId: `f${id}`, expirationDate: `2024-05-05T05:05:0${id}Z` });
+    const pairs = before.map((e, i) => [e, fragment(i + 1)] as const);
+    markAsSending(store, pairs.slice(0, 5));
+    expect(writes()).toBe(1);
+    expect(JSON.parse(storage.getItem('votes') ?? '[]')).toEqual(
+      [
+        ...pairs
+          .slice(0, 5)
+          .map(([e, f]) => ({ ...e, returnReason: undefined, state: 'PENDING', unconfirmed: true, ...f })),
+        before[5],
+      ].map((e) => JSON.parse(JSON.stringify(e)) as unknown),
+    );
+    expect(hasUnconfirmedVotes(store.getState().votes)).toBe(true);
+
+    settleGroup(store, {
+      accepted: [pairs[0]!],
+      awaiting: [pairs[1]!],
+      refused: [pairs[2]!],
+      notSent: [pairs[3]!],
+      dropped: [before[4]!],
+    });
+    expect(writes()).toBe(2);
+    const [accepted, awaiting, refused, notSent, untouched, ...rest] = store.getState().votes;
+    expect(accepted).toEqual({ ...before[0], state: 'PENDING', ...fragment(1) });
+    expect(awaiting).toEqual({
+      ...before[1],
+      state: 'PENDING',
+      unconfirmed: true,
+      returnReason: undefined,
+      ...fragment(2),
+    });
+    expect([isUnconfirmed(accepted), isUnconfirmed(awaiting)]).toEqual([false, true]);
+    expect(refused).toMatchObject({ state: 'REJECTED', returnReason: 'refused' });
+    expect([wasRefused(refused), hasRefusedVotes(store.getState().votes)]).toEqual([true, true]);
+    expect(notSent).toEqual(before[3]);
+    expect(untouched).toEqual(before[5]);
+    expect(rest).toEqual([]);
+  });
+
+  it('settling leaves alone an entry that is no longer the one written ahead', () => {
+    const store = storeWith([entry(1, 'NOT CAST'), entry(2, 'NOT CAST')]);
+    const [one, two] = store.getState().votes;
+    const pairs = [
+      [one!, { fragmentId: 'f1', expirationDate: 'x' }],
+      [two!, { fragmentId: 'f2', expirationDate: 'x' }],
+    ] as const;
+    markAsSending(store, pairs);
+    // The account sync counted the first meanwhile; the second was sent again by a later run.
+    updateMultipleVotes(store, [{ proposal_id: 1, state: 'CASTED' }]);
+    markAsSending(store, [[two!, { fragmentId: 'f2b', expirationDate: 'y' }]]);
+    settleGroup(store, { notSent: [...pairs] });
+    expect(store.getState().votes.map((e) => [e.state, e.fragmentId, e.unconfirmed])).toEqual([
+      ['CASTED', 'f1', undefined],
+      ['PENDING', 'f2b', true],
+    ]);
   });
 
   it('updateMultipleVotes and removeMultipleVotes act on the ids they find', () => {

@@ -271,6 +271,118 @@ export function markAsSuccess(store: VoteSelectionStore, id: unknown): void {
   changeOne(store, id, (e) => ({ ...e, state: VOTES_STATES.CASTED }));
 }
 
+// ---------- a run's write-ahead record ----------
+
+/** Why a vote came back to the selection: the node refused its fragment (send it again). */
+export const RETURN_REASONS = { REFUSED: 'refused' } as const;
+
+/**
+ * A vote sent whose outcome is not known yet: written ahead before its group was posted, or
+ * sent without an answer the app could read. It may have reached the node, so it is never
+ * offered as unsent; the tracking settles it like any PENDING vote.
+ */
+export function isUnconfirmed(entry: unknown): boolean {
+  return isRecord(entry) && entry.state === VOTES_STATES.PENDING && entry.unconfirmed === true;
+}
+
+export function hasUnconfirmedVotes(votes: Entries): boolean {
+  return listOf(votes).some(isUnconfirmed);
+}
+
+/** Whether a REJECTED entry came back because the node refused it (rather than expired). */
+export function wasRefused(entry: unknown): boolean {
+  return (
+    isRecord(entry) && entry.state === VOTES_STATES.REJECTED && entry.returnReason === RETURN_REASONS.REFUSED
+  );
+}
+
+export function hasRefusedVotes(votes: Entries): boolean {
+  return listOf(votes).some(wasRefused);
+}
+
+/** The entry without the fields of a run's record. */
+function withoutRunFields(entry: VoteEntry): VoteEntry {
+  const { unconfirmed: _unconfirmed, returnReason: _returnReason, ...rest } = entry;
+  return rest;
+}
+
+/**
+ * Write-ahead, before a group is posted: its entries become PENDING and unconfirmed with the
+ * fragment id and expiry, so a reload or a killed app knows they may have reached the node.
+ * One update.
+ */
+/** A lookup of positions by proposal id over a list (the first entry of an id wins, as in `hasProposalVote`). */
+function positions(list: readonly unknown[]): (entry: unknown) => number {
+  const at = new Map<number, number>();
+  list.forEach((e, i) => {
+    const id = entryId(e);
+    if (!Number.isNaN(id) && !at.has(id)) at.set(id, i);
+  });
+  return (entry) => at.get(entryId(entry)) ?? -1;
+}
+
+export function markAsSending(store: VoteSelectionStore, pairs: readonly SentPair[]): void {
+  const list = current(store);
+  const positionOf = positions(list);
+  for (const [entry, fragment] of pairs) {
+    const at = positionOf(entry);
+    if (at < 0) continue;
+    list[at] = {
+      ...withoutRunFields(list[at] as VoteEntry),
+      state: VOTES_STATES.PENDING,
+      fragmentId: fragment.fragmentId,
+      expirationDate: fragment.expirationDate,
+      unconfirmed: true,
+    };
+  }
+  commit(store, list);
+}
+
+/** How the entries of one posted group came out. */
+export interface GroupSettlement {
+  /** Accepted by the node: PENDING. */
+  accepted?: readonly SentPair[];
+  /** Outcome unknown, or already on the chain by the node's word: PENDING, unconfirmed, for the tracking. */
+  awaiting?: readonly SentPair[];
+  /** Refused by the node: back in the selection (REJECTED) with the reason. */
+  refused?: readonly SentPair[];
+  /** Not taken (a failed request with an answer): back as they were before the run. */
+  notSent?: readonly SentPair[];
+  /** Entries whose proposal no longer exists: removed. */
+  dropped?: readonly VoteEntry[];
+}
+
+/**
+ * Records a group's outcome in one update. Only an entry still written ahead with the same
+ * fragment is changed, so a vote the account sync counted meanwhile stays counted.
+ */
+export function settleGroup(store: VoteSelectionStore, settlement: GroupSettlement): void {
+  let list = current(store);
+  const positionOf = positions(list);
+  const apply = (
+    pairs: readonly SentPair[] | undefined,
+    change: (e: VoteEntry, pair: SentPair) => VoteEntry,
+  ) => {
+    for (const pair of pairs ?? []) {
+      const at = positionOf(pair[0]);
+      const entry = at < 0 ? undefined : (list[at] as VoteEntry);
+      if (!entry || entry.state !== VOTES_STATES.PENDING || entry.fragmentId !== pair[1].fragmentId) continue;
+      list[at] = change(entry, pair);
+    }
+  };
+  apply(settlement.accepted, (e) => withoutRunFields(e));
+  apply(settlement.awaiting, (e) => ({ ...withoutRunFields(e), unconfirmed: true }));
+  apply(settlement.refused, (e) => ({
+    ...withoutRunFields(e),
+    state: VOTES_STATES.REJECTED,
+    returnReason: RETURN_REASONS.REFUSED,
+  }));
+  apply(settlement.notSent, (_e, [before]) => before);
+  const droppedIds = new Set((settlement.dropped ?? []).map(entryId).filter((id) => !Number.isNaN(id)));
+  if (droppedIds.size > 0) list = list.filter((e) => !droppedIds.has(entryId(e)));
+  commit(store, list);
+}
+
 /** Sent entries become PENDING with their fragment; dropped entries are removed. One update. */
 export function processBatchResponse(
   store: VoteSelectionStore,
@@ -300,7 +412,7 @@ export function updateMultipleVotes(store: VoteSelectionStore, results: readonly
     if (!isRecord(result)) continue;
     const at = hasProposalVote(list, result.proposal_id);
     if (at < 0) continue;
-    list[at] = { ...(list[at] as VoteEntry), state: result.state };
+    list[at] = { ...withoutRunFields(list[at] as VoteEntry), state: result.state };
   }
   commit(store, list);
 }
@@ -334,7 +446,7 @@ export function updateCastedVotes(
     votedIds.add(id);
     const at = hasProposalVote(list, id);
     if (at >= 0) {
-      list[at] = { ...(list[at] as VoteEntry), state: VOTES_STATES.CASTED };
+      list[at] = { ...withoutRunFields(list[at] as VoteEntry), state: VOTES_STATES.CASTED };
     } else {
       list.push({
         state: VOTES_STATES.CASTED,

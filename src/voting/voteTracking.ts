@@ -13,6 +13,7 @@ import type { UserState, VoteSelectionState } from '../core/stores';
 import type { PushService } from '../notifications/pushService';
 import { sendLocalNotification } from '../notifications/notificationStore';
 import { entryId, getPendingVotes, updateMultipleVotes, type VoteStateResult } from './voteSelection';
+import { markReceiptsCounted } from './receiptKeep';
 
 export const VOTES_SUBMITTED_NOTICE = 'Your votes have been successfully submitted.';
 export const VOTES_PROBLEM_NOTICE =
@@ -140,7 +141,13 @@ export async function checkPendingVotes(deps: TrackingDeps): Promise<PassOutcome
       schedule(() => void notifyVotingOutcome(deps), SEND_NOTIFICATION_DELAY);
     }
     const applicable = stillApplicable(results, expired, deps.voteSelection.getState().votes);
-    if (applicable.length > 0) updateMultipleVotes(deps.voteSelection, applicable);
+    if (applicable.length > 0) {
+      markReceiptsCounted(
+        applicable.filter((r) => r.state === VOTES_STATES.CASTED).map((r) => r.proposal_id),
+        new Date(now()).toISOString(),
+      );
+      updateMultipleVotes(deps.voteSelection, applicable);
+    }
   }
   schedule(() => void checkPendingVotes(deps), VOTES_CHECK_INTERVAL);
   return 'scheduled';

@@ -271,6 +271,23 @@ describe('the recovery once voting is open', () => {
     expect(push.unregisterDevice).toHaveBeenCalled();
   });
 
+  it('a retry that is waiting when the person logs out leaves the cleared record alone', async () => {
+    seedStorage(registeredRecord('active'));
+    sandbox.state.faults.add({ prefix: '/api/v0/account/', status: 503 });
+    const ctx = startApp(() => 0);
+    await advance(10_000);
+    expect(ctx.stores.user.getState().user).toMatchObject({ state: 'PENDING', record_retries: 1 });
+    expect(vi.getTimerCount()).toBe(1);
+
+    userLogout(ctx.stores.user);
+    const cleared = ctx.stores.user.getState().user;
+    await advance(10_000);
+    expect(ctx.stores.user.getState().user).toEqual(cleared);
+    expect(ctx.stores.user.getState().user).not.toHaveProperty('state');
+    expect(accountRequests()).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('validates an active wallet and syncs the votes it already sent', async () => {
     seedStorage(registeredRecord('already-voted'));
     const ctx = startApp();

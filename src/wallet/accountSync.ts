@@ -40,6 +40,7 @@ import type {
 import { classifyApiError } from '../backend/apiErrors';
 import type { ApiSet } from '../backend/apiSet';
 import { removeAll, removeMySelections, updateCastedVotes } from '../voting/voteSelection';
+import { dropReceipts, markReceiptsCounted } from '../voting/receiptKeep';
 import { removeAllNotifications } from '../notifications/notificationStore';
 import { fetchFundRecord, instantOf, isVotingAvailable } from './fund';
 import {
@@ -164,6 +165,7 @@ export async function updateFund(deps: Pick<AccountSyncDeps, 'api' | 'stores' | 
   if (userIsRegistered(user)) {
     if (!userHasTheSameCurrentFund(user, record)) {
       removeAll(deps.stores.voteSelection);
+      dropReceipts();
       removeAllNotifications(deps.stores.notifications);
       deps.stores.user.getState().setUser({ walletRecovery: 1, fund: record, final: 0 });
     } else if (!isEmptyRecord(record) && votingHasClosed(judgedFund, clock(deps))) {
@@ -217,7 +219,12 @@ export async function syncWalletUserCastedVotes(
 ): Promise<void> {
   try {
     const proposals = await votedProposals(deps.api, accountId);
-    updateCastedVotes(deps.stores.voteSelection, proposals, clock(deps));
+    const now = clock(deps);
+    markReceiptsCounted(
+      proposals.map((p) => (isRecord(p) ? p.internal_id : undefined)),
+      new Date(now).toISOString(),
+    );
+    updateCastedVotes(deps.stores.voteSelection, proposals, now);
   } catch (error) {
     deps.errorReporting.captureException(error);
   }
@@ -381,6 +388,13 @@ export function createAccountSyncTasks(deps: AccountSyncDeps): AccountSyncTasks 
 
   async function attempt(): Promise<void> {
     const store = deps.stores.user;
+    // A retry that was waiting when the person logged out (or the wallet was replaced) has
+    // nothing left to recover: it must not write into the cleared record.
+    const user = userOf(deps);
+    if (isEmptyRecord(user) || userHasLogout(user) || !userIsEnabledForWalletRecovery(user)) {
+      recovering = false;
+      return;
+    }
     let amount: number;
     try {
       setPendingUser(store);

@@ -32,6 +32,7 @@ export {
 export type { NextFund, CountdownObject } from './fundTimeline';
 import { userHasTheSameCurrentFund, userIsRegistered } from './userRecord';
 import { removeAll } from '../voting/voteSelection';
+import { dropReceipts } from '../voting/receiptKeep';
 import { removeAllNotifications } from '../notifications/notificationStore';
 import type { ApiSet } from '../backend/apiSet';
 import type { FundState, NotificationState, UserState, VoteSelectionState } from '../core/stores';
@@ -172,6 +173,7 @@ export async function loadFund(api: FundApi, stores: FundLoadStores): Promise<bo
   const user = stores.user.getState().user;
   if (userIsRegistered(user) && !userHasTheSameCurrentFund(user, record)) {
     removeAll(stores.voteSelection);
+    dropReceipts();
     removeAllNotifications(stores.notifications);
   }
   return true;

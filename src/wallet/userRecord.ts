@@ -240,6 +240,7 @@ function setJudgedUser(
   votingPower: number | null | undefined,
   extra: UserRecord,
   recovery: boolean,
+  announce = true,
 ): void {
   let next: UserRecord = {
     ...store.getState().user,
@@ -249,15 +250,20 @@ function setJudgedUser(
     walletRecovery: recovery ? 1 : 0,
     ...preservedFields(),
   };
-  if (recovery) next = without(next, ['message']);
+  if (recovery || !announce) next = without(next, ['message']);
   replaceUser(store, { ...next, ...extra });
 }
 
+/**
+ * The wallet counts as active. The record's one-shot message then announces the connection,
+ * unless it is a recovery or `announce` is false (the person has already been told).
+ */
 export function setActiveUser(
   store: UserStore,
   votingPower: number | null | undefined,
   extra: UserRecord = {},
   recovery = false,
+  announce = true,
 ): void {
   setJudgedUser(
     store,
@@ -265,6 +271,7 @@ export function setActiveUser(
     votingPower,
     extra,
     recovery,
+    announce,
   );
 }
 

@@ -19,7 +19,7 @@ interface LayoutProps {
 
 export function MainLayout({ children }: LayoutProps) {
   const connected = useNetworkStatusStore((s) => s.connected);
-  const lastUpdated = useStore(responseCache.held, oldestShown);
+  const lastUpdated = useStore(responseCache.shownCopies, oldestShown);
   const dryRun = isDryRun();
   return (
     <div

@@ -4,13 +4,22 @@
  * otherwise a hash-based history (the app is served from files inside the native shell).
  */
 import { Suspense, type ReactNode } from 'react';
-import { HashRouter, Navigate, Route, Routes, useInRouterContext, useLocation } from 'react-router';
+import {
+  HashRouter,
+  Navigate,
+  Route,
+  Routes,
+  useInRouterContext,
+  useLocation,
+  useNavigate,
+} from 'react-router';
 import { useOnboardingStore } from '../../core/stores';
 import { EnsureMessageCatalogue } from '../../core/i18n';
 import { LAYOUTS } from '../layouts/layouts';
 import { ScreenFrame, type UpdateModalSlot } from '../layouts/ScreenFrame';
 import { ShellContext, type OpenLink, type TrackEvent } from '../../core/ui/shellContext';
 import { ScreenLoading } from '../../core/ui/ScreenLoading';
+import { ErrorBoundary } from '../../core/ui/ErrorBoundary';
 import { resolveRoute } from './routeTable';
 import { SCREENS } from './screens';
 import '../../core/ui/tokens.css';
@@ -22,10 +31,19 @@ export interface AppRouterProps {
   openLink?: OpenLink;
   /** The update modal, opened once per detected update. */
   updateModal?: UpdateModalSlot;
+  /** Reports what a screen threw while drawing. */
+  reportError?: (error: unknown) => void;
 }
 
-function RoutedScreen({ updateModal }: { updateModal?: UpdateModalSlot }) {
+function RoutedScreen({
+  updateModal,
+  reportError,
+}: {
+  updateModal?: UpdateModalSlot;
+  reportError?: (error: unknown) => void;
+}) {
   const { pathname } = useLocation();
+  const navigate = useNavigate();
   const onBoardingSee = useOnboardingStore((s) => s.onBoardingSee);
   const resolution = resolveRoute(pathname, { onBoardingSee });
 
@@ -51,11 +69,19 @@ function RoutedScreen({ updateModal }: { updateModal?: UpdateModalSlot }) {
   return (
     <Layout>
       <ScreenFrame {...frameProps}>
-        <Suspense fallback={<ScreenLoading />}>
-          <Routes>
-            <Route path={pattern} element={<Screen />} />
-          </Routes>
-        </Suspense>
+        {/* A new address clears a failed screen, so leaving it always works. */}
+        <ErrorBoundary
+          resetKey={pathname}
+          where="screen"
+          {...(reportError ? { onError: reportError } : {})}
+          onLeave={() => void navigate('/')}
+        >
+          <Suspense fallback={<ScreenLoading />}>
+            <Routes>
+              <Route path={pattern} element={<Screen />} />
+            </Routes>
+          </Suspense>
+        </ErrorBoundary>
       </ScreenFrame>
     </Layout>
   );
@@ -69,12 +95,12 @@ function WithRouter({ children }: { children: ReactNode }) {
 
 const noop = () => undefined;
 
-export function AppRouter({ trackEvent = noop, openLink = noop, updateModal }: AppRouterProps) {
+export function AppRouter({ trackEvent = noop, openLink = noop, updateModal, reportError }: AppRouterProps) {
   return (
     <EnsureMessageCatalogue>
       <ShellContext.Provider value={{ trackEvent, openLink }}>
         <WithRouter>
-          <RoutedScreen {...(updateModal ? { updateModal } : {})} />
+          <RoutedScreen {...(updateModal ? { updateModal } : {})} {...(reportError ? { reportError } : {})} />
         </WithRouter>
       </ShellContext.Provider>
     </EnsureMessageCatalogue>

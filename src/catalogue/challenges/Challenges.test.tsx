@@ -183,10 +183,17 @@ describe('categories page outside voting and on failures', () => {
     );
   });
 
-  it('a failed load opens the dialog of its error kind and shows the empty results', async () => {
-    draw({ failChallenges: Object.assign(new Error('down'), { status: 503 }) });
+  it('a failed load opens the dialog of its error kind and offers to load again, which asks anew', async () => {
+    const fake = draw({ failChallenges: Object.assign(new Error('down'), { status: 503 }) });
     const dialog = await screen.findByTestId('load-error');
     expect(dialog).toHaveTextContent('Sorry, we are temporarily down.');
-    expect(screen.getByTestId('empty-results')).toBeInTheDocument();
+    expect(screen.getByTestId('load-failed')).toHaveTextContent('The proposals could not be loaded.');
+    expect(screen.queryByTestId('empty-results')).toBeNull();
+    delete fake.data.failChallenges;
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByTestId('load-error')).toBeNull());
+    await userEvent.click(screen.getByTestId('load-retry'));
+    expect(await screen.findAllByTestId('challenge-card')).toHaveLength(2);
+    expect(fake.calls.filter((c) => c === 'challenges')).toHaveLength(2);
   });
 });

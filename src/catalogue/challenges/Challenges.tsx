@@ -1,49 +1,25 @@
 /**
  * The categories page ("Proposals" in the menu): while voting is open, the fund's challenges
  * as cards and, under a search, the matching challenges and proposals; before and after
- * voting, what the calendar says instead.
+ * voting, what the calendar says instead. Its state and rules live in `challengesModel.ts`.
  */
-import { useEffect, useMemo, useState } from 'react';
-import { useLocation } from 'react-router';
+import { useState } from 'react';
 import { Info } from 'lucide-react';
-import { Message, hasMessage, useMessages } from '../../core/i18n';
-import { EmptyState, HeaderMainLayout, InfoMessage, ModalLogin, useShell } from '../../core/ui';
+import { Message, useMessages } from '../../core/i18n';
+import { Button, EmptyState, HeaderMainLayout, InfoMessage, ModalLogin, useShell } from '../../core/ui';
 import { GotoStore } from '../../core/ui/GotoStore';
 import { formatHumanDate } from '../../core/helpers';
 import { OutsidePages } from '../../core/settings';
-import { CHALLENGES_URL } from '../../core/router/routes';
-import {
-  stores,
-  useAppSettingsStore,
-  useFundStore,
-  useNetworkStatusStore,
-  useVoteSelectionStore,
-} from '../../core/stores';
+import { useFundStore } from '../../core/stores';
 import { PICTURES } from '../../assets/pictures';
-import { classifyApiError } from '../../backend/apiErrors';
 import {
   getFundStartTime,
   getFundSurveyUrl,
-  getFundThemes,
   getNextFundStartTime,
   hasNotStartedYet,
-  isVotingAvailable,
 } from '../../wallet/fund';
-import { getUserAccountId } from '../../wallet/userRecord';
-import { syncWalletUserCastedVotes, updateFund } from '../../wallet/accountSync';
-import { loadChallenges, loadProposals, type ChallengeRecord, type ProposalRecord } from '../records';
 import { SearchField } from '../search/SearchField';
 import { ChallengeFilters } from '../search/ChallengeFilters';
-import {
-  challengesQuery,
-  clearedChallengesCriteria,
-  prepareChallenges,
-  readChallengesCriteria,
-  resultCount,
-  runChallengesSearch,
-  withChallengeTypes,
-  type ChallengesCriteria,
-} from '../search/searchRuns';
 import { isSearchText } from '../search/proposalFilters';
 import { BottomSheet } from '../../core/ui/BottomSheet';
 import { ChallengeCard } from './ChallengeCard';
@@ -51,8 +27,8 @@ import { ProposalItem } from './ProposalItem';
 import { ListPlaceholder } from './ListPlaceholder';
 import { EmptyResults, ResultsLine } from './EmptyResults';
 import { VirtualList } from './VirtualList';
-import { queryOf, useOwnNavigation } from './ownNavigation';
 import { useCatalogueServices } from './catalogueServices';
+import { useChallengesModel, type ChallengesModel } from './challengesModel';
 import styles from './lists.module.css';
 
 const ERROR_PICTURES: Record<string, string> = {
@@ -63,6 +39,22 @@ const ERROR_PICTURES: Record<string, string> = {
 /** The next fund's start carries the placeholder year when its date is not known yet. */
 function isUnknownDate(date: string | undefined): boolean {
   return typeof date === 'string' && date.split('-')[0] === '2050';
+}
+
+/** The lists could not be loaded: said so, with a way to ask again. */
+function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <EmptyState
+      picture={PICTURES.serverError}
+      intro={<Message id="pages.Challenges.loadFailed.title" />}
+      text={<Message id="pages.Challenges.loadFailed.text" />}
+      data-testid="load-failed"
+    >
+      <Button onClick={onRetry} data-testid="load-retry">
+        <Message id="pages.Challenges.loadFailed.retry" />
+      </Button>
+    </EmptyState>
+  );
 }
 
 function OutOfVoting() {
@@ -140,28 +132,14 @@ function OutOfVoting() {
   );
 }
 
-interface ListProps {
-  criteria: ChallengesCriteria;
-  challenges: ChallengeRecord[];
-  proposals: ProposalRecord[];
-  run: number;
-  onCriteria: (next: ChallengesCriteria) => void;
-  onClearAll: () => void;
-}
+type ListProps = Pick<
+  ChallengesModel,
+  'criteria' | 'themes' | 'result' | 'count' | 'searching' | 'onCriteria' | 'onClearAll'
+>;
 
-function ChallengesList({ criteria, challenges, proposals, run, onCriteria, onClearAll }: ListProps) {
+function ChallengesList({ criteria, themes, result, count, searching, onCriteria, onClearAll }: ListProps) {
   const text = useMessages();
-  const votes = useVoteSelectionStore((s) => s.votes);
-  const fund = useFundStore((s) => s.fund);
-  const themes = useMemo(() => getFundThemes(fund), [fund]);
   const [infoOpen, setInfoOpen] = useState(false);
-  const result = useMemo(
-    () => runChallengesSearch(criteria, challenges, proposals, { votes }),
-    // `run` repeats the search when the same text is submitted again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [criteria, challenges, proposals, votes, run],
-  );
-  const count = resultCount(result);
   return (
     <div className={styles.list}>
       <SearchField
@@ -177,8 +155,18 @@ function ChallengesList({ criteria, challenges, proposals, run, onCriteria, onCl
           />
         ) : null}
       </SearchField>
-      {isSearchText(criteria.search) ? <ResultsLine count={count} onClearAll={onClearAll} /> : null}
-      {count === 0 ? <EmptyResults /> : null}
+      {searching ? (
+        <div aria-busy="true" data-testid="search-busy">
+          <p className={styles.searching}>
+            <Message id="organism.ProposalSearch.searching" />
+          </p>
+          <ListPlaceholder blocks={2} />
+        </div>
+      ) : null}
+      {!searching && isSearchText(criteria.search) ? (
+        <ResultsLine count={count} onClearAll={onClearAll} />
+      ) : null}
+      {!searching && count === 0 ? <EmptyResults /> : null}
       {result.challengesOn && result.challenges.length > 0 ? (
         <section
           className={styles.section}
@@ -220,7 +208,7 @@ function ChallengesList({ criteria, challenges, proposals, run, onCriteria, onCl
           </h2>
           <VirtualList
             items={result.proposals}
-            render={(p) => <ProposalItem proposal={p} challengeId={p.challenge_id} />}
+            render={(p) => <ProposalItem proposal={p} challengeId={p.challenge_id ?? ''} />}
           />
         </section>
       ) : null}
@@ -252,108 +240,15 @@ function ChallengesList({ criteria, challenges, proposals, run, onCriteria, onCl
 }
 
 export default function Challenges() {
-  const { api, errorReporting } = useCatalogueServices();
-  const location = useLocation();
-  const connected = useNetworkStatusStore((s) => s.connected);
-  const fund = useFundStore((s) => s.fund);
-  const needUpdate = useAppSettingsStore((s) => s.needUpdate);
-  const [criteria, setCriteria] = useState(() => readChallengesCriteria(location.search));
-  const [run, setRun] = useState(0);
-  const [fundLoading, setFundLoading] = useState(true);
-  const [contentLoading, setContentLoading] = useState(true);
-  const [challenges, setChallenges] = useState<ChallengeRecord[]>([]);
-  const [proposals, setProposals] = useState<ProposalRecord[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const own = useOwnNavigation();
-
-  // The rows learn which proposals were already sent.
-  useEffect(() => {
-    const accountId = getUserAccountId();
-    if (accountId) void syncWalletUserCastedVotes({ api, stores: stores(), errorReporting }, accountId);
-  }, [api, errorReporting]);
-
-  // On entry and whenever the device comes back online; offline, from what the device holds.
-  useEffect(() => {
-    let live = true;
-    updateFund({ api, stores: stores() }).then(
-      async (loaded) => {
-        if (!live) return;
-        setFundLoading(false);
-        if (isVotingAvailable(loaded)) {
-          try {
-            const prepared = prepareChallenges(await loadChallenges(api));
-            if (!live) return;
-            setChallenges(prepared);
-            let list: ProposalRecord[];
-            try {
-              list = await loadProposals(api);
-            } catch (failure) {
-              throw classifyApiError(failure);
-            }
-            if (!live) return;
-            setProposals(withChallengeTypes(list, prepared));
-          } catch (failure) {
-            if (!live) return;
-            const kind = classifyApiError(failure).name;
-            // A kind without texts of its own is shown as a server error.
-            setError(hasMessage(`pages.register.modalInfo.${kind}.title`) ? kind : 'SERVER_ERROR');
-          }
-        }
-        if (live) setContentLoading(false);
-      },
-      () => {
-        if (live) setFundLoading(false);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [connected, api]);
-
-  const votingOpen = !contentLoading && isVotingAvailable(fund);
-
-  // Going back through the history restores the criteria of that entry.
-  useEffect(() => {
-    const query = queryOf(location.search);
-    if (!own.isOwn(query)) setCriteria(readChallengesCriteria(query));
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [location.search]);
-
-  // The criteria are mirrored into the location after every run.
-  useEffect(() => {
-    if (!votingOpen) return;
-    const query = challengesQuery(criteria);
-    own.start();
-    if (queryOf(location.search) !== query) own.go(CHALLENGES_URL, query, { replace: true });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [criteria, votingOpen, run]);
-
-  const onCriteria = (next: ChallengesCriteria) => {
-    setCriteria(next);
-    setRun((n) => n + 1);
-  };
-
-  const onClearAll = () => {
-    const cleared = clearedChallengesCriteria(criteria);
-    setCriteria(cleared);
-    own.go(CHALLENGES_URL, '', { replace: false });
-  };
+  const model = useChallengesModel(useCatalogueServices());
+  const { fundLoading, contentLoading, votingOpen, needUpdate, error, loadFailed, retry } = model;
 
   let content;
   if (contentLoading) content = <ListPlaceholder blocks={3} />;
-  else if (!isVotingAvailable(fund)) content = <OutOfVoting />;
+  else if (!votingOpen) content = <OutOfVoting />;
   else if (needUpdate) content = <GotoStore />;
-  else
-    content = (
-      <ChallengesList
-        criteria={criteria}
-        challenges={challenges}
-        proposals={proposals}
-        run={run}
-        onCriteria={onCriteria}
-        onClearAll={onClearAll}
-      />
-    );
+  else if (loadFailed) content = <LoadFailed onRetry={retry} />;
+  else content = <ChallengesList {...model} />;
 
   return (
     <div className={styles.screen} data-testid="challenges-page">
@@ -368,7 +263,7 @@ export default function Challenges() {
       <div className={styles.body}>{content}</div>
       <ModalLogin
         open={error !== null}
-        closeModal={() => setError(null)}
+        closeModal={model.closeError}
         picture={ERROR_PICTURES[error ?? ''] ?? PICTURES.serverError}
         title={<Message id={`pages.register.modalInfo.${error ?? 'SERVER_ERROR'}.title`} />}
         body={<Message id={`pages.register.modalInfo.${error ?? 'SERVER_ERROR'}.content`} />}

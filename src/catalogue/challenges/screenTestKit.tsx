@@ -59,7 +59,7 @@ export function fakeApi(data: FakeCatalogue) {
     },
     Account: { votes: async () => [] },
   };
-  return { api, calls };
+  return { api, calls, data };
 }
 
 export function renderScreen(

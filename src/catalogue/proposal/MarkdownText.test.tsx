@@ -53,3 +53,33 @@ describe('MarkdownText shortened texts', () => {
     expect(screen.queryByTestId('raw')).toBeNull();
   });
 });
+
+describe('MarkdownText hostile texts', () => {
+  it.each([
+    ['5 KB of nested quotes', '>'.repeat(5_000)],
+    ['25 000 emphasis marks', '*a'.repeat(25_000)],
+  ])('draws %s as plain text instead of overflowing the parser', (_name, text) => {
+    const { container } = render(
+      <MessageCatalogueProvider>
+        <ShellContext.Provider value={{ trackEvent: () => undefined, openLink: () => undefined }}>
+          <MarkdownText text={text} />
+        </ShellContext.Provider>
+      </MessageCatalogueProvider>,
+    );
+    expect(container.textContent?.startsWith(text.slice(0, 5_000))).toBe(true);
+    expect(container.querySelector('blockquote, em')).toBeNull();
+  });
+
+  it('draws a long plain rest a part at a time: the start while shortened, more on every "Show More"', () => {
+    const text = 'x'.repeat(100_000);
+    show(text);
+    expect(document.body.textContent!.length).toBeLessThan(5_000);
+    fireEvent.click(screen.getByRole('button', { name: 'Show More' }));
+    const drawn = () => document.querySelector('[class*="plain"]')?.textContent ?? '';
+    expect(drawn().length).toBeLessThan(50_000);
+    while (screen.queryAllByRole('button', { name: 'Show More' }).length > 0) {
+      fireEvent.click(screen.getAllByRole('button', { name: 'Show More' })[0]!);
+    }
+    expect(drawn()).toBe(text);
+  });
+});

@@ -250,7 +250,7 @@ export function ChoiceButtons({
   onChoose: (choice: boolean) => void;
 }) {
   return (
-    <div className={styles.choices}>
+    <div className={styles.choices} data-testid="vote-choices">
       <Button
         theme={outlined === 'yes' ? 'outlined' : 'primary'}
         disabled={disabled}

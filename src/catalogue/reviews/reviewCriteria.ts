@@ -6,7 +6,13 @@
 import { CHALLENGE_FILTERS } from '../../core/constants';
 import { criteriaLabel } from '../../core/helpers';
 import type { ApiSet } from '../../backend/apiSet';
-import { parseProposalExtras, toDisplayScore, type ProposalRecord } from '../records';
+import {
+  checkReview,
+  checkedList,
+  parseProposalExtras,
+  toDisplayScore,
+  type ProposalRecord,
+} from '../records';
 
 export { criteriaLabel };
 
@@ -86,13 +92,14 @@ export interface ReviewGroup {
 
 /**
  * The groups of a reviews answer in member order, each list in its order. Members that do
- * not hold a list, and list elements that are not records, are left out.
+ * not hold a list, and list elements that are not records, are left out; a field of a review
+ * with another type than its own counts as absent.
  */
 export function reviewGroups(answer: unknown): ReviewGroup[] {
   if (!isRecord(answer)) return [];
   return Object.entries(answer)
     .filter((entry): entry is [string, unknown[]] => Array.isArray(entry[1]))
-    .map(([name, list]) => ({ name, reviews: list.filter(isRecord) as ReviewRecord[] }));
+    .map(([name, list]) => ({ name, reviews: checkedList(list, checkReview) as ReviewRecord[] }));
 }
 
 export function countReviews(groups: readonly ReviewGroup[]): number {

@@ -89,6 +89,13 @@ type Optional<T> = T | null | undefined;
 export interface FilterContext {
   votes?: readonly unknown[];
   favorites?: readonly unknown[];
+  /**
+   * The type of each challenge by id: a proposal has the type of its challenge, its own
+   * `challenge_type` (the list may lack it) counting only for a challenge not listed here.
+   */
+  challengeTypes?: ReadonlyMap<unknown, string | undefined>;
+  /** The list is already the search's result for the text: only the filters are left to apply. */
+  searched?: boolean;
 }
 
 function isSet(value: unknown): boolean {
@@ -133,7 +140,8 @@ export function filterProposals(
   challengeType: Optional<string>,
   context: FilterContext = {},
 ): ProposalRecord[] {
-  let result: ProposalRecord[] = isSearchText(search) ? searchProposals(list, search) : list.slice();
+  let result: ProposalRecord[] =
+    isSearchText(search) && !context.searched ? searchProposals(list, search) : list.slice();
   if (isSet(filter)) {
     const minimum = numberOf(filter);
     result = result.filter((p) => numberOf(p.proposal_impact_score) >= minimum);
@@ -153,7 +161,10 @@ export function filterProposals(
       return hasMin ? funds >= min : funds <= max;
     });
   }
-  if (isSet(challengeType)) result = result.filter((p) => p.challenge_type === challengeType);
+  if (isSet(challengeType)) {
+    const types = context.challengeTypes;
+    result = result.filter((p) => (types?.get(p.challenge_id) ?? p.challenge_type) === challengeType);
+  }
   return result;
 }
 

@@ -12,7 +12,9 @@ import {
   resultCount,
   runChallengesSearch,
   runDetailRecompute,
-  withChallengeTypes,
+  challengeTypesOf,
+  challengesSections,
+  needsProposalSearch,
 } from './searchRuns';
 
 const challenges: ChallengeRecord[] = [
@@ -69,13 +71,48 @@ describe('location criteria', () => {
 });
 
 describe('categories page search', () => {
-  const typed = withChallengeTypes(proposals, challenges);
+  const challengeTypes = challengeTypesOf(challenges);
   const run = (query: string) =>
-    runChallengesSearch(readChallengesCriteria(query), challenges, typed, { votes: [] });
+    runChallengesSearch(readChallengesCriteria(query), challenges, proposals, { votes: [], challengeTypes });
 
-  it('gives the proposals the type of their challenge', () => {
-    expect(typed.map((p) => p.challenge_type)).toEqual(['simple', 'community-choice', 'community-choice']);
+  it('filters the proposals by the type of their challenge, their own type counting only for an unknown challenge', () => {
+    const list: ProposalRecord[] = [
+      ...proposals,
+      {
+        internal_id: 13,
+        proposal_title: 'Developer meetups',
+        proposal_funds: 1,
+        challenge_id: 9,
+        challenge_type: 'simple',
+      },
+      {
+        internal_id: 14,
+        proposal_title: 'Developer docs',
+        proposal_funds: 1,
+        challenge_id: 2,
+        challenge_type: 'simple',
+      },
+    ];
+    const c = readChallengesCriteria('search=developer&challengeType=simple&type=proposal');
+    const result = runChallengesSearch(c, challenges, list, { votes: [], challengeTypes });
+    expect(result.proposals.map((p) => p.internal_id).sort()).toEqual([10, 13]);
+    // No record was copied or changed to carry the type.
+    expect(result.proposals[0]).toBe(list.find((p) => p.internal_id === result.proposals[0]!.internal_id));
     expect(proposals[0]).not.toHaveProperty('challenge_type');
+  });
+
+  it('applies only the filters to an already searched list, so it can run again without a search', () => {
+    const c = readChallengesCriteria('search=developer&proposalFilter=voted-on');
+    const matched = [proposals[1]!, proposals[0]!];
+    expect(needsProposalSearch(c)).toBe(true);
+    const votedOn = (votes: unknown[]) =>
+      challengesSections(c, challenges, matched, { votes, challengeTypes }).proposals.map(
+        (p) => p.internal_id,
+      );
+    expect(votedOn([])).toEqual([11, 10]);
+    expect(votedOn([{ proposal: { internal_id: 11 } }])).toEqual([10]);
+    // Nothing remembered by the sections alone.
+    expect(stored('proposal_filters')).toBeNull();
   });
 
   it('without a text shows every challenge and no proposals, and empties the stored criteria', () => {

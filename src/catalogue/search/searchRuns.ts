@@ -12,6 +12,7 @@ import {
   filterInMemoryProposals,
   isSearchText,
   searchChallenges,
+  searchProposals,
   sortProposals,
   type FilterContext,
 } from './proposalFilters';
@@ -99,23 +100,26 @@ const wantsChallenges = (type: string) =>
 const wantsProposals = (type: string) =>
   type === CHALLENGE_FILTERS.TYPE.CHALLENGE_AND_PROPOSAL || type === CHALLENGE_FILTERS.TYPE.PROPOSAL_ONLY;
 
+/** Whether the criteria need the fuzzy search over the whole proposal list. */
+export function needsProposalSearch(c: ChallengesCriteria): boolean {
+  return isSearchText(c.search) && wantsProposals(c.type);
+}
+
 /**
- * The categories page search: the sections it shows and the criteria it remembers. The
- * caller then writes `challengesQuery(criteria)` into the location.
+ * The sections of the categories page for the criteria. `matched` is the fuzzy search's
+ * result for the criteria's text over the whole proposal list (best match first); only the
+ * filters are applied to it here, so this is cheap to run again when, say, the selection
+ * changes. Changes nothing and remembers nothing.
  */
-export function runChallengesSearch(
+export function challengesSections(
   c: ChallengesCriteria,
   challenges: readonly ChallengeRecord[],
-  proposals: readonly ProposalRecord[],
+  matched: readonly ProposalRecord[],
   context: FilterContext = {},
 ): ChallengesSearchResult {
-  saveFilterOrigin(CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGES);
   const text = c.search;
-  if (text === '') {
-    saveChallengeFilters({});
-    saveProposalFilters({});
+  if (text === '')
     return { challenges: challenges.slice(), proposals: [], challengesOn: true, proposalsOn: false };
-  }
   const result: ChallengesSearchResult = {
     challenges: [],
     proposals: [],
@@ -126,13 +130,12 @@ export function runChallengesSearch(
   if (wantsChallenges(c.type) && isSearchText(text) && !narrowed) {
     let shown = searchChallenges(challenges, text);
     if (c.challengeType !== undefined) shown = shown.filter((ch) => ch.challenge_type === c.challengeType);
-    saveChallengeFilters({ search: text, challengeType: c.challengeType });
     result.challenges = shown;
     result.challengesOn = true;
   }
-  if (isSearchText(text) && wantsProposals(c.type)) {
+  if (needsProposalSearch(c)) {
     result.proposals = filterInMemoryProposals(
-      proposals,
+      matched,
       text,
       null,
       null,
@@ -142,8 +145,26 @@ export function runChallengesSearch(
       c.challengeType,
       c.proposalFilter,
       c.themes,
-      context,
+      { ...context, searched: true },
     );
+    result.proposalsOn = true;
+  }
+  return result;
+}
+
+/** What the categories page remembers on the device after a run with these criteria. */
+export function rememberChallengesCriteria(c: ChallengesCriteria): void {
+  saveFilterOrigin(CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGES);
+  const text = c.search;
+  if (text === '') {
+    saveChallengeFilters({});
+    saveProposalFilters({});
+    return;
+  }
+  const narrowed = c.fundRequestMin !== undefined || c.fundRequestMax !== undefined || c.author !== undefined;
+  if (wantsChallenges(c.type) && isSearchText(text) && !narrowed)
+    saveChallengeFilters({ search: text, challengeType: c.challengeType });
+  if (needsProposalSearch(c))
     saveProposalFilters({
       search: text,
       filter: null,
@@ -154,9 +175,23 @@ export function runChallengesSearch(
       challengeType: c.challengeType,
       sort: null,
     });
-    result.proposalsOn = true;
-  }
-  return result;
+}
+
+/**
+ * The categories page search in one step, on the calling thread: the sections it shows and
+ * the criteria it remembers. The caller then writes `challengesQuery(criteria)` into the
+ * location. The page itself runs the fuzzy search off the main thread and then
+ * `challengesSections`; this is the same thing at once.
+ */
+export function runChallengesSearch(
+  c: ChallengesCriteria,
+  challenges: readonly ChallengeRecord[],
+  proposals: readonly ProposalRecord[],
+  context: FilterContext = {},
+): ChallengesSearchResult {
+  rememberChallengesCriteria(c);
+  const matched = needsProposalSearch(c) ? searchProposals(proposals, c.search) : [];
+  return challengesSections(c, challenges, matched, context);
 }
 
 /** "Clear All" on the categories page: everything but the voted filter back to its default. */
@@ -164,16 +199,14 @@ export function clearedChallengesCriteria(c: ChallengesCriteria): ChallengesCrit
   return { ...INITIAL_CHALLENGES_CRITERIA, proposalFilter: c.proposalFilter, themes: [] };
 }
 
-/** The proposals of the fund carry the type of their challenge (the list may lack it). */
-export function withChallengeTypes(
-  proposals: readonly ProposalRecord[],
-  challenges: readonly ChallengeRecord[],
-): ProposalRecord[] {
-  const types = new Map(challenges.map((ch) => [ch.id, ch.challenge_type]));
-  return proposals.map((p) => {
-    const type = types.get(p.challenge_id);
-    return type === undefined ? p : { ...p, challenge_type: type };
-  });
+/**
+ * The type of each challenge by id, in one pass over the challenges: what the challenge-type
+ * filter reads for a proposal (the proposal list may lack the type), without copying a record.
+ */
+export function challengeTypesOf(challenges: readonly ChallengeRecord[]): Map<unknown, string | undefined> {
+  const types = new Map<unknown, string | undefined>();
+  for (const ch of challenges) types.set(ch.id, ch.challenge_type);
+  return types;
 }
 
 /** The challenges to show, in display order: every readable challenge, as the backend lists them. */

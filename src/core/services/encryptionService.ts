@@ -1,8 +1,12 @@
 /**
  * Symmetric encryption of the small secrets the app keeps on the phone (the PIN inside the
- * user record). XChaCha20-Poly1305 keyed with SHA-256 of the build's `encryptKey`; the stored
- * text is hex of nonce (24 bytes) followed by the sealed bytes. A changed or foreign text
- * fails to decrypt instead of giving wrong digits.
+ * user record, the QR payload at rest). XChaCha20-Poly1305; the stored text is hex of nonce
+ * (24 bytes) followed by the sealed bytes. A changed or foreign text fails to decrypt
+ * instead of giving wrong digits.
+ *
+ * The app's service is keyed with the install's data key (`installSealing.ts`), whose texts
+ * start with "s1.". Keyed with SHA-256 of the build's `encryptKey`, it opens what earlier
+ * versions stored; that key ships inside the bundle, so it protects nothing on its own.
  */
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
@@ -23,7 +27,14 @@ export function createEncryptionService(
   encryptKey: string = BuildSettings.encryptKey,
   random: (length: number) => Uint8Array = randomBytes,
 ): EncryptionService {
-  const key = sha256(new TextEncoder().encode(encryptKey));
+  return createKeyedEncryption(sha256(new TextEncoder().encode(encryptKey)), random);
+}
+
+/** The cipher with a 32-byte key. */
+export function createKeyedEncryption(
+  key: Uint8Array,
+  random: (length: number) => Uint8Array = randomBytes,
+): EncryptionService {
   return {
     encrypt(text) {
       const nonce = random(NONCE_LENGTH);

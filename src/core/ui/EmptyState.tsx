@@ -4,6 +4,7 @@
  */
 import type { ReactNode } from 'react';
 import { PICTURES } from '../../assets/pictures';
+import { OutsidePages } from '../settings';
 import { useShell } from './shellContext';
 import styles from './EmptyState.module.css';
 
@@ -19,8 +20,6 @@ export interface EmptyStateProps {
   'data-testid'?: string;
 }
 
-export const DISCUSSION_SITE_URL = 'https://quorix.ideascale.example/';
-
 export function EmptyState({
   picture = PICTURES.emptyState,
   intro,
@@ -32,7 +31,7 @@ export function EmptyState({
   ...rest
 }: EmptyStateProps) {
   const { openLink } = useShell();
-  const url = linkUrl ?? DISCUSSION_SITE_URL;
+  const url = linkUrl ?? OutsidePages.DISCUSSION_SITE;
   return (
     <section className={styles.empty} data-testid={rest['data-testid'] ?? 'empty-state'}>
       <img src={picture} alt="" className={styles.picture} />

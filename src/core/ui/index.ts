@@ -2,7 +2,7 @@ export { Button } from './Button';
 export type { ButtonProps, ButtonTheme } from './Button';
 export { Banner } from './Banner';
 export type { BannerProps, BannerTheme } from './Banner';
-export { EmptyState, DISCUSSION_SITE_URL } from './EmptyState';
+export { EmptyState } from './EmptyState';
 export type { EmptyStateProps } from './EmptyState';
 export { InfoMessage } from './InfoMessage';
 export type { InfoMessageProps } from './InfoMessage';

@@ -7,7 +7,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Progress } from 'radix-ui';
-import { AlertTriangle, ArrowLeft, Eye, EyeOff, XCircle } from 'lucide-react';
+import { AlertTriangle, ChevronLeft, Eye, EyeOff, XCircle } from 'lucide-react';
 import { PICTURES } from '../../assets/pictures';
 import { CALCULATE_PERCENTAGE, PIN_CODE_LENGTH } from '../../core/constants';
 import type { UserRecord } from '../../core/records';
@@ -177,7 +177,7 @@ export function AuthorizeVotes() {
           onClick={() => void navigate(VOTES_URL)}
           data-testid="authorize-back"
         >
-          <ArrowLeft aria-hidden size={22} />
+          <ChevronLeft aria-hidden size={22} />
           <Message id="pages.MyVotes.authorizeVotes.back" />
         </button>
       </div>

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { VOTES_STATES } from '../../core/constants';
 import { stores } from '../../core/stores';
+import { RECEIPTS_DAMAGED_MESSAGE, saveReceipts, type VoteReceipt } from '../receiptStore';
 import { CastedVotes } from './CastedVotes';
 import { NetworkOverloadCheck } from './ModalNetworkOverload';
 import { activeUser, entry, renderScreen, seedStores } from './testScreens';
@@ -15,6 +16,7 @@ function fakeApi(ratio?: number) {
     Stats: { index: vi.fn(() => Promise.resolve({ blockContentSizeAvg: ratio })) },
     Account: { votes: vi.fn(() => Promise.resolve([])) },
     Proposal: { get_proposal_by_idx: vi.fn(() => Promise.resolve([])) },
+    App: { getAppSettings: vi.fn(() => Promise.resolve({ slotDuration: 20, block0Time: 0 })) },
   };
 }
 
@@ -77,6 +79,32 @@ describe('Votes screen', () => {
     expect(rows().map((r) => r.dataset.id)).toEqual(['1']);
   });
 
+  it('a vote sent without a readable answer shows as UNCONFIRMED, with a notice, until it settles', () => {
+    seedStores({
+      votes: [
+        entry(PENDING, { internal_id: 1 }, { unconfirmed: true, fragmentId: 'f1' }),
+        entry(PENDING, { internal_id: 2 }, { fragmentId: 'f2' }),
+      ],
+    });
+    renderScreen(<CastedVotes />, { path: '/casted-votes', api: fakeApi() });
+    const tags = () => screen.getAllByTestId('vote-state').map((t) => t.textContent);
+    expect(tags().sort()).toEqual(['PENDING', 'UNCONFIRMED']);
+    expect(screen.getByTestId('unconfirmed-notice').textContent).toContain(
+      "the voting node's answer did not arrive",
+    );
+    act(() =>
+      stores()
+        .voteSelection.getState()
+        .setVotes(
+          stores()
+            .voteSelection.getState()
+            .votes.map((v) => ({ ...v, state: CASTED, unconfirmed: undefined })),
+        ),
+    );
+    expect(tags()).toEqual(['SUBMITTED', 'SUBMITTED']);
+    expect(screen.queryByTestId('unconfirmed-notice')).toBeNull();
+  });
+
   it.each([
     [0.9, 'high'],
     [0.6, 'moderate'],
@@ -88,6 +116,19 @@ describe('Votes screen', () => {
     expect(reminder.textContent).toContain('Confirmation for your submitted votes could be delayed');
     fireEvent.click(screen.getByTestId('network-reminder-close'));
     expect(screen.queryByTestId('network-reminder')).toBeNull();
+  });
+
+  it('asks for the slot clock only while votes are pending, to ask the history after every block', async () => {
+    seedStores({ votes: [entry(CASTED)] });
+    const settled = fakeApi();
+    renderScreen(<CastedVotes />, { path: '/casted-votes', api: settled });
+    await act(async () => undefined);
+    expect(settled.App.getAppSettings).not.toHaveBeenCalled();
+    cleanup();
+    seedStores({ votes: [entry(PENDING)] });
+    const waiting = fakeApi();
+    renderScreen(<CastedVotes />, { path: '/casted-votes', api: waiting });
+    await waitFor(() => expect(waiting.App.getAppSettings).toHaveBeenCalledTimes(1));
   });
 
   it('no reminder when nothing is pending, whatever the load', async () => {
@@ -137,5 +178,146 @@ describe('overload dialog', () => {
     renderScreen(<NetworkOverloadCheck />, { path: '/dashboard' });
     expect(screen.queryByTestId('network-overload-modal')).toBeNull();
     expect(stores().user.getState().user.show_network_overload_modal).toBe(0);
+  });
+});
+
+describe('receipts on the Votes screen', () => {
+  const PLAN = 'a1'.repeat(32);
+  const ACCOUNT = 'ac'.repeat(32);
+
+  function receipt(id: number, extra: Partial<VoteReceipt> = {}): VoteReceipt {
+    return {
+      proposal: { id, title: `Proposal ${id}`, category: 'Tools' },
+      choice: 'yes',
+      privatePlan: false,
+      votePlanId: PLAN,
+      proposalIndex: id,
+      fragmentId: String(id).padStart(2, '0').repeat(32),
+      fragment: '0b',
+      accountId: ACCOUNT,
+      block0Hash: 'b0'.repeat(32),
+      sentAt: '2030-01-01T10:00:00.000Z',
+      countedAt: null,
+      ...extra,
+    };
+  }
+
+  /** Votes 1 (counted) and 2 (pending) sent from this phone, 3 counted elsewhere (no receipt). */
+  function seed(
+    receipts: VoteReceipt[] = [
+      receipt(1, { countedAt: '2030-01-01T10:00:04.000Z' }),
+      receipt(2, { privatePlan: true, choice: undefined }),
+    ],
+  ) {
+    seedStores({
+      user: { fund: { id: 5 } },
+      votes: [
+        entry(CASTED, { internal_id: 1 }, { fragmentId: receipt(1).fragmentId }),
+        entry(PENDING, { internal_id: 2 }, { fragmentId: receipt(2).fragmentId }),
+        entry(CASTED, { internal_id: 3 }),
+      ],
+    });
+    saveReceipts(
+      5,
+      receipts.map((r) => JSON.parse(JSON.stringify(r)) as VoteReceipt),
+    );
+  }
+
+  const row = (id: number) => screen.getAllByTestId('vote-row').find((r) => r.dataset.id === String(id))!;
+
+  it('opens the receipt of a counted vote: counted time, choice, vote id with copy', async () => {
+    seed();
+    const clipboard = { readText: vi.fn(async () => ''), writeText: vi.fn(async () => undefined) };
+    renderScreen(<CastedVotes />, { path: '/casted-votes', api: fakeApi(), clipboard });
+    expect(within(row(3)).queryByTestId('vote-receipt')).toBeNull();
+    fireEvent.click(within(row(1)).getByTestId('vote-receipt'));
+    const sheet = await screen.findByTestId('receipt-sheet');
+    expect(within(sheet).getByTestId('receipt-proposal').textContent).toBe('Proposal 1');
+    expect(within(sheet).getByTestId('receipt-counted').textContent).toBe('CountedJan 1st, 2030 10:00 UTC');
+    expect(within(sheet).getByTestId('receipt-choice').textContent).toBe('Your voteVOTED YES');
+    expect(within(sheet).queryByTestId('receipt-private')).toBeNull();
+    expect(within(sheet).getByTestId('receipt-fragment-id').textContent).toBe(receipt(1).fragmentId);
+    fireEvent.click(within(sheet).getByTestId('receipt-copy'));
+    await waitFor(() => expect(within(sheet).getByTestId('receipt-copied').textContent).toBe('Copied'));
+    expect(clipboard.writeText).toHaveBeenCalledWith(receipt(1).fragmentId);
+  });
+
+  it('a private ballot shows no choice and says why in one sentence', async () => {
+    seed();
+    renderScreen(<CastedVotes />, { path: '/casted-votes', api: fakeApi() });
+    fireEvent.click(within(row(2)).getByTestId('vote-receipt'));
+    const sheet = await screen.findByTestId('receipt-sheet');
+    expect(within(sheet).queryByTestId('receipt-choice')).toBeNull();
+    expect(within(sheet).getByTestId('receipt-private').textContent).toMatch(/^[^.]+\.$/);
+    expect(within(sheet).getByTestId('receipt-counted').textContent).toBe('Not counted yet');
+  });
+
+  it.each([
+    ['counted', () => Promise.resolve([{ vote_plan_id: PLAN, votes: [2] }]), /lists this vote as counted/],
+    ['not-found', () => Promise.resolve([{ vote_plan_id: PLAN, votes: [1] }]), /does not list this vote yet/],
+    ['unreachable', () => Promise.reject(new Error('offline')), /could not be reached/],
+  ])('"Check again" asks the history now and says %s', async (verdict, answer, text) => {
+    seed();
+    const api = fakeApi();
+    renderScreen(<CastedVotes />, { path: '/casted-votes', api });
+    fireEvent.click(within(row(2)).getByTestId('vote-receipt'));
+    const sheet = await screen.findByTestId('receipt-sheet');
+    api.Account.votes.mockClear();
+    api.Account.votes.mockImplementation(answer as never);
+    fireEvent.click(within(sheet).getByTestId('receipt-check'));
+    await waitFor(() => expect(within(sheet).getByTestId('receipt-verdict').dataset.verdict).toBe(verdict));
+    expect(within(sheet).getByTestId('receipt-verdict').textContent).toMatch(text);
+    expect(api.Account.votes).toHaveBeenCalledWith(ACCOUNT);
+    // A vote found counted is counted at once, on the list and on its receipt.
+    expect(row(2).dataset.state).toBe(verdict === 'counted' ? CASTED : PENDING);
+    expect(within(sheet).getByTestId('receipt-counted').textContent).toMatch(
+      verdict === 'counted' ? /^Counted/ : /^Not counted yet$/,
+    );
+  });
+
+  it('"Export receipts" downloads one JSON file of every receipt of the fund', async () => {
+    seed();
+    let blob: Blob | undefined;
+    URL.createObjectURL = vi.fn((b: Blob) => {
+      blob = b;
+      return 'blob:receipts';
+    });
+    URL.revokeObjectURL = vi.fn();
+    const clicks: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this.download);
+    });
+    renderScreen(<CastedVotes />, { path: '/casted-votes', api: fakeApi() });
+    fireEvent.click(screen.getByTestId('receipts-export-button'));
+    await waitFor(() =>
+      expect(screen.getByTestId('receipts-export-outcome').dataset.outcome).toBe('downloaded'),
+    );
+    expect(clicks).toEqual([expect.stringMatching(/^vote-receipts-fund-5-\d{4}-\d\d-\d\d\.json$/)]);
+    const file = JSON.parse(
+      await new Promise<string>((resolve) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.readAsText(blob!);
+      }),
+    );
+    expect(file).toMatchObject({ kind: 'quorix-vote-receipts', version: 1, fundId: 5 });
+    expect(file.receipts.map((r: VoteReceipt) => r.proposal.id)).toEqual([1, 2]);
+    expect(file.text).toContain('2 vote(s)');
+    expect(file.text).toContain('private ballot');
+  });
+
+  it('a damaged receipt book is said once, and voting goes on', async () => {
+    seedStores({
+      user: { fund: { id: 5 } },
+      votes: [entry(PENDING, { internal_id: 2 })],
+      extra: { receipts: '{"version":1,' },
+    });
+    const { errorReporting } = renderScreen(<CastedVotes />, { path: '/casted-votes', api: fakeApi() });
+    expect(screen.getByTestId('receipts-damaged').textContent).toContain('could not be read');
+    expect(errorReporting.captureMessage).toHaveBeenCalledWith(RECEIPTS_DAMAGED_MESSAGE);
+    expect(screen.queryByTestId('receipts-export')).toBeNull();
+    fireEvent.click(screen.getByTestId('receipts-damaged-dismiss'));
+    expect(screen.queryByTestId('receipts-damaged')).toBeNull();
+    expect(screen.getAllByTestId('vote-row')).toHaveLength(1);
   });
 });

@@ -1,9 +1,11 @@
 /**
  * Votes: the submitted votes of this voting event, PENDING first, then CASTED. Opening it
  * brings the list in line with the node's vote history for a holder who can vote, and warns
- * of a congested node while votes are pending. The list follows the store as votes settle.
+ * of a congested node while votes are pending. The list follows the store as votes settle;
+ * while votes are pending the history is also asked after every block. Each vote sent from
+ * this phone opens its receipt, and the receipts can be exported.
  */
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { PICTURES } from '../../assets/pictures';
 import { CHALLENGE_FILTERS } from '../../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
@@ -14,17 +16,35 @@ import { HeaderMainLayout } from '../../core/ui/HeaderMainLayout';
 import { syncWalletUserCastedVotes } from '../../wallet/accountSync';
 import { unlockUserWallet } from '../../wallet/unlock';
 import { userIsActive, userIsInactiveByVotingPower } from '../../wallet/userRecord';
-import { getMyCastedVotes, hasPendingVotes } from '../voteSelection';
+import { getMyCastedVotes, hasPendingVotes, hasUnconfirmedVotes } from '../voteSelection';
 import { NoticeMessage } from './MessageBoxes';
 import { NetworkReminder, useNetworkLoadLevel } from './NetworkLoadPanels';
 import { VotesList } from './VotesList';
 import { useVotingServices } from './useVotingServices';
+import type { VoteEntry } from '../../core/records';
+import { entryId } from '../voteSelection';
+import { ReceiptSheet } from './ReceiptSheet';
+import { ReceiptsDamagedNotice, ReceiptsExport } from './ReceiptsPanel';
+import { useCountedWatch, useReceiptBook, useReceiptCheck, useReceiptExport } from './receiptsModel';
 import styles from './votingScreens.module.css';
 
 export function CastedVotes() {
-  const { api, sdk, encryption, errorReporting } = useVotingServices();
+  const { api, sdk, encryption, errorReporting, clipboard } = useVotingServices();
   const votes = useVoteSelectionStore((s) => s.votes);
   const level = useNetworkLoadLevel(api.Stats);
+  const book = useReceiptBook(errorReporting);
+  const exporter = useReceiptExport(book.fundId, book.receipts);
+  const [openId, setOpenId] = useState<number | null>(null);
+  const shown = openId === null ? null : (book.byProposal.get(openId) ?? null);
+  const checker = useReceiptCheck(api, shown, book.fundId);
+  useCountedWatch(api);
+  const receipts = useMemo(
+    () => ({
+      has: (entry: VoteEntry) => book.byProposal.has(entryId(entry)),
+      open: (entry: VoteEntry) => setOpenId(entryId(entry)),
+    }),
+    [book.byProposal],
+  );
 
   useEffect(() => {
     LocalStore.set(STORAGE_KEYS.origin_filters, CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGE_DETAILS);
@@ -42,6 +62,7 @@ export function CastedVotes() {
 
   const casted = useMemo(() => getMyCastedVotes(votes), [votes]);
   const pending = hasPendingVotes(votes);
+  const unconfirmed = hasUnconfirmedVotes(votes);
 
   return (
     <div className={styles.screen} data-testid="casted-votes">
@@ -51,6 +72,7 @@ export function CastedVotes() {
         titlePicture={<img src={PICTURES.ballot} alt="" className={styles.headerPicture} />}
       />
       <div className={styles.body}>
+        {book.damaged ? <ReceiptsDamagedNotice onDismiss={book.dismissDamage} /> : null}
         {casted.length > 0 ? (
           <>
             {pending ? <NetworkReminder level={level} /> : null}
@@ -58,7 +80,13 @@ export function CastedVotes() {
               data-testid="final-notice"
               title={<Message id="pages.CastedVotes.noticeMessage" />}
             />
-            <VotesList votes={casted} />
+            {unconfirmed ? (
+              <NoticeMessage
+                data-testid="unconfirmed-notice"
+                title={<Message id="pages.CastedVotes.noticeUnconfirmed" />}
+              />
+            ) : null}
+            <VotesList votes={casted} receipts={receipts} />
           </>
         ) : (
           <EmptyState
@@ -66,7 +94,17 @@ export function CastedVotes() {
             intro={<Message id="pages.CastedVotes.emptyState" />}
           />
         )}
+        {book.receipts.length > 0 ? (
+          <ReceiptsExport state={exporter.state} onExport={() => void exporter.run()} />
+        ) : null}
       </div>
+      <ReceiptSheet
+        receipt={shown}
+        onClose={() => setOpenId(null)}
+        check={checker.state}
+        onCheck={() => void checker.check()}
+        copy={(text) => clipboard.writeText(text)}
+      />
     </div>
   );
 }

@@ -18,9 +18,11 @@ export interface NoticeMessageProps {
 
 export function NoticeMessage({ title, text, boldText, onClose, ...rest }: NoticeMessageProps) {
   const label = useMessages();
+  // A note beside the list, not a region of the page: several can show at once.
   return (
-    <aside
+    <div
       className={[styles.box, styles.notice].join(' ')}
+      role="note"
       data-testid={rest['data-testid'] ?? 'notice-message'}
     >
       <Info aria-hidden size={20} className={styles.icon} />
@@ -44,7 +46,7 @@ export function NoticeMessage({ title, text, boldText, onClose, ...rest }: Notic
           <X aria-hidden size={20} />
         </button>
       ) : null}
-    </aside>
+    </div>
   );
 }
 
@@ -55,7 +57,7 @@ export interface WarningMessageProps {
 
 export function WarningMessage({ children, ...rest }: WarningMessageProps) {
   return (
-    <aside
+    <div
       className={[styles.box, styles.warning].join(' ')}
       role="status"
       data-testid={rest['data-testid'] ?? 'warning-message'}
@@ -64,6 +66,6 @@ export function WarningMessage({ children, ...rest }: WarningMessageProps) {
       <div className={styles.body}>
         <p className={styles.first}>{children}</p>
       </div>
-    </aside>
+    </div>
   );
 }

@@ -61,6 +61,28 @@ describe('My Selection', () => {
     expect(screen.getByTestId('rejected-notice').textContent).toContain('rejected due to network overload');
   });
 
+  it('a vote the node refused says so on its row and in the notice', () => {
+    seedStores({
+      user: activeUser(),
+      votes: [
+        entry(REJECTED, { internal_id: 1 }, { returnReason: 'refused' }),
+        entry(REJECTED, { internal_id: 2 }),
+      ],
+    });
+    open();
+    const reasons = screen
+      .getAllByTestId('vote-row')
+      .map((r) => [r.dataset.id, within(r).queryByTestId('vote-return-reason')?.textContent ?? null]);
+    expect(reasons).toEqual([
+      ['2', null],
+      ['1', 'Refused by the voting node. Please submit it again.'],
+    ]);
+    expect(screen.getByTestId('rejected-notice').textContent).toContain(
+      'The voting node refused some of your votes',
+    );
+    expect(submit().disabled).toBe(false);
+  });
+
   it('a pending vote shows the wait warning instead of the rejected notice and blocks submitting', () => {
     seedStores({ user: activeUser(), votes: [entry(REJECTED), entry(PENDING), entry(NOT_CAST)] });
     open();

@@ -28,7 +28,14 @@ import type { ProposalRecord } from '../../catalogue/records';
 import { updateFund } from '../../wallet/accountSync';
 import { isVotingAvailable } from '../../wallet/fund';
 import { isFlagSet, userIsActive, userIsRegistered } from '../../wallet/userRecord';
-import { getMySelections, hasPendingVotes, hasRejectedVotes, multipleSave, remove } from '../voteSelection';
+import {
+  getMySelections,
+  hasPendingVotes,
+  hasRefusedVotes,
+  hasRejectedVotes,
+  multipleSave,
+  remove,
+} from '../voteSelection';
 import { DrawerQuickBatch, type QuickBatchRequest } from './DrawerQuickBatch';
 import { NoticeMessage, WarningMessage } from './MessageBoxes';
 import { NetworkFeedback, useNetworkLoadLevel } from './NetworkLoadPanels';
@@ -124,6 +131,7 @@ export function MySelection() {
   const selection = useMemo(() => getMySelections(votes), [votes]);
   const pending = hasPendingVotes(votes);
   const rejected = hasRejectedVotes(votes);
+  const refused = hasRefusedVotes(votes);
   const submittable = canSubmit({
     registered: userIsRegistered(user),
     selection,
@@ -181,7 +189,11 @@ export function MySelection() {
             ) : rejected ? (
               <NoticeMessage
                 data-testid="rejected-notice"
-                title={<Message id="pages.MyVotes.alertMessage.danger" />}
+                title={
+                  <Message
+                    id={refused ? 'pages.MyVotes.alertMessage.refused' : 'pages.MyVotes.alertMessage.danger'}
+                  />
+                }
               />
             ) : null}
             <NoticeMessage

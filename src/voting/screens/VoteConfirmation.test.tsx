@@ -55,19 +55,42 @@ describe('vote confirmation', () => {
     expect(stores().appSettings.getState().navigation).toBe(false);
   });
 
-  it('status 0 shows the counts and the sentence with the total, and leads back to My Selection', () => {
+  it.each([
+    ['part of the run went through', 'error=2&success=5&total=7', 2, 5],
+    ['the whole run was refused', 'error=12&success=0&total=12', 12, 0],
+  ])('status 0 when %s: the counts and a sentence that agrees with them', (_, query, rejected, sent) => {
+    seedStores();
+    open(`/vote-confirmation/0?${query}`);
+    expect(screen.getByTestId('vote-confirmation-rejected').textContent).toBe(`Rejected vote: ${rejected}`);
+    expect(screen.getByTestId('vote-confirmation-successful').textContent).toBe(`Successful vote: ${sent}`);
+    expect(screen.getByTestId('vote-confirmation-sentence').textContent).toBe(
+      `An error occurred.  We were able to submit ${sent} votes, but ${rejected} were rejected.`,
+    );
+    expect(screen.queryByTestId('vote-confirmation-unconfirmed')).toBeNull();
+  });
+
+  it('status 0 leads to the support team and back to My Selection', () => {
     seedStores();
     const view = open('/vote-confirmation/0?error=2&success=5&total=7');
-    expect(screen.getByTestId('vote-confirmation-rejected').textContent).toBe('Rejected vote: 2');
-    expect(screen.getByTestId('vote-confirmation-successful').textContent).toBe('Successful vote: 5');
-    expect(screen.getByTestId('vote-confirmation-sentence').textContent).toBe(
-      'An error occurred.  We were able to submit 7 votes, but 2 were rejected.',
-    );
     fireEvent.click(screen.getByTestId('vote-confirmation-support'));
     expect(view.openLink).toHaveBeenCalledWith(OutsidePages.SUPPORT_NORV_REQUEST);
     fireEvent.click(screen.getByTestId('vote-confirmation-got-it'));
     expect(location()).toBe('/my-votes');
     expect(stores().appSettings.getState().navigation).toBe(false);
+  });
+
+  it.each([
+    ['some not sent', '?error=7&success=0&total=12&unconfirmed=5', true],
+    ['every vote unconfirmed', '?error=0&success=0&total=5&unconfirmed=5', false],
+  ])('status 0 with unconfirmed votes (%s) says they wait for the node', (_label, query, sentence) => {
+    seedStores();
+    open(`/vote-confirmation/0${query}`);
+    expect(screen.getByTestId('vote-confirmation-unconfirmed').textContent).toBe('Awaiting confirmation: 5');
+    expect(screen.getByTestId('vote-confirmation-unconfirmed-text').textContent).toContain(
+      'We could not tell whether 5 votes reached the voting node.',
+    );
+    expect(screen.queryByTestId('vote-confirmation-sentence') !== null).toBe(sentence);
+    expect(screen.getByTestId('vote-confirmation').textContent).not.toContain('successfully submitted');
   });
 
   it('leaving by any other way does not leave the app locked', () => {

@@ -1,6 +1,7 @@
 /**
  * The end of every authorisation run that reached the node: status 1 tells the holder the
- * votes were submitted, status 0 how many were not. The navigation lock is held while the
+ * node accepted every vote, status 0 how many it accepted, how many were not submitted and
+ * how many wait for the node's record (unconfirmed). The navigation lock is held while the
  * screen is shown, so the device's back button does nothing; every way out clears it first.
  */
 import { useCallback, useEffect } from 'react';
@@ -75,7 +76,7 @@ export function VoteConfirmation() {
 
   const error = queryCount(query.get('error'));
   const success = queryCount(query.get('success'));
-  const total = queryCount(query.get('total'));
+  const unconfirmed = queryCount(query.get('unconfirmed'));
   return (
     <section className={styles.screen} data-testid="vote-confirmation" data-status="0">
       <img src={PICTURES.serverError} alt="" className={styles.picture} />
@@ -91,18 +92,31 @@ export function VoteConfirmation() {
         <p className={styles.count} data-testid="vote-confirmation-successful">
           <Message id="pages.myVotes.VoteConfirm.error.successful" values={{ successful: success }} />
         </p>
+        {unconfirmed > 0 ? (
+          <p className={styles.count} data-testid="vote-confirmation-unconfirmed">
+            <Message id="pages.myVotes.VoteConfirm.error.unconfirmed" values={{ unconfirmed }} />
+          </p>
+        ) : null}
       </div>
       <p className={styles.subtitle}>
         <strong>
           <Message id="pages.myVotes.VoteConfirm.error.subtitle" />
         </strong>
       </p>
-      <p className={styles.text} data-testid="vote-confirmation-sentence">
-        <Message
-          id="pages.myVotes.VoteConfirm.error.subtitle2"
-          values={{ successful: total, rejected: error }}
-        />
-      </p>
+      {error > 0 || unconfirmed === 0 ? (
+        <p className={styles.text} data-testid="vote-confirmation-sentence">
+          {/* "We were able to submit N votes": N is the votes that went through, as the count above. */}
+          <Message
+            id="pages.myVotes.VoteConfirm.error.subtitle2"
+            values={{ successful: success, rejected: error }}
+          />
+        </p>
+      ) : null}
+      {unconfirmed > 0 ? (
+        <p className={styles.text} data-testid="vote-confirmation-unconfirmed-text">
+          <Message id="pages.myVotes.VoteConfirm.error.unconfirmedText" values={{ unconfirmed }} />
+        </p>
+      ) : null}
       <p className={styles.text}>
         <Message id="pages.myVotes.VoteConfirm.error.textLink" />
         <button

@@ -5,18 +5,22 @@
  */
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
-import { ChevronRight, Vote } from 'lucide-react';
+import { ChevronRight, FileCheck2, Vote } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { VOTES_STATES } from '../../core/constants';
 import { currencyValue, proposalPath } from '../../core/helpers';
 import type { VoteEntry } from '../../core/records';
-import { Currency, Message } from '../../core/i18n';
+import { Currency, Message, useMessages } from '../../core/i18n';
 import { useFundStore } from '../../core/stores';
 import { isEmptyRecord, isVotingAvailable } from '../../wallet/fund';
-import { entryId } from '../voteSelection';
+import { entryId, isUnconfirmed, wasRefused } from '../voteSelection';
 import styles from './VotesList.module.css';
 
+/** The tag of a PENDING vote whose outcome is not known yet. */
+const UNCONFIRMED = 'UNCONFIRMED';
+
 const STATE_STYLE: Record<string, string | undefined> = {
+  [UNCONFIRMED]: styles.unconfirmed,
   [VOTES_STATES.NOT_CAST]: styles.notCast,
   [VOTES_STATES.PENDING]: styles.pending,
   [VOTES_STATES.CASTED]: styles.casted,
@@ -32,6 +36,8 @@ export interface CastVoteSectionProps {
   /** Tapping the name opens the proposal page. */
   canOpenProposal: boolean;
   onRemove?: (entry: VoteEntry) => void;
+  /** Shown for a sent vote with a receipt kept on this phone: opens it. */
+  onOpenReceipt?: (entry: VoteEntry) => void;
 }
 
 function amountOf(entry: VoteEntry): number {
@@ -39,12 +45,15 @@ function amountOf(entry: VoteEntry): number {
   return Number.isFinite(amount) ? amount : 0;
 }
 
-export function CastVoteSection({ entry, canOpenProposal, onRemove }: CastVoteSectionProps) {
+export function CastVoteSection({ entry, canOpenProposal, onRemove, onOpenReceipt }: CastVoteSectionProps) {
   const navigate = useNavigate();
+  const text = useMessages();
   const { proposal } = entry;
   const amount = amountOf(entry);
   const money = currencyValue(amount);
   const state = String(entry.state);
+  // A vote sent without an answer the app could read: shown as such until the tracking settles it.
+  const shownState = isUnconfirmed(entry) ? UNCONFIRMED : state;
   const open = () => {
     if (!canOpenProposal) return;
     void navigate(proposalPath(proposal.challenge_id, proposal.internal_id));
@@ -54,12 +63,13 @@ export function CastVoteSection({ entry, canOpenProposal, onRemove }: CastVoteSe
       className={styles.row}
       data-testid="vote-row"
       data-state={state}
+      data-unconfirmed={shownState === UNCONFIRMED ? 'true' : undefined}
       data-id={String(proposal.internal_id)}
     >
       <div className={styles.top}>
         <span className={styles.author}>{proposal.author}</span>
-        <span className={[styles.tag, STATE_STYLE[state] ?? ''].join(' ')} data-testid="vote-state">
-          <Message id={`pages.MyVotes.votesStates.${state}`} />
+        <span className={[styles.tag, STATE_STYLE[shownState] ?? ''].join(' ')} data-testid="vote-state">
+          <Message id={`pages.MyVotes.votesStates.${shownState}`} />
         </span>
       </div>
       <button
@@ -72,6 +82,11 @@ export function CastVoteSection({ entry, canOpenProposal, onRemove }: CastVoteSe
         <span className={styles.nameText}>{proposal.name}</span>
         {canOpenProposal ? <ChevronRight aria-hidden size={18} className={styles.chevron} /> : null}
       </button>
+      {wasRefused(entry) ? (
+        <p className={styles.reason} data-testid="vote-return-reason">
+          <Message id="pages.MyVotes.returnReason.refused" />
+        </p>
+      ) : null}
       <div className={styles.bottom}>
         {amount > 0 ? (
           <Currency value={money.value} prefix={money.prefix} className={styles.amount} />
@@ -90,6 +105,18 @@ export function CastVoteSection({ entry, canOpenProposal, onRemove }: CastVoteSe
           ) : (
             <Vote aria-hidden size={20} className={styles.plainVote} data-testid="vote-icon" />
           )}
+          {onOpenReceipt ? (
+            <button
+              type="button"
+              className={styles.receipt}
+              onClick={() => onOpenReceipt(entry)}
+              aria-label={text('pages.CastedVotes.receipts.openLabel', { name: String(proposal.name ?? '') })}
+              data-testid="vote-receipt"
+            >
+              <FileCheck2 aria-hidden size={18} />
+              <Message id="pages.CastedVotes.receipts.open" />
+            </button>
+          ) : null}
           {state === VOTES_STATES.NOT_CAST && onRemove ? (
             <button
               type="button"
@@ -109,6 +136,12 @@ export function CastVoteSection({ entry, canOpenProposal, onRemove }: CastVoteSe
 export interface VotesListProps {
   votes: readonly VoteEntry[];
   onRemove?: (entry: VoteEntry) => void;
+  /** Whether an entry has a receipt to open, and what opens it. */
+  receipts?: { has(entry: VoteEntry): boolean; open(entry: VoteEntry): void };
+}
+
+function receiptProps(entry: VoteEntry, receipts: VotesListProps['receipts']) {
+  return receipts?.has(entry) ? { onOpenReceipt: receipts.open } : {};
 }
 
 function useCanOpenProposal(): boolean {
@@ -121,10 +154,17 @@ function keyOf(entry: VoteEntry, index: number): string {
   return Number.isNaN(id) ? `row-${index}` : String(id);
 }
 
-export function VotesList({ votes, onRemove }: VotesListProps) {
+export function VotesList({ votes, onRemove, receipts }: VotesListProps) {
   const canOpenProposal = useCanOpenProposal();
   if (votes.length > VIRTUAL_LIST_FROM)
-    return <VirtualVotesList votes={votes} onRemove={onRemove} canOpenProposal={canOpenProposal} />;
+    return (
+      <VirtualVotesList
+        votes={votes}
+        onRemove={onRemove}
+        receipts={receipts}
+        canOpenProposal={canOpenProposal}
+      />
+    );
   return (
     <div className={styles.list} data-testid="votes-list">
       {votes.map((entry, i) => (
@@ -133,6 +173,7 @@ export function VotesList({ votes, onRemove }: VotesListProps) {
           entry={entry}
           canOpenProposal={canOpenProposal}
           {...(onRemove ? { onRemove } : {})}
+          {...receiptProps(entry, receipts)}
         />
       ))}
     </div>
@@ -142,6 +183,7 @@ export function VotesList({ votes, onRemove }: VotesListProps) {
 function VirtualVotesList({
   votes,
   onRemove,
+  receipts,
   canOpenProposal,
 }: VotesListProps & { canOpenProposal: boolean }) {
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -179,6 +221,7 @@ function VirtualVotesList({
               entry={entry}
               canOpenProposal={canOpenProposal}
               {...(onRemove ? { onRemove } : {})}
+              {...receiptProps(entry, receipts)}
             />
           </div>
         );

@@ -71,6 +71,7 @@ export interface RenderOptions {
   api?: unknown;
   sdk?: Partial<SdkSet>;
   openLink?: (url: string, onClose?: () => void) => boolean;
+  clipboard?: { readText(): Promise<string>; writeText(text: string): Promise<void> };
 }
 
 export function renderScreen(ui: ReactNode, options: RenderOptions = {}) {
@@ -87,6 +88,10 @@ export function renderScreen(ui: ReactNode, options: RenderOptions = {}) {
     platform: {
       device: { platformName: () => 'Android', isNative: () => false },
       opener: { openInSystem: vi.fn(), openInApp: vi.fn() },
+      clipboard: options.clipboard ?? {
+        readText: vi.fn(async () => ''),
+        writeText: vi.fn(async () => undefined),
+      },
     },
     push: {},
     errorReporting,

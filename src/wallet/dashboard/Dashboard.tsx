@@ -4,7 +4,7 @@
  * entry, and whenever the device comes back online, the fund is refreshed; outside voting the
  * wallet's snapshot data are refreshed whenever the fund changes.
  */
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { BookOpen } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { BANNER_STATES } from '../../core/constants';
@@ -25,7 +25,8 @@ import { GotoStore } from '../../core/ui/GotoStore';
 import { useGetHealthStatus } from './useHealthStatus';
 import { SELECT_REGISTER_URL, VOTES_URL } from '../../core/router/routes';
 import { PICTURES } from '../../assets/pictures';
-import { getMySelections, hasRejectedVotes, removeAll } from '../../voting/voteSelection';
+import { getMySelections, hasPendingVotes, hasRejectedVotes, removeAll } from '../../voting/voteSelection';
+import { dropReceipts, hasReceipts } from '../../voting/receiptKeep';
 import { processUserContinuousSnapshot, updateFund } from '../accountSync';
 import { getCountdownObject, getFundName, getFundPrivacy, isVotingAvailable } from '../fund';
 import {
@@ -59,6 +60,10 @@ export type NetworkOverloadDialog = ComponentType<{ open: boolean; onClose: () =
 
 export interface DashboardProps {
   networkOverloadDialog?: NetworkOverloadDialog;
+  /** Drawn while votes are PENDING: settles them after every block. */
+  countedWatch?: ComponentType;
+  /** Exports the vote receipts kept on the phone (offered before a logout deletes them). */
+  exportReceipts?: () => Promise<unknown>;
 }
 
 function hasFund(fund: FundRecord): boolean {
@@ -131,7 +136,8 @@ function useRecompute(): [number, () => void] {
   return [tick, recompute];
 }
 
-export function Dashboard({ networkOverloadDialog: OverloadDialog }: DashboardProps = {}) {
+export function Dashboard(props: DashboardProps = {}) {
+  const { networkOverloadDialog: OverloadDialog } = props;
   const deps = useWalletScreenDeps();
   const navigate = useNavigate();
   const connected = useNetworkStatusStore((s) => s.connected);
@@ -199,6 +205,10 @@ export function Dashboard({ networkOverloadDialog: OverloadDialog }: DashboardPr
     userIsInactiveWithoutState(user) ||
     userIsInactiveByServerError(user);
   const selectionsWaiting = getMySelections(votes).length > 0;
+  const pending = hasPendingVotes(votes);
+  const CountedWatch = props.countedWatch;
+  // Read when the logout dialog opens: the receipts it would delete.
+  const receiptsKept = useMemo(() => logoutOpen && hasReceipts(), [logoutOpen]);
 
   if (loading) return <DashboardPlaceholders />;
 
@@ -242,14 +252,22 @@ export function Dashboard({ networkOverloadDialog: OverloadDialog }: DashboardPr
         privateFund={getFundPrivacy(fund) === 'private'}
       />
       <QuickStartDrawer open={quickStartOpen} onClose={() => setQuickStartOpen(false)} />
+      {pending && CountedWatch ? (
+        <Suspense fallback={null}>
+          <CountedWatch />
+        </Suspense>
+      ) : null}
       <ModalLogout
         open={logoutOpen}
         selectionsWaiting={selectionsWaiting}
+        receiptsKept={receiptsKept && props.exportReceipts !== undefined}
+        onExportReceipts={() => props.exportReceipts?.() ?? Promise.resolve()}
         onClose={() => setLogoutOpen(false)}
         onDisconnect={() => {
           setLogoutOpen(false);
           userLogout(deps.stores.user);
           removeAll(deps.stores.voteSelection);
+          dropReceipts();
         }}
         onSubmitVotes={() => {
           if (deps.stores.appSettings.getState().navigation) return;

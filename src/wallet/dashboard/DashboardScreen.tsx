@@ -1,7 +1,22 @@
-/** The routed dashboard, with the voting screens' network overload dialog plugged in. */
+/**
+ * The routed dashboard, with the voting screens' parts plugged in: the network overload
+ * dialog, the watch that settles PENDING votes after every block (loaded only while votes are
+ * PENDING) and the receipts export the logout offers (loaded only when asked for).
+ */
+import { lazy } from 'react';
 import { ModalNetworkOverload } from '../../voting/screens/ModalNetworkOverload';
 import { Dashboard } from './Dashboard';
 
+const CountedWatch = lazy(() => import('../../voting/screens/CountedWatch'));
+const exportReceipts = () =>
+  import('../../voting/screens/receiptsLogout').then((m) => m.exportKeptReceipts());
+
 export default function DashboardScreen() {
-  return <Dashboard networkOverloadDialog={ModalNetworkOverload} />;
+  return (
+    <Dashboard
+      networkOverloadDialog={ModalNetworkOverload}
+      countedWatch={CountedWatch}
+      exportReceipts={exportReceipts}
+    />
+  );
 }

@@ -22,7 +22,7 @@ import {
 } from '../../core/router/routes';
 import { userPreRegisterByQr, userPreRegisterByYoroi } from '../userRecord';
 import { RegisterFrame } from '../registration/RegisterFrame';
-import { confirmPin, prepareDifferentWallet, PIN_MESSAGES, type PinDialog } from './confirmPin';
+import { confirmPin, connectionFailureDialog, prepareDifferentWallet, type PinDialog } from './confirmPin';
 import { ModalDifferentWallet } from './ModalDifferentWallet';
 import { useWalletScreenDeps } from './walletScreenDeps';
 import styles from './pin.module.css';
@@ -94,7 +94,7 @@ export function SetQrCodePin() {
         return;
       case 'offline':
         setBusy(false);
-        setDialog({ id: PIN_MESSAGES.offline });
+        setDialog(connectionFailureDialog(deps.stores.networkStatus.getState().connected));
         return;
       case 'registered':
         void navigate(result.route === 'notFound' ? NOT_FOUND_URL : CONFIRM_URL);
@@ -112,7 +112,7 @@ export function SetQrCodePin() {
     } catch {
       if (!live.current) return;
       setBusy(false);
-      setDialog({ id: PIN_MESSAGES.offline });
+      setDialog(connectionFailureDialog(deps.stores.networkStatus.getState().connected));
       return;
     }
     if (!live.current) {

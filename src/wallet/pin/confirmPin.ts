@@ -33,7 +33,18 @@ export const PIN_MESSAGES = {
   badPin: `${ERRORS}.phrase.pin_code`,
   badHash: `${ERRORS}.pin.body`,
   offline: `${ERRORS}.phrase.body`,
+  serverFailure: `${ERRORS}.server.body`,
 } as const;
+
+/**
+ * The dialog for a request that failed while connecting: "you are offline" only when the
+ * device has no connection; a server error or a dropped connection on a connected device is
+ * the server's failure, and saying "offline" would send the holder looking for a fault that
+ * is not theirs.
+ */
+export function connectionFailureDialog(connected: boolean): PinDialog {
+  return { id: connected ? PIN_MESSAGES.serverFailure : PIN_MESSAGES.offline };
+}
 
 /** What the message dialog shows: a catalogue id, or a failure's own text. */
 export type PinDialog = { id: string } | { text: string };
@@ -190,7 +201,14 @@ export async function prepareDifferentWallet(
   const votingPower = await getUserVotingPower(sync, accountId);
   const fund = await updateFund(sync);
   return () => {
-    setActiveUser(deps.stores.user, votingPower, registrationFields(deps, pin, fund, accountId));
+    // "Welcome back" was this connection's message: the record carries no second one.
+    setActiveUser(
+      deps.stores.user,
+      votingPower,
+      registrationFields(deps, pin, fund, accountId),
+      false,
+      false,
+    );
     void syncWalletUserCastedVotes(sync, accountId);
     announceRegistration(deps, accountId);
   };

@@ -127,7 +127,9 @@ function SlideShow() {
             aria-label={`${i + 1} / ${slides.length}`}
             aria-current={selected === i}
             onClick={() => goTo(i)}
-          />
+          >
+            <span className={styles.dotMark} aria-hidden />
+          </button>
         ))}
       </div>
     </section>

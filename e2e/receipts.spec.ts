@@ -1,0 +1,199 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from '@playwright/test';
+import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
+import { randomBytes } from '@noble/ciphers/utils.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { SandboxControl, type SandboxProposal } from './pages/SandboxControl';
+import { RUN_DIR, screenshotPath } from './support/runFolder';
+import { storedValue } from './support/storedRecords';
+import { expect, test } from './support/test';
+
+const run = promisify(execFile);
+
+// The build's default key for the small secrets kept on the phone.
+const ENCRYPT_KEY = process.env.VITE_ENCRYPT_KEY ?? 'Qx7fLm2Rp9TzWb4Nc8K';
+
+function encryptedPin(pin: string): string {
+  const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+  const key = sha256(new TextEncoder().encode(ENCRYPT_KEY));
+  const nonce = randomBytes(24);
+  return hex(nonce) + hex(xchacha20poly1305(key, nonce).encrypt(new TextEncoder().encode(pin)));
+}
+
+/** `npm run verify-receipts FILE --node URL`, as a holder runs it; never fails, gives the exit code. */
+async function verifyReceipts(file: string, node: string): Promise<{ code: number; out: string }> {
+  try {
+    const { stdout } = await run('npm', ['run', '--silent', 'verify-receipts', file, '--node', node], {
+      timeout: 60_000,
+    });
+    return { code: 0, out: stdout };
+  } catch (error) {
+    const failed = error as { code?: number; stdout?: string; stderr?: string };
+    return { code: failed.code ?? -1, out: `${failed.stdout ?? ''}${failed.stderr ?? ''}` };
+  }
+}
+
+async function seedHolder(page: Page, round: SandboxControl, chosen: SandboxProposal[]) {
+  const wallet = await round.wallet('active');
+  const now = Date.now();
+  const votes = chosen.map((p, i) => ({
+    vote: i === 1 ? 0 : 1,
+    state: 'NOT CAST',
+    date: new Date(now - i * 1000).toISOString(),
+    proposal: {
+      internal_id: p.internal_id,
+      author: p.proposer?.proposer_name ?? '',
+      name: p.proposal_title,
+      amount: p.proposal_funds,
+      challenge_id: p.challenge_id,
+      challenge_type: p.challenge_type ?? 'simple',
+      challenge_title: '',
+    },
+  }));
+  const user = {
+    register: 'QR',
+    qrCode: wallet.hash,
+    pin: encryptedPin(wallet.pin),
+    accountId: wallet.accountId,
+    state: 'ACTIVE',
+    state_id: null,
+    voting_power: wallet.votingPower,
+    fund: { id: await round.fundId() },
+    final: 1,
+    notifications: 1,
+  };
+  await page.addInitScript(
+    ([userText, votesText]) => {
+      if (window.localStorage.getItem('seeded') === '1') return;
+      window.localStorage.setItem('seeded', '1');
+      window.localStorage.setItem('onBoarding', '1');
+      window.localStorage.setItem('user', userText);
+      window.localStorage.setItem('votes', votesText);
+    },
+    [JSON.stringify(user), JSON.stringify(votes)] as const,
+  );
+  return wallet;
+}
+
+test('a holder keeps a receipt of every vote, checks it, exports it and verifies the file', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const round = new SandboxControl(request);
+  await round.reset('voting');
+  const proposals = (await round.proposals()) as (SandboxProposal & { chain_voteplan_payload?: string })[];
+  const chosen = [
+    ...proposals.filter((p) => p.chain_voteplan_payload === 'public').slice(0, 3),
+    ...proposals.filter((p) => p.chain_voteplan_payload === 'private').slice(0, 2),
+  ];
+  expect(chosen).toHaveLength(5);
+  const wallet = await seedHolder(page, round, chosen);
+
+  await page.goto('/#/my-votes');
+  await page.getByTestId('submit-votes').click();
+  await page.getByTestId('pin-box-0').focus();
+  await page.keyboard.type(wallet.pin);
+  await page.getByTestId('authorize-confirm').click();
+  await expect(page.getByTestId('vote-confirmation')).toHaveAttribute('data-status', '1', {
+    timeout: 30_000,
+  });
+  await page.getByTestId('vote-confirmation-dashboard').click();
+  await expect(page).toHaveURL(/#\/dashboard$/);
+
+  // Counted when counted: the open dashboard asks the history after every block, so the votes
+  // are counted within seconds, long before their lifetime (a minute here) is over.
+  const states = async () =>
+    (JSON.parse((await storedValue(page, 'votes')) ?? '[]') as { state: string }[]).map((e) => e.state);
+  await expect.poll(states, { timeout: 20_000 }).toEqual(Array(5).fill('CASTED'));
+  expect(await round.fragmentStates()).toEqual(Array(5).fill('in_block'));
+
+  await page.goto('/#/casted-votes');
+  const rows = page.getByTestId('vote-row');
+  await expect(rows).toHaveCount(5);
+  await expect(page.getByTestId('vote-state').filter({ hasText: 'SUBMITTED' })).toHaveCount(5);
+  await page.screenshot({ path: screenshotPath('receipts-votes'), fullPage: true });
+
+  // A public vote's receipt.
+  const publicRow = rows.filter({ hasText: chosen[0]!.proposal_title });
+  await publicRow.getByTestId('vote-receipt').click();
+  const sheet = page.getByTestId('receipt-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByTestId('receipt-counted')).toContainText(/^Counted.*UTC$/);
+  await expect(sheet.getByTestId('receipt-choice')).toContainText('VOTED YES');
+  await expect(sheet.getByTestId('receipt-fragment-id')).toHaveText(/^[0-9a-f]{64}$/);
+  await sheet.getByTestId('receipt-check').click();
+  await expect(sheet.getByTestId('receipt-verdict')).toHaveAttribute('data-verdict', 'counted');
+  await expect(sheet.getByTestId('receipt-verdict')).toHaveText(
+    'The voting node lists this vote as counted.',
+  );
+  await page.screenshot({ path: screenshotPath('receipt-public'), fullPage: false });
+  await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  // A private ballot's receipt shows no choice, and says why.
+  await rows.filter({ hasText: chosen[4]!.proposal_title }).getByTestId('vote-receipt').click();
+  await expect(sheet.getByTestId('receipt-private')).toBeVisible();
+  await expect(sheet.getByTestId('receipt-choice')).toHaveCount(0);
+  await page.screenshot({ path: screenshotPath('receipt-private'), fullPage: false });
+  await page.setViewportSize({ width: 360, height: 740 });
+  await page.screenshot({ path: screenshotPath('receipt-private-360'), fullPage: false });
+  await page.keyboard.press('Escape');
+  await page.screenshot({ path: screenshotPath('receipts-votes-360'), fullPage: true });
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // Export, then the command-line check against the node.
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByTestId('receipts-export-button').click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^vote-receipts-fund-\d+-\d{4}-\d\d-\d\d\.json$/);
+  const folder = join(RUN_DIR, 'receipts');
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, 'exported.json');
+  await download.saveAs(file);
+  await expect(page.getByTestId('receipts-export-outcome')).toHaveText('Your receipts were downloaded.');
+
+  const node = new URL('api', baseURL).toString();
+  const checked = await verifyReceipts(file, node);
+  expect(checked.out.trim().split('\n')).toEqual([
+    ...Array(5).fill(expect.stringMatching(/^OK .*counted by the node$/)),
+    '5 of 5 receipt(s) verified',
+  ]);
+  expect(checked.code).toBe(0);
+
+  // One byte changed in one signed fragment: that receipt fails with a clear line.
+  const edited = JSON.parse(readFileSync(file, 'utf8'));
+  const fragment: string = edited.receipts[2].fragment;
+  edited.receipts[2].fragment =
+    fragment.slice(0, 100) + (fragment[100] === '0' ? '1' : '0') + fragment.slice(101);
+  const editedFile = join(folder, 'edited.json');
+  writeFileSync(editedFile, JSON.stringify(edited));
+  const tampered = await verifyReceipts(editedFile, node);
+  expect(tampered.code).toBe(1);
+  const lines = tampered.out.trim().split('\n');
+  expect(lines[2]).toMatch(/^FAIL .*fragment id does not match the fragment$/);
+  expect(lines.filter((l) => l.startsWith('OK '))).toHaveLength(4);
+
+  // Nothing of a receipt ever went to an error report or an analytics event.
+  const sent = await round.everythingSent();
+  const exported = JSON.parse(readFileSync(file, 'utf8')) as { receipts: { fragment: string }[] };
+  for (const r of exported.receipts) expect(sent).not.toContain(r.fragment);
+
+  // A logout offers the export first, then deletes the receipts with the wallet.
+  await page.goto('/#/dashboard');
+  await page.getByTestId('logout-open').click();
+  await expect(page.getByTestId('logout-receipts')).toContainText('Export them first?');
+  const [again] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByTestId('logout-export-receipts').click(),
+  ]);
+  expect(again.suggestedFilename()).toMatch(/^vote-receipts-fund-/);
+  await page.screenshot({ path: screenshotPath('logout-receipts'), fullPage: false });
+  await page.getByTestId('logout-disconnect').click();
+  await expect.poll(() => storedValue(page, 'receipts')).toBeNull();
+});

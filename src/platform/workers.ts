@@ -1,0 +1,49 @@
+/**
+ * Background threads: starting a module worker from the app's side, and serving messages from
+ * inside one. Work that would hold the screen (matching a search over thousands of records)
+ * runs there; where workers are missing (tests, old web views) the caller does it in slices.
+ */
+
+/** The app's side of a worker. */
+export interface WorkerPort {
+  post(message: unknown): void;
+  /** Every message the worker sends back. */
+  onMessage(listener: (message: unknown) => void): void;
+  /** The worker failed to load or threw outside a message. */
+  onFailure(listener: (reason: unknown) => void): void;
+  terminate(): void;
+}
+
+/** Starts the module worker at the address; null when this platform cannot run one. */
+export function startWorker(url: string | URL, name: string): WorkerPort | null {
+  if (typeof Worker !== 'function') return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(url, { type: 'module', name });
+  } catch {
+    return null;
+  }
+  return {
+    post: (message) => worker.postMessage(message),
+    onMessage: (listener) => worker.addEventListener('message', (event) => listener(event.data)),
+    onFailure: (listener) => {
+      worker.addEventListener('error', (event) => {
+        event.preventDefault();
+        listener(event.message || 'worker error');
+      });
+      worker.addEventListener('messageerror', () => listener('unreadable message'));
+    },
+    terminate: () => worker.terminate(),
+  };
+}
+
+interface WorkerScope {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+/** Inside a worker: answers every message the app sends with `handle`'s replies. */
+export function serveWorker(handle: (message: unknown, reply: (answer: unknown) => void) => void): void {
+  const scope = globalThis as unknown as WorkerScope;
+  scope.addEventListener('message', (event) => handle(event.data, (answer) => scope.postMessage(answer)));
+}
