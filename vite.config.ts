@@ -2,7 +2,139 @@ import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { contentPolicyTag } from './scripts/contentPolicy.mjs';
+
+/*
+ * Precompression: a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build,
+ * at the strongest settings, so a host (the sandbox among them) sends them as they are instead
+ * of compressing on every request.
+ */
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest)$/;
+/** Smaller files gain nothing worth a second request path. */
+const MIN_BYTES = 512;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+function precompressDir(dir: string): number {
+  let written = 0;
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const body = readFileSync(file);
+    if (body.length < MIN_BYTES) continue;
+    writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+    );
+    written += 1;
+  }
+  return written;
+}
+
+/*
+ * Messages compiled at build time: the catalogue's texts that hold ICU syntax (a value, a
+ * tag, a quote) as message trees, so the app formats them without shipping the parser.
+ */
+const MESSAGES_MODULE = 'virtual:compiled-messages';
+const CATALOGUE = 'src/assets/en.json';
+
+function flatTexts(record: unknown, prefix = '', out: Record<string, string> = {}) {
+  if (record === null || typeof record !== 'object') return out;
+  for (const [key, value] of Object.entries(record)) {
+    const id = prefix ? `${prefix}.${key}` : key;
+    if (typeof value === 'string') out[id] = value;
+    else flatTexts(value, id, out);
+  }
+  return out;
+}
+
+function compiledMessages(): Plugin {
+  let catalogue = CATALOGUE;
+  return {
+    name: 'quorix-compiled-messages',
+    configResolved(config) {
+      catalogue = resolve(config.root, CATALOGUE);
+    },
+    resolveId: (id) => (id === MESSAGES_MODULE ? `\0${MESSAGES_MODULE}` : null),
+    async load(id) {
+      if (id !== `\0${MESSAGES_MODULE}`) return null;
+      this.addWatchFile(catalogue);
+      const { parse } = await import('@formatjs/icu-messageformat-parser');
+      const compiled: Record<string, unknown> = {};
+      for (const [messageId, text] of Object.entries(
+        flatTexts(JSON.parse(readFileSync(catalogue, 'utf8'))),
+      )) {
+        if (/[{<']/.test(text)) compiled[messageId] = parse(text);
+      }
+      return `export default ${JSON.stringify(compiled)};`;
+    },
+  };
+}
+
+/*
+ * The router is part of every first screen but loads apart from the entry; the page names its
+ * code (and styles) up front so the browser fetches them with the entry instead of after it.
+ */
+function preloadRouter(): Plugin {
+  return {
+    name: 'quorix-preload-router',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const router = chunks.find((c) => c.facadeModuleId?.endsWith('/router/AppRouter.tsx'));
+        const entry = chunks.find((c) => c.isEntry);
+        if (!router || !entry) return [];
+        const withEntry = new Set([entry.fileName, ...entry.imports]);
+        const files = [router.fileName, ...router.imports].filter((f) => !withEntry.has(f));
+        const styles = [...(router.viteMetadata?.importedCss ?? [])];
+        return [
+          ...files.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+          ...styles.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `./${f}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
+/** Writes the compressed copies once the build is written. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'quorix-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      precompressDir(outDir);
+    },
+  };
+}
 
 /** Puts the content policy into the built index.html (the dev server's scripts are inline). */
 function contentPolicyMeta(): Plugin {
@@ -25,6 +157,9 @@ export default defineConfig({
   plugins: [
     react(),
     contentPolicyMeta(),
+    compiledMessages(),
+    preloadRouter(),
+    precompress(),
     // In a browser the built app is precached by a service worker, so it starts without a
     // connection after one visit, and installs on a phone's home screen. The worker only ever
     // answers with the app's own files: no answer of a service is cached. A new version waits
@@ -68,10 +203,21 @@ export default defineConfig({
       devOptions: { enabled: false },
     }),
   ],
+  resolve: {
+    // Every message reaches the formatter compiled (see compiledMessages), so its parser stays out.
+    alias: [
+      {
+        find: /^@formatjs\/icu-messageformat-parser$/,
+        replacement: '@formatjs/icu-messageformat-parser/no-parser.js',
+      },
+    ],
+  },
   base: './',
   build: {
     target: 'es2022',
     sourcemap: false,
+    // Read by scripts/size.mjs to tell what each first screen fetches.
+    manifest: true,
     chunkSizeWarningLimit: 700,
   },
   // The search worker is started as a module worker.
@@ -80,7 +226,12 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['./src/testSetup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'plugins/**/*.test.ts', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'plugins/**/*.test.ts',
+      'sandbox/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     css: { modules: { classNameStrategy: 'non-scoped' } },
     restoreMocks: true,
     testTimeout: 20000,

@@ -3,6 +3,7 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createWalletPlugin } from '../plugins/wallet/index';
@@ -547,6 +548,73 @@ describe('the built app', () => {
         headers: { origin: 'capacitor://localhost' },
       });
       expect(cors.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    } finally {
+      await withApp.close();
+    }
+  });
+
+  it('sends the compressed copy the browser accepts, hashed files immutable, the page revalidated', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'sandbox-app-'));
+    mkdirSync(path.join(dir, 'assets'));
+    const page = `<!doctype html><title>Quorix</title>${' '.repeat(600)}`;
+    const script = `export const text = "${'quorix '.repeat(200)}";`;
+    const files: Record<string, string> = { 'index.html': page, 'assets/index-AbC123_-.js': script };
+    for (const [name, body] of Object.entries(files)) {
+      writeFileSync(path.join(dir, name), body);
+      writeFileSync(path.join(dir, `${name}.gz`), gzipSync(body));
+      writeFileSync(path.join(dir, `${name}.br`), brotliCompressSync(body));
+    }
+    writeFileSync(path.join(dir, 'favicon.svg'), '<svg/>');
+    const withApp = await createSandbox({ seed: 1, proposals: 10, staticDir: dir, slotTimer: false });
+    try {
+      const cases: { url: string; accept: string; encoding: string | null; body: string; cache: string }[] = [
+        {
+          url: '/assets/index-AbC123_-.js',
+          accept: 'gzip, deflate, br',
+          encoding: 'br',
+          body: script,
+          cache: 'public, max-age=31536000, immutable',
+        },
+        {
+          url: '/assets/index-AbC123_-.js',
+          accept: 'gzip',
+          encoding: 'gzip',
+          body: script,
+          cache: 'public, max-age=31536000, immutable',
+        },
+        {
+          url: '/assets/index-AbC123_-.js',
+          accept: 'identity',
+          encoding: null,
+          body: script,
+          cache: 'public, max-age=31536000, immutable',
+        },
+        { url: '/', accept: 'br', encoding: 'br', body: page, cache: 'no-cache' },
+        { url: '/my-votes', accept: 'gzip', encoding: 'gzip', body: page, cache: 'no-cache' },
+        { url: '/favicon.svg', accept: 'gzip', encoding: 'gzip', body: '<svg/>', cache: 'no-cache' },
+      ];
+      for (const c of cases) {
+        const answer = await fetch(`${withApp.url}${c.url}`, { headers: { 'accept-encoding': c.accept } });
+        expect(answer.status, c.url).toBe(200);
+        expect(answer.headers.get('content-encoding'), `${c.url} for ${c.accept}`).toBe(c.encoding);
+        expect(answer.headers.get('cache-control'), c.url).toBe(c.cache);
+        // A compressed copy carries the security headers, and a page its content policy.
+        expect(answer.headers.get('x-content-type-options'), c.url).toBe('nosniff');
+        const policy = answer.headers.get('content-security-policy');
+        if (c.body === page) expect(policy, c.url).toContain("frame-ancestors 'none'");
+        else expect(policy, c.url).toBeNull();
+        expect(await answer.text(), c.url).toBe(c.body);
+      }
+      const script2 = await fetch(`${withApp.url}/assets/index-AbC123_-.js`);
+      expect(script2.headers.get('vary')).toMatch(/Accept-Encoding/);
+      expect(script2.headers.get('content-type')).toMatch(/javascript/);
+      // The services' answers are compressed on the fly and not cached.
+      const proposals = await fetch(`${withApp.url}/api/v0/proposals`, {
+        headers: { 'accept-encoding': 'br' },
+      });
+      expect(proposals.headers.get('content-encoding')).toBe('br');
+      expect(proposals.headers.get('cache-control')).toBeNull();
+      expect((await proposals.json()) as unknown[]).toHaveLength(10);
     } finally {
       await withApp.close();
     }

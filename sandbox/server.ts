@@ -5,7 +5,9 @@
  */
 import path from 'node:path';
 import { existsSync } from 'node:fs';
+import { constants as zlibConstants } from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { analyticsFromBody, analyticsFromQuery, parseEnvelope, reportFromEnvelope } from './collectors';
@@ -138,6 +140,59 @@ function walletsPage(state: SandboxState): string {
   );
 }
 
+/** A build file whose name carries its content hash (`assets/Name-1a2B3c4D.js`): never changes. */
+const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const PRECOMPRESSED = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest)$/;
+
+/**
+ * The services' answers compressed as a real backend's are (brotli at a quick setting, or
+ * gzip): a round's proposal list is megabytes of JSON. The build's files come precompressed
+ * and are left as they are.
+ */
+async function compressAnswers(app: FastifyInstance): Promise<void> {
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+}
+
+/** How long a browser may keep a file of the build without asking again. */
+export function cacheControlFor(filePath: string): string {
+  const served = filePath
+    .replace(/\.(?:br|gz)$/, '')
+    .split(path.sep)
+    .join('/');
+  return HASHED_ASSET.test(served) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The built app as a real host serves it: the brotli or gzip copy the build wrote beside each
+ * text file when the browser accepts it, hashed files cached for a year as immutable, and
+ * everything else (index.html first) revalidated on every load.
+ */
+async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root,
+    index: 'index.html',
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (res, filePath) => res.setHeader('Cache-Control', cacheControlFor(filePath)),
+  });
+  // The answer for a text file depends on the encodings the browser accepts.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const url = request.url.split('?')[0] ?? '';
+    if (!reply.hasHeader('cache-control') || SERVICE_PREFIXES.some((p) => url.startsWith(p))) return payload;
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (PRECOMPRESSED.test(url) || type.startsWith('text/html')) {
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    }
+    return payload;
+  });
+}
+
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const state = new SandboxState({
     seed: options.seed ?? DEFAULT_OPTIONS.seed,
@@ -167,6 +222,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       }),
   });
   installSecurity(app);
+  await compressAnswers(app);
 
   // JSON bodies: an empty body reads as none (control calls without arguments), bad JSON is a 400.
   app.removeContentTypeParser('application/json');
@@ -466,7 +522,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   const staticRoot = options.staticDir ? path.resolve(options.staticDir) : null;
   const hasApp = staticRoot !== null && existsSync(path.join(staticRoot, 'index.html'));
   if (hasApp && staticRoot) {
-    await app.register(fastifyStatic, { root: staticRoot, index: 'index.html' });
+    await serveBuiltApp(app, staticRoot);
   } else {
     // Without a built app the root shows the demo wallets, so a phone can still scan one.
     app.get('/', async (_request, reply) => reply.type('text/html').send(walletsPage(state)));

@@ -49,6 +49,19 @@ describe('the native projects as committed', () => {
     expect(config.plugins?.SplashScreen?.launchAutoHide).toBe(false);
   });
 
+  it('starts on Android in an activity the project holds, under the app id', () => {
+    const gradle = read('android/app/build.gradle');
+    const namespace = /namespace\s*=?\s*"([^"]+)"/.exec(gradle)?.[1];
+    expect(/applicationId\s*=?\s*"([^"]+)"/.exec(gradle)?.[1]).toBe(config.appId);
+    expect(namespace).toBe(config.appId);
+    // A name starting with a dot is read inside the namespace.
+    const activity = /<activity[^>]*android:name="([^"]+)"/.exec(manifest)?.[1] ?? '';
+    const className = activity.startsWith('.') ? `${namespace}${activity}` : activity;
+    const source = join('android/app/src/main/java', `${className.replace(/\./g, '/')}.java`);
+    expect(existsSync(source), `${className} in the Android project`).toBe(true);
+    expect(read(source)).toContain(`package ${className.slice(0, className.lastIndexOf('.'))};`);
+  });
+
   it.each([
     ['the network', 'android.permission.INTERNET'],
     ['the camera for the voting QR code', 'android.permission.CAMERA'],

@@ -1,6 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { buildVoteFragment, fragmentIdOf, generateWalletKeys } from '../plugins/wallet/node';
+import {
+  buildVoteFragment,
+  fragmentIdOf,
+  generateCommitteeKey,
+  generateWalletKeys,
+} from '../plugins/wallet/node';
 import { checkReceipts, nodeBase, receiptFault } from './receiptCheck';
 
 const BLOCK0 = 'b0'.repeat(32);
@@ -8,7 +13,9 @@ const PLAN = 'a1'.repeat(32);
 const voter = generateWalletKeys(new TextEncoder().encode('receipt check voter'));
 const other = generateWalletKeys(new TextEncoder().encode('someone else'));
 
-function receipt(extra: Record<string, unknown> = {}, keys = voter) {
+const committee = generateCommitteeKey(new Uint8Array(32).fill(7));
+
+function receipt(extra: Record<string, unknown> = {}, keys = voter, ballot: 'public' | 'private' = 'public') {
   const bytes = buildVoteFragment({
     seed: keys.seed,
     block0Hash: BLOCK0,
@@ -17,6 +24,7 @@ function receipt(extra: Record<string, unknown> = {}, keys = voter) {
     choice: 0,
     validUntil: { epoch: 1, slot: 2 },
     spendingCounter: 0,
+    ...(ballot === 'private' ? { options: 2, encryptionKey: committee.publicKeyHex } : {}),
   });
   const fragment = Buffer.from(bytes).toString('hex');
   return {
@@ -55,6 +63,16 @@ describe('one receipt on its own', () => {
     ['a short fragment id', { fragmentId: 'ab' }, 'fragmentId is not 32 bytes of hex'],
   ])('%s', (_, extra, fault) => {
     expect(receiptFault(receipt(extra))).toBe(fault);
+  });
+
+  it.each([
+    ['a sound private receipt', {}, null],
+    // The encrypted ballot cannot show the choice, so a receipt that names one claims too much.
+    ['a private receipt naming a choice', { choice: 'yes' }, 'a private ballot’s receipt names a choice'],
+    ['a private ballot called public', { privatePlan: false }, 'the fragment is not a public vote'],
+  ])('%s', (_, extra, fault) => {
+    const ballot = receipt({ privatePlan: true, choice: undefined }, voter, 'private');
+    expect(receiptFault({ ...ballot, ...extra })).toBe(fault);
   });
 
   it('fails a fragment signed by another key under the receipt account', () => {

@@ -73,6 +73,8 @@ export function receiptFault(receipt: unknown): string | null {
   const privatePlan = receipt.privatePlan === true;
   if (privatePlan !== (decoded.payloadKind === 'private'))
     return privatePlan ? 'the fragment is not a private ballot' : 'the fragment is not a public vote';
+  // An encrypted ballot cannot show how it was cast: a choice beside it is a claim nothing backs.
+  if (privatePlan && receipt.choice !== undefined) return 'a private ballot’s receipt names a choice';
   if (!privatePlan) {
     const expected = receipt.choice === 'yes' ? 0 : receipt.choice === 'abstain' ? 1 : null;
     if (expected === null) return 'the choice is neither yes nor abstain';

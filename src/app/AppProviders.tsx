@@ -28,7 +28,7 @@ import {
   type AppServices,
 } from '../core/contexts';
 import type { Analytics } from '../core/services/analytics';
-import type { EncryptionService } from '../core/services/encryptionService';
+import type { Encryption } from '../core/services/lazyEncryption';
 import type { ErrorReporting } from '../core/services/errorReporting';
 import { createOpenLink } from '../core/services/openLink';
 import { installBackButtonHandler } from '../core/services/backButton';
@@ -66,7 +66,7 @@ export interface AppProvidersProps {
   api: ApiSet;
   sdk: SdkSet;
   analytics: Analytics;
-  encryption: EncryptionService;
+  encryption: Encryption;
   errorReporting: ErrorReporting;
   push: PushService;
   platform: Platform;

@@ -11,7 +11,7 @@
 import { REGISTRATION_CHECK_INTERVAL } from '../core/constants';
 import type { AppStores } from '../core/stores';
 import type { UserRecord } from '../core/records';
-import type { EncryptionService } from '../core/services/encryptionService';
+import type { Encryption } from '../core/services/lazyEncryption';
 import type { ErrorReporting } from '../core/services/errorReporting';
 import type { AppEvents, Unsubscribe } from '../platform/types';
 import type { ApiSet } from '../backend/apiSet';
@@ -32,7 +32,7 @@ export interface AppRootContext {
   stores: AppStores;
   api: ApiSet;
   sdk: SdkSet;
-  encryption: EncryptionService;
+  encryption: Encryption;
   errorReporting: ErrorReporting;
   push: PushService;
 }

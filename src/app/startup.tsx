@@ -4,12 +4,19 @@
  * splash is hidden 3 000 ms later and the screen tree is drawn. In a plain browser the tree
  * is drawn at once, without splash, push service or error reporting.
  */
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BuildSettings, isDeviceEmulation } from '../core/settings';
 import { SPLASH_HIDE_TIMEOUT } from '../core/constants';
-import { STORAGE_KEYS, takeStorageProblems } from '../core/localStore';
-import { reloadStores, setInstallSealing, stores as appStores, type AppStores } from '../core/stores';
+import { STORAGE_KEYS, noteStorageProblem, takeStorageProblems } from '../core/localStore';
+import {
+  reloadStores,
+  setInstallSealing,
+  setInstallSealingLoader,
+  storedUserHoldsSecrets,
+  stores as appStores,
+  type AppStores,
+} from '../core/stores';
 import { HashRouter, useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { offerWebUpdate, webUpdateStore } from './watchers/webUpdate';
@@ -20,18 +27,20 @@ import { useAnalytics, useErrorReporting, useOpenLink } from '../core/contexts';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { appRootTasks, buildAppApiSet, screenTreeTasks, type ScreenTreeTasks } from './appWiring';
 import type { AppRootTasks } from './appRoot';
+import { resolveRoute } from './router/routeTable';
+import { loadScreenCode } from './router/screens';
 import { Message } from '../core/i18n';
 import { createAnalytics } from '../core/services/analytics';
-import { createEncryptionService } from '../core/services/encryptionService';
-import { prepareInstallSealing, sealingWithKey, type InstallSealing } from '../core/services/installSealing';
+import { firstScreen as appFirstScreen, whenIdle, type FirstScreenSignal } from '../core/firstScreen';
+import { lazyEncryption } from '../core/services/lazyEncryption';
+import type { InstallSealing } from '../core/services/installSealing';
 import { createErrorReporting, type StartableErrorReporting } from '../core/services/errorReporting';
-import { randomBytes } from '@noble/ciphers/utils.js';
-import { createWebCryptoKeySource } from '../platform/sealingKey';
 import { catchFailedStylesheets } from '../platform/lazyStyles';
 import { createPlatform } from '../platform';
 import { setPlatformStorage } from '../platform/storage';
 import { createBrowserQrScanner } from '../platform/qrScanner';
 import type { Platform } from '../platform/types';
+import type { SealingKeySource } from '../platform/sealingKey';
 import type { ApiSet } from '../backend/apiSet';
 import { buildSdkSet, type SdkSet } from '../wallet/walletWrapper';
 import { createBrowserPushPlugin, createPushService, type PushService } from '../notifications/pushService';
@@ -87,9 +96,6 @@ function afterPageLoad(run: () => void, delay: number): void {
   else window.addEventListener('load', later, { once: true });
 }
 
-/** Once the first screen is up, the other screens' code is fetched in the background. */
-const SCREEN_PRELOAD_DELAY = 2_000;
-
 const routerModules = import.meta.glob<{ AppRouter: ComponentType<RouterProps> }>('./router/AppRouter.tsx');
 
 /** Installs the hardware back button for the router's history. */
@@ -111,16 +117,6 @@ function routerScreen(): ComponentType {
     const analytics = useAnalytics();
     const openLink = useOpenLink();
     const errorReporting = useErrorReporting();
-    useEffect(() => {
-      if (import.meta.env.MODE === 'test') return undefined;
-      const timer = setTimeout(() => {
-        import('./router/screens').then(
-          (m) => m.preloadScreens(),
-          () => undefined,
-        );
-      }, SCREEN_PRELOAD_DELAY);
-      return () => clearTimeout(timer);
-    }, []);
     return (
       <div data-testid="app-shell">
         <HashRouter>
@@ -138,6 +134,17 @@ function routerScreen(): ComponentType {
       </div>
     );
   };
+}
+
+/**
+ * Starts fetching the code of the screen the app opens on together with the router's, instead
+ * of after it: the first screen then waits for one round of downloads, not two.
+ */
+export function fetchFirstScreen(hash: string, onBoardingSee: number): void {
+  const path = hash.replace(/^#/, '').split('?')[0] || '/';
+  let route = resolveRoute(path, { onBoardingSee });
+  if (route.kind === 'redirect') route = resolveRoute(route.to, { onBoardingSee });
+  if (route.kind === 'screen') void loadScreenCode(route.entry.screen).catch(() => undefined);
 }
 
 export interface AppParts {
@@ -187,6 +194,18 @@ export function reportSecrets(stores: AppStores): () => unknown[] {
   };
 }
 
+/**
+ * The app root's tasks with the wallet work (the PIN cipher and the plug-in's key maths) held
+ * until the first screen is seen: it is not needed to draw it and would only hold it up.
+ */
+export function walletWorkAfterFirstScreen(tasks: AppRootTasks, signal: FirstScreenSignal): AppRootTasks {
+  return {
+    ...tasks,
+    unlockWallet: (ctx) => signal.whenSeen().then(() => tasks.unlockWallet(ctx)),
+    syncCastedVotes: (ctx) => signal.whenSeen().then(() => tasks.syncCastedVotes(ctx)),
+  };
+}
+
 async function unregisterServiceWorkers(platform: Platform): Promise<void> {
   try {
     await platform.serviceWorkers.unregisterAll();
@@ -201,25 +220,54 @@ export interface StartOptions {
   container?: Element | null;
   /** True on a device or in an emulating test build; decided from the platform by default. */
   onDevice?: boolean;
+  /** Marked by the router when the first screen is drawn; the app's own by default. */
+  firstScreen?: FirstScreenSignal;
 }
 
+/** The sealing's code (the cipher and its hash), in its own chunk. */
+const sealingCode = () => import('../core/services/installSealing');
+
 /**
- * The install's sealing of the secrets at rest. Where the key source cannot work at all (no
- * Web Crypto outside a secure context) a key for this run only is used: the wallet must be
- * connected again after a restart, but nothing is stored openable.
+/**
+ * The install's sealing of the secrets at rest, its code fetched when first needed (a failed
+ * fetch is tried once more). Where the key source fails (the phone's key store locked or
+ * refusing, no Web Crypto outside a secure context) even on a second try, a key for this run
+ * only is used: nothing is stored openable, a stored wallet is left as it is for the next
+ * start, and the failure is noted for the error report.
  */
 async function installSealing(platform: Platform): Promise<InstallSealing> {
+  const { prepareSealingForRun, sealingWithKey } = await sealingCode().catch(() => sealingCode());
+  const onFailure = (error: unknown) => {
+    console.warn('The secrets cannot be kept across restarts in this run', error);
+    noteStorageProblem(
+      STORAGE_KEYS.sealed_key,
+      `could not be opened with the install's key source (${error instanceof Error ? error.name : 'unknown failure'}); the secrets are sealed for this run only`,
+    );
+  };
+  let source: SealingKeySource;
   try {
-    return await prepareInstallSealing(platform.sealingKey ?? createWebCryptoKeySource());
+    source = platform.sealingKey ?? (await import('../platform/sealingKey')).createWebCryptoKeySource();
   } catch (error) {
-    console.warn('The secrets cannot be kept across restarts on this device', error);
-    return sealingWithKey(randomBytes(32));
+    onFailure(error);
+    return sealingWithKey(crypto.getRandomValues(new Uint8Array(32)), false, undefined, true);
   }
+  return prepareSealingForRun(source, { onFailure });
+}
+
+/** Runs `make` once; a failure is tried again on the next call. */
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | null = null;
+  return () =>
+    (made ??= make().catch((error: unknown) => {
+      made = null;
+      throw error;
+    }));
 }
 
 /** Runs the start-up sequence; completes once the screen tree is drawn. */
 export async function start(options: StartOptions = {}): Promise<AppParts> {
   const platform = options.parts?.platform ?? createAppPlatform();
+  const firstScreen = options.firstScreen ?? appFirstScreen;
   const onDevice = options.onDevice ?? (platform.device.isNative() || isDeviceEmulation());
   if (onDevice) {
     void platform.splash.show().catch(() => undefined);
@@ -228,9 +276,23 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
   // The stores read their values when they are made, so the device's storage is open first.
   const storage = await platform.storage.open(Object.values(STORAGE_KEYS));
   setPlatformStorage(storage.storage);
-  // The secrets are opened before the stores read the user record.
-  const sealing = options.parts?.stores ? null : await installSealing(platform);
-  if (sealing) setInstallSealing(sealing);
+  // A stored wallet's secrets are opened before the stores read the user record. With none
+  // stored (a new device) the sealing loads once the first screen is seen, or sooner when a
+  // PIN or a QR payload is to be sealed; the stores keep such a record in memory until then.
+  const loadSealing = once(() =>
+    installSealing(platform).then((ready) => {
+      setInstallSealing(ready);
+      return ready;
+    }),
+  );
+  let sealing: InstallSealing | null = null;
+  if (!options.parts?.stores) {
+    if (storedUserHoldsSecrets()) sealing = await loadSealing();
+    else {
+      setInstallSealingLoader(loadSealing);
+      void firstScreen.whenSeen().then(() => whenIdle(() => void loadSealing().catch(() => undefined)));
+    }
+  }
 
   const parts = createAppParts({
     ...options.parts,
@@ -240,7 +302,15 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
   });
   keepCatalogueOnDevice({ fund: parts.stores.fund, errorReporting: parts.errorReporting });
   const analytics = createAnalytics({ transport: platform.analytics });
-  const encryption = sealing?.encryption ?? createEncryptionService();
+  // The PIN cipher: the install's sealing (once loaded), or the build-key cipher when the stores
+  // were handed in, loaded when a PIN is first sealed or opened.
+  const encryption =
+    sealing?.encryption ??
+    lazyEncryption(() =>
+      options.parts?.stores
+        ? import('../core/services/encryptionService').then((m) => m.createEncryptionService())
+        : loadSealing().then((ready) => ready.encryption),
+    );
   if (typeof window !== 'undefined') {
     catchFailedStylesheets((message) => {
       console.warn(message);
@@ -248,11 +318,16 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
     });
   }
   void unregisterServiceWorkers(platform);
+  if (import.meta.env.MODE !== 'test')
+    fetchFirstScreen(location.hash, parts.stores.onboarding.getState().onBoardingSee);
 
   if (onDevice) {
-    // Reports made while the client loads are kept and sent once it has started.
-    void parts.errorReporting
-      .start(platform.errorReporting, reportSecrets(parts.stores))
+    // The client loads once the first screen is drawn; reports and uncaught errors raised until
+    // it has started are kept and sent then.
+    parts.errorReporting.prepare(platform.errorReporting);
+    void firstScreen
+      .whenDrawn()
+      .then(() => parts.errorReporting.start(platform.errorReporting, reportSecrets(parts.stores)))
       .then((started) => {
         if (started)
           for (const problem of takeStorageProblems()) parts.errorReporting.captureMessage(problem);
@@ -267,7 +342,11 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
     } catch {
       // A push service that cannot start leaves the rest of the app running.
     }
-    setTimeout(() => void platform.splash.hide().catch(() => undefined), SPLASH_HIDE_TIMEOUT);
+    firstScreen.coverUntil(
+      new Promise<void>((resolve) =>
+        setTimeout(() => void platform.splash.hide().then(resolve, resolve), SPLASH_HIDE_TIMEOUT),
+      ),
+    );
   }
 
   const container = options.container ?? document.getElementById('root');
@@ -290,7 +369,7 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
         errorReporting={parts.errorReporting}
         push={parts.push}
         platform={platform}
-        rootTasks={parts.rootTasks}
+        rootTasks={walletWorkAfterFirstScreen(parts.rootTasks, firstScreen)}
         layerTasks={parts.layerTasks}
       >
         <Screens />

@@ -9,7 +9,7 @@
 import { createContext, useContext } from 'react';
 import type { AppStores } from './stores';
 import type { Analytics } from './services/analytics';
-import type { EncryptionService } from './services/encryptionService';
+import type { Encryption } from './services/lazyEncryption';
 import type { ErrorReporting } from './services/errorReporting';
 import type { OpenLink } from './services/openLink';
 import type { Platform } from '../platform/types';
@@ -35,7 +35,7 @@ export const [VoteSelectionStoreContext, useVoteSelectionStoreApi] =
 export const [NotificationStoreContext, useNotificationStoreApi] =
   makeContext<AppStores['notifications']>('NotificationStore');
 export const [EncryptionServiceContext, useEncryptionService] =
-  makeContext<EncryptionService>('EncryptionService');
+  makeContext<Encryption>('EncryptionService');
 export const [FundStoreContext, useFundStoreApi] = makeContext<AppStores['fund']>('FundStore');
 export const [AppSettingsStoreContext, useAppSettingsStoreApi] =
   makeContext<AppStores['appSettings']>('AppSettingsStore');

@@ -19,7 +19,8 @@ import {
   readJsonRecord,
 } from './localStore';
 import type { FundRecord, NotificationEntry, UserRecord, VoteEntry } from './records';
-import { isSealed, type InstallSealing } from './services/installSealing';
+import { isSealed } from './services/sealedText';
+import type { InstallSealing } from './services/installSealing';
 
 // ---------- onboarding ----------
 export interface OnboardingState {
@@ -53,6 +54,8 @@ export interface UserState {
 }
 
 let sealing: InstallSealing | null = null;
+/** Set while the sealing is still to load: a record with a secret waits for it in memory. */
+let sealingLater: (() => Promise<void>) | null = null;
 
 /**
  * Seals the user record's secrets at rest from now on (start-up sets it before the stores are
@@ -60,30 +63,78 @@ let sealing: InstallSealing | null = null;
  */
 export function setInstallSealing(next: InstallSealing | null): void {
   sealing = next;
+  sealingLater = null;
+}
+
+/**
+ * The sealing loads later, where the stored record holds no secret to open (a new device):
+ * until it is in, a record with a QR payload to seal stays in memory, and it is written once
+ * the sealing has loaded. A failed load is tried again on the next such write.
+ */
+export function setInstallSealingLoader(load: () => Promise<InstallSealing>): void {
+  let loading: Promise<void> | null = null;
+  const later = () =>
+    (loading ??= load().then(
+      (ready) => {
+        if (sealingLater === later) setInstallSealing(ready);
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  sealing = null;
+  sealingLater = later;
+}
+
+/** True when the stored user record holds a secret that must be opened before it is read. */
+export function storedUserHoldsSecrets(): boolean {
+  // Read quietly: a damaged record is kept aside and reported when the store reads it.
+  const text = LocalStore.get(STORAGE_KEYS.user);
+  if (text === null) return false;
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  if (!isRecord(stored)) return false;
+  const filled = (value: unknown) => typeof value === 'string' && value !== '';
+  return filled(stored.qrCode) || filled(stored.pin);
 }
 
 const KEPT_WITHOUT_WALLET = ['notifications', 'role_sets', 'roles'] as const;
 
+/** Why a stored record's secrets were not opened. */
+type Unopened = 'put aside' | 'held back';
+
 /**
  * The secrets of a stored record opened: the QR payload from its sealed form, a PIN sealed by
  * an earlier version sealed again with the install's key. A payload that cannot be opened
- * (the install's key is gone) leaves no wallet: the record is kept aside and reported.
+ * leaves no wallet for this run. When the install's key is gone the record is kept aside and
+ * reported; when the key could not be had this run only, the record is held back: it stays
+ * stored as it is, to open at a later start.
  */
-function openSecrets(stored: UserRecord): UserRecord {
+function openSecrets(stored: UserRecord): UserRecord | Unopened {
   if (!sealing) return stored;
   const record: UserRecord = { ...stored };
   if (isSealed(record.qrCode)) {
     try {
       record.qrCode = sealing.open(record.qrCode);
     } catch {
+      if (sealing.runOnly) {
+        noteStorageProblem(
+          STORAGE_KEYS.user,
+          'holds a wallet that cannot be opened in this run; it was left as it is',
+        );
+        return 'held back';
+      }
       keepDamagedValue(
         STORAGE_KEYS.user,
         LocalStore.get(STORAGE_KEYS.user) ?? '',
         'holds a wallet this install cannot open',
       );
-      const kept: UserRecord = {};
-      for (const key of KEPT_WITHOUT_WALLET) if (record[key] !== undefined) kept[key] = record[key] as never;
-      return kept;
+      return 'put aside';
     }
   }
   if (typeof record.pin === 'string' && record.pin !== '' && !isSealed(record.pin)) {
@@ -96,29 +147,52 @@ function openSecrets(stored: UserRecord): UserRecord {
   return record;
 }
 
+/** What of a record stays without its wallet. */
+function withoutWallet(record: UserRecord): UserRecord {
+  const kept: UserRecord = {};
+  for (const key of KEPT_WITHOUT_WALLET) if (record[key] !== undefined) kept[key] = record[key] as never;
+  return kept;
+}
+
+function needsSealing(user: UserRecord): user is UserRecord & { qrCode: string } {
+  return typeof user.qrCode === 'string' && user.qrCode !== '' && !isSealed(user.qrCode);
+}
+
 /** The record as stored: the QR payload sealed (the PIN is held sealed already). */
 export function sealedForStorage(user: UserRecord): UserRecord {
-  if (!sealing || typeof user.qrCode !== 'string' || user.qrCode === '' || isSealed(user.qrCode)) return user;
+  if (!sealing || !needsSealing(user)) return user;
   return { ...user, qrCode: sealing.seal(user.qrCode) };
 }
 
 export function loadUserRecord(): UserRecord {
+  return readUserRecord().user;
+}
+
+/** The stored record as this run holds it, and whether the stored one must be left as it is. */
+function readUserRecord(): { user: UserRecord; heldBack: boolean } {
   const stored = readJsonRecord(STORAGE_KEYS.user);
-  if (!stored) return {};
+  if (!stored) return { user: {}, heldBack: false };
   // The overload dialog never survives a restart. An empty record (no wallet) stays empty, so
   // that it keeps reading as no record at all.
-  if (Object.keys(stored).length === 0) return {};
+  if (Object.keys(stored).length === 0) return { user: {}, heldBack: false };
   const opened = openSecrets(stored as UserRecord);
-  if (Object.keys(opened).length === 0) return {};
-  return { ...opened, show_network_overload_modal: 0 };
+  if (opened === 'held back') return { user: withoutWallet(stored as UserRecord), heldBack: true };
+  const user = opened === 'put aside' ? withoutWallet(stored as UserRecord) : opened;
+  if (Object.keys(user).length === 0) return { user: {}, heldBack: false };
+  return { user: { ...user, show_network_overload_modal: 0 }, heldBack: false };
 }
 
 export function createUserStore(): StoreApi<UserState> {
+  const initial = readUserRecord();
+  // A held-back wallet is not written over until this run connects one of its own (or the
+  // record is cleared): a later start, with the key at hand, opens it again.
+  let heldBack = initial.heldBack;
   const store = createStore<UserState>((set, get) => ({
-    user: loadUserRecord(),
+    user: initial.user,
     showBalance: true,
     setUser(change) {
       if (change === null || change === undefined) {
+        heldBack = false;
         LocalStore.remove(STORAGE_KEYS.user);
         set({ user: {} });
         return;
@@ -132,6 +206,16 @@ export function createUserStore(): StoreApi<UserState> {
   let written: UserRecord | undefined;
   const write = (s: UserState) => {
     if (s.user === written) return;
+    if (heldBack && !s.user.qrCode) return;
+    const later = sealingLater;
+    if (!sealing && later && needsSealing(s.user)) {
+      later().then(
+        () => write(store.getState()),
+        () => undefined,
+      );
+      return;
+    }
+    heldBack = false;
     written = s.user;
     LocalStore.set(STORAGE_KEYS.user, JSON.stringify(sealedForStorage(s.user)));
   };

@@ -2,7 +2,8 @@
  * The slide show both guidance screens use: position dots at the bottom, no wrap-around from
  * the last slide to the first, optional previous/next arrows and swipe or drag to change
  * slide. The shown slide is held here as well as by the carousel, so the dots, arrows and
- * keyboard stay right even where the carousel cannot measure anything.
+ * keyboard stay right even where the carousel cannot measure anything. For a reader who asks
+ * for reduced motion the slides change at once instead of sliding.
  */
 import { useCallback, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
@@ -21,6 +22,9 @@ export interface SlideShowProps {
   'data-testid'?: string;
 }
 
+/** The reader's wish for less motion; the carousel follows it itself (a duration of 0 jumps). */
+export const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
 /** Where a step from a slide leads: never past either end (the show does not wrap). */
 export function stepSlide(index: number, step: number, count: number): number {
   if (count <= 0) return 0;
@@ -36,7 +40,12 @@ export function SlideShow({
   ...rest
 }: SlideShowProps) {
   const text = useMessages();
-  const [viewport, embla] = useEmblaCarousel({ loop: false, watchDrag: draggable, skipSnaps: false });
+  const [viewport, embla] = useEmblaCarousel({
+    loop: false,
+    watchDrag: draggable,
+    skipSnaps: false,
+    breakpoints: { [REDUCED_MOTION]: { duration: 0 } },
+  });
   const [selected, setSelected] = useState(0);
   const count = slides.length;
 

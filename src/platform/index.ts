@@ -21,14 +21,37 @@ import { browserNotifications, capacitorNotifications } from './notifications';
 import { sentryTransport } from './errorReporting';
 import { browserAnalyticsTransport } from './analytics';
 import { browserServiceWorkers, createBrowserServiceWorkers } from './serviceWorkers';
-import { createKeyStoreSource, createWebCryptoKeySource } from './sealingKey';
-import { capacitorSealingKeyStore } from './keyStore';
+import type { SealingKeySource } from './sealingKey';
 import { browserStorageOpener, capacitorStorageOpener, emulatedStorageOpener } from './storage';
 import { createPushwooshPlugin } from './pushwoosh';
 import type { Platform } from './types';
 
 export type * from './types';
 export type { SealingKeySource } from './sealingKey';
+
+/**
+ * The sealing key's code (Web Crypto, IndexedDB, the device key store) loads with the sealing
+ * that uses it, not with the first screen; a failed load is tried again on the next call.
+ */
+export function sealingKeyLater(make: () => Promise<SealingKeySource>): SealingKeySource {
+  let source: Promise<SealingKeySource> | null = null;
+  let loaded: SealingKeySource | null = null;
+  const get = () =>
+    (source ??= make().then(
+      (made) => (loaded = made),
+      (error: unknown) => {
+        source = null;
+        throw error;
+      },
+    ));
+  return {
+    seal: async (plain) => (await get()).seal(plain),
+    open: async (sealed) => (await get()).open(sealed),
+    get persistent() {
+      return loaded?.persistent ?? true;
+    },
+  };
+}
 
 export interface PlatformOptions {
   native?: boolean;
@@ -55,7 +78,13 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       errorReporting: sentryTransport,
       analytics: browserAnalyticsTransport,
       serviceWorkers: browserServiceWorkers,
-      sealingKey: createKeyStoreSource(capacitorSealingKeyStore),
+      sealingKey: sealingKeyLater(async () => {
+        const [{ createKeyStoreSource }, { capacitorSealingKeyStore }] = await Promise.all([
+          import('./sealingKey'),
+          import('./keyStore'),
+        ]);
+        return createKeyStoreSource(capacitorSealingKeyStore);
+      }),
       push: createPushwooshPlugin(),
     };
   }
@@ -73,7 +102,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     errorReporting: sentryTransport,
     analytics: browserAnalyticsTransport,
     serviceWorkers: createBrowserServiceWorkers({ ownWorker: options.ownWorker ?? false }),
-    sealingKey: createWebCryptoKeySource(),
+    sealingKey: sealingKeyLater(() => import('./sealingKey').then((m) => m.createWebCryptoKeySource())),
     push: null,
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createKeyStoreSource, createWebCryptoKeySource } from './sealingKey';
+import { sealingKeyLater } from './index';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const keyStore = (fill: number) => ({ installKey: async () => new Uint8Array(32).fill(fill) });
@@ -33,5 +34,22 @@ describe('the sealing key sources', () => {
     });
     await expect(source.seal(bytes('x'))).rejects.toThrow('locked');
     await expect(source.seal(bytes('x'))).resolves.toBeInstanceOf(Uint8Array);
+  });
+});
+
+describe('the sealing key loaded on first use', () => {
+  it('loads its source once, passes calls through, and loads again after a failed load', async () => {
+    let loads = 0;
+    const later = sealingKeyLater(async () => {
+      loads += 1;
+      if (loads === 1) throw new Error('chunk not fetched');
+      return createWebCryptoKeySource({ indexedDB: null });
+    });
+    await expect(later.seal(bytes('data key'))).rejects.toThrow('chunk not fetched');
+    const sealed = await later.seal(bytes('data key'));
+    expect(new TextDecoder().decode(await later.open(sealed))).toBe('data key');
+    expect(loads).toBe(2);
+    // Without IndexedDB the loaded source keeps its key for this run only, and says so.
+    expect(later.persistent).toBe(false);
   });
 });

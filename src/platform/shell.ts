@@ -1,10 +1,16 @@
 /** Splash screen, status bar, keyboard, clipboard and app version. */
 import type { AppVersion, Clipboard, KeyboardControl, SplashScreen, StatusBar } from './types';
 
-/** A browser has no splash screen of the app's own. */
+/**
+ * A browser has no splash screen of the app's own; when a test build emulates the device, the
+ * moment it would hide is marked (`splash-hidden`) for the start-up figures.
+ */
 export const browserSplash = {
   show: () => Promise.resolve(),
-  hide: () => Promise.resolve(),
+  hide: () => {
+    if (typeof performance !== 'undefined') performance.mark?.('splash-hidden');
+    return Promise.resolve();
+  },
 } satisfies SplashScreen;
 
 export const capacitorSplash = {

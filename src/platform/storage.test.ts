@@ -88,6 +88,22 @@ describe('the device storage', () => {
     expect(collect(opened)).toEqual([expect.stringContaining('could not be moved')]);
   });
 
+  it('never brings back at the next start a value left behind and then changed or removed', async () => {
+    const native = fakePreferences();
+    native.failing.set = new Set(['user', 'votes']);
+    const legacy = createMemoryStorage({ user: '{"a":1}', votes: '["older"]' });
+    const first = await openDeviceStorage({ preferences: native.preferences, legacy, keys: APP_KEYS });
+    // The holder disconnects the wallet and changes the selection while the phone refuses writes.
+    first.storage.removeItem('user');
+    first.storage.setItem('votes', '["newer"]');
+    await first.storage.settled();
+
+    native.failing.set.clear();
+    const next = await openDeviceStorage({ preferences: native.preferences, legacy, keys: APP_KEYS });
+    expect(next.storage.getItem('user')).toBeNull();
+    expect(next.storage.getItem('votes')).toBe('["newer"]');
+  });
+
   it('writes changes through in the order they were made', async () => {
     const native = fakePreferences({ votes: '[]' });
     const opened = await openDeviceStorage({ preferences: native.preferences, keys: APP_KEYS });

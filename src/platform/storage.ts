@@ -120,7 +120,8 @@ function describeError(error: unknown): string {
 /**
  * Reads the native storage into memory and moves over, once, each of the app's values that an
  * earlier version left in the web view's storage: a value is removed there only after the
- * native storage took it (a value already in the native storage wins). A value that cannot be
+ * native storage took it (a value already in the native storage wins), and one left there
+ * follows this run's changes until it is moved. A value that cannot be
  * read counts as absent. Changes are written through in the order they were made; a write the
  * native storage refuses keeps the value in memory for this run.
  */
@@ -130,6 +131,9 @@ export async function openDeviceStorage(
   const { preferences, legacy = null } = options;
   const problems = problemLog();
   const values = new Map<string, string>();
+  // Values still in the web view's storage after a failed move: the next start moves them
+  // again, so what this run makes of them is kept there too, or a removed one would come back.
+  const leftBehind = new Set<string>();
   const known = (await preferences.keys()).keys;
   await Promise.all(
     known.map(async (key) => {
@@ -159,6 +163,7 @@ export async function openDeviceStorage(
       } catch (error) {
         // Left where it is, so the next start tries again; this run uses it from memory.
         if (!values.has(key)) values.set(key, earlier);
+        leftBehind.add(key);
         problems.add(
           `A stored value could not be moved to the device storage (${key}): ${describeError(error)}`,
         );
@@ -175,15 +180,25 @@ export async function openDeviceStorage(
       if (failures === 1) problems.add(`The device storage refused a write: ${describeError(error)}`);
     });
   };
+  const alsoLeftBehind = (change: (legacy: KeyValueStorage) => void, key: string) => {
+    if (!legacy || !leftBehind.has(key)) return;
+    try {
+      change(legacy);
+    } catch {
+      // The native storage has the change; only a refused write there and here loses it.
+    }
+  };
   const storage: DeviceStorage = {
     getItem: (key) => values.get(key) ?? null,
     setItem(key, value) {
       const text = String(value);
       values.set(key, text);
+      alsoLeftBehind((old) => old.setItem(key, text), key);
       enqueue(() => preferences.set({ key, value: text }));
     },
     removeItem(key) {
       values.delete(key);
+      alsoLeftBehind((old) => old.removeItem(key), key);
       enqueue(() => preferences.remove({ key }));
     },
     settled: () => queue,

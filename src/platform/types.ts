@@ -96,6 +96,11 @@ export interface ErrorReportingOptions {
 }
 
 export interface ErrorReportingTransport {
+  /**
+   * Keeps the uncaught errors and unhandled rejections raised from now until the client has
+   * started, which then reports them.
+   */
+  keepUncaught?(): void;
   start(options: ErrorReportingOptions): Promise<ErrorReportingClient>;
 }
 

@@ -28,7 +28,7 @@ import {
 } from '../core/helpers';
 import { LocalStore, STORAGE_KEYS, readJsonRecord } from '../core/localStore';
 import type { FundRecord, UserRecord } from '../core/records';
-import type { EncryptionService } from '../core/services/encryptionService';
+import type { Encryption } from '../core/services/lazyEncryption';
 import type { ErrorReporting } from '../core/services/errorReporting';
 import type {
   FundState,
@@ -106,7 +106,7 @@ export interface AccountSyncDeps {
   api: AccountSyncApi;
   sdk: WalletSdk;
   stores: AccountSyncStores;
-  encryption: Pick<EncryptionService, 'decrypt'>;
+  encryption: Pick<Encryption, 'decrypt'>;
   errorReporting: Pick<ErrorReporting, 'captureException' | 'captureMessage' | 'configureScope'>;
   /** The push steps of the error setters; none skips them. */
   push?: PushErrorSteps | null;
@@ -507,7 +507,7 @@ export interface AccountSyncRootContext {
   stores: AccountSyncStores;
   api: AccountSyncApi;
   sdk: WalletSdk;
-  encryption: Pick<EncryptionService, 'decrypt'>;
+  encryption: Pick<Encryption, 'decrypt'>;
   errorReporting: AccountSyncDeps['errorReporting'];
   push?: PushErrorSteps | null;
 }

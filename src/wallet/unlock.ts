@@ -19,7 +19,7 @@ import {
 } from '../core/helpers';
 import { pinToPassword } from '../../plugins/wallet/password';
 import type { UserRecord } from '../core/records';
-import type { EncryptionService } from '../core/services/encryptionService';
+import type { Encryption } from '../core/services/lazyEncryption';
 import type { ErrorReporting } from '../core/services/errorReporting';
 import { ApiError, classifyApiError } from '../backend/apiErrors';
 import type { ApiSet } from '../backend/apiSet';
@@ -136,7 +136,7 @@ export interface UnlockedWallet {
 export async function unlockUserWallet(
   deps: {
     sdk: WalletSdk;
-    encryption: Pick<EncryptionService, 'decrypt'>;
+    encryption: Pick<Encryption, 'decrypt'>;
     errorReporting?: ReportFailure | null;
   },
   user: UserRecord,
@@ -149,7 +149,7 @@ export async function unlockUserWallet(
   ) {
     throw new Error('No registered wallet');
   }
-  const pin = deps.encryption.decrypt(user.pin);
+  const pin = await deps.encryption.decrypt(user.pin);
   const wallet = await getWallet(deps.sdk, deps.errorReporting, pin, user.qrCode);
   return { wallet, accountId: await walletAccountId(deps.sdk, wallet) };
 }

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { stores } from '../../core/stores';
 import type { VoteEntry } from '../../core/records';
-import { MainMenu } from './MainMenu';
+import { MENU_ENTRIES, MainMenu, menuCurrent } from './MainMenu';
 import { freshStores, renderInShell } from '../../core/ui/testHarness';
 
 const entry = (id: number, state: string) =>
@@ -25,6 +25,25 @@ describe('main menu', () => {
     await userEvent.click(screen.getByTestId(id));
     expect(screen.getByTestId('location')).toHaveTextContent(path);
     expect(screen.getByTestId(id)).toHaveAttribute('aria-current', 'page');
+  });
+
+  it.each([
+    ['/challenges/7', 'challenges'],
+    ['/challenges/7/proposals/120', 'challenges'],
+    ['/7/advisors-reviews/120/impact', 'challenges'],
+    ['/help-and-support/api-endpoint', 'support'],
+  ])('on %s the %s entry is marked as the current place, and no other', (path, key) => {
+    const marked = MENU_ENTRIES.filter((entry) => menuCurrent(entry, path) !== undefined);
+    expect(marked.map((entry) => [entry.key, menuCurrent(entry, path)])).toEqual([[key, 'true']]);
+  });
+
+  it.each(['/notifications', '/register/confirm', '/challengesx', '/'])('marks no entry on %s', (path) => {
+    expect(MENU_ENTRIES.filter((entry) => menuCurrent(entry, path) !== undefined)).toEqual([]);
+  });
+
+  it('marks the entry of a page reached with a trailing slash as the page itself', () => {
+    const challenges = MENU_ENTRIES.find((entry) => entry.key === 'challenges')!;
+    expect(menuCurrent(challenges, '/challenges/')).toBe('page');
   });
 
   it('does nothing while the navigation lock is held, yet the help entry still sends its event', async () => {

@@ -1,13 +1,15 @@
 /**
- * The main menu: five entries with their dots. While the navigation lock is held a tap does
- * nothing (the help entry still sends its analytics event).
+ * The main menu: five entries with their dots. The entry of the screen on show is marked as the
+ * current page; on a screen inside an entry's part of the app (a category, a proposal, its
+ * reviews) that entry is marked as the current place. While the navigation lock is held a tap
+ * does nothing (the help entry still sends its analytics event).
  */
 import { LayoutDashboard, LayoutList, ListChecks, Vote, LifeBuoy, type LucideIcon } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppSettingsStore, useVoteSelectionStore } from '../../core/stores';
 import { getMySelections, getPendingVotes } from '../../voting/voteSelection';
 import type { VoteEntry } from '../../core/records';
-import { Message } from '../../core/i18n';
+import { Message, useMessages } from '../../core/i18n';
 import {
   CASTED_VOTES_URL,
   CHALLENGES_URL,
@@ -37,12 +39,31 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { key: 'support', label: 'navBar.support', path: HELP_AND_SUPPORT_URL, icon: LifeBuoy },
 ];
 
+/** The screens that belong to an entry besides its own page. */
+const SECTIONS: Readonly<Record<string, RegExp>> = {
+  challenges: /^\/(challenges\/.+|[^/]+\/advisors-reviews\/.*)$/,
+  support: /^\/help-and-support\/.+$/,
+};
+
+const trimmed = (path: string) => (path.length > 1 ? path.replace(/\/+$/, '') : path);
+
+/** How an entry relates to the path on show: its own page, a screen of its part, or neither. */
+export function menuCurrent(
+  entry: Pick<MenuEntry, 'key' | 'path'>,
+  pathname: string,
+): 'page' | 'true' | undefined {
+  const path = trimmed(pathname);
+  if (path === entry.path) return 'page';
+  return SECTIONS[entry.key]?.test(path) ? 'true' : undefined;
+}
+
 export function MainMenu() {
   const { pathname } = useLocation();
   const navigate = useNavigate();
   const locked = useAppSettingsStore((s) => s.navigation);
   const votes = useVoteSelectionStore((s) => s.votes);
   const { trackEvent } = useShell();
+  const text = useMessages();
 
   const onTap = (entry: MenuEntry) => {
     if (entry.key === 'support') trackEvent('Dashboard', 'Click Help & Support', 'info');
@@ -51,10 +72,16 @@ export function MainMenu() {
   };
 
   return (
-    <nav className={styles.menu} data-testid="main-menu" aria-disabled={locked || undefined}>
+    <nav
+      className={styles.menu}
+      aria-label={text('navBar.label')}
+      data-testid="main-menu"
+      aria-disabled={locked || undefined}
+    >
       <ul className={styles.list}>
         {MENU_ENTRIES.map((entry) => {
-          const active = pathname === entry.path;
+          const current = menuCurrent(entry, pathname);
+          const active = current !== undefined;
           const Icon = entry.icon;
           const dot = entry.dot?.(votes) ?? false;
           return (
@@ -62,7 +89,7 @@ export function MainMenu() {
               <button
                 type="button"
                 className={[styles.entry, active ? styles.active : ''].join(' ')}
-                aria-current={active ? 'page' : undefined}
+                aria-current={current}
                 data-testid={`menu-${entry.key}`}
                 onClick={() => onTap(entry)}
               >

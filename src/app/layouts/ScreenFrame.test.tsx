@@ -100,11 +100,12 @@ describe('registration-result modal', () => {
       "Don't worry, the fix is on the way. Please try again later.",
       null,
     ],
-  ])('message %s opens its modal once and leaves the record', (message, fund, title, body, button) => {
+  ])('message %s opens its modal once and leaves the record', async (message, fund, title, body, button) => {
     stores().fund.getState().setFund(fund);
     frame();
     sendMessage(message);
-    const dialog = screen.getByRole('dialog');
+    // The dialog's code loads when there is a message to show.
+    const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent(title);
     expect(dialog).toHaveTextContent(body);
     if (button) expect(screen.getByTestId('message-modal-button')).toHaveTextContent(button);
@@ -119,7 +120,7 @@ describe('registration-result modal', () => {
       .setFund({ ...fundBeforeSnapshot, snapshot_start: '2031-03-03T09:05:00+00:00' });
     const trackEvent = frame();
     sendMessage('ACTIVE');
-    expect(screen.getByRole('dialog')).toHaveTextContent(
+    expect(await screen.findByRole('dialog')).toHaveTextContent(
       'To start voting, return to this app on Mar 3rd, 2031 09:05 UTC.',
     );
     await userEvent.click(screen.getByTestId('message-modal-button'));
@@ -135,10 +136,11 @@ describe('registration-result modal', () => {
     expect('message' in stores().user.getState().user).toBe(false);
   });
 
-  it('a message already stored when the frame appears is consumed at once', () => {
+  it('a message already stored when the frame appears is consumed at once', async () => {
     stores().user.getState().setUser({ accountId: 'ab', message: 'MESSAGE_ERROR' });
     frame();
-    expect(screen.getByRole('dialog')).toHaveTextContent('Connection incomplete!');
+    expect('message' in stores().user.getState().user).toBe(false);
+    expect(await screen.findByRole('dialog')).toHaveTextContent('Connection incomplete!');
     expect('message' in stores().user.getState().user).toBe(false);
   });
 
@@ -146,7 +148,7 @@ describe('registration-result modal', () => {
     frame();
     act(() => stores().appSettings.getState().setNavigation(true));
     sendMessage('MESSAGE_ERROR');
-    await userEvent.click(screen.getByTestId('message-modal-button'));
+    await userEvent.click(await screen.findByTestId('message-modal-button'));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByTestId('location')).toHaveTextContent('/start');
   });
@@ -154,6 +156,7 @@ describe('registration-result modal', () => {
   it('closing the modal otherwise only closes it', async () => {
     frame();
     sendMessage('SERVER_ERROR');
+    await screen.findByRole('dialog');
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByTestId('location')).toHaveTextContent('/start');

@@ -3,14 +3,17 @@
  * the user record's one-shot `message`) and the update modal (once per detected update).
  */
 import { useEffect, useState, type ReactNode } from 'react';
+import { lazyWhenOpen } from '../../core/ui/lazyWhenOpen';
 import { useNavigate } from 'react-router';
 import { stores, useAppSettingsStore } from '../../core/stores';
 import type { UserRecord } from '../../core/records';
 import { Message } from '../../core/i18n';
 import { DASHBOARD_URL } from '../../core/router/routes';
-import { ModalLogin } from '../../core/ui/ModalLogin';
 import { useShell } from '../../core/ui/shellContext';
 import { registrationModalContent, type RegistrationModalContent } from './registrationMessages';
+
+/** The dialog (and its modal frame) loads when there is a message to show, not with the first screen. */
+const ModalLogin = lazyWhenOpen(() => import('../../core/ui/ModalLogin').then((m) => m.ModalLogin));
 
 export interface UpdateModalSlotProps {
   open: boolean;

@@ -3,7 +3,7 @@
  * screen inside its layout and the screen frame. Uses the router above it when there is one,
  * otherwise a hash-based history (the app is served from files inside the native shell).
  */
-import { Suspense, type ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import {
   HashRouter,
   Navigate,
@@ -21,7 +21,9 @@ import { ShellContext, type OpenLink, type TrackEvent } from '../../core/ui/shel
 import { ScreenLoading } from '../../core/ui/ScreenLoading';
 import { ErrorBoundary } from '../../core/ui/ErrorBoundary';
 import { resolveRoute } from './routeTable';
-import { SCREENS } from './screens';
+import { preloadNextScreens, SCREENS, type ScreenName } from './screens';
+import { firstScreen, whenIdle } from '../../core/firstScreen';
+import { useRouteFocus } from './useRouteFocus';
 import '../../core/ui/tokens.css';
 
 export interface AppRouterProps {
@@ -35,6 +37,27 @@ export interface AppRouterProps {
   reportError?: (error: unknown) => void;
 }
 
+/**
+ * Committed together with its screen: marks the first screen as drawn and, once the person
+ * sees it, fetches the code of the screens that can be opened next from this one.
+ */
+function ScreenDrawn({ screen }: { screen?: ScreenName }) {
+  useEffect(() => {
+    firstScreen.drawn();
+    if (import.meta.env.MODE === 'test' || !screen) return undefined;
+    let live = true;
+    void firstScreen.whenSeen().then(() =>
+      whenIdle(() => {
+        if (live) void preloadNextScreens(screen);
+      }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [screen]);
+  return null;
+}
+
 function RoutedScreen({
   updateModal,
   reportError,
@@ -46,6 +69,7 @@ function RoutedScreen({
   const navigate = useNavigate();
   const onBoardingSee = useOnboardingStore((s) => s.onBoardingSee);
   const resolution = resolveRoute(pathname, { onBoardingSee });
+  useRouteFocus(pathname);
 
   if (resolution.kind === 'redirect') return <Navigate to={resolution.to} replace />;
 
@@ -56,6 +80,7 @@ function RoutedScreen({
       <Layout>
         <ScreenFrame {...frameProps}>
           <div data-testid="empty-page" />
+          <ScreenDrawn />
         </ScreenFrame>
       </Layout>
     );
@@ -80,6 +105,7 @@ function RoutedScreen({
             <Routes>
               <Route path={pattern} element={<Screen />} />
             </Routes>
+            <ScreenDrawn screen={entry.screen} />
           </Suspense>
         </ErrorBoundary>
       </ScreenFrame>

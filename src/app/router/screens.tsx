@@ -33,7 +33,7 @@ export type ScreenName =
 
 type ScreenModule = () => Promise<{ default: ComponentType }>;
 
-/** Where each screen's code lives; loaded on first use, or ahead of it by `preloadScreens`. */
+/** Where each screen's code lives; loaded on first use, or ahead of it by `preloadNextScreens`. */
 const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
   Onboarding: () => import('../../guidance/Onboarding'),
   AuthorizeVotes: () => import('../../voting/screens/AuthorizeVotes'),
@@ -61,14 +61,101 @@ const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
   VotersGuideTutorial: () => import('../../guidance/VotersGuideTutorial'),
 };
 
+/** Fetches a screen's code (once; later calls share the first). */
+export function loadScreenCode(name: ScreenName): Promise<unknown> {
+  return SCREEN_MODULES[name]();
+}
+
 export const SCREENS = Object.fromEntries(
   Object.entries(SCREEN_MODULES).map(([name, load]) => [name, lazy(load)]),
 ) as unknown as Record<ScreenName, ComponentType>;
 
+/** The code a PIN step runs on: the cipher of the stored PIN and the wallet plug-in. */
+const PIN_CODE: readonly (() => Promise<unknown>)[] = [
+  () => import('../../core/services/encryptionService'),
+  () => import('../../../plugins/wallet/index'),
+];
+
+/** Code a screen needs at once besides its own module (so it also works offline once there). */
+const SCREEN_NEEDS: Partial<Record<ScreenName, readonly (() => Promise<unknown>)[]>> = {
+  AuthorizeVotes: PIN_CODE,
+  CastedVotes: PIN_CODE,
+  SetQrCodePin: PIN_CODE,
+};
+
+/** The main menu and the header's notification buttons, on every screen of the main layout. */
+const MENU: readonly ScreenName[] = [
+  'Dashboard',
+  'Challenges',
+  'MyVotes',
+  'CastedVotes',
+  'HelpAndSupport',
+  'Notifications',
+  'NotificationSettings',
+];
+
+/** A main-layout screen's next screens: its own links and buttons first, then the menu. */
+function withMenu(from: ScreenName, own: readonly ScreenName[]): ScreenName[] {
+  return [...new Set([...own, ...MENU])].filter((s) => s !== from);
+}
+
+/** The screens a person can open in one step from each screen, the likeliest first. */
+export const NEXT_SCREENS: Record<ScreenName, readonly ScreenName[]> = {
+  Onboarding: ['Dashboard', 'RolesManagement'],
+  Dashboard: withMenu('Dashboard', ['SelectRegister', 'Challenges', 'MyVotes']),
+  Challenges: withMenu('Challenges', ['ChallengeDetail']),
+  ChallengeDetail: withMenu('ChallengeDetail', ['ProposalDetail', 'Challenges']),
+  ProposalDetail: withMenu('ProposalDetail', ['AdvisorsReviews', 'MyVotes']),
+  AdvisorsReviews: withMenu('AdvisorsReviews', ['ProposalDetail']),
+  MyVotes: withMenu('MyVotes', ['AuthorizeVotes', 'ProposalDetail']),
+  CastedVotes: withMenu('CastedVotes', ['ProposalDetail']),
+  HelpAndSupport: withMenu('HelpAndSupport', ['ApiEndpoint', 'VotersGuideTutorial']),
+  ApiEndpoint: withMenu('ApiEndpoint', ['HelpAndSupport']),
+  AuthorizeVotes: ['VoteConfirmation', 'MyVotes'],
+  VoteConfirmation: ['Dashboard', 'MyVotes', 'CastedVotes'],
+  Notifications: ['NotificationSettings', 'Dashboard'],
+  NotificationSettings: ['Notifications', 'Dashboard'],
+  RolesManagement: ['Dashboard'],
+  VotersGuideTutorial: ['Dashboard'],
+  SelectRegister: ['BackupCheck', 'Dashboard'],
+  BackupCheck: ['SetCode', 'LinkYoroiWallet', 'CameraPermissions', 'SelectRegister'],
+  CameraPermissions: ['SetCode', 'SelectRegister'],
+  SetCode: ['SetQrCodePin', 'SelectRegister'],
+  LinkYoroiWallet: ['SetQrCodePin', 'SelectRegister'],
+  SetQrCodePin: ['RegisterConfirm', 'WalletNotFound', 'Dashboard', 'SetCode', 'LinkYoroiWallet'],
+  RegisterConfirm: ['Dashboard'],
+  WalletNotFound: ['Dashboard', 'SelectRegister'],
+};
+
+/** Parts of the screen frame that load when first shown (the registration-result dialog). */
+const FRAME_PARTS: readonly (() => Promise<unknown>)[] = [() => import('../../core/ui/ModalLogin')];
+
 /**
- * Fetches every screen's code once the first screen is up, so a screen opened later (on a
- * poor connection, or offline in a browser) does not wait for, or fail on, its download.
+ * The loaders a preload from `from` runs: the screen's own needs and the frame's parts, then
+ * each next screen with its needs.
  */
-export function preloadScreens(): void {
-  for (const load of Object.values(SCREEN_MODULES)) void load().catch(() => undefined);
+export function preloadsFrom(from: ScreenName): (() => Promise<unknown>)[] {
+  const loads = [...(SCREEN_NEEDS[from] ?? []), ...FRAME_PARTS];
+  for (const next of NEXT_SCREENS[from]) loads.push(SCREEN_MODULES[next], ...(SCREEN_NEEDS[next] ?? []));
+  return [...new Set(loads)];
+}
+
+const fetched = new Set<() => Promise<unknown>>();
+
+/**
+ * Fetches, one after the other, the code of the screens that can be opened next from `from`
+ * (and what they need), so that the next screen opens at once and still opens when the
+ * connection drops. What was fetched once is not asked for again; a failed fetch is tried
+ * at the next preload.
+ */
+export async function preloadNextScreens(from: ScreenName): Promise<void> {
+  for (const load of preloadsFrom(from)) {
+    if (fetched.has(load)) continue;
+    fetched.add(load);
+    try {
+      await load();
+    } catch {
+      fetched.delete(load);
+    }
+  }
 }

@@ -1,7 +1,8 @@
 /**
  * A list of proposal rows in the page's own scroll: every row stays reachable, but only the
- * rows near the screen are in the document. Rows have fixed heights, so a row can be scrolled
- * into the middle of the screen before it has ever been drawn.
+ * rows near the screen are in the document. A row is at least its layout's height, so a row can
+ * be scrolled into the middle of the screen before it has ever been drawn; a row whose title
+ * wraps (a long title, a large text size) grows and is measured once drawn.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
@@ -71,9 +72,11 @@ export function VirtualList({ items, render, scrollRequest, ...rest }: VirtualLi
         return (
           <div
             key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
             className={styles.virtualRow}
             style={{
-              height: row.size,
+              minHeight: proposalItemHeight(item),
               transform: `translateY(${row.start - virtualizer.options.scrollMargin}px)`,
             }}
           >

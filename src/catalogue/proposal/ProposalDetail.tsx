@@ -106,6 +106,7 @@ function ProposalDetailVisit() {
           {!submitted ? (
             <ChoiceButtons
               outlined={visit.outlined}
+              pressed={visit.pressed}
               disabled={visit.choicesDisabled}
               busy={visit.saving}
               onChoose={visit.choose}

@@ -240,11 +240,14 @@ export function SimpleTexts({
 
 export function ChoiceButtons({
   outlined,
+  pressed,
   disabled,
   busy,
   onChoose,
 }: {
   outlined: 'yes' | 'abstain' | null;
+  /** The chosen one, announced as pressed. */
+  pressed: 'yes' | 'abstain' | null;
   disabled: boolean;
   busy: boolean;
   onChoose: (choice: boolean) => void;
@@ -253,6 +256,7 @@ export function ChoiceButtons({
     <div className={styles.choices} data-testid="vote-choices">
       <Button
         theme={outlined === 'yes' ? 'outlined' : 'primary'}
+        pressed={pressed === 'yes'}
         disabled={disabled}
         busy={busy}
         block
@@ -263,6 +267,7 @@ export function ChoiceButtons({
       </Button>
       <Button
         theme={outlined === 'abstain' ? 'outlined' : 'primary'}
+        pressed={pressed === 'abstain'}
         disabled={disabled}
         busy={busy}
         block

@@ -10,6 +10,7 @@ import {
   isVoteSubmitted,
   neighbourIds,
   outlinedChoice,
+  pressedChoice,
   positionLine,
   showsSelectedBanner,
   voteDrawerContent,
@@ -59,6 +60,13 @@ describe('the vote state of the screen', () => {
     expect(outlinedChoice(entry('NOT CAST', 1), 1)).toBe('abstain');
     expect(outlinedChoice(entry('NOT CAST', 1), false)).toBe('yes');
     expect(outlinedChoice(entry('NOT CAST', 0), 0)).toBe('yes');
+  });
+
+  it('marks the chosen button as pressed: never the outlined one, none without an entry', () => {
+    expect(pressedChoice(null, 'none')).toBeNull();
+    expect(pressedChoice(entry('NOT CAST', 1), 1)).toBe('yes');
+    expect(pressedChoice(entry('NOT CAST', 1), false)).toBe('abstain');
+    expect(pressedChoice(entry('NOT CAST', 0), 0)).toBe('abstain');
   });
 });
 

@@ -59,6 +59,15 @@ export function outlinedChoice(
   return isYesVote(vote) ? 'abstain' : 'yes';
 }
 
+/** Which choice is the selected one (pressed), when there is an entry. */
+export function pressedChoice(
+  entry: VoteEntry | null | undefined,
+  vote: CurrentVote,
+): 'yes' | 'abstain' | null {
+  if (!entry) return null;
+  return isYesVote(vote) ? 'yes' : 'abstain';
+}
+
 /** The record a choice saves: the proposal over the challenge's type and title. */
 export function choiceRecord(
   proposal: ProposalRecord,

@@ -36,6 +36,7 @@ import {
   neighbourIds,
   opensFromAllProposals,
   outlinedChoice,
+  pressedChoice,
   positionLine,
   showsSelectedBanner,
   voteDrawerContent,
@@ -74,6 +75,7 @@ export interface ProposalDetailState {
   selected: boolean;
   choicesDisabled: boolean;
   outlined: 'yes' | 'abstain' | null;
+  pressed: 'yes' | 'abstain' | null;
   line: PositionLine | null;
   saving: boolean;
   communityChoice: boolean;
@@ -238,6 +240,7 @@ export function useProposalDetail(): ProposalDetailState {
     selected: showsSelectedBanner(entry, currentVote, id),
     choicesDisabled,
     outlined: outlinedChoice(entry, currentVote),
+    pressed: pressedChoice(entry, currentVote),
     line: loaded ? positionLine(loaded.ids, id) : null,
     saving,
     communityChoice: proposal?.challenge_type === CHALLENGE_FILTERS.CHALLENGE_TYPE.COMMUNITY_CHOICE,

@@ -5,7 +5,7 @@
  */
 import { Fragment, useContext, useMemo, type ReactNode } from 'react';
 import { IntlContext, IntlProvider, useIntl } from 'react-intl';
-import { APP_LOCALE, MESSAGES, hasRichTags } from './catalogue';
+import { APP_LOCALE, COMPILED_MESSAGES, MESSAGES, hasRichTags, needsFormatting } from './catalogue';
 import styles from './Message.module.css';
 
 export type MessageValue = string | number | boolean | null | undefined | ReactNode | Date;
@@ -28,7 +28,12 @@ function ignoreMissing(): void {
 /** Provides the English catalogue to the tree (language fixed to English). */
 export function MessageCatalogueProvider({ children }: { children: ReactNode }) {
   return (
-    <IntlProvider locale={APP_LOCALE} defaultLocale={APP_LOCALE} messages={MESSAGES} onError={ignoreMissing}>
+    <IntlProvider
+      locale={APP_LOCALE}
+      defaultLocale={APP_LOCALE}
+      messages={COMPILED_MESSAGES}
+      onError={ignoreMissing}
+    >
       {children}
     </IntlProvider>
   );
@@ -62,7 +67,7 @@ export function Message({ id, values }: MessageProps) {
   const intl = useIntl();
   const text = MESSAGES[id];
   if (text === undefined) return <>{id}</>;
-  if (!values && !hasRichTags(text)) return <>{withLineBreaks(text)}</>;
+  if ((!values && !hasRichTags(text)) || !needsFormatting(id)) return <>{withLineBreaks(text)}</>;
   const formatted = intl.formatMessage({ id }, {
     ...RICH_FORMATTERS,
     ...(values ?? {}),
@@ -87,7 +92,7 @@ export function useMessages(): TextLookup {
     () => (id, values) => {
       const text = MESSAGES[id];
       if (text === undefined) return id;
-      if (!values) return text.replace(/<\/?(b|strong|span)>/g, '');
+      if (!values || !needsFormatting(id)) return text.replace(/<\/?(b|strong|span)>/g, '');
       const plain = {
         b: (c: ReactNode[]) => c.join(''),
         strong: (c: ReactNode[]) => c.join(''),

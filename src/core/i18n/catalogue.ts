@@ -1,8 +1,10 @@
 /**
  * The English message catalogue: the nested texts of `assets/en.json` flattened into one
- * table from dotted id to text. The app's language is always English.
+ * table from dotted id to text, and the texts that need formatting (values, tags, quotes)
+ * as the message trees the build compiled them to. The app's language is always English.
  */
 import en from '../../assets/en.json';
+import compiled from 'virtual:compiled-messages';
 import { flattenKeys } from '../helpers';
 
 export const APP_LOCALE = 'en';
@@ -16,6 +18,14 @@ function flattenTexts(record: unknown): Record<string, string> {
 }
 
 export const MESSAGES: Readonly<Record<string, string>> = Object.freeze(flattenTexts(en));
+
+/** The compiled texts, by id; a text missing here has nothing to fill in or render. */
+export const COMPILED_MESSAGES = compiled;
+
+/** True when the text with this id has values to fill in or tags to render. */
+export function needsFormatting(id: string): boolean {
+  return Object.prototype.hasOwnProperty.call(COMPILED_MESSAGES, id);
+}
 
 export function hasMessage(id: string): boolean {
   return Object.prototype.hasOwnProperty.call(MESSAGES, id);

@@ -1,6 +1,6 @@
-import { createRef } from 'react';
+import { createRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MessageCatalogueProvider } from '../i18n';
 import { PinCodeInput, type PinCodeInputHandle } from './PinCodeInput';
@@ -12,20 +12,43 @@ function setup(
 ) {
   const onChange = vi.fn();
   const ref = createRef<PinCodeInputHandle>();
+  const confirm = createRef<HTMLButtonElement>();
   const keyboard = props.keyboard ?? createSoftKeyboard(null);
+  // Like the screens' Confirm: enabled only once the owner holds four digits.
+  function Owner() {
+    const [pin, setPin] = useState('');
+    return (
+      <>
+        <PinCodeInput
+          ref={ref}
+          next={confirm}
+          onChange={(value) => {
+            onChange(value);
+            setPin(value);
+          }}
+          {...(props.onComplete ? { onComplete: props.onComplete } : {})}
+        />
+        <button type="button" ref={confirm} disabled={pin.length !== 4}>
+          Confirm
+        </button>
+      </>
+    );
+  }
   render(
     <MessageCatalogueProvider>
       <SoftKeyboardContext.Provider value={keyboard}>
-        <PinCodeInput
-          ref={ref}
-          onChange={onChange}
-          {...(props.onComplete ? { onComplete: props.onComplete } : {})}
-        />
+        <Owner />
       </SoftKeyboardContext.Provider>
     </MessageCatalogueProvider>,
   );
   const boxes = [0, 1, 2, 3].map((i) => screen.getByTestId(`pin-box-${i}`) as HTMLInputElement);
-  return { onChange, ref, boxes, user: userEvent.setup() };
+  return {
+    onChange,
+    ref,
+    boxes,
+    confirm: screen.getByRole('button', { name: 'Confirm' }),
+    user: userEvent.setup(),
+  };
 }
 
 const lastPin = (fn: ReturnType<typeof vi.fn>) => fn.mock.calls.at(-1)?.[0];
@@ -41,17 +64,45 @@ describe('PinCodeInput', () => {
     expect(boxes.every((b) => b.type === 'password' && b.inputMode === 'numeric')).toBe(true);
   });
 
-  it('Backspace in the fourth box leaves 123; a second one moves the focus to the third box', async () => {
+  it("the fourth digit hands the focus to the owner's Confirm once it is enabled", async () => {
+    const { boxes, confirm, user } = setup();
+    await user.click(boxes[0]!);
+    await user.keyboard('123');
+    expect(boxes[3]).toHaveFocus();
+    await user.keyboard('4');
+    expect(confirm).toBeEnabled();
+    expect(confirm).toHaveFocus();
+  });
+
+  it.each([
+    { focused: 3, presses: 1, pins: ['123'] },
+    { focused: 3, presses: 4, pins: ['123', '12', '1', ''] },
+    // Wherever the focus is, the last filled box is the one cleared.
+    { focused: 0, presses: 2, pins: ['123', '12'] },
+    { focused: 1, presses: 5, pins: ['123', '12', '1', ''] },
+  ])(
+    'Backspace pressed $presses time(s) with box $focused focused clears one digit per press from the end',
+    async ({ focused, presses, pins }) => {
+      const { onChange, boxes, user } = setup();
+      await user.click(boxes[0]!);
+      await user.keyboard('1234');
+      onChange.mockClear();
+      boxes[focused]!.focus();
+      for (let i = 0; i < presses; i++) await user.keyboard('{Backspace}');
+      expect(onChange.mock.calls.map((c) => c[0])).toEqual(pins);
+      expect(boxes.map((b) => b.value).join('')).toBe(pins.at(-1));
+      // The focus waits in the box just cleared, so the next digit goes there.
+      expect(boxes[pins.at(-1)!.length]).toHaveFocus();
+    },
+  );
+
+  it('after clearing from the end, typing again gives the PIN typed and not a mix', async () => {
     const { onChange, boxes, user } = setup();
     await user.click(boxes[0]!);
-    await user.keyboard('1234');
+    await user.keyboard('0000');
     boxes[3]!.focus();
-    await user.keyboard('{Backspace}');
-    expect(lastPin(onChange)).toBe('123');
-    expect(boxes[3]).toHaveFocus();
-    await user.keyboard('{Backspace}');
-    expect(boxes[2]).toHaveFocus();
-    expect(lastPin(onChange)).toBe('123');
+    await user.keyboard('{Backspace}{Backspace}{Backspace}{Backspace}4438');
+    expect(lastPin(onChange)).toBe('4438');
   });
 
   it('refuses letters and other characters', async () => {
@@ -106,6 +157,19 @@ describe('PinCodeInput', () => {
     expect(boxes[0]).toHaveFocus();
     await user.keyboard('5');
     expect(lastPin(onChange)).toBe('5');
+  });
+
+  it('focus() goes to the first empty box, or to Confirm once all four are filled', async () => {
+    const { ref, boxes, confirm, user } = setup();
+    await user.click(boxes[0]!);
+    await user.keyboard('12');
+    boxes[0]!.focus();
+    act(() => ref.current!.focus());
+    expect(boxes[2]).toHaveFocus();
+    await user.keyboard('34');
+    boxes[1]!.focus();
+    act(() => ref.current!.focus());
+    expect(confirm).toHaveFocus();
   });
 
   it('focus() asks the keyboard plug-in to show the keyboard', () => {

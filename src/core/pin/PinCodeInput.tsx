@@ -1,21 +1,33 @@
 /**
  * The four-box PIN input: numeric keyboard, masked digits, non-digit keys refused. A digit
- * fills its box and moves on; Backspace clears the box or steps back; a pasted number shows
- * its first digit and reaches the owner with the next change. `focus()` focuses the first box
- * and asks for the on-screen keyboard (its absence leaves the input usable).
+ * fills its box and moves on, and the last one hands the focus to the owner's next control (its
+ * Confirm); Backspace clears one digit per press, from the last filled box backwards, whatever
+ * box has focus; a pasted number shows its first digit and reaches the owner with the next
+ * change. `focus()` focuses the first empty box (the next control once all are filled) and asks
+ * for the on-screen keyboard (its absence leaves the input usable).
  */
 import {
   forwardRef,
+  useEffect,
   useImperativeHandle,
   useRef,
   useState,
   type ChangeEvent,
   type ClipboardEvent,
   type KeyboardEvent,
+  type RefObject,
 } from 'react';
 import { PIN_CODE_LENGTH } from '../constants';
 import { useMessages } from '../i18n';
-import { PinCodeError, hasNonNumericBox, isDigit, joinPin, pastedDigit } from './pinCode';
+import {
+  PinCodeError,
+  firstEmptyBox,
+  hasNonNumericBox,
+  isDigit,
+  joinPin,
+  lastFilledBox,
+  pastedDigit,
+} from './pinCode';
 import { useSoftKeyboard } from './softKeyboard';
 import styles from './PinCodeInput.module.css';
 
@@ -27,11 +39,15 @@ export interface PinCodeInputProps {
   onError?: (error: Error) => void;
   autoFocus?: boolean;
   invalid?: boolean;
+  /** The control the focus moves to once the last box is filled (the owner's Confirm). */
+  next?: RefObject<HTMLElement | null>;
   'aria-describedby'?: string;
 }
 
 export interface PinCodeInputHandle {
   focus(): void;
+  /** Where typing goes on: the first empty box, or the next control once all are filled. */
+  target(): HTMLElement | null;
 }
 
 export const PinCodeInput = forwardRef<PinCodeInputHandle, PinCodeInputProps>(function PinCodeInput(
@@ -43,6 +59,7 @@ export const PinCodeInput = forwardRef<PinCodeInputHandle, PinCodeInputProps>(fu
     onError,
     autoFocus = false,
     invalid = false,
+    next,
     ...rest
   },
   ref,
@@ -52,31 +69,50 @@ export const PinCodeInput = forwardRef<PinCodeInputHandle, PinCodeInputProps>(fu
   const keyboard = useSoftKeyboard();
   const text = useMessages();
 
+  // Set by the last digit: the owner's next control is enabled only once it has drawn the PIN.
+  const completed = useRef(false);
+
   const focusBox = (i: number) => boxes.current[i]?.focus();
 
+  useEffect(() => {
+    if (!completed.current) return;
+    completed.current = false;
+    next?.current?.focus();
+  });
+
+  const target = () => {
+    const empty = firstEmptyBox(values);
+    if (empty < 0 && next?.current) return next.current;
+    return boxes.current[Math.max(empty, 0)] ?? null;
+  };
+
   useImperativeHandle(ref, () => ({
+    target,
     focus() {
-      focusBox(0);
+      target()?.focus();
       keyboard.show().catch(() => {
         // No on-screen keyboard control here: the boxes still take typed digits.
       });
     },
   }));
 
-  const report = (next: string[]) => {
-    if (hasNonNumericBox(next)) onError?.(new PinCodeError());
-    onChange(joinPin(next));
+  const report = (boxValues: string[]) => {
+    if (hasNonNumericBox(boxValues)) onError?.(new PinCodeError());
+    onChange(joinPin(boxValues));
   };
 
   const typeDigit = (i: number, digit: string) => {
-    const next = [...values];
-    next[i] = digit;
-    setValues(next);
+    const filled = [...values];
+    filled[i] = digit;
+    setValues(filled);
     boxes.current[i]?.blur();
     if (i + 1 < length) focusBox(i + 1);
-    report(next);
-    const pin = joinPin(next);
-    if (i === length - 1 && pin.length === length) onComplete?.(pin);
+    report(filled);
+    const pin = joinPin(filled);
+    if (i === length - 1 && pin.length === length) {
+      completed.current = true;
+      onComplete?.(pin);
+    }
   };
 
   const onKeyDown = (i: number, event: KeyboardEvent<HTMLInputElement>) => {
@@ -89,14 +125,13 @@ export const PinCodeInput = forwardRef<PinCodeInputHandle, PinCodeInputProps>(fu
     }
     if (key === 'Backspace') {
       event.preventDefault();
-      if (values[i]) {
-        const next = [...values];
-        next[i] = '';
-        setValues(next);
-        report(next);
-      } else if (i > 0) {
-        focusBox(i - 1);
-      }
+      const last = lastFilledBox(values);
+      if (last < 0) return;
+      const cleared = [...values];
+      cleared[last] = '';
+      setValues(cleared);
+      focusBox(last);
+      report(cleared);
       return;
     }
     // Any other printable key is refused.

@@ -28,3 +28,14 @@ export function pastedDigit(text: string): string | null {
   const trimmed = text.trim();
   return /^[0-9]+$/.test(trimmed) ? trimmed.charAt(0) : null;
 }
+
+/** The box Backspace clears: the last filled one, whatever box has focus (-1 when all are empty). */
+export function lastFilledBox(values: readonly string[]): number {
+  for (let i = values.length - 1; i >= 0; i -= 1) if (values[i] !== '') return i;
+  return -1;
+}
+
+/** The first box still to type in (-1 when every box holds a digit). */
+export function firstEmptyBox(values: readonly string[]): number {
+  return values.findIndex((v) => v === '');
+}

@@ -66,7 +66,8 @@ function fakeTransport() {
   const start = vi.fn(
     (_o: ErrorReportingOptions) => new Promise<ErrorReportingClient>((r) => (resolveStart = r)),
   );
-  return { client, transport: { start }, finish: () => resolveStart(client) };
+  const keepUncaught = vi.fn();
+  return { client, transport: { start, keepUncaught }, finish: () => resolveStart(client) };
 }
 
 describe('the reporting service', () => {
@@ -92,5 +93,43 @@ describe('the reporting service', () => {
     expect(client.setUser).toHaveBeenCalledWith({ username: 'acc' });
     expect(client.captureException).toHaveBeenCalledTimes(1);
     expect(transport.start.mock.calls[0]?.[0].dsn).toBe('http://public@127.0.0.1:1/1');
+  });
+
+  it('keeps what is reported between the announced start and the start, and sends it once up', async () => {
+    const { transport, client, finish } = fakeTransport();
+    const reporting = createErrorReporting('same-origin', { protocol: 'http:', host: '127.0.0.1:1' });
+    reporting.captureMessage('before the announcement');
+    reporting.prepare(transport);
+    expect(transport.keepUncaught).toHaveBeenCalledTimes(1);
+    reporting.captureException(new Error('while the first screen loads'));
+    reporting.setUser({ username: 'acc' });
+    const started = reporting.start(transport, () => []);
+    finish();
+    await expect(started).resolves.toBe(true);
+    expect(client.captureMessage).not.toHaveBeenCalled();
+    expect(client.captureException).toHaveBeenCalledWith(new Error('while the first screen loads'));
+    expect(client.setUser).toHaveBeenCalledWith({ username: 'acc' });
+  });
+
+  it('announces nothing and keeps nothing when reporting is off', () => {
+    const { transport } = fakeTransport();
+    const reporting = createErrorReporting('', { protocol: 'http:', host: 'h' });
+    reporting.prepare(transport);
+    expect(transport.keepUncaught).not.toHaveBeenCalled();
+  });
+
+  it('drops what it kept when the client cannot start', async () => {
+    const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reporting = createErrorReporting('same-origin', { protocol: 'http:', host: '127.0.0.1:1' });
+    const failing = { start: vi.fn(async () => Promise.reject(new Error('offline'))), keepUncaught: vi.fn() };
+    reporting.prepare(failing);
+    reporting.captureMessage('kept');
+    await expect(reporting.start(failing, () => [])).resolves.toBe(false);
+    const { transport, client, finish } = fakeTransport();
+    const again = reporting.start(transport, () => []);
+    finish();
+    await expect(again).resolves.toBe(true);
+    expect(client.captureMessage).not.toHaveBeenCalled();
+    expect(consoleError).toHaveBeenCalledWith('Error reporting did not start', expect.any(Error));
   });
 });

@@ -29,6 +29,11 @@ export interface ErrorReporting {
 }
 
 export interface StartableErrorReporting extends ErrorReporting {
+  /**
+   * Announces a start to come: from now on reports (and, through the transport, uncaught
+   * errors) are kept until the client has started. Does nothing when reporting is off.
+   */
+  prepare(transport: ErrorReportingTransport): void;
   /** Starts the client; completes false when reporting is off. */
   start(transport: ErrorReportingTransport, secrets: () => readonly unknown[]): Promise<boolean>;
   readonly started: boolean;
@@ -115,8 +120,10 @@ export function createErrorReporting(
     : location,
 ): StartableErrorReporting {
   let client: ErrorReportingClient | null = null;
+  /** A start is announced or under way: reports are kept for it. */
   let starting = false;
   let queue: ((c: ErrorReportingClient) => void)[] = [];
+  let running = false;
   const run = (call: (c: ErrorReportingClient) => void) => {
     if (client) {
       try {
@@ -130,10 +137,17 @@ export function createErrorReporting(
     get started() {
       return client !== null;
     },
+    prepare(transport) {
+      if (client || starting || !resolveDsn(dsnSetting, where)) return;
+      starting = true;
+      transport.keepUncaught?.();
+    },
     async start(transport, secrets) {
       const dsn = resolveDsn(dsnSetting, where);
-      if (!dsn || client || starting) return client !== null;
+      if (!dsn || client) return client !== null;
+      if (starting && running) return false;
       starting = true;
+      running = true;
       try {
         client = await transport.start(reportingOptions(dsn, secrets));
       } catch (error) {
@@ -141,6 +155,7 @@ export function createErrorReporting(
         return false;
       } finally {
         starting = false;
+        running = false;
         if (!client) queue = [];
       }
       const pending = queue;

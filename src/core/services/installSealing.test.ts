@@ -1,10 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage, usePlatformStorage } from '../../platform/storage';
 import { createWebCryptoKeySource, type SealingKeySource } from '../../platform/sealingKey';
 import { takeStorageProblems } from '../localStore';
-import { createAppStores, setInstallSealing } from '../stores';
+import {
+  createAppStores,
+  setInstallSealing,
+  setInstallSealingLoader,
+  storedUserHoldsSecrets,
+} from '../stores';
 import { createEncryptionService } from './encryptionService';
-import { prepareInstallSealing } from './installSealing';
+import { prepareInstallSealing, prepareSealingForRun } from './installSealing';
 
 const QR_PAYLOAD = '01' + '5a'.repeat(108);
 const legacy = createEncryptionService();
@@ -86,5 +91,139 @@ describe('secrets at rest', () => {
     const problems = takeStorageProblems();
     expect(problems.join('\n')).toContain('"user"');
     expect(problems.join('\n')).not.toContain(QR_PAYLOAD);
+  });
+});
+
+describe('a key source that fails at start-up', () => {
+  /** The install's source, failing on the next `failures` calls (a locked or busy key store). */
+  function flaky(inner: SealingKeySource, failures: number): SealingKeySource {
+    let left = failures;
+    const gate = <T>(work: () => Promise<T>) =>
+      left-- > 0 ? Promise.reject(new Error('The key store is locked')) : work();
+    return {
+      persistent: true,
+      seal: (plain) => gate(() => inner.seal(plain)),
+      open: (sealed) => gate(() => inner.open(sealed)),
+    };
+  }
+
+  async function storedWallet() {
+    const sealing = await prepareInstallSealing(source);
+    setInstallSealing(sealing);
+    const stores = createAppStores();
+    stores.user.getState().setUser({
+      qrCode: QR_PAYLOAD,
+      pin: sealing.encryption.encrypt('0427'),
+      register: 'QR',
+      roles: ['voter'],
+    });
+    return storage.dump().user!;
+  }
+
+  it.each([1, 2, 3])('opens the wallet when the source fails its first %i calls', async (calls) => {
+    await storedWallet();
+    const failures: unknown[] = [];
+    const sealing = await prepareSealingForRun(flaky(source, calls), {
+      retryAfterMs: 0,
+      onFailure: (e) => failures.push(e),
+    });
+    setInstallSealing(sealing);
+    expect(sealing).toMatchObject({ runOnly: false, keyLost: false });
+    expect(createAppStores().user.getState().user.qrCode).toBe(QR_PAYLOAD);
+    expect(failures).toEqual([]);
+    expect(storage.dump().backup_sealed_key).toBeUndefined();
+  });
+
+  it('leaves the stored wallet as it is through the run and opens it at the next start', async () => {
+    const record = await storedWallet();
+    const failures: unknown[] = [];
+    const sealing = await prepareSealingForRun(flaky(source, Infinity), {
+      retryAfterMs: 0,
+      onFailure: (e) => failures.push(e),
+    });
+    setInstallSealing(sealing);
+    expect(sealing.runOnly).toBe(true);
+    expect(failures).toHaveLength(1);
+
+    const run = createAppStores();
+    expect(run.user.getState().user).toEqual({ roles: ['voter'] });
+    // A change that connects no wallet does not write over the stored one.
+    run.user.getState().setUser({ roles: ['voter', 'delegator'] });
+    expect(storage.dump().user).toBe(record);
+    expect(takeStorageProblems().join('\n')).toContain('left as it is');
+
+    const next = await startApp();
+    expect(next.user.getState().user).toMatchObject({ qrCode: QR_PAYLOAD, roles: ['voter'] });
+  });
+
+  it('seals a wallet connected during such a run, and clears the stored one on a logout', async () => {
+    await storedWallet();
+    const sealing = await prepareSealingForRun(flaky(source, Infinity), { retryAfterMs: 0 });
+    setInstallSealing(sealing);
+    const run = createAppStores();
+    run.user.getState().setUser({ qrCode: 'ab'.repeat(20), register: 'QR' });
+    expect(storage.dump().user).not.toContain('ab'.repeat(20));
+    expect(sealing.open(JSON.parse(storage.dump().user!).qrCode)).toBe('ab'.repeat(20));
+
+    run.user.getState().setUser(null);
+    expect(JSON.parse(storage.dump().user ?? '{}')).toEqual({});
+  });
+});
+
+describe('a new device loads the sealing later', () => {
+  it('keeps a scanned QR payload in memory until the sealing is in, then writes it sealed', async () => {
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let loads = 0;
+    setInstallSealingLoader(async () => {
+      loads += 1;
+      await gate;
+      return prepareInstallSealing(source);
+    });
+    const stores = createAppStores();
+    stores.user.getState().setUser({ register: 'QR', qrCode: QR_PAYLOAD });
+    stores.user.getState().setUser({ state: 'PENDING' });
+    expect(stores.user.getState().user.qrCode).toBe(QR_PAYLOAD);
+    expect(JSON.stringify(storage.dump())).not.toContain(QR_PAYLOAD);
+    expect(loads).toBe(1);
+
+    release();
+    await vi.waitFor(() => expect(storage.dump().user).toContain('"state":"PENDING"'));
+    expect(JSON.stringify(storage.dump())).not.toContain(QR_PAYLOAD);
+    expect(JSON.parse(storage.dump().user!).qrCode).toMatch(/^s1\./);
+    // The next start opens it.
+    setInstallSealing(await prepareInstallSealing(source));
+    expect(createAppStores().user.getState().user.qrCode).toBe(QR_PAYLOAD);
+  });
+
+  it('writes a record without secrets at once, and tries a failed load again on the next write', async () => {
+    let fail = true;
+    setInstallSealingLoader(async () => {
+      if (fail) throw new Error('chunk not fetched');
+      return prepareInstallSealing(source);
+    });
+    const stores = createAppStores();
+    stores.onboarding.getState().setOnBoardingSee(1);
+    stores.user.getState().setUser({ notifications: 1 });
+    expect(JSON.parse(storage.dump().user!)).toEqual({ notifications: 1 });
+
+    stores.user.getState().setUser({ qrCode: QR_PAYLOAD });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(JSON.stringify(storage.dump())).not.toContain(QR_PAYLOAD);
+    fail = false;
+    stores.user.getState().setUser({ register: 'QR' });
+    await vi.waitFor(() => expect(JSON.parse(storage.dump().user!).qrCode).toMatch(/^s1\./));
+  });
+
+  it.each([
+    ['no record', undefined, false],
+    ['a record without a wallet', JSON.stringify({ notifications: 1 }), false],
+    ['damaged text', '{not json', false],
+    ['a stored QR payload', JSON.stringify({ qrCode: 's1.00' }), true],
+    ['a PIN alone', JSON.stringify({ pin: 'ab' }), true],
+  ])('tells when the stored record must be opened first: %s', (_name, user, holds) => {
+    usePlatformStorage(createMemoryStorage(user === undefined ? {} : { user }));
+    expect(storedUserHoldsSecrets()).toBe(holds);
+    expect(takeStorageProblems()).toEqual([]);
   });
 });

@@ -13,8 +13,9 @@ import { fromHex, toHex } from '../helpers';
 import { LocalStore, STORAGE_KEYS } from '../localStore';
 import { createEncryptionService, createKeyedEncryption, type EncryptionService } from './encryptionService';
 import type { SealingKeySource } from '../../platform/sealingKey';
+import { SEALED_PREFIX, isSealed } from './sealedText';
 
-export const SEALED_PREFIX = 's1.';
+export { SEALED_PREFIX, isSealed };
 
 export interface InstallSealing {
   /** The PIN cipher: seals with the install's key, opens that and the earlier build-key form. */
@@ -25,16 +26,19 @@ export interface InstallSealing {
   open(text: string): string;
   /** True when this run had to make a new data key though one was stored (the old one is lost). */
   readonly keyLost: boolean;
-}
-
-export function isSealed(value: unknown): value is string {
-  return typeof value === 'string' && value.startsWith(SEALED_PREFIX);
+  /**
+   * True when the install's key could not be had this run (the phone's key store locked or
+   * refusing, no Web Crypto): what is sealed now opens in this run only, and a stored wallet
+   * that does not open is left as it is for a later start instead of being put aside.
+   */
+  readonly runOnly: boolean;
 }
 
 export function sealingWithKey(
   dataKey: Uint8Array,
   keyLost = false,
   legacy = createEncryptionService(),
+  runOnly = false,
 ): InstallSealing {
   const cipher = createKeyedEncryption(dataKey);
   const seal = (text: string) => SEALED_PREFIX + cipher.encrypt(text);
@@ -44,6 +48,7 @@ export function sealingWithKey(
   };
   return {
     keyLost,
+    runOnly,
     seal,
     open,
     encryption: {
@@ -53,23 +58,67 @@ export function sealingWithKey(
   };
 }
 
+/** What a source is asked to seal and open to find out whether it works at all. */
+const PROBE = new Uint8Array(32);
+
+async function openedKey(source: SealingKeySource, stored: string): Promise<Uint8Array | null> {
+  try {
+    return await source.open(fromHex(stored));
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The install's sealing: the stored data key opened with the key source, or a new one sealed
  * and stored. A stored data key that no longer opens (the browser's key store was cleared)
- * is kept aside under its backup key and replaced.
+ * is kept aside under its backup key and replaced. A source that does not work at all (it
+ * cannot open what it has just sealed) has not lost the key: that fails, leaving everything
+ * stored as it is.
  */
 export async function prepareInstallSealing(source: SealingKeySource): Promise<InstallSealing> {
   const stored = LocalStore.get(STORAGE_KEYS.sealed_key);
   if (stored !== null) {
-    try {
-      const key = await source.open(fromHex(stored));
-      if (key.length === 32) return sealingWithKey(key);
-    } catch {
-      // falls through to a new key
+    let key = await openedKey(source, stored);
+    if (key === null) {
+      await source.open(await source.seal(PROBE));
+      // The source works now: the stored key gets one more try before it counts as lost.
+      key = await openedKey(source, stored);
     }
+    if (key !== null && key.length === 32) return sealingWithKey(key);
     LocalStore.set(STORAGE_KEYS.backup_sealed_key, stored);
   }
   const key = randomBytes(32);
   LocalStore.set(STORAGE_KEYS.sealed_key, toHex(await source.seal(key)));
   return sealingWithKey(key, stored !== null);
+}
+
+export interface SealingForRunOptions {
+  /** The wait before the one more try; a key store that was busy at start-up often answers then. */
+  retryAfterMs?: number;
+  /** Told of a key source that failed both tries. */
+  onFailure?(error: unknown): void;
+}
+
+/**
+ * The install's sealing for this run. A key source that fails is tried once more; if it fails
+ * again, a key for this run only is used: nothing is stored openable, and a wallet stored
+ * earlier stays stored as it is, so it opens again once the key source works.
+ */
+export async function prepareSealingForRun(
+  source: SealingKeySource,
+  options: SealingForRunOptions = {},
+): Promise<InstallSealing> {
+  const { retryAfterMs = 300, onFailure } = options;
+  try {
+    return await prepareInstallSealing(source);
+  } catch {
+    await new Promise((resolve) => setTimeout(resolve, retryAfterMs));
+  }
+  try {
+    return await prepareInstallSealing(source);
+  } catch (error) {
+    onFailure?.(error);
+    return sealingWithKey(randomBytes(32), false, undefined, true);
+  }
 }

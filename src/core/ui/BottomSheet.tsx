@@ -3,11 +3,16 @@
  * of the phone's bottom safe area and is dismissed by dragging it down, a tap outside or Escape
  * (and by its close control when it shows one). The title names the sheet for assistive
  * technology; it is shown only when the content does not already show it.
+ *
+ * Every sheet is modal: the focus moves into it when it opens (its first control), Tab stays
+ * inside, the page behind is hidden from assistive technology, and on closing the focus goes
+ * back to the control that opened it, or to where the owner says (`returnFocus`).
  */
 import type { ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { X } from 'lucide-react';
 import { useMessages } from '../i18n';
+import { useFrameFocus } from './modalFocus';
 import styles from './BottomSheet.module.css';
 
 export interface BottomSheetProps {
@@ -25,6 +30,8 @@ export interface BottomSheetProps {
   footer?: ReactNode;
   /** Extra class for the scrolling content (its own layout). */
   bodyClassName?: string;
+  /** Where the focus goes when the sheet closes; by default back to the control that opened it. */
+  returnFocus?: () => HTMLElement | null | undefined;
   children: ReactNode;
   'data-testid'?: string;
 }
@@ -38,18 +45,20 @@ export function BottomSheet({
   handle = true,
   footer,
   bodyClassName,
+  returnFocus,
   children,
   'data-testid': testId,
 }: BottomSheetProps) {
   const text = useMessages();
+  const focus = useFrameFocus(returnFocus);
   const titleNode = (
     <Drawer.Title className={hideTitle ? styles.hiddenTitle : styles.title}>{title}</Drawer.Title>
   );
   return (
-    <Drawer.Root open={open} onOpenChange={onOpenChange}>
+    <Drawer.Root open={open} onOpenChange={onOpenChange} modal autoFocus>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid={testId}>
+        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid={testId} {...focus}>
           {handle ? <div className={styles.handle} aria-hidden /> : null}
           {closable ? (
             <div className={hideTitle ? styles.floatingHead : styles.head}>

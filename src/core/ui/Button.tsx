@@ -1,5 +1,5 @@
 /** The app's button: label, optional picture after it, colour theme, disabled and busy. */
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Loader2 } from 'lucide-react';
 import styles from './Button.module.css';
 
@@ -12,9 +12,12 @@ export interface ButtonProps {
   disabled?: boolean;
   busy?: boolean;
   block?: boolean;
+  /** A toggle's state: whether it is the chosen one (undefined for a plain button). */
+  pressed?: boolean;
   type?: 'button' | 'submit';
   onClick?: () => void;
   className?: string;
+  ref?: Ref<HTMLButtonElement>;
   'data-testid'?: string;
 }
 
@@ -25,19 +28,23 @@ export function Button({
   disabled = false,
   busy = false,
   block = false,
+  pressed,
   type = 'button',
   onClick,
   className,
+  ref,
   ...rest
 }: ButtonProps) {
   const inactive = disabled || busy;
   return (
     <button
+      ref={ref}
       type={type}
       className={[styles.button, styles[theme], block ? styles.block : '', className]
         .filter(Boolean)
         .join(' ')}
       disabled={disabled}
+      aria-pressed={pressed}
       aria-busy={busy || undefined}
       aria-disabled={inactive || undefined}
       data-testid={rest['data-testid']}

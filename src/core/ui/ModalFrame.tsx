@@ -3,11 +3,16 @@
  * control in its corner. A blocking frame ignores Escape and taps outside and shows no close
  * control; otherwise each of them asks the owner to close it. The owner fills in the rest and
  * names the frame with a `Dialog.Title`.
+ *
+ * The frame is modal: the focus moves into it when it opens, Tab stays inside, the page behind
+ * is hidden from assistive technology, and on closing the focus goes back to the control that
+ * opened it, or to where the owner says (`returnFocus`) when that control is gone.
  */
 import type { ReactNode } from 'react';
 import { Dialog } from 'radix-ui';
 import { X } from 'lucide-react';
 import { useMessages } from '../i18n';
+import { useFrameFocus } from './modalFocus';
 import styles from './ModalFrame.module.css';
 
 export interface ModalFrameProps {
@@ -22,6 +27,8 @@ export interface ModalFrameProps {
   described?: boolean;
   /** Extra class for the card (its own spacing through `--modal-gap`, `--modal-padding-top`). */
   className?: string;
+  /** Where the focus goes when the frame closes; by default back to the control that opened it. */
+  returnFocus?: () => HTMLElement | null | undefined;
   children: ReactNode;
   'data-testid'?: string;
 }
@@ -33,10 +40,12 @@ export function ModalFrame({
   closable = true,
   described = false,
   className,
+  returnFocus,
   children,
   'data-testid': testId,
 }: ModalFrameProps) {
   const text = useMessages();
+  const focus = useFrameFocus(returnFocus);
   const keepOpen = (e: Event) => {
     if (block) e.preventDefault();
   };
@@ -56,6 +65,7 @@ export function ModalFrame({
           onEscapeKeyDown={keepOpen}
           onPointerDownOutside={keepOpen}
           onInteractOutside={keepOpen}
+          {...focus}
         >
           {closable && !block ? (
             <Dialog.Close className={styles.close} aria-label={text('globalLayout.form.errors.button')}>

@@ -24,6 +24,8 @@ export interface ModalLoginProps {
   onClose?: () => void;
   /** Called whenever the modal asks to close, before the finish or close action. */
   closeModal: () => void;
+  /** Where the focus goes when the modal closes; by default back to the control that opened it. */
+  returnFocus?: () => HTMLElement | null | undefined;
   'data-testid'?: string;
 }
 
@@ -39,6 +41,7 @@ export function ModalLogin({
   onFinish,
   onClose,
   closeModal,
+  returnFocus,
   ...rest
 }: ModalLoginProps) {
   const dismiss = () => {
@@ -51,6 +54,7 @@ export function ModalLogin({
       open={open}
       onDismiss={dismiss}
       block={block}
+      {...(returnFocus ? { returnFocus } : {})}
       data-testid={rest['data-testid'] ?? 'message-modal'}
     >
       {picture ? (

@@ -12,7 +12,7 @@ import { usePlatformStorage as swapPlatformStorage, createMemoryStorage } from '
 import { reloadStores } from '../stores';
 import { MessageCatalogueProvider } from '../i18n';
 import { EncryptionServiceContext, PlatformContext, type AppServices } from '../contexts';
-import type { EncryptionService } from '../services/encryptionService';
+import type { Encryption } from '../services/lazyEncryption';
 import { ShellContext, type OpenLink, type TrackEvent } from './shellContext';
 
 /** Shows the router's path (and, with `withSearch`, its query) for the test to read. */
@@ -45,7 +45,7 @@ export interface ProviderOptions {
   route?: string;
   elsewhere?: ReactNode;
   services?: AppServices;
-  encryption?: EncryptionService;
+  encryption?: Encryption;
   /** Wraps the router in further providers (those of the layers above). */
   wrap?: (node: ReactNode) => ReactNode;
   trackEvent?: TrackEvent;

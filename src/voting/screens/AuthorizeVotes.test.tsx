@@ -167,8 +167,8 @@ describe('PIN check and progress', () => {
     [{ pin: encryption.encrypt('4321') }, '1234', false],
     [{ pin: 'not-encrypted' }, 'not-encrypted', false],
     [{}, '', false],
-  ])('record %o with typed %s matches: %s', (user, typed, expected) => {
-    expect(pinMatches(encryption, user, typed)).toBe(expected);
+  ])('record %o with typed %s matches: %s', async (user, typed, expected) => {
+    expect(await pinMatches(encryption, user, typed)).toBe(expected);
   });
 
   it.each([

@@ -11,7 +11,7 @@ import { AlertTriangle, ChevronLeft, Eye, EyeOff, XCircle } from 'lucide-react';
 import { PICTURES } from '../../assets/pictures';
 import { CALCULATE_PERCENTAGE, PIN_CODE_LENGTH } from '../../core/constants';
 import type { UserRecord } from '../../core/records';
-import type { EncryptionService } from '../../core/services/encryptionService';
+import type { Encryption } from '../../core/services/lazyEncryption';
 import { Message, useMessages } from '../../core/i18n';
 import { PinCodeInput, type PinCodeInputHandle } from '../../core/pin';
 import { VOTES_URL } from '../../core/router/routes';
@@ -26,14 +26,14 @@ import styles from './AuthorizeVotes.module.css';
 type Dialog = 'invalid_pin' | 'offline' | null;
 
 /** True when the typed PIN is the record's; a stored PIN that cannot be read never matches. */
-export function pinMatches(
-  encryption: Pick<EncryptionService, 'decrypt'>,
+export async function pinMatches(
+  encryption: Pick<Encryption, 'decrypt'>,
   user: UserRecord,
   typed: string,
-): boolean {
+): Promise<boolean> {
   if (typeof user.pin !== 'string' || user.pin === '') return false;
   try {
-    return encryption.decrypt(user.pin) === typed;
+    return (await encryption.decrypt(user.pin)) === typed;
   } catch {
     return false;
   }
@@ -57,6 +57,7 @@ export function AuthorizeVotes() {
   const { api, sdk, reports, errorReporting, encryption } = useVotingServices();
   const hasSelection = useVoteSelectionStore((s) => getMySelections(s.votes).length > 0);
   const pinInput = useRef<PinCodeInputHandle | null>(null);
+  const confirmButton = useRef<HTMLButtonElement>(null);
   const [pin, setPin] = useState('');
   const [pinKey, setPinKey] = useState(0);
   const [showDigits, setShowDigits] = useState(false);
@@ -72,15 +73,31 @@ export function AuthorizeVotes() {
     };
   }, []);
 
+  // An open dialog keeps the focus; closing it gives the focus back to the PIN boxes itself.
+  const dialogOpen = dialog !== null;
   useEffect(() => {
-    if (!running) pinInput.current?.focus();
+    if (!running && !dialogOpen) pinInput.current?.focus();
+    // Only a new run state or fresh boxes move the focus, not the dialog closing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [running, pinKey]);
 
-  const confirm = () => {
-    if (running || pin.length !== PIN_CODE_LENGTH) return;
+  const checking = useRef(false);
+  const confirm = async () => {
+    if (running || checking.current || pin.length !== PIN_CODE_LENGTH) return;
     const { user, voteSelection, appSettings } = stores();
     const record = user.getState().user;
-    if (!pinMatches(encryption, record, pin)) {
+    checking.current = true;
+    let matches: boolean;
+    try {
+      matches = await pinMatches(encryption, record, pin);
+    } finally {
+      checking.current = false;
+    }
+    if (!mounted.current) return;
+    if (!matches) {
+      // A refused PIN is cleared, so it is typed again from the first box.
+      setPin('');
+      setPinKey((k) => k + 1);
       setDialog('invalid_pin');
       return;
     }
@@ -192,7 +209,7 @@ export function AuthorizeVotes() {
         className={styles.form}
         onSubmit={(e) => {
           e.preventDefault();
-          confirm();
+          void confirm();
         }}
       >
         <div className={styles.labelRow}>
@@ -217,11 +234,13 @@ export function AuthorizeVotes() {
         <PinCodeInput
           key={pinKey}
           ref={pinInput}
+          next={confirmButton}
           showDigits={showDigits}
           onChange={setPin}
           aria-describedby="authorize-pin-label"
         />
         <Button
+          ref={confirmButton}
           type="submit"
           block
           disabled={pin.length !== PIN_CODE_LENGTH || !hasSelection}
@@ -233,6 +252,7 @@ export function AuthorizeVotes() {
       <ModalLogin
         open={dialog !== null}
         closeModal={() => setDialog(null)}
+        returnFocus={() => pinInput.current?.target()}
         data-testid={dialog === 'offline' ? 'authorize-offline' : 'authorize-invalid-pin'}
         body={
           <div className={styles.dialogBody}>

@@ -45,12 +45,17 @@ import type { FundRecord } from '../../core/records';
 import { useWalletScreenDeps } from '../pin/walletScreenDeps';
 import { CountdownCard } from './CountdownCard';
 import { DashboardPlaceholders } from './DashboardPlaceholders';
-import { ModalLogout } from './ModalLogout';
-import { ModalWalletNotFound } from './ModalWalletNotFound';
-import { QuickStartDrawer } from './QuickStartDrawer';
+import { lazyWhenOpen } from '../../core/ui/lazyWhenOpen';
 import { VotingPowerCard } from './VotingPowerCard';
-import { WalletInfoDrawer } from './WalletInfoDrawer';
 import styles from './dashboard.module.css';
+
+// The dashboard's dialogs and drawers load when first opened, not with the dashboard.
+const ModalLogout = lazyWhenOpen(() => import('./ModalLogout').then((m) => m.ModalLogout));
+const ModalWalletNotFound = lazyWhenOpen(() =>
+  import('./ModalWalletNotFound').then((m) => m.ModalWalletNotFound),
+);
+const QuickStartDrawer = lazyWhenOpen(() => import('./QuickStartDrawer').then((m) => m.QuickStartDrawer));
+const WalletInfoDrawer = lazyWhenOpen(() => import('./WalletInfoDrawer').then((m) => m.WalletInfoDrawer));
 
 /** The page of past fund results. */
 export const PREVIOUS_RESULTS_URL = new URL('fund-results', OutsidePages.PROJECT_QUORIX_PAGE).toString();

@@ -54,11 +54,14 @@ export function SetQrCodePin() {
   const byQr = userPreRegisterByQr(user);
   const byHash = userPreRegisterByYoroi(user);
   const [pin, setPin] = useState('');
+  // A refused PIN is cleared, so it is typed again from the first box.
+  const [pinKey, setPinKey] = useState(0);
   const [showDigits, setShowDigits] = useState(false);
   const [busy, setBusy] = useState(false);
   const [dialog, setDialog] = useState<PinDialog | null>(null);
   const [voted, setVoted] = useState<{ accountId: string; pin: string } | null>(null);
   const input = useRef<PinCodeInputHandle>(null);
+  const confirmButton = useRef<HTMLButtonElement>(null);
   const live = useRef(true);
   /** Runs once this screen is gone, so the dashboard's frame shows the record's message. */
   const onLeave = useRef<(() => void) | null>(null);
@@ -87,6 +90,8 @@ export function SetQrCodePin() {
       case 'failed':
         if (result.failure.analytics) deps.trackEvent(...result.failure.analytics);
         setBusy(false);
+        setPin('');
+        setPinKey((k) => k + 1);
         setDialog(result.failure.dialog);
         return;
       case 'alreadyVoted':
@@ -158,13 +163,22 @@ export function SetQrCodePin() {
             </button>
           </div>
           <PinCodeInput
+            key={pinKey}
             ref={input}
+            next={confirmButton}
             showDigits={showDigits}
             onChange={setPin}
             autoFocus
             aria-describedby="pin-label"
           />
-          <Button type="submit" block disabled={!complete} busy={busy} data-testid="pin-confirm">
+          <Button
+            ref={confirmButton}
+            type="submit"
+            block
+            disabled={!complete}
+            busy={busy}
+            data-testid="pin-confirm"
+          >
             <Message id={`${P}.form.button`} />
           </Button>
         </form>
@@ -177,6 +191,7 @@ export function SetQrCodePin() {
       <ModalLogin
         open={dialog !== null}
         closeModal={() => setDialog(null)}
+        returnFocus={() => input.current?.target()}
         data-testid="pin-error"
         body={
           <>

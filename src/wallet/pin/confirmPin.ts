@@ -100,15 +100,15 @@ export type ConfirmResult =
   /** The fund could not be loaded or the snapshot failed: nothing stored. */
   | { kind: 'offline' };
 
-function registrationFields(
+async function registrationFields(
   deps: WalletScreenDeps,
   pin: string,
   fund: unknown,
   accountId: string,
-): UserRecord {
+): Promise<UserRecord> {
   const f = (fund ?? {}) as UserFund;
   const fields: UserRecord = {
-    pin: deps.encryption.encrypt(pin),
+    pin: await deps.encryption.encrypt(pin),
     fund: { id: f.id, voting_power_threshold: f.voting_power_threshold },
     accountId,
   };
@@ -139,7 +139,7 @@ export async function registrationOutcome(
     return { kind: 'offline' };
   }
   const fields: UserRecord = {
-    ...registrationFields(deps, pin, fund, accountId),
+    ...(await registrationFields(deps, pin, fund, accountId)),
     recent_registration: 1,
     record_retries: 0,
   };
@@ -200,15 +200,10 @@ export async function prepareDifferentWallet(
   const sync = syncDeps(deps);
   const votingPower = await getUserVotingPower(sync, accountId);
   const fund = await updateFund(sync);
+  const fields = await registrationFields(deps, pin, fund, accountId);
   return () => {
     // "Welcome back" was this connection's message: the record carries no second one.
-    setActiveUser(
-      deps.stores.user,
-      votingPower,
-      registrationFields(deps, pin, fund, accountId),
-      false,
-      false,
-    );
+    setActiveUser(deps.stores.user, votingPower, fields, false, false);
     void syncWalletUserCastedVotes(sync, accountId);
     announceRegistration(deps, accountId);
   };

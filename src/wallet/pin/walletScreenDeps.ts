@@ -9,7 +9,7 @@ import { useApiSet } from '../../backend/apiSetContext';
 import { usePushService } from '../../notifications/pushServiceContext';
 import { stores, type AppStores } from '../../core/stores';
 import { useShell, type TrackEvent } from '../../core/ui/shellContext';
-import type { EncryptionService } from '../../core/services/encryptionService';
+import type { Encryption } from '../../core/services/lazyEncryption';
 import type { ErrorReporting } from '../../core/services/errorReporting';
 import type { PushService } from '../../notifications/pushService';
 import type { AccountSyncApi } from '../accountSync';
@@ -20,7 +20,7 @@ export interface WalletScreenDeps {
   api: AccountSyncApi;
   sdk: SdkSet;
   stores: AppStores;
-  encryption: EncryptionService;
+  encryption: Encryption;
   errorReporting: ErrorReporting;
   push: Pick<PushService, 'postEvent' | 'setTags' | 'unregisterDevice'>;
   trackEvent: TrackEvent;

@@ -1,4 +1,7 @@
-/** The four steps of connecting a wallet; step k is lit once the active step reaches k − 1. */
+/**
+ * The four steps of connecting a wallet; step k is lit (done) once the active step reaches
+ * k − 1, and the first step not yet lit is the one under way, announced as the current step.
+ */
 import { Message } from '../../core/i18n';
 import styles from './registration.module.css';
 
@@ -23,6 +26,7 @@ export function StepsIndicator({ activeStep, hash }: { activeStep: number; hash:
             key={i}
             className={[styles.step, lit ? styles.stepLit : ''].join(' ')}
             data-lit={lit ? 'true' : 'false'}
+            aria-current={activeStep + 1 === i ? 'step' : undefined}
           >
             <span className={styles.stepDot} aria-hidden>
               {i + 1}
