@@ -261,7 +261,8 @@ function checkedFields(
     const held = value[field];
     const checked = checkedField(field, held, kinds, nested);
     if (out === null) {
-      if (checked === held) continue;
+      // Object.is: a NaN kept as it is counts as unchanged.
+      if (Object.is(checked, held)) continue;
       out = {};
       for (let j = 0; j < i; j++) out[fields[j]!] = value[fields[j]!];
     }
