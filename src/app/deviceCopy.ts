@@ -7,7 +7,31 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { FundState } from '../core/stores';
 import type { ErrorReporting } from '../core/services/errorReporting';
 import { responseCache, type ResponseCache } from '../backend/responseCache';
-import { openIndexedDbAnswerStore, type AnswerStore } from '../platform/answerStore';
+import type { AnswerStore } from '../platform/answerStore';
+
+/**
+ * The IndexedDB copy, its code (and the IndexedDB helpers) fetched with the first read or
+ * write instead of with the first screen. A fetch that fails leaves the copy out until the
+ * next call tries again.
+ */
+export function openAnswerStoreLazily(onProblem: (message: string) => void): AnswerStore | null {
+  if (typeof indexedDB === 'undefined') return null;
+  let opened: Promise<AnswerStore | null> | null = null;
+  const store = () =>
+    (opened ??= import('../platform/answerStore').then(
+      (m) => m.openIndexedDbAnswerStore(onProblem),
+      () => {
+        opened = null;
+        return null;
+      },
+    ));
+  return {
+    read: async (key) => (await store())?.read(key),
+    write: async (row) => void (await (await store())?.write(row)),
+    prune: async (fund, budget) => void (await (await store())?.prune(fund, budget)),
+    clear: async () => void (await (await store())?.clear()),
+  };
+}
 
 export interface DeviceCopyDeps {
   fund: StoreApi<FundState>;
@@ -19,7 +43,7 @@ export interface DeviceCopyDeps {
 export function keepCatalogueOnDevice(deps: DeviceCopyDeps): () => void {
   const cache = deps.cache ?? responseCache;
   let reported = false;
-  const store = (deps.open ?? openIndexedDbAnswerStore)((message) => {
+  const store = (deps.open ?? openAnswerStoreLazily)((message) => {
     // One report a run is enough to know the device refuses the copy.
     if (reported) return;
     reported = true;
