@@ -11,11 +11,31 @@ test.use({ serviceWorkers: 'allow' });
 /** Waits until the service worker has the whole app and answers for this page. */
 async function appIsPrecached(page: Page) {
   await expect
-    .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active)), {
-      timeout: 30_000,
-    })
+    .poll(
+      () => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active)),
+      {
+        timeout: 30_000,
+      },
+    )
     .toBe(true);
   // The worker takes over pages opened after it is active: the next start is one of them.
+}
+
+/**
+ * The test browser keeps saying `navigator.onLine === true` in a page that loads while the
+ * context is offline (the requests do fail), where a phone without a connection says false.
+ * The page is made to report the network as the context has it: down until the journey brings
+ * it back.
+ */
+async function reportsTheNetwork(page: Page) {
+  await page.addInitScript(() => {
+    const state = window as unknown as { networkDown: boolean };
+    state.networkDown = true;
+    Object.defineProperty(Navigator.prototype, 'onLine', {
+      get: () => !state.networkDown,
+      configurable: true,
+    });
+  });
 }
 
 async function chooseYes(page: Page, challengeId: number, proposalId: number) {
@@ -60,11 +80,14 @@ test('the app starts without a connection, shows the catalogue it has read and k
   consoleErrors.allow(/ERR_INTERNET_DISCONNECTED|Failed to fetch|net::ERR_FAILED/);
   await context.setOffline(true);
   const offline = await context.newPage();
+  await reportsTheNetwork(offline);
   await page.close();
   await offline.goto('/#/challenges/');
   await expect(offline.getByTestId('challenge-card').first()).toBeVisible({ timeout: 20_000 });
   await expect(offline.getByTestId('offline-banner')).toBeVisible();
-  await expect(offline.getByTestId('last-updated')).toHaveText(/^Last updated \w{3} \d+\w{2}, \d{4} \d{2}:\d{2} UTC$/);
+  await expect(offline.getByTestId('last-updated')).toHaveText(
+    /^Last updated \w{3} \d+\w{2}, \d{4} \d{2}:\d{2} UTC$/,
+  );
   await offline.screenshot({ path: screenshotPath('offline-categories'), fullPage: true });
 
   for (const id of three) await chooseYes(offline, challengeId, id);
@@ -80,6 +103,10 @@ test('the app starts without a connection, shows the catalogue it has read and k
 
   // Back online, the three are submitted with the PIN and counted.
   await context.setOffline(false);
+  await offline.evaluate(() => {
+    (window as unknown as { networkDown: boolean }).networkDown = false;
+    window.dispatchEvent(new Event('online'));
+  });
   await expect(offline.getByTestId('offline-banner')).toBeHidden({ timeout: 20_000 });
   await expect(offline.getByTestId('submit-votes')).toBeEnabled({ timeout: 20_000 });
   await offline.getByTestId('submit-votes').click();
@@ -87,9 +114,13 @@ test('the app starts without a connection, shows the catalogue it has read and k
   await offline.getByTestId('pin-box-0').focus();
   await offline.keyboard.type(wallet.pin);
   await offline.getByTestId('authorize-confirm').click();
-  await expect(offline.getByTestId('vote-confirmation')).toHaveAttribute('data-status', '1', { timeout: 30_000 });
+  await expect(offline.getByTestId('vote-confirmation')).toHaveAttribute('data-status', '1', {
+    timeout: 30_000,
+  });
   await sandbox.advance(3);
   await expect
-    .poll(async () => (await sandbox.fragmentStates()).filter((s) => s === 'in_block').length, { timeout: 20_000 })
+    .poll(async () => (await sandbox.fragmentStates()).filter((s) => s === 'in_block').length, {
+      timeout: 20_000,
+    })
     .toBe(3);
 });

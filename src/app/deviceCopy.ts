@@ -10,26 +10,33 @@ import { responseCache, type ResponseCache } from '../backend/responseCache';
 import type { AnswerStore } from '../platform/answerStore';
 
 /**
- * The IndexedDB copy, its code (and the IndexedDB helpers) fetched with the first read or
- * write instead of with the first screen. A fetch that fails leaves the copy out until the
- * next call tries again.
+ * The IndexedDB copy, its code (and the IndexedDB helpers) fetched once `loadAfter` settles
+ * (the first screen drawn), or sooner when an answer must come from it (no connection).
+ * Writes wait for it; a fetch that fails leaves the copy out until the next call tries again.
  */
-export function openAnswerStoreLazily(onProblem: (message: string) => void): AnswerStore | null {
+export function openAnswerStoreLazily(
+  onProblem: (message: string) => void,
+  loadAfter: Promise<unknown> = Promise.resolve(),
+): AnswerStore | null {
   if (typeof indexedDB === 'undefined') return null;
   let opened: Promise<AnswerStore | null> | null = null;
+  let loaded: AnswerStore | null = null;
   const store = () =>
     (opened ??= import('../platform/answerStore').then(
-      (m) => m.openIndexedDbAnswerStore(onProblem),
+      (m) => (loaded = m.openIndexedDbAnswerStore(onProblem)),
       () => {
         opened = null;
         return null;
       },
     ));
+  const later = () => loadAfter.then(store, store);
+  void later();
   return {
     read: async (key) => (await store())?.read(key),
-    write: async (row) => void (await (await store())?.write(row)),
-    prune: async (fund, budget) => void (await (await store())?.prune(fund, budget)),
-    clear: async () => void (await (await store())?.clear()),
+    write: async (row) => void (await (await later())?.write(row)),
+    prune: async (fund, budget) => void (await (await later())?.prune(fund, budget)),
+    clear: async () => void (await (await later())?.clear()),
+    ready: () => loaded !== null,
   };
 }
 
@@ -38,12 +45,15 @@ export interface DeviceCopyDeps {
   errorReporting: Pick<ErrorReporting, 'captureMessage'>;
   cache?: ResponseCache;
   open?: (onProblem: (message: string) => void) => AnswerStore | null;
+  /** When the copy's code may be fetched without holding up the first screen. */
+  loadAfter?: Promise<unknown>;
 }
 
 export function keepCatalogueOnDevice(deps: DeviceCopyDeps): () => void {
   const cache = deps.cache ?? responseCache;
   let reported = false;
-  const store = (deps.open ?? openAnswerStoreLazily)((message) => {
+  const open = deps.open ?? ((onProblem) => openAnswerStoreLazily(onProblem, deps.loadAfter));
+  const store = open((message) => {
     // One report a run is enough to know the device refuses the copy.
     if (reported) return;
     reported = true;

@@ -300,7 +300,11 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
     // Made now, from the storage just opened, even if something asked for them earlier.
     stores: options.parts?.stores ?? reloadStores(),
   });
-  keepCatalogueOnDevice({ fund: parts.stores.fund, errorReporting: parts.errorReporting });
+  keepCatalogueOnDevice({
+    fund: parts.stores.fund,
+    errorReporting: parts.errorReporting,
+    loadAfter: firstScreen.whenDrawn().then(() => new Promise<void>((resolve) => whenIdle(resolve))),
+  });
   const analytics = createAnalytics({ transport: platform.analytics });
   // The PIN cipher: the install's sealing (once loaded), or the build-key cipher when the stores
   // were handed in, loaded when a PIN is first sealed or opened.

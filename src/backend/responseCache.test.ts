@@ -230,7 +230,8 @@ function memoryCopy() {
     read: (key) => Promise.resolve(rows.get(key)),
     write: (row) => (rows.set(row.key, row), Promise.resolve()),
     prune: (fund) => {
-      for (const [key, row] of rows) if (fund !== null && row.fund !== null && row.fund !== fund) rows.delete(key);
+      for (const [key, row] of rows)
+        if (fund !== null && row.fund !== null && row.fund !== fund) rows.delete(key);
       return Promise.resolve();
     },
     clear: () => (rows.clear(), Promise.resolve()),
@@ -291,6 +292,37 @@ describe('the device copy behind the cache', () => {
     expect(run.copy.rows.get(`${BASE}/v0/proposals`)?.text).toBe('["new"]');
   });
 
+  it('while the copy is not ready, asks the network when connected and waits for the copy when not', async () => {
+    const run = restartable();
+    await run.make().send(get('/v0/proposals'), async () => sent(['kept']));
+    await settle();
+    const reads = vi.fn(run.copy.store.read);
+    let ready = false;
+    const lazy = { ...run.copy.store, read: reads, ready: () => ready };
+    const make = () =>
+      new ResponseCache({
+        now: run.now,
+        isConnected: () => online,
+        deviceCopy: () => lazy,
+        fund: () => '12',
+      });
+    let online = true;
+    const network = vi.fn(async () => sent(['fresh']));
+    await expect(make().send(get('/v0/proposals'), network)).resolves.toMatchObject({ body: ['fresh'] });
+    expect(reads).not.toHaveBeenCalled();
+
+    online = false;
+    const offline = vi.fn(async () => Promise.reject(new TransportFailure('No answer')));
+    await expect(make().send(get('/v0/proposals'), offline)).resolves.toMatchObject({ body: ['fresh'] });
+    expect(offline).not.toHaveBeenCalled();
+
+    online = true;
+    ready = true;
+    network.mockClear();
+    await expect(make().send(get('/v0/proposals'), network)).resolves.toMatchObject({ body: ['fresh'] });
+    expect(network).not.toHaveBeenCalled();
+  });
+
   it('offline, answers from the copy whatever its age and says when it was fetched', async () => {
     const run = restartable();
     await run.make().send(get('/v0/challenges/'), async () => sent(['c']));
@@ -332,6 +364,8 @@ describe('the device copy behind the cache', () => {
     expect(run.copy.rows.has(`${BASE}/v0/challenges/`)).toBe(false);
     run.setFund('13');
     const network = vi.fn(async () => sent(['fund 13']));
-    await expect(run.make().send(get('/v0/proposals'), network)).resolves.toMatchObject({ body: ['fund 13'] });
+    await expect(run.make().send(get('/v0/proposals'), network)).resolves.toMatchObject({
+      body: ['fund 13'],
+    });
   });
 });

@@ -330,10 +330,12 @@ export class ResponseCache {
     }
 
     // After a restart the device's copy answers first: at once within its lifetime or without a
-    // connection, and at once but refreshed behind when it is older.
+    // connection, and at once but refreshed behind when it is older. While the copy's code is not
+    // loaded yet (the first screen), a connected device asks the network instead of waiting.
     let held: Awaited<ReturnType<ResponseCache['readCopy']>>;
     let heldRead = false;
-    if (memory && copied && !entry) {
+    const copyReady = this.deviceCopy()?.ready?.() ?? true;
+    if (memory && copied && !entry && (copyReady || !this.isConnected())) {
       held = await this.readCopy(key);
       heldRead = true;
       if (held) {

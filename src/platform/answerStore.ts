@@ -27,6 +27,11 @@ export interface AnswerStore {
    */
   prune(fund: string | null, budget: number): Promise<void>;
   clear(): Promise<void>;
+  /**
+   * False while reading would first have to fetch the store's code; a connected device then
+   * asks the network instead of waiting. Absent: always ready.
+   */
+  ready?(): boolean;
 }
 
 interface Row extends StoredAnswer {
