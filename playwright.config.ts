@@ -49,6 +49,9 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // The built app registers a service worker that answers its own files; journeys that
+    // stop, fault or count requests want them on the wire, so only the offline journey allows it.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: `npx tsx sandbox/main.ts --static ${dist} --port ${port}`,

@@ -26,7 +26,10 @@ function recordingPlatform(log: string[]): Platform {
       hide: () => (log.push('splash hide'), Promise.resolve()),
     },
     errorReporting: { start: () => (log.push('reporting start'), new Promise(() => undefined)) },
-    serviceWorkers: { unregisterAll: () => Promise.reject(new Error('denied')) },
+    serviceWorkers: {
+      unregisterAll: () => Promise.reject(new Error('denied')),
+      register: () => Promise.resolve(),
+    },
   };
   (platform as Platform & { ready(): void }).ready = () => ready();
   return platform;
@@ -95,7 +98,7 @@ describe('start-up', () => {
     const base = recordingPlatform(log);
     const platform: Platform = {
       ...base,
-      serviceWorkers: { unregisterAll: () => Promise.resolve() },
+      serviceWorkers: { unregisterAll: () => Promise.resolve(), register: () => Promise.resolve() },
       storage: {
         open: () => (log.push('storage open'), Promise.resolve({ storage: held, reportProblems })),
       },
@@ -133,7 +136,7 @@ describe('start-up', () => {
     const log: string[] = [];
     const platform = {
       ...recordingPlatform(log),
-      serviceWorkers: { unregisterAll: () => Promise.resolve() },
+      serviceWorkers: { unregisterAll: () => Promise.resolve(), register: () => Promise.resolve() },
     };
     await act(async () => {
       await start({ container: mount(), onDevice: false, parts: { platform, stores: reloadStores() } });

@@ -18,6 +18,9 @@ import {
   type AppStores,
 } from '../core/stores';
 import { HashRouter, useNavigate } from 'react-router';
+import { useStore } from 'zustand';
+import { offerWebUpdate, webUpdateStore } from './watchers/webUpdate';
+import { keepCatalogueOnDevice } from './deviceCopy';
 import type { UpdateModalSlot } from './layouts/ScreenFrame';
 import { AppProviders, useBackButtonHandler } from './AppProviders';
 import { useAnalytics, useErrorReporting, useOpenLink } from '../core/contexts';
@@ -71,6 +74,28 @@ const updateModalSlot: UpdateModalSlot = ({ open, onClose }) =>
     </Suspense>
   ) : null;
 
+/** The browser app's update prompt loads only when a new version waits. */
+const WebUpdatePrompt = lazy(() =>
+  import('./watchers/WebUpdatePrompt').then((m) => ({ default: m.WebUpdatePrompt })),
+);
+function WebUpdateLayer() {
+  const waiting = useStore(webUpdateStore, (s) => s.apply !== null);
+  return waiting ? (
+    <Suspense fallback={null}>
+      <WebUpdatePrompt />
+    </Suspense>
+  ) : null;
+}
+
+/** The service worker registers this long after the page has loaded, clear of the first screen. */
+const SERVICE_WORKER_DELAY = 2_000;
+
+function afterPageLoad(run: () => void, delay: number): void {
+  const later = () => void setTimeout(run, delay);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
+}
+
 const routerModules = import.meta.glob<{ AppRouter: ComponentType<RouterProps> }>('./router/AppRouter.tsx');
 
 /** Installs the hardware back button for the router's history. */
@@ -105,6 +130,7 @@ function routerScreen(): ComponentType {
             />
           </Suspense>
         </HashRouter>
+        <WebUpdateLayer />
       </div>
     );
   };
@@ -133,7 +159,12 @@ export interface AppParts {
 }
 
 function createAppPlatform(): Platform {
-  return createPlatform({ emulateDevice: isDeviceEmulation(), appVersion: BuildSettings.appVersion });
+  return createPlatform({
+    emulateDevice: isDeviceEmulation(),
+    appVersion: BuildSettings.appVersion,
+    // Built browser apps carry the service worker; development and unit tests do not.
+    ownWorker: import.meta.env.PROD,
+  });
 }
 
 /** Everything the program creates when it loads. */
@@ -269,6 +300,11 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
     // Made now, from the storage just opened, even if something asked for them earlier.
     stores: options.parts?.stores ?? reloadStores(),
   });
+  keepCatalogueOnDevice({
+    fund: parts.stores.fund,
+    errorReporting: parts.errorReporting,
+    loadAfter: firstScreen.whenDrawn().then(() => new Promise<void>((resolve) => whenIdle(resolve))),
+  });
   const analytics = createAnalytics({ transport: platform.analytics });
   // The PIN cipher: the install's sealing (once loaded), or the build-key cipher when the stores
   // were handed in, loaded when a PIN is first sealed or opened.
@@ -344,5 +380,8 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
       </AppProviders>
     </ErrorBoundary>,
   );
+  if (!platform.device.isNative()) {
+    afterPageLoad(() => void platform.serviceWorkers.register(offerWebUpdate), SERVICE_WORKER_DELAY);
+  }
   return parts;
 }

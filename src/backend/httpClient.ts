@@ -145,6 +145,8 @@ export function createHttpClient(
     if (shape !== undefined && !answerHasShape(shape, answer.body)) {
       throw new UnreadableAnswer(`The answer is not a ${shape} (status ${response.status})`, answer);
     }
+    // The text as received, for the device's copy of catalogue answers (the cache takes it off).
+    answer.text = response.text;
     return answer;
   }
 

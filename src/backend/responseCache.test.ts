@@ -7,9 +7,11 @@ import {
   ResponseCache,
   freezeAnswer,
   isCacheExcluded,
+  oldestShown,
   type CachedAnswer,
   type CacheRequest,
 } from './responseCache';
+import type { AnswerStore, StoredAnswer } from '../platform/answerStore';
 
 const BASE = 'http://127.0.0.1:9/api';
 const get = (path: string): CacheRequest => ({ method: 'GET', baseURL: BASE, path });
@@ -218,5 +220,152 @@ describe('ResponseCache', () => {
     release();
     await a;
     expect(cache.peek(`${BASE}/v0/proposals`)?.answer.body).toEqual(['later']);
+  });
+});
+
+/** The device's copy as a map, for the cache's rules around it. */
+function memoryCopy() {
+  const rows = new Map<string, StoredAnswer>();
+  const store: AnswerStore = {
+    read: (key) => Promise.resolve(rows.get(key)),
+    write: (row) => (rows.set(row.key, row), Promise.resolve()),
+    prune: (fund) => {
+      for (const [key, row] of rows)
+        if (fund !== null && row.fund !== null && row.fund !== fund) rows.delete(key);
+      return Promise.resolve();
+    },
+    clear: () => (rows.clear(), Promise.resolve()),
+  };
+  return { rows, store };
+}
+
+const sent = (body: unknown): CachedAnswer => ({ ...ok(body), text: JSON.stringify(body) });
+
+function restartable(copy = memoryCopy()) {
+  let now = 1_700_000_000_000;
+  let online = true;
+  let fund: string | null = '12';
+  const make = () =>
+    new ResponseCache({
+      now: () => now,
+      isConnected: () => online,
+      deviceCopy: () => copy.store,
+      fund: () => fund,
+      budget: 1_000,
+    });
+  return {
+    copy,
+    make,
+    advance: (ms: number) => void (now += ms),
+    setOnline: (value: boolean) => void (online = value),
+    setFund: (value: string) => void (fund = value),
+    now: () => now,
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the device copy behind the cache', () => {
+  it('answers after a restart within the lifetime without asking, and keeps no text in memory', async () => {
+    const run = restartable();
+    const first = await run.make().send(get('/v0/proposals'), async () => sent([1, 2]));
+    expect(first).not.toHaveProperty('text');
+    await settle();
+    expect(run.copy.rows.get(`${BASE}/v0/proposals`)).toMatchObject({ fund: '12', text: '[1,2]' });
+    run.advance(60_000);
+    const network = vi.fn(async () => sent(['unused']));
+    const restarted = run.make();
+    await expect(restarted.send(get('/v0/proposals'), network)).resolves.toMatchObject({ body: [1, 2] });
+    expect(network).not.toHaveBeenCalled();
+  });
+
+  it('after a restart answers from an older copy at once and refreshes it behind', async () => {
+    const run = restartable();
+    await run.make().send(get('/v0/proposals'), async () => sent(['old']));
+    run.advance(16 * 60_000);
+    const restarted = run.make();
+    const network = vi.fn(async () => sent(['new']));
+    await expect(restarted.send(get('/v0/proposals'), network)).resolves.toMatchObject({ body: ['old'] });
+    await settle();
+    expect(network).toHaveBeenCalledTimes(1);
+    await expect(restarted.send(get('/v0/proposals'), network)).resolves.toMatchObject({ body: ['new'] });
+    expect(run.copy.rows.get(`${BASE}/v0/proposals`)?.text).toBe('["new"]');
+  });
+
+  it('while the copy is not ready, asks the network when connected and waits for the copy when not', async () => {
+    const run = restartable();
+    await run.make().send(get('/v0/proposals'), async () => sent(['kept']));
+    await settle();
+    const reads = vi.fn(run.copy.store.read);
+    let ready = false;
+    const lazy = { ...run.copy.store, read: reads, ready: () => ready };
+    const make = () =>
+      new ResponseCache({
+        now: run.now,
+        isConnected: () => online,
+        deviceCopy: () => lazy,
+        fund: () => '12',
+      });
+    let online = true;
+    const network = vi.fn(async () => sent(['fresh']));
+    await expect(make().send(get('/v0/proposals'), network)).resolves.toMatchObject({ body: ['fresh'] });
+    expect(reads).not.toHaveBeenCalled();
+
+    online = false;
+    const offline = vi.fn(async () => Promise.reject(new TransportFailure('No answer')));
+    await expect(make().send(get('/v0/proposals'), offline)).resolves.toMatchObject({ body: ['fresh'] });
+    expect(offline).not.toHaveBeenCalled();
+
+    online = true;
+    ready = true;
+    network.mockClear();
+    await expect(make().send(get('/v0/proposals'), network)).resolves.toMatchObject({ body: ['fresh'] });
+    expect(network).not.toHaveBeenCalled();
+  });
+
+  it('offline, answers from the copy whatever its age and says when it was fetched', async () => {
+    const run = restartable();
+    await run.make().send(get('/v0/challenges/'), async () => sent(['c']));
+    const fetchedAt = run.now();
+    run.advance(3 * 24 * 3600_000);
+    run.setOnline(false);
+    const restarted = run.make();
+    const network = vi.fn(async () => Promise.reject(new TransportFailure('No answer')));
+    await expect(restarted.send(get('/v0/challenges/'), network)).resolves.toMatchObject({ body: ['c'] });
+    expect(oldestShown(restarted.shownCopies.getState())).toBe(fetchedAt);
+    run.setOnline(true);
+    run.advance(1);
+    await restarted.send(get('/v0/challenges/'), async () => sent(['fresh']));
+    await settle();
+    expect(oldestShown(restarted.shownCopies.getState())).toBeNull();
+  });
+
+  it.each([
+    ['no answer', new TransportFailure('No answer'), true],
+    ['a server failure', new TransportFailure('failed', { ...ok('oops'), status: 503 }), true],
+    ['a refusal', new TransportFailure('failed', { ...ok('no'), status: 404 }), false],
+  ])('asks for the fund every time; on %s answers from the copy: %s', async (_case, failure, fromCopy) => {
+    const run = restartable();
+    const cache = run.make();
+    await cache.send(get('/v0/fund/'), async () => sent({ id: 12 }));
+    await settle();
+    const network = vi.fn(async () => Promise.reject(failure));
+    const again = cache.send(get('/v0/fund/'), network);
+    if (fromCopy) await expect(again).resolves.toMatchObject({ body: { id: 12 } });
+    else await expect(again).rejects.toBe(failure);
+    expect(network).toHaveBeenCalledTimes(1);
+  });
+
+  it("never answers with another fund's copy, and keeps nothing larger than its budget", async () => {
+    const run = restartable();
+    await run.make().send(get('/v0/proposals'), async () => sent(['fund 12']));
+    await run.make().send(get('/v0/challenges/'), async () => sent(['x'.repeat(2_000)]));
+    await settle();
+    expect(run.copy.rows.has(`${BASE}/v0/challenges/`)).toBe(false);
+    run.setFund('13');
+    const network = vi.fn(async () => sent(['fund 13']));
+    await expect(run.make().send(get('/v0/proposals'), network)).resolves.toMatchObject({
+      body: ['fund 13'],
+    });
   });
 });

@@ -1,16 +1,25 @@
 /**
- * The in-memory response cache shared by every HTTP client of the app. Only successful
- * answers of plain GET requests for catalogue data are kept, for fifteen minutes; while the
- * device is offline a kept answer is used whatever its age. The persisted `clearCache` flag
- * empties it before the next request.
+ * The response cache shared by every HTTP client of the app. Only successful answers of plain
+ * GET requests for catalogue data are kept, for fifteen minutes; while the device is offline a
+ * kept answer is used whatever its age. The persisted `clearCache` flag empties it before the
+ * next request.
  *
- * An answer is kept once, deeply frozen, and every caller is handed that same object: a list
- * of 20 000 proposals is neither copied when it is stored nor on every hit. Whoever needs to
- * change part of an answer copies just that part (`list.slice()` before a sort).
+ * Behind the memory sits the device's copy of the catalogue answers (and of the fund and its
+ * calendar), so the catalogue reads after a restart without a connection. After a restart a
+ * copy still within its lifetime answers at once; an older one answers at once too and is
+ * refreshed behind. A request that gets no answer, or a server failure, is answered from the
+ * copy, whatever its age, and the app says when that copy was fetched.
+ *
+ * An answer is kept in memory once, deeply frozen, and every caller is handed that same
+ * object: a list of 20 000 proposals is neither copied when it is stored nor on every hit.
+ * Whoever needs to change part of an answer copies just that part (`list.slice()` before a sort).
  */
+import { createStore } from 'zustand/vanilla';
 import { CACHE_TTL } from '../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../core/localStore';
 import { stores } from '../core/stores';
+import type { AnswerStore, StoredAnswer } from '../platform/answerStore';
+import { TransportFailure, UnreadableAnswer } from './apiErrors';
 
 export interface CachedAnswer {
   /** Read-only once the cache holds it: frozen, shared by every caller. */
@@ -18,6 +27,8 @@ export interface CachedAnswer {
   status: number;
   statusText: string;
   headers: Record<string, string>;
+  /** The body as received, for the device's copy; never kept in memory. */
+  text?: string;
 }
 
 export interface CacheEntry {
@@ -52,6 +63,15 @@ export const CACHE_EXCLUDED_PATHS: readonly string[] = Object.freeze([
   '/summary.json',
 ]);
 
+/**
+ * Paths never answered from memory (they change often) but kept on the device, so that
+ * without a connection the app still knows its fund and the fund's calendar.
+ */
+export const DEVICE_COPY_ONLY_PATHS: readonly string[] = Object.freeze(['/v0/fund', '/v1/event/']);
+
+/** What the device keeps at most of the catalogue answers, in characters of text. */
+export const DEVICE_COPY_BUDGET = 25_000_000;
+
 const WRITING_METHODS = new Set(['HEAD', 'DELETE', 'PUT', 'POST', 'PATCH']);
 
 /** Whether a request bypasses the cache (neither answered from it nor stored in it). */
@@ -70,12 +90,49 @@ export function cacheKey(request: CacheRequest): string {
   return key;
 }
 
+function isDeviceCopied(request: Pick<CacheRequest, 'method' | 'path' | 'params'>): boolean {
+  if (request.method.toUpperCase() !== 'GET') return false;
+  if ((request.params && Object.keys(request.params).length > 0) || request.path.includes('?')) return false;
+  return !isCacheExcluded(request) || DEVICE_COPY_ONLY_PATHS.some((text) => request.path.includes(text));
+}
+
+/**
+ * A failure the device's copy answers for: no answer at all, a failure of the server, or an
+ * answer that is not data (a captive portal's page in place of the list).
+ */
+function isNoAnswer(error: unknown): boolean {
+  if (!(error instanceof TransportFailure)) return false;
+  return error instanceof UnreadableAnswer || error.status === undefined || error.status >= 500;
+}
+
+export interface HeldAnswersState {
+  /** When each answer shown from the device's copy was fetched, by key, until it is refreshed. */
+  shown: Record<string, number>;
+}
+
+/** The fetch time of the oldest answer shown from the device's copy; null when none is shown. */
+export function oldestShown(state: HeldAnswersState): number | null {
+  const times = Object.values(state.shown);
+  return times.length === 0 ? null : Math.min(...times);
+}
+
 export interface ResponseCacheOptions {
   /** The clock, in milliseconds since 1970. */
   now?: () => number;
   /** Whether the device has a network connection. */
   isConnected?: () => boolean;
   ttl?: number;
+  /** The device's copy of the answers; without one answers are kept in memory only. */
+  deviceCopy?: () => AnswerStore | null;
+  /** The fund whose answers the device keeps. */
+  fund?: () => string | null;
+  /** What the device keeps at most, in characters of text. */
+  budget?: number;
+}
+
+function currentFund(): string | null {
+  const id = stores().fund.getState().fund.id;
+  return id === undefined || id === null ? null : String(id);
 }
 
 /**
@@ -118,16 +175,26 @@ export function freezeAnswer<T>(value: T): T {
   return value;
 }
 
+
 export class ResponseCache {
   private readonly entries = new Map<string, CacheEntry>();
   private readonly now: () => number;
   private readonly isConnected: () => boolean;
   private readonly ttl: number;
+  private deviceCopy: () => AnswerStore | null;
+  private readonly fund: () => string | null;
+  private readonly budget: number;
+  private readonly refreshing = new Map<string, Promise<unknown>>();
+  /** The answers on show that came from the device's copy, for the "Last updated" line. */
+  readonly shownCopies = createStore<HeldAnswersState>(() => ({ shown: {} }));
 
   constructor(options: ResponseCacheOptions = {}) {
     this.now = options.now ?? (() => Date.now());
     this.isConnected = options.isConnected ?? (() => stores().networkStatus.getState().connected);
     this.ttl = options.ttl ?? CACHE_TTL;
+    this.deviceCopy = options.deviceCopy ?? (() => null);
+    this.fund = options.fund ?? currentFund;
+    this.budget = options.budget ?? DEVICE_COPY_BUDGET;
   }
 
   get size(): number {
@@ -141,6 +208,82 @@ export class ResponseCache {
 
   clear(): void {
     this.entries.clear();
+  }
+
+  /** Puts the device's copy of the answers behind the memory (start-up does, once). */
+  useDeviceCopy(store: AnswerStore | null): void {
+    this.deviceCopy = () => store;
+  }
+
+  /** Drops the device's copy of other funds' answers, and the oldest beyond the budget. */
+  async pruneDeviceCopy(): Promise<void> {
+    await this.deviceCopy()?.prune(this.fund(), this.budget);
+  }
+
+  private markShown(key: string, fetchedAt: number | null): void {
+    const shown = { ...this.shownCopies.getState().shown };
+    if (fetchedAt === null) {
+      if (!(key in shown)) return;
+      delete shown[key];
+    } else {
+      if (shown[key] === fetchedAt) return;
+      shown[key] = fetchedAt;
+    }
+    this.shownCopies.setState({ shown });
+  }
+
+  /** The device's copy of an answer, when it is of the fund on show and still reads. */
+  private async readCopy(key: string): Promise<{ stored: StoredAnswer; answer: CachedAnswer } | undefined> {
+    const store = this.deviceCopy();
+    if (!store) return undefined;
+    const stored = await store.read(key);
+    const fund = this.fund();
+    if (!stored || (fund !== null && stored.fund !== null && stored.fund !== fund)) return undefined;
+    try {
+      const body = JSON.parse(stored.text) as unknown;
+      return { stored, answer: { body, status: stored.status, statusText: 'OK', headers: {} } };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Keeps the text of a fresh answer on the device, then trims what is kept to the budget. */
+  private writeCopy(key: string, answer: CachedAnswer, text: string | undefined, fetchedAt: number): void {
+    const store = this.deviceCopy();
+    if (!store || typeof text !== 'string' || text.length > this.budget) return;
+    const fund = this.fund();
+    void store
+      .write({ key, fund, fetchedAt, status: answer.status, text })
+      .then(() => store.prune(fund, this.budget));
+  }
+
+  /** Fetches an answer behind the one on show, once at a time per key. */
+  private refreshBehind(key: string, network: () => Promise<CachedAnswer>, memory: boolean): void {
+    if (this.refreshing.has(key)) return;
+    const run = this.fetchAndKeep(key, network, memory)
+      .catch(() => undefined)
+      .finally(() => this.refreshing.delete(key));
+    this.refreshing.set(key, run);
+  }
+
+  private async fetchAndKeep(key: string, network: () => Promise<CachedAnswer>, memory: boolean): Promise<CachedAnswer> {
+    const answer = await network();
+    const fetchedAt = this.now();
+    // The text goes to the device's copy only; memory keeps the decoded body alone.
+    const text = answer.text;
+    delete answer.text;
+    if (!isRememberable(answer)) return answer;
+    this.writeCopy(key, answer, text, fetchedAt);
+    if (memory) {
+      try {
+        freezeAnswer(answer);
+        this.entries.set(key, { key, expiry: fetchedAt + this.ttl, answer });
+      } catch {
+        this.entries.clear();
+      }
+    }
+    this.markShown(key, null);
+    return answer;
   }
 
   /**
@@ -164,26 +307,63 @@ export class ResponseCache {
     if (LocalStore.has(STORAGE_KEYS.clearCache)) {
       LocalStore.remove(STORAGE_KEYS.clearCache);
       this.entries.clear();
+      void this.deviceCopy()?.clear();
     }
 
-    if (isCacheExcluded(request)) return network();
+    const copied = isDeviceCopied(request);
+    const memory = !isCacheExcluded(request);
+    if (!memory && !copied) {
+      const answer = await network();
+      delete answer.text;
+      return answer;
+    }
 
     const key = cacheKey(request);
-    const entry = this.entries.get(key);
+    const entry = memory ? this.entries.get(key) : undefined;
     if (entry) {
-      if (!this.isConnected() || entry.expiry >= this.now()) return entry.answer;
+      if (!this.isConnected()) {
+        this.markShown(key, entry.expiry - this.ttl);
+        return entry.answer;
+      }
+      if (entry.expiry >= this.now()) return entry.answer;
       this.entries.delete(key);
     }
 
-    const answer = await network();
-    if (!isRememberable(answer)) return answer;
-    try {
-      freezeAnswer(answer);
-      this.entries.set(key, { key, expiry: this.now() + this.ttl, answer });
-    } catch {
-      this.entries.clear();
+    // After a restart the device's copy answers first: at once within its lifetime or without a
+    // connection, and at once but refreshed behind when it is older. While the copy's code is not
+    // loaded yet (the first screen), a connected device asks the network instead of waiting.
+    let held: Awaited<ReturnType<ResponseCache['readCopy']>>;
+    let heldRead = false;
+    const copyReady = this.deviceCopy()?.ready?.() ?? true;
+    if (memory && copied && !entry && (copyReady || !this.isConnected())) {
+      held = await this.readCopy(key);
+      heldRead = true;
+      if (held) {
+        const fetchedAt = held.stored.fetchedAt;
+        try {
+          freezeAnswer(held.answer);
+          this.entries.set(key, { key, expiry: fetchedAt + this.ttl, answer: held.answer });
+        } catch {
+          this.entries.clear();
+        }
+        if (!this.isConnected()) this.markShown(key, fetchedAt);
+        else if (fetchedAt + this.ttl < this.now()) this.refreshBehind(key, network, memory);
+        return held.answer;
+      }
     }
-    return answer;
+
+    try {
+      return await this.fetchAndKeep(key, network, memory);
+    } catch (error) {
+      if (!isNoAnswer(error)) throw error;
+      // No answer, or the server failed: the device's copy, whatever its age.
+      if (!heldRead && copied) held = await this.readCopy(key);
+      if (held) {
+        this.markShown(key, held.stored.fetchedAt);
+        return held.answer;
+      }
+      throw error;
+    }
   }
 }
 

@@ -20,7 +20,7 @@ import {
 import { browserNotifications, capacitorNotifications } from './notifications';
 import { sentryTransport } from './errorReporting';
 import { browserAnalyticsTransport } from './analytics';
-import { browserServiceWorkers } from './serviceWorkers';
+import { browserServiceWorkers, createBrowserServiceWorkers } from './serviceWorkers';
 import type { SealingKeySource } from './sealingKey';
 import { browserStorageOpener, capacitorStorageOpener, emulatedStorageOpener } from './storage';
 import { createPushwooshPlugin } from './pushwoosh';
@@ -57,6 +57,8 @@ export interface PlatformOptions {
   native?: boolean;
   emulateDevice?: boolean;
   appVersion?: string;
+  /** The build carries the app's service worker (built browser apps; not development or tests). */
+  ownWorker?: boolean;
 }
 
 export function createPlatform(options: PlatformOptions = {}): Platform {
@@ -99,7 +101,7 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     notifications: browserNotifications,
     errorReporting: sentryTransport,
     analytics: browserAnalyticsTransport,
-    serviceWorkers: browserServiceWorkers,
+    serviceWorkers: createBrowserServiceWorkers({ ownWorker: options.ownWorker ?? false }),
     sealingKey: sealingKeyLater(() => import('./sealingKey').then((m) => m.createWebCryptoKeySource())),
     push: null,
   };

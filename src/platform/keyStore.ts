@@ -66,7 +66,8 @@ async function secureStoragePlugin(): Promise<SecureItems> {
   await SecureStorage.setKeyPrefix('quorix_');
   return {
     getItem: (key) => SecureStorage.getItem(key),
-    setItem: (key, value) => SecureStorage.set(key, value, false, false, KeychainAccess.whenUnlockedThisDeviceOnly),
+    setItem: (key, value) =>
+      SecureStorage.set(key, value, false, false, KeychainAccess.whenUnlockedThisDeviceOnly),
   };
 }
 

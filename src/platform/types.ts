@@ -142,8 +142,13 @@ export interface PushPlugin {
 }
 
 export interface ServiceWorkers {
-  /** Unregisters every offline page cache left by an earlier version. */
+  /** Unregisters every offline page cache but the app's own worker. */
   unregisterAll(): Promise<void>;
+  /**
+   * Registers the app's own worker where the build has one; `onUpdate` hears of a new version
+   * waiting, with the way to switch to it. Never fails.
+   */
+  register(onUpdate: (apply: () => Promise<void>) => void): Promise<void>;
 }
 
 /** Camera and QR scanning; the registration screens provide the implementation. */

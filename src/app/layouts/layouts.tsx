@@ -5,6 +5,8 @@
 import type { ReactNode } from 'react';
 import { isDryRun } from '../../core/helpers';
 import { useNetworkStatusStore } from '../../core/stores';
+import { useStore } from 'zustand';
+import { oldestShown, responseCache } from '../../backend/responseCache';
 import { MainMenu } from './MainMenu';
 import { PopMessageNoConnection } from '../../core/ui/StatusBanners';
 import styles from './layouts.module.css';
@@ -17,6 +19,7 @@ interface LayoutProps {
 
 export function MainLayout({ children }: LayoutProps) {
   const connected = useNetworkStatusStore((s) => s.connected);
+  const lastUpdated = useStore(responseCache.shownCopies, oldestShown);
   const dryRun = isDryRun();
   return (
     <div
@@ -31,7 +34,7 @@ export function MainLayout({ children }: LayoutProps) {
       <main className={styles.content}>{children}</main>
       {!connected ? (
         <div className={styles.offline}>
-          <PopMessageNoConnection />
+          <PopMessageNoConnection lastUpdated={lastUpdated} />
         </div>
       ) : null}
       <MainMenu />

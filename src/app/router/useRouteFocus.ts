@@ -8,8 +8,11 @@
 import { useEffect, useMemo } from 'react';
 import { focusQuietly, screenHeading } from '../../core/ui/modalFocus';
 
-/** How long a screen that is still loading may take to show its heading. */
-export const HEADING_WAIT_MS = 3000;
+/**
+ * How long a screen that is still loading may take to show its heading (and to redraw it once
+ * its data is in): a slow phone takes seconds for a screen that reads several answers.
+ */
+export const HEADING_WAIT_MS = 6000;
 
 /**
  * Moves the focus to the heading of the screen now on show, once there is one, unless the focus

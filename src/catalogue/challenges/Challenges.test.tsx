@@ -164,13 +164,16 @@ describe('categories page outside voting and on failures', () => {
     expect(calls).not.toContain('challenges');
   });
 
-  it('offline shows the placeholders and loads once the connection is back', async () => {
+  it('offline draws what the device holds, and asks again once the connection is back', async () => {
     stores().networkStatus.getState().setConnected(false);
     const { calls } = draw();
     expect(screen.getAllByTestId('list-placeholder')).toHaveLength(2);
-    expect(calls).toEqual([]);
-    act(() => stores().networkStatus.getState().setConnected(true));
     expect(await screen.findAllByTestId('challenge-card')).toHaveLength(2);
+    const offlineCalls = calls.length;
+    expect(offlineCalls).toBeGreaterThan(0);
+    act(() => stores().networkStatus.getState().setConnected(true));
+    await waitFor(() => expect(calls.length).toBeGreaterThan(offlineCalls));
+    expect(screen.getAllByTestId('challenge-card')).toHaveLength(2);
   });
 
   it('a kind without texts of its own shows the server error texts', async () => {

@@ -145,8 +145,8 @@ export function useChallengesModel({
     if (accountId) void syncWalletUserCastedVotes({ api, stores: stores(), errorReporting }, accountId);
   }, [api, errorReporting]);
 
+  // On entry and whenever the device comes back online; offline, from what the device holds.
   useEffect(() => {
-    if (!connected) return;
     let live = true;
     setLoadFailed(false);
     updateFund({ api, stores: stores() }).then(

@@ -122,7 +122,15 @@ export function useProposalDetail(): ProposalDetailState {
     scrollToTop();
     setLoading(true);
     (async () => {
-      const proposal = await loadProposal(api, id);
+      const proposal = await loadProposal(api, id).catch(async (failure: unknown) => {
+        // Without a connection, the proposal as its category's answer on the device holds it.
+        if (stores().networkStatus.getState().connected) throw failure;
+        const held = (await loadChallenge(api, challengeId)).proposals?.find(
+          (p) => String(p.internal_id) === String(id),
+        );
+        if (!held) throw failure;
+        return held;
+      });
       if (!sourceList.current) {
         sourceList.current = opensFromAllProposals()
           ? await loadProposals(api)

@@ -2,6 +2,7 @@
 import { FlaskConical, TriangleAlert, WifiOff } from 'lucide-react';
 import { OutsidePages } from '../settings';
 import { Message } from '../i18n';
+import { formatHumanDate } from '../helpers';
 import { useShell } from './shellContext';
 import styles from './StatusBanners.module.css';
 
@@ -48,12 +49,21 @@ export function HealthStatus() {
   );
 }
 
-export function PopMessageNoConnection() {
+/** The offline banner; `lastUpdated` is when the oldest answer on show was fetched, if one is. */
+export function PopMessageNoConnection({ lastUpdated = null }: { lastUpdated?: number | null }) {
   return (
     <div className={[styles.banner, styles.offline].join(' ')} role="alert" data-testid="offline-banner">
       <WifiOff aria-hidden size={18} />
       <span>
         <Message id="molecules.PopMessageNoConnection.message" />
+        {lastUpdated !== null ? (
+          <span className={styles.lastUpdated} data-testid="last-updated">
+            <Message
+              id="molecules.PopMessageNoConnection.lastUpdated"
+              values={{ time: formatHumanDate(lastUpdated) }}
+            />
+          </span>
+        ) : null}
       </span>
     </div>
   );

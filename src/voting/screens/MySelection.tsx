@@ -215,6 +215,11 @@ export function MySelection() {
                 onClose={closeBottomNotice}
               />
             ) : null}
+            {!connected ? (
+              <WarningMessage data-testid="offline-submit-notice">
+                <Message id="pages.MyVotes.alertMessage.offline" />
+              </WarningMessage>
+            ) : null}
             <div className={styles.actions}>
               <Button
                 block

@@ -160,9 +160,9 @@ export function Dashboard(props: DashboardProps = {}) {
   const [quickStartOpen, setQuickStartOpen] = useState(false);
   const [tick, recompute] = useRecompute();
 
-  // The fund, on entry and whenever the device comes back online.
+  // The fund, on entry and whenever the device comes back online; offline, from what the device
+  // holds.
   useEffect(() => {
-    if (!connected) return;
     let live = true;
     setLoading(true);
     updateFund(deps)
