@@ -25,6 +25,7 @@ import { GotoStore } from '../../core/ui/GotoStore';
 import { useGetHealthStatus } from './useHealthStatus';
 import { SELECT_REGISTER_URL, VOTES_URL } from '../../core/router/routes';
 import { PICTURES } from '../../assets/pictures';
+import { firstScreen } from '../../core/firstScreen';
 import { getMySelections, hasPendingVotes, hasRejectedVotes, removeAll } from '../../voting/voteSelection';
 import { dropReceipts, hasReceipts } from '../../voting/receiptKeep';
 import { getCountdownObject, getFundName, getFundPrivacy, isVotingAvailable } from '../fund';
@@ -48,8 +49,11 @@ import { lazyWhenOpen } from '../../core/ui/lazyWhenOpen';
 import { VotingPowerCard } from './VotingPowerCard';
 import styles from './dashboard.module.css';
 
-/** The account work the dashboard starts once drawn, fetched then: it does not draw it. */
-const accountSync = () => import('../accountSync');
+/**
+ * The account work the dashboard starts, its code fetched once the first screen is drawn (at
+ * once after that): it does not draw the dashboard.
+ */
+const accountSync = () => firstScreen.whenDrawn().then(() => import('../accountSync'));
 
 // The dashboard's dialogs and drawers load when first opened, not with the dashboard.
 const ModalLogout = lazyWhenOpen(() => import('./ModalLogout').then((m) => m.ModalLogout));
