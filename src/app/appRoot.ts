@@ -25,7 +25,6 @@ import {
   userIsInactiveByVotingPower,
   userIsRegistered,
 } from '../wallet/userRecord';
-import { unlockUserWallet } from '../wallet/unlock';
 
 /** Everything a task may need; each takes what it uses. */
 export interface AppRootContext {
@@ -52,6 +51,8 @@ export interface AppRootTasks {
 
 /** Unlocks the wallet of the record through the plug-in and gives its account id. */
 export async function unlockWalletWithPlugin(ctx: AppRootContext): Promise<string> {
+  // The unlock's code (and the plug-in's key maths) loads when a wallet is first unlocked.
+  const { unlockUserWallet } = await import('../wallet/unlock');
   const { accountId } = await unlockUserWallet(ctx, ctx.stores.user.getState().user);
   return accountId;
 }

@@ -7,22 +7,39 @@ import type { LayerContext, ScreenTreeTasks } from './screenTreeTasks';
 import type { Unsubscribe } from '../platform/types';
 import { buildApiSet, type ApiSet } from '../backend/apiSet';
 import { loadFund } from '../wallet/fund';
-import { createAccountSyncRootTasks } from '../wallet/accountSync';
 import { createAppWatchers } from './watchers/appWatchers';
-import { createNotificationTasks } from '../notifications/notificationTasks';
-import { startPendingVoteTracking } from '../voting/voteTracking';
+import { firstScreen } from '../core/firstScreen';
 
-/** The app root's tasks (recovery and casted-votes sync: wallet/accountSync; tracking:
- * voting/voteTracking; permission sync and push storage: notifications/). */
-const accountTasks = createAccountSyncRootTasks();
+/**
+ * Tasks whose code comes from `load`: each call waits for it and then runs, in the order the
+ * calls were made, with the record as it is then. A failed fetch fails the calls waiting on it
+ * and is tried again on the next call.
+ */
+export function deferredRootTasks(load: () => Promise<AppRootTasks>): AppRootTasks {
+  let loading: Promise<AppRootTasks> | null = null;
+  const code = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+  return {
+    recoveryCheck: (ctx) => code().then((t) => t.recoveryCheck(ctx)),
+    syncCastedVotes: (ctx) => code().then((t) => t.syncCastedVotes(ctx)),
+    checkPendingVotes: (ctx) => code().then((t) => t.checkPendingVotes(ctx)),
+    syncNotificationPermission: (ctx) => code().then((t) => t.syncNotificationPermission(ctx)),
+    storePushNotification: (ctx, payload, read) =>
+      code().then((t) => t.storePushNotification(ctx, payload, read)),
+    unlockWallet: (ctx) => code().then((t) => t.unlockWallet(ctx)),
+  };
+}
 
-export const appRootTasks: AppRootTasks = {
-  ...createNotificationTasks(),
-  recoveryCheck: accountTasks.recoveryCheck,
-  syncCastedVotes: accountTasks.syncCastedVotes,
-  unlockWallet: accountTasks.unlockWallet,
-  checkPendingVotes: startPendingVoteTracking,
-};
+/**
+ * The app root's tasks (see `rootTasks.ts`), their code fetched once the first screen is
+ * drawn: the root starts with the screen tree, but none of its work is needed to draw it.
+ */
+export const appRootTasks: AppRootTasks = deferredRootTasks(() =>
+  firstScreen.whenDrawn().then(() => import('./rootTasks').then((m) => m.createRootTasks())),
+);
 
 export type { LayerContext, ScreenTreeTasks };
 

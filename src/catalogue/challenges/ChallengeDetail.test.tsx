@@ -161,6 +161,20 @@ describe('category page', () => {
     await waitFor(() => expect(screen.queryByTestId('header-expand') !== null).toBe(folded));
   });
 
+  it('loads once when the location gains its trailing slash, keeping the list drawn', async () => {
+    const fake = draw('/challenges/3');
+    // The loading page already has the header band with its back control.
+    expect(screen.getByTestId('challenge-detail')).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByTestId('header-back')).toBeInTheDocument();
+    await screen.findAllByTestId('proposal-item');
+    await waitFor(() => expect(location()).toMatch(/^\/challenges\/3\/\?/));
+    // Some turns for a second load to show.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fake.calls.filter((c) => c === 'challenge 3')).toHaveLength(1);
+    expect(screen.queryByTestId('list-placeholder')).toBeNull();
+    expect(screen.getByTestId('challenge-detail')).not.toHaveAttribute('aria-busy');
+  });
+
   it('a category that cannot be loaded leads to the categories page', async () => {
     draw('/challenges/99/');
     await waitFor(() => expect(location()).toBe('/challenges'));

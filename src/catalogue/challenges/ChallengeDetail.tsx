@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { Message } from '../../core/i18n';
+import { Message, useMessages } from '../../core/i18n';
 import { HeaderMainLayout } from '../../core/ui';
 import { challengePath } from '../../core/helpers';
 import { CHALLENGES_URL } from '../../core/router/routes';
@@ -26,7 +26,7 @@ import {
   type DetailCriteria,
 } from '../search/searchRuns';
 import { ProposalItem } from './ProposalItem';
-import { ListPlaceholder } from './ListPlaceholder';
+import { HeaderLines, ListPlaceholder } from './ListPlaceholder';
 import { EmptyResults, ResultsLine } from './EmptyResults';
 import { VirtualList, type ScrollRequest } from './VirtualList';
 import { queryOf, useOwnNavigation } from './ownNavigation';
@@ -38,6 +38,7 @@ export default function ChallengeDetail() {
   const { id = '' } = useParams();
   const location = useLocation();
   const navigate = useNavigate();
+  const text = useMessages();
   const fund = useFundStore((s) => s.fund);
   const themes = useMemo(() => getFundThemes(fund), [fund]);
   const votes = useVoteSelectionStore((s) => s.votes);
@@ -48,6 +49,11 @@ export default function ChallengeDetail() {
   const own = useOwnNavigation();
   // The remembered row, read once when the screen opens.
   const rememberedId = useRef(criteria.proposal_id);
+  // The navigate function changes with the path, and mirroring the criteria writes the path in
+  // its own form (with a trailing slash): loading again for that would draw the placeholder over
+  // the loaded list.
+  const navigateRef = useRef(navigate);
+  navigateRef.current = navigate;
 
   useEffect(() => {
     let live = true;
@@ -57,13 +63,13 @@ export default function ChallengeDetail() {
         if (live) setChallenge(loaded);
       },
       () => {
-        if (live) void navigate(CHALLENGES_URL);
+        if (live) void navigateRef.current(CHALLENGES_URL);
       },
     );
     return () => {
       live = false;
     };
-  }, [api, id, navigate]);
+  }, [api, id]);
 
   const shown = useMemo(
     () => (challenge ? runDetailRecompute(challenge.proposals ?? [], criteria, { votes }) : []),
@@ -136,11 +142,24 @@ export default function ChallengeDetail() {
     [id, remember],
   );
 
+  const goBack = () => void navigate(`${CHALLENGES_URL}?${filtersQueryString()}`);
+  const backLabel = <Message id="pages.challengeDetail.backText" />;
+
+  // While it loads, the page keeps its shape: the header band with the back control and grey
+  // lines where the title and description go, then grey blocks. The loaded body is drawn anew
+  // (its own key), so nothing drawn while loading is moved when the category arrives.
   if (!challenge) {
     return (
       <div className={styles.screen} data-testid="challenge-detail" aria-busy="true">
-        <ListPlaceholder blocks={1} lines={2} />
-        <div className={styles.body}>
+        <HeaderMainLayout
+          title={
+            <HeaderLines lines={1} className={styles.titleLine} label={text('molecules.Loading.label')} />
+          }
+          subtitle={<HeaderLines lines={3} className={styles.subtitleLine} />}
+          backTarget={goBack}
+          backLabel={backLabel}
+        />
+        <div className={styles.body} key="loading">
           <ListPlaceholder blocks={4} />
         </div>
       </div>
@@ -160,13 +179,13 @@ export default function ChallengeDetail() {
               </span>
             ) : undefined
           }
-          backTarget={() => void navigate(`${CHALLENGES_URL}?${filtersQueryString()}`)}
-          backLabel={<Message id="pages.challengeDetail.backText" />}
+          backTarget={goBack}
+          backLabel={backLabel}
           collapsed={collapsed}
           onCollapse={() => setCollapsed(false)}
         />
       </div>
-      <div className={styles.body}>
+      <div className={styles.body} key="loaded">
         {getFundPrivacy(fund) === 'private' ? (
           <p className={styles.note} data-testid="private-note">
             <Message id="pages.challengeDetail.noDownVoteDescription" />

@@ -2,9 +2,14 @@
  * Catalogue lookup for screens. `<Message id values />` shows a text with its named values
  * filled in and its `<b>`, `<strong>` and `<span>` stretches rendered; `useMessages()` gives
  * the same lookup as plain text for attributes (labels, placeholders).
+ *
+ * A text whose only syntax is plain values ("Slide {index} of {count}") is filled in here; the
+ * formatter, for the others (tags, plurals, numbers), is made when a text first needs it:
+ * making it loads the browser's locale data, which on a phone holds the main thread for a
+ * tenth of a second, and most first screens need none of it.
  */
-import { Fragment, useContext, useMemo, type ReactNode } from 'react';
-import { IntlContext, IntlProvider, useIntl } from 'react-intl';
+import { Fragment, createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createIntl, createIntlCache, type IntlShape, type MessageFormatElement } from 'react-intl';
 import { APP_LOCALE, COMPILED_MESSAGES, MESSAGES, hasRichTags, needsFormatting } from './catalogue';
 import styles from './Message.module.css';
 
@@ -25,25 +30,66 @@ function ignoreMissing(): void {
   // An id or value missing from the catalogue shows the id itself; nothing to report.
 }
 
+/** The catalogue's formatter, made on first use. */
+export function createCatalogueFormatter(): () => IntlShape {
+  let made: IntlShape | null = null;
+  return () =>
+    (made ??= createIntl(
+      {
+        locale: APP_LOCALE,
+        defaultLocale: APP_LOCALE,
+        messages: COMPILED_MESSAGES,
+        onError: ignoreMissing,
+      },
+      createIntlCache(),
+    ));
+}
+
+const CatalogueContext = createContext<(() => IntlShape) | null>(null);
+
 /** Provides the English catalogue to the tree (language fixed to English). */
 export function MessageCatalogueProvider({ children }: { children: ReactNode }) {
-  return (
-    <IntlProvider
-      locale={APP_LOCALE}
-      defaultLocale={APP_LOCALE}
-      messages={COMPILED_MESSAGES}
-      onError={ignoreMissing}
-    >
-      {children}
-    </IntlProvider>
-  );
+  const formatter = useMemo(createCatalogueFormatter, []);
+  return <CatalogueContext.Provider value={formatter}>{children}</CatalogueContext.Provider>;
 }
 
 /** Wraps the tree in the catalogue provider unless one is already above it. */
 export function EnsureMessageCatalogue({ children }: { children: ReactNode }) {
-  const existing = useContext(IntlContext);
+  const existing = useContext(CatalogueContext);
   if (existing) return <>{children}</>;
   return <MessageCatalogueProvider>{children}</MessageCatalogueProvider>;
+}
+
+function useFormatter(): () => IntlShape {
+  const formatter = useContext(CatalogueContext);
+  if (!formatter) throw new Error('The catalogue texts need a MessageCatalogueProvider above them');
+  return formatter;
+}
+
+/** Literal text (0) and plain values (1): the element kinds `fillPlainValues` fills in. */
+const LITERAL = 0;
+const ARGUMENT = 1;
+
+/**
+ * The text of a compiled message made only of literal text and plain values, filled in as the
+ * formatter would (a number or text as it is; null, false or an empty text as nothing); null
+ * when the message holds anything else, or a value is missing or is not a number or text.
+ */
+export function fillPlainValues(
+  elements: readonly MessageFormatElement[],
+  values: Record<string, unknown>,
+): string | null {
+  let out = '';
+  for (const element of elements) {
+    if (element.type === LITERAL) out += element.value;
+    else if (element.type === ARGUMENT) {
+      if (!Object.prototype.hasOwnProperty.call(values, element.value)) return null;
+      const value = values[element.value];
+      if (typeof value === 'string' || typeof value === 'number') out += String(value);
+      else if (value !== null && value !== false) return null;
+    } else return null;
+  }
+  return out;
 }
 
 /** Newlines inside a text become line breaks. */
@@ -64,11 +110,13 @@ export interface MessageProps {
 }
 
 export function Message({ id, values }: MessageProps) {
-  const intl = useIntl();
+  const formatter = useFormatter();
   const text = MESSAGES[id];
   if (text === undefined) return <>{id}</>;
   if ((!values && !hasRichTags(text)) || !needsFormatting(id)) return <>{withLineBreaks(text)}</>;
-  const formatted = intl.formatMessage({ id }, {
+  const plain = fillPlainValues(COMPILED_MESSAGES[id] ?? [], values ?? {});
+  if (plain !== null) return <>{withLineBreaks(plain)}</>;
+  const formatted = formatter().formatMessage({ id }, {
     ...RICH_FORMATTERS,
     ...(values ?? {}),
   } as never) as ReactNode;
@@ -87,19 +135,21 @@ export type TextLookup = (id: string, values?: Record<string, string | number>) 
 
 /** Plain-text lookup, for attributes such as aria-label and placeholder. */
 export function useMessages(): TextLookup {
-  const intl = useIntl();
+  const formatter = useFormatter();
   return useMemo<TextLookup>(
     () => (id, values) => {
       const text = MESSAGES[id];
       if (text === undefined) return id;
       if (!values || !needsFormatting(id)) return text.replace(/<\/?(b|strong|span)>/g, '');
+      const filled = fillPlainValues(COMPILED_MESSAGES[id] ?? [], values);
+      if (filled !== null) return filled;
       const plain = {
         b: (c: ReactNode[]) => c.join(''),
         strong: (c: ReactNode[]) => c.join(''),
         span: (c: ReactNode[]) => c.join(''),
       };
-      return String(intl.formatMessage({ id }, { ...plain, ...values } as never));
+      return String(formatter().formatMessage({ id }, { ...plain, ...values } as never));
     },
-    [intl],
+    [formatter],
   );
 }

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
+import type { MessageFormatElement } from 'react-intl';
 import { Currency } from './Currency';
-import { Message, MessageCatalogueProvider } from './Message';
+import { COMPILED_MESSAGES } from './catalogue';
+import { Message, MessageCatalogueProvider, createCatalogueFormatter, fillPlainValues } from './Message';
 import { formatNumber, formatVotingPower } from './numberFormat';
 import { formatHumanDate } from '../helpers';
 
@@ -63,5 +65,64 @@ describe('texts', () => {
 
   it('dates are English and UTC whatever the offset of the source', () => {
     expect(formatHumanDate('2022-03-03T11:05:00+02:00')).toBe('Mar 3rd, 2022 09:05 UTC');
+  });
+});
+
+describe('texts with plain values, filled in without the formatter', () => {
+  const formatter = createCatalogueFormatter();
+  const argumentsOf = (elements: readonly MessageFormatElement[]) =>
+    elements.filter((e) => e.type === 1).map((e) => e.value);
+
+  it('gives what the formatter gives for every such text of the catalogue, with text and number values', () => {
+    let filled = 0;
+    for (const [id, elements] of Object.entries(COMPILED_MESSAGES)) {
+      for (const pick of [(name: string) => `«${name}»`, (_: string, i: number) => 1000 + i]) {
+        const values = Object.fromEntries(argumentsOf(elements).map((name, i) => [name, pick(name, i)]));
+        const plain = fillPlainValues(elements, values);
+        if (plain === null) continue;
+        filled += 1;
+        expect(plain, id).toBe(String(formatter().formatMessage({ id }, values)));
+      }
+    }
+    expect(filled).toBeGreaterThan(0);
+  });
+
+  // Compiled forms: 0 literal text, 1 plain value, 6 plural, 8 tag.
+  const text = (value: string) => ({ type: 0, value });
+  const value = (name: string) => ({ type: 1, value: name });
+  it.each([
+    ['a missing value', [text('Slide '), value('index'), text(' of '), value('count')], { index: 1 }, null],
+    ['a value that is an element', [text('Hi '), value('name')], { name: <b>x</b> }, null],
+    ['a tag', [text('Hi '), { type: 8, value: 'b', children: [value('name')] }], { name: 'x' }, null],
+    [
+      'a plural',
+      [
+        {
+          type: 6,
+          value: 'n',
+          offset: 0,
+          pluralType: 'cardinal',
+          options: { other: { value: [text('votes')] } },
+        },
+      ],
+      { n: 2 },
+      null,
+    ],
+    [
+      'null and false as nothing, zero as 0',
+      [value('a'), text('|'), value('b'), text('|'), value('c')],
+      { a: null, b: false, c: 0 },
+      '||0',
+    ],
+  ])('%s', (_, elements, values, expected) => {
+    expect(fillPlainValues(elements as MessageFormatElement[], values)).toBe(expected);
+  });
+
+  it('a text with a plain value is drawn without making the formatter', () => {
+    const made = vi.spyOn(Intl.NumberFormat, 'supportedLocalesOf');
+    inCatalogue(<Message id="pages.onBoarding.slides.position" values={{ index: 2, count: 3 }} />);
+    expect(document.body).toHaveTextContent('Slide 2 of 3');
+    expect(made).not.toHaveBeenCalled();
+    made.mockRestore();
   });
 });

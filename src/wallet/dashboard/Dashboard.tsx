@@ -25,9 +25,9 @@ import { GotoStore } from '../../core/ui/GotoStore';
 import { useGetHealthStatus } from './useHealthStatus';
 import { SELECT_REGISTER_URL, VOTES_URL } from '../../core/router/routes';
 import { PICTURES } from '../../assets/pictures';
+import { firstScreen } from '../../core/firstScreen';
 import { getMySelections, hasPendingVotes, hasRejectedVotes, removeAll } from '../../voting/voteSelection';
 import { dropReceipts, hasReceipts } from '../../voting/receiptKeep';
-import { processUserContinuousSnapshot, updateFund } from '../accountSync';
 import { getCountdownObject, getFundName, getFundPrivacy, isVotingAvailable } from '../fund';
 import {
   getMyWalletInfoObject,
@@ -48,6 +48,12 @@ import { DashboardPlaceholders } from './DashboardPlaceholders';
 import { lazyWhenOpen } from '../../core/ui/lazyWhenOpen';
 import { VotingPowerCard } from './VotingPowerCard';
 import styles from './dashboard.module.css';
+
+/**
+ * The account work the dashboard starts, its code fetched once the first screen is drawn (at
+ * once after that): it does not draw the dashboard.
+ */
+const accountSync = () => firstScreen.whenDrawn().then(() => import('../accountSync'));
 
 // The dashboard's dialogs and drawers load when first opened, not with the dashboard.
 const ModalLogout = lazyWhenOpen(() => import('./ModalLogout').then((m) => m.ModalLogout));
@@ -165,7 +171,8 @@ export function Dashboard(props: DashboardProps = {}) {
   useEffect(() => {
     let live = true;
     setLoading(true);
-    updateFund(deps)
+    accountSync()
+      .then((m) => m.updateFund(deps))
       .catch(() => undefined)
       .finally(() => {
         if (live) setLoading(false);
@@ -187,7 +194,8 @@ export function Dashboard(props: DashboardProps = {}) {
     if (!hasFund(fund) || isVotingAvailable(fund)) return;
     if (!userIsRegistered(record) || userVotingPowerFinal(record) || userIsInactiveByAccount(record)) return;
     let live = true;
-    processUserContinuousSnapshot(deps, fund, String(record.accountId ?? ''))
+    accountSync()
+      .then((m) => m.processUserContinuousSnapshot(deps, fund, String(record.accountId ?? '')))
       .then((result) => {
         if (live && result === BANNER_STATES.ACCOUNT_ERROR) setNotFoundOpen(true);
       })
