@@ -79,10 +79,7 @@ function compiledMessages(): Plugin {
       )) {
         if (/[{<']/.test(text)) compiled[messageId] = parse(text);
       }
-      // The whole catalogue flattened too (dotted id to text), so the app does not walk the
-      // nested file at start-up.
-      const texts = JSON.stringify(flatTexts(JSON.parse(readFileSync(catalogue, 'utf8'))));
-      return `export default ${JSON.stringify(compiled)};\nexport const texts = ${texts};`;
+      return `export default ${JSON.stringify(compiled)};`;
     },
   };
 }

@@ -321,7 +321,8 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
       parts.errorReporting.captureMessage(message);
     });
   }
-  void unregisterServiceWorkers(platform);
+  // Another offline page cache is cleared once the first screen is drawn, not before it.
+  void firstScreen.whenDrawn().then(() => unregisterServiceWorkers(platform));
   if (import.meta.env.MODE !== 'test')
     fetchFirstScreen(location.hash, parts.stores.onboarding.getState().onBoardingSee);
 

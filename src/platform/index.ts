@@ -20,11 +20,10 @@ import {
 import { browserNotifications, capacitorNotifications } from './notifications';
 import { sentryTransport } from './errorReporting';
 import { browserAnalyticsTransport } from './analytics';
-import { browserServiceWorkers, createBrowserServiceWorkers } from './serviceWorkers';
 import type { SealingKeySource } from './sealingKey';
 import { browserStorageOpener, capacitorStorageOpener, emulatedStorageOpener } from './storage';
 import { createPushwooshPlugin } from './pushwoosh';
-import type { Platform } from './types';
+import type { Platform, ServiceWorkers } from './types';
 
 export type * from './types';
 export type { SealingKeySource } from './sealingKey';
@@ -53,6 +52,26 @@ export function sealingKeyLater(make: () => Promise<SealingKeySource>): SealingK
   };
 }
 
+/** Service workers whose code loads when first used: their work runs after the first screen. */
+export function serviceWorkersLater(make: () => Promise<ServiceWorkers>): ServiceWorkers {
+  let made: Promise<ServiceWorkers> | null = null;
+  const get = () =>
+    (made ??= make().catch((error: unknown) => {
+      made = null;
+      throw error;
+    }));
+  return {
+    unregisterAll: async () => (await get()).unregisterAll(),
+    async register(onUpdate) {
+      try {
+        await (await get()).register(onUpdate);
+      } catch {
+        // Registering never fails the app: without its code the app simply has no worker.
+      }
+    },
+  };
+}
+
 export interface PlatformOptions {
   native?: boolean;
   emulateDevice?: boolean;
@@ -77,7 +96,9 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
       notifications: capacitorNotifications,
       errorReporting: sentryTransport,
       analytics: browserAnalyticsTransport,
-      serviceWorkers: browserServiceWorkers,
+      serviceWorkers: serviceWorkersLater(() =>
+        import('./serviceWorkers').then((m) => m.browserServiceWorkers),
+      ),
       sealingKey: sealingKeyLater(async () => {
         const [{ createKeyStoreSource }, { capacitorSealingKeyStore }] = await Promise.all([
           import('./sealingKey'),
@@ -101,7 +122,11 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     notifications: browserNotifications,
     errorReporting: sentryTransport,
     analytics: browserAnalyticsTransport,
-    serviceWorkers: createBrowserServiceWorkers({ ownWorker: options.ownWorker ?? false }),
+    serviceWorkers: serviceWorkersLater(() =>
+      import('./serviceWorkers').then((m) =>
+        m.createBrowserServiceWorkers({ ownWorker: options.ownWorker ?? false }),
+      ),
+    ),
     sealingKey: sealingKeyLater(() => import('./sealingKey').then((m) => m.createWebCryptoKeySource())),
     push: null,
   };

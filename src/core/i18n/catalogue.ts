@@ -1,14 +1,23 @@
 /**
- * The English message catalogue: the nested texts of `assets/en.json` flattened (at build
- * time) into one table from dotted id to text, and the texts that need formatting (values,
- * tags, quotes) as the message trees the build compiled them to. The app's language is always
- * English.
+ * The English message catalogue: the nested texts of `assets/en.json` flattened into one
+ * table from dotted id to text, and the texts that need formatting (values, tags, quotes)
+ * as the message trees the build compiled them to. The app's language is always English.
  */
-import compiled, { texts } from 'virtual:compiled-messages';
+import en from '../../assets/en.json';
+import compiled from 'virtual:compiled-messages';
+import { flattenKeys } from '../helpers';
 
 export const APP_LOCALE = 'en';
 
-export const MESSAGES: Readonly<Record<string, string>> = Object.freeze({ ...texts });
+function flattenTexts(record: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [id, text] of Object.entries(flattenKeys(record))) {
+    if (typeof text === 'string') out[id] = text;
+  }
+  return out;
+}
+
+export const MESSAGES: Readonly<Record<string, string>> = Object.freeze(flattenTexts(en));
 
 /** The compiled texts, by id; a text missing here has nothing to fill in or render. */
 export const COMPILED_MESSAGES = compiled;

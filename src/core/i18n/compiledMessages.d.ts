@@ -4,6 +4,4 @@ declare module 'virtual:compiled-messages' {
 
   const compiled: Readonly<Record<string, MessageFormatElement[]>>;
   export default compiled;
-  /** Every text of the catalogue by dotted id. */
-  export const texts: Readonly<Record<string, string>>;
 }

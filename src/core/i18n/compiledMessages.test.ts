@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createIntl } from 'react-intl';
 import { COMPILED_MESSAGES, MESSAGES } from './catalogue';
-import en from '../../assets/en.json';
-import { flattenKeys } from '../helpers';
 
 interface Element {
   type: number;
@@ -29,14 +27,6 @@ const asText = (value: unknown) => (Array.isArray(value) ? value.join('') : Stri
 describe('messages compiled at build time', () => {
   const fromSource = createIntl({ locale: 'en', messages: { ...MESSAGES } });
   const fromBuild = createIntl({ locale: 'en', messages: COMPILED_MESSAGES });
-
-  it('the flat table holds every text of the catalogue file under its dotted id, and nothing else', () => {
-    const fromFile = Object.fromEntries(
-      Object.entries(flattenKeys(en)).filter(([, text]) => typeof text === 'string'),
-    );
-    expect(Object.keys(fromFile).length).toBeGreaterThan(100);
-    expect(MESSAGES).toEqual(fromFile);
-  });
 
   it('format exactly as the catalogue texts do when parsed at run time', () => {
     const ids = Object.keys(COMPILED_MESSAGES);
