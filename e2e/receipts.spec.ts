@@ -3,25 +3,13 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
-import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
-import { randomBytes } from '@noble/ciphers/utils.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { SandboxControl, type SandboxProposal } from './pages/SandboxControl';
 import { RUN_DIR, screenshotPath } from './support/runFolder';
+import { seedChosenVotes } from './support/seededWallet';
 import { storedValue } from './support/storedRecords';
 import { expect, test } from './support/test';
 
 const run = promisify(execFile);
-
-// The build's default key for the small secrets kept on the phone.
-const ENCRYPT_KEY = process.env.VITE_ENCRYPT_KEY ?? 'Qx7fLm2Rp9TzWb4Nc8K';
-
-function encryptedPin(pin: string): string {
-  const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
-  const key = sha256(new TextEncoder().encode(ENCRYPT_KEY));
-  const nonce = randomBytes(24);
-  return hex(nonce) + hex(xchacha20poly1305(key, nonce).encrypt(new TextEncoder().encode(pin)));
-}
 
 /** `npm run verify-receipts FILE --node URL`, as a holder runs it; never fails, gives the exit code. */
 async function verifyReceipts(file: string, node: string): Promise<{ code: number; out: string }> {
@@ -38,43 +26,8 @@ async function verifyReceipts(file: string, node: string): Promise<{ code: numbe
 
 async function seedHolder(page: Page, round: SandboxControl, chosen: SandboxProposal[]) {
   const wallet = await round.wallet('active');
-  const now = Date.now();
-  const votes = chosen.map((p, i) => ({
-    vote: i === 1 ? 0 : 1,
-    state: 'NOT CAST',
-    date: new Date(now - i * 1000).toISOString(),
-    proposal: {
-      internal_id: p.internal_id,
-      author: p.proposer?.proposer_name ?? '',
-      name: p.proposal_title,
-      amount: p.proposal_funds,
-      challenge_id: p.challenge_id,
-      challenge_type: p.challenge_type ?? 'simple',
-      challenge_title: '',
-    },
-  }));
-  const user = {
-    register: 'QR',
-    qrCode: wallet.hash,
-    pin: encryptedPin(wallet.pin),
-    accountId: wallet.accountId,
-    state: 'ACTIVE',
-    state_id: null,
-    voting_power: wallet.votingPower,
-    fund: { id: await round.fundId() },
-    final: 1,
-    notifications: 1,
-  };
-  await page.addInitScript(
-    ([userText, votesText]) => {
-      if (window.localStorage.getItem('seeded') === '1') return;
-      window.localStorage.setItem('seeded', '1');
-      window.localStorage.setItem('onBoarding', '1');
-      window.localStorage.setItem('user', userText);
-      window.localStorage.setItem('votes', votesText);
-    },
-    [JSON.stringify(user), JSON.stringify(votes)] as const,
-  );
+  // Yes, abstain, then yes for the rest.
+  await seedChosenVotes(page, wallet, await round.fundId(), chosen, (i) => (i === 1 ? 0 : 1));
   return wallet;
 }
 

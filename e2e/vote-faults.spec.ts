@@ -11,7 +11,8 @@ import {
   type FaultRule,
   type SandboxProposal,
 } from './pages/SandboxControl';
-import { seedChosenVotes, VotingScreens } from './pages/VotingPages';
+import { VotingScreens } from './pages/VotingPages';
+import { seedChosenVotes } from './support/seededWallet';
 import { expect, test, type ConsoleErrors } from './support/test';
 
 const CHOSEN = 12;

@@ -1,5 +1,6 @@
 import { SandboxControl } from './pages/SandboxControl';
-import { seedChosenVotes, VotingScreens } from './pages/VotingPages';
+import { VotingScreens } from './pages/VotingPages';
+import { seedChosenVotes } from './support/seededWallet';
 import { storedValue } from './support/storedRecords';
 import { expect, test } from './support/test';
 

@@ -20,17 +20,21 @@ export function encryptedPin(pin: string): string {
   return hex(nonce) + hex(xchacha20poly1305(key, nonce).encrypt(new TextEncoder().encode(pin)));
 }
 
-/** Writes the connected wallet and the chosen proposals (yes, abstain, yes, …) once per page. */
-export async function seedConnectedWallet(
+/**
+ * A device with a connected demo wallet and these proposals chosen (NOT CAST, newest first; yes
+ * and abstain alternately unless `choiceAt` says otherwise), seeded once: a reload or a new page
+ * keeps what the app stored since.
+ */
+export async function seedChosenVotes(
   page: Page,
-  round: SandboxControl,
+  wallet: DemoWallet,
+  fundId: number,
   chosen: readonly SandboxProposal[],
-): Promise<DemoWallet> {
-  const wallet = await round.wallet('active');
-  const fundId = await round.fundId();
+  choiceAt: (index: number) => 0 | 1 = (i) => (i % 2 === 0 ? 1 : 0),
+): Promise<void> {
   const now = Date.now();
   const votes = chosen.map((p, i) => ({
-    vote: i % 2 === 0 ? 1 : 0,
+    vote: choiceAt(i),
     state: 'NOT CAST',
     date: new Date(now - i * 1000).toISOString(),
     proposal: {
@@ -65,5 +69,15 @@ export async function seedConnectedWallet(
     },
     [JSON.stringify(user), JSON.stringify(votes)] as const,
   );
+}
+
+/** Writes the connected active wallet and the chosen proposals (yes, abstain, yes, …) once per page. */
+export async function seedConnectedWallet(
+  page: Page,
+  round: SandboxControl,
+  chosen: readonly SandboxProposal[],
+): Promise<DemoWallet> {
+  const wallet = await round.wallet('active');
+  await seedChosenVotes(page, wallet, await round.fundId(), chosen);
   return wallet;
 }
