@@ -175,13 +175,13 @@ export function freezeAnswer<T>(value: T): T {
   return value;
 }
 
-
 export class ResponseCache {
   private readonly entries = new Map<string, CacheEntry>();
   private readonly now: () => number;
   private readonly isConnected: () => boolean;
   private readonly ttl: number;
   private deviceCopy: () => AnswerStore | null;
+  private writtenSincePrune = 0;
   private readonly fund: () => string | null;
   private readonly budget: number;
   private readonly refreshing = new Map<string, Promise<unknown>>();
@@ -252,9 +252,14 @@ export class ResponseCache {
     const store = this.deviceCopy();
     if (!store || typeof text !== 'string' || text.length > this.budget) return;
     const fund = this.fund();
+    // Trimming reads every kept entry, so it runs once a good part of the budget was written
+    // since the last time, not after every write; what is kept stays under 1.5 × the budget.
+    this.writtenSincePrune += text.length;
+    const prune = this.writtenSincePrune > this.budget / 2;
+    if (prune) this.writtenSincePrune = 0;
     void store
       .write({ key, fund, fetchedAt, status: answer.status, text })
-      .then(() => store.prune(fund, this.budget));
+      .then(() => (prune ? store.prune(fund, this.budget) : undefined));
   }
 
   /** Fetches an answer behind the one on show, once at a time per key. */
@@ -266,7 +271,11 @@ export class ResponseCache {
     this.refreshing.set(key, run);
   }
 
-  private async fetchAndKeep(key: string, network: () => Promise<CachedAnswer>, memory: boolean): Promise<CachedAnswer> {
+  private async fetchAndKeep(
+    key: string,
+    network: () => Promise<CachedAnswer>,
+    memory: boolean,
+  ): Promise<CachedAnswer> {
     const answer = await network();
     const fetchedAt = this.now();
     // The text goes to the device's copy only; memory keeps the decoded body alone.

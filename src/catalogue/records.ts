@@ -240,7 +240,12 @@ function checkedField(
   if (check !== undefined) return check(held);
   const kind = Object.hasOwn(kinds, field) ? kinds[field] : undefined;
   if (kind !== undefined) return fits(kind, held) ? held : LEFT_OUT;
-  return held === null || ['string', 'number', 'boolean'].includes(typeof held) ? held : LEFT_OUT;
+  return isPlainValue(held) ? held : LEFT_OUT;
+}
+
+function isPlainValue(value: unknown): boolean {
+  const type = typeof value;
+  return value === null || type === 'string' || type === 'number' || type === 'boolean';
 }
 
 /**
@@ -343,7 +348,22 @@ function recordOf<T>(value: unknown, check: (value: unknown) => T | null, what: 
 /** A list answer that is not a list (an error page, a record) is a failed load, not an empty list. */
 function listAnswer<T>(value: unknown, check: (element: unknown) => T | null, what: string): T[] {
   if (!Array.isArray(value)) throw new Error(`The ${what} answer is not a list`);
-  return checkedList(value, check);
+  return checkedOnce(value, check);
+}
+
+/** The checked lists of shared (frozen) answers, by check: a repeat visit checks nothing again. */
+const checkedAnswers = new WeakMap<(element: unknown) => unknown, WeakMap<readonly unknown[], unknown[]>>();
+
+function checkedOnce<T>(value: readonly unknown[], check: (element: unknown) => T | null): T[] {
+  // Only a frozen answer cannot change under the kept result.
+  if (!Object.isFrozen(value)) return checkedList(value, check);
+  let byAnswer = checkedAnswers.get(check);
+  if (!byAnswer) checkedAnswers.set(check, (byAnswer = new WeakMap()));
+  const kept = byAnswer.get(value);
+  if (kept) return kept as T[];
+  const checked = checkedList(value, check);
+  byAnswer.set(value, checked);
+  return checked;
 }
 
 /** Every proposal of the fund. */
