@@ -2,7 +2,8 @@
  * Submitting votes while the network and the node misbehave. Each journey ends by holding the
  * node's fragments against the app's selection: a vote the app shows as waiting to be sent is
  * not on the node, a vote it shows as sent is there exactly once, and once everything has
- * settled and been sent again every chosen proposal is counted exactly once.
+ * settled and been sent again every chosen proposal is counted exactly once, with a receipt of
+ * the very fragment the node counted.
  */
 import type { Page } from '@playwright/test';
 import {
@@ -43,6 +44,24 @@ interface Row {
   inBlock: number;
   state: string | undefined;
   unconfirmed: boolean;
+  /** The fragment the node put in a block, if any. */
+  countedFragment: string | undefined;
+}
+
+interface StoredReceipt {
+  proposal: { id: number };
+  fragmentId: string;
+  countedAt: string | null;
+}
+
+/** The receipts the app keeps on the device. */
+async function storedReceipts(page: Page): Promise<StoredReceipt[]> {
+  return page.evaluate(() => {
+    const book = JSON.parse(window.localStorage.getItem('receipts') ?? '{"receipts":[]}') as {
+      receipts: StoredReceipt[];
+    };
+    return book.receipts;
+  });
 }
 
 /** Every chosen proposal as the node and the app see it. */
@@ -62,6 +81,7 @@ async function nodeAndApp(s: Scene): Promise<Row[]> {
       inBlock: mine.filter((f) => f.status === 'in_block').length,
       state: entry?.state,
       unconfirmed: entry?.unconfirmed === true,
+      countedFragment: mine.find((f) => f.status === 'in_block')?.id,
     };
   });
 }
@@ -100,11 +120,16 @@ async function expectFailedConfirmation(
   await expect(s.page.getByTestId('vote-confirmation-successful')).toHaveText(
     `Successful vote: ${counts.success}`,
   );
-  if (counts.unconfirmed > 0)
+  if (counts.unconfirmed > 0) {
     await expect(s.page.getByTestId('vote-confirmation-unconfirmed')).toHaveText(
       `Awaiting confirmation: ${counts.unconfirmed}`,
     );
-  else await expect(s.page.getByTestId('vote-confirmation-unconfirmed')).toHaveCount(0);
+    // Sent and being confirmed, never "rejected".
+    await expect(s.page.getByTestId('vote-confirmation-sentence')).toContainText(
+      `${counts.unconfirmed} votes were sent and are being confirmed`,
+    );
+    await expect(s.page.getByTestId('vote-confirmation-sentence')).not.toContainText('rejected');
+  } else await expect(s.page.getByTestId('vote-confirmation-unconfirmed')).toHaveCount(0);
   await expect(s.page.getByText('successfully submitted')).toHaveCount(0);
 }
 
@@ -152,6 +177,13 @@ async function settleAndSendTheRest(s: Scene) {
   });
   const rows = await nodeAndApp(s);
   expect(rows.filter((r) => r.inBlock !== 1 || r.onNode !== 1 || r.state !== 'CASTED')).toEqual([]);
+  await expect(s.page.getByTestId('vote-receipt')).toHaveCount(CHOSEN);
+  const receipts = await storedReceipts(s.page);
+  expect(
+    rows.map((r) => receipts.find((k) => k.proposal.id === r.id)?.fragmentId),
+    'every counted vote has the receipt of the fragment the node counted',
+  ).toEqual(rows.map((r) => r.countedFragment));
+  expect(receipts.filter((k) => k.countedAt === null)).toEqual([]);
 }
 
 interface FirstGroupCase {
@@ -164,13 +196,22 @@ interface FirstGroupCase {
   nodeTook: number;
 }
 
+// A 5xx or a dropped connection after the request was sent leaves the group unconfirmed, since
+// the node may have taken it; a 413 or a 400 is a refusal.
 const FIRST_GROUP: FirstGroupCase[] = [
   {
     name: 'a 500',
     fault: { status: 500 },
     allow: (e) => e.allowFailedRequest(FRAGMENTS, 500),
-    counts: { error: 12, success: 0, unconfirmed: 0 },
+    counts: { error: 7, success: 0, unconfirmed: 5 },
     nodeTook: 0,
+  },
+  {
+    name: 'a 500 after the POST reached the node',
+    fault: { status: 500, after: true },
+    allow: (e) => e.allowFailedRequest(FRAGMENTS, 500),
+    counts: { error: 7, success: 0, unconfirmed: 5 },
+    nodeTook: 5,
   },
   {
     name: 'a 413',
@@ -224,9 +265,35 @@ for (const c of FIRST_GROUP) {
     await s.screens.shot(`vote-faults-${c.name.replace(/\W+/g, '-')}`);
     const rows = await nodeAndApp(s);
     expect(rows.filter((r) => r.onNode === 1)).toHaveLength(c.nodeTook);
-    expect(rows.filter((r) => r.unconfirmed)).toHaveLength(c.counts.unconfirmed);
+    // Sent and unconfirmed, or already counted where a block took it before a sync of the app.
+    expect(rows.filter((r) => r.unconfirmed || r.state === 'CASTED')).toHaveLength(c.counts.unconfirmed);
     expect(rows.filter((r) => r.state === 'NOT CAST')).toHaveLength(c.counts.error);
+    // A vote that may be on the node has the receipt of what was sent; a refused one has none.
+    const sent = (await s.screens.storedVotes()).filter((e) => e.state === 'PENDING' || e.state === 'CASTED');
+    expect((await storedReceipts(page)).map((k) => k.fragmentId).sort()).toEqual(
+      sent.map((e) => e.fragmentId).sort(),
+    );
     await expectNodeAgreesWithApp(s);
+
+    // None of them is offered to be sent again while it is being confirmed.
+    await s.page.getByTestId('vote-confirmation-got-it').click();
+    await expect(s.screens.rows()).toHaveCount(c.counts.error);
+
+    if (c.nodeTook > 0) {
+      // The votes the node holds are counted once a block takes them, without opening the Votes
+      // screen: the open dashboard asks the history after every block.
+      await s.page.goto('/#/dashboard');
+      await expect(s.page.getByTestId('dashboard')).toBeVisible();
+      await s.round.advance(3);
+      await expect
+        .poll(async () => (await nodeAndApp(s)).filter((r) => r.state === 'CASTED').length, {
+          message: 'the votes the node took are counted',
+          timeout: 20_000,
+        })
+        .toBe(c.nodeTook);
+      // Counted with their receipts dated, as the Votes screen will show them.
+      expect((await storedReceipts(page)).filter((k) => k.countedAt !== null)).toHaveLength(c.nodeTook);
+    }
 
     await settleAndSendTheRest(s);
   });

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { createAppStores } from './stores';
 import { readAddressOverride, takeStorageProblems } from './localStore';
+import { readVoteEntry } from './records';
 import { FRESH_STORAGE } from './ui/testHarness';
 
 let storage: ReturnType<typeof createMemoryStorage>;
@@ -158,12 +159,12 @@ describe('damaged stored values are kept aside and reported', () => {
   });
 
   it('merges two entries for one proposal into the one that came furthest', () => {
-    const entry = (state: string, date: string) => ({ state, date, proposal: { internal_id: 7 } });
+    const entry = (state: string, date: string) => ({ vote: 1, state, date, proposal: { internal_id: 7 } });
     const s = startWith({
       votes: JSON.stringify([
         entry('NOT CAST', '2026-01-02T00:00:00Z'),
         entry('PENDING', '2026-01-01T00:00:00Z'),
-        { state: 'NOT CAST', proposal: { internal_id: 8 } },
+        { vote: 0, state: 'NOT CAST', proposal: { internal_id: 8 } },
         entry('NOT CAST', '2026-01-03T00:00:00Z'),
       ]),
     });
@@ -171,6 +172,48 @@ describe('damaged stored values are kept aside and reported', () => {
       [7, 'PENDING'],
       [8, 'NOT CAST'],
     ]);
+  });
+
+  it.each(['{"toString":1}', '{"valueOf":{},"toString":{}}', '"SENT"', 'null'])(
+    'one proposal twice with one state %s: the readable entry is kept, the other set aside',
+    (state) => {
+      const sent = {
+        vote: 1,
+        state: 'PENDING',
+        proposal: { internal_id: 7, author: 'Ada', name: 'P', amount: 1, challenge_id: 2 },
+        fragmentId: 'ab'.repeat(32),
+        expirationDate: '2030-01-01T00:00:00Z',
+      };
+      const damaged = `{"vote":1,"state":${state},"proposal":{"internal_id":7}}`;
+      const other = { vote: 0, state: 'NOT CAST', proposal: { ...sent.proposal, internal_id: 8 } };
+      takeStorageProblems();
+      const s = startWith({ votes: `[${JSON.stringify(sent)},${damaged},${JSON.stringify(other)}]` });
+
+      expect(s.voteSelection.getState().votes).toEqual([sent, other]);
+      expect(storage.dump().votes).toBe(JSON.stringify([sent, other]));
+      expect(storage.dump().backup_votes).toBe(`[${damaged}]`);
+      const problems = takeStorageProblems();
+      expect(problems).toEqual([
+        'The stored value under "votes" held 1 entry that cannot be read; it was kept under "backup_votes"',
+      ]);
+    },
+  );
+
+  it('entries that read are kept as they were stored; only the damaged ones go aside', () => {
+    const stored = [
+      {
+        vote: 1,
+        state: 'NOT CAST',
+        proposal: { internal_id: 1, author: 'A', name: 'N', amount: 5, challenge_id: 2 },
+      },
+      { state: 'CASTED', proposal: { internal_id: 2, author: '', name: 'M', amount: 0, challenge_id: 2 } },
+    ];
+    takeStorageProblems();
+    const s = startWith({ votes: JSON.stringify(stored) });
+    expect(storage.dump().votes).toBe(JSON.stringify(stored));
+    expect(s.voteSelection.getState().votes).toEqual(stored);
+    expect(storage.dump().backup_votes).toBeUndefined();
+    expect(takeStorageProblems()).toEqual([]);
   });
 
   it.each([
@@ -197,7 +240,98 @@ describe('the endpoint override as read', () => {
 });
 
 describe('whatever storage holds', () => {
+  /** JSON texts that trip code converting values: own conversions, prototype names, deep values. */
+  const hostileText = fc.oneof(
+    fc.constantFrom(
+      '{"toString":1}',
+      '{"valueOf":{},"toString":{}}',
+      '{"__proto__":{"state":"PENDING"}}',
+      '{"constructor":null}',
+      '"NOT CAST"',
+      '"PENDING"',
+      '"CASTED"',
+      '"REJECTED"',
+      '0',
+      '1',
+      '"42"',
+      '4.5',
+      'null',
+      '"2024-05-01T10:00:00Z"',
+    ),
+    fc.jsonValue({ maxDepth: 2 }).map((v) => JSON.stringify(v)),
+  );
+  const objectText = (keys: readonly string[], value: fc.Arbitrary<string>) =>
+    fc
+      .uniqueArray(fc.tuple(fc.constantFrom(...keys), value), {
+        selector: ([k]) => k,
+        maxLength: keys.length,
+      })
+      .map((fields) => `{${fields.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`);
+  const proposalText = fc.oneof(
+    objectText(
+      [
+        'internal_id',
+        'author',
+        'name',
+        'amount',
+        'challenge_id',
+        'challenge_type',
+        'challenge_title',
+        'toString',
+      ],
+      fc.oneof(fc.integer({ min: 0, max: 4 }).map(String), hostileText),
+    ),
+    hostileText,
+  );
+  const chainText = objectText(
+    [
+      'chain_voteplan_id',
+      'chain_proposal_index',
+      'chain_voteplan_payload',
+      'chain_vote_options',
+      '__proto__',
+    ],
+    fc.oneof(fc.constant(JSON.stringify('ab'.repeat(32))), fc.constant('{"yes":0,"no":1}'), hostileText),
+  );
+  const entryText = fc.oneof(
+    fc
+      .tuple(
+        objectText(
+          ['vote', 'state', 'date', 'fragmentId', 'expirationDate', 'unconfirmed', 'returnReason', 'valueOf'],
+          hostileText,
+        ),
+        fc.option(proposalText, { nil: undefined }),
+        fc.option(chainText, { nil: undefined }),
+      )
+      .map(([head, proposal, chain]) => {
+        const more = [
+          proposal === undefined ? '' : `"proposal":${proposal}`,
+          chain === undefined ? '' : `"chain":${chain}`,
+        ].filter((f) => f !== '');
+        if (more.length === 0) return head;
+        return head === '{}' ? `{${more.join(',')}}` : `${head.slice(0, -1)},${more.join(',')}}`;
+      }),
+    hostileText,
+  );
+  const selectionText = fc.array(entryText, { maxLength: 8 }).map((entries) => `[${entries.join(',')}]`);
+
+  it('any stored selection loads into exact entries, one per proposal, and is stored as it is held', () => {
+    fc.assert(
+      fc.property(selectionText, (text) => {
+        const s = startWith({ votes: text });
+        const votes = s.voteSelection.getState().votes;
+        for (const vote of votes) expect(readVoteEntry(JSON.parse(JSON.stringify(vote)))).toEqual(vote);
+        const ids = votes.map((v) => v.proposal.internal_id);
+        expect(new Set(ids).size).toBe(ids.length);
+        expect(storage.dump().votes).toBe(JSON.stringify(votes));
+        for (const problem of takeStorageProblems()) expect(problem).not.toContain('toString');
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   const storedText = fc.oneof(
+    selectionText,
     fc.string(),
     fc.json(),
     fc.jsonValue().map((v) => JSON.stringify(v)),

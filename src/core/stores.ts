@@ -18,7 +18,14 @@ import {
   readJsonList,
   readJsonRecord,
 } from './localStore';
-import type { FundRecord, NotificationEntry, UserRecord, VoteEntry } from './records';
+import {
+  readVoteEntry,
+  type FundRecord,
+  type NotificationEntry,
+  type UserRecord,
+  type VoteEntry,
+  type VoteEntryNotes,
+} from './records';
 import { isSealed } from './services/sealedText';
 import type { InstallSealing } from './services/installSealing';
 
@@ -236,46 +243,85 @@ export interface NotificationState {
 }
 
 /** How far an entry has come: a counted vote outranks a sent one, which outranks the rest. */
-const STATE_RANK: Record<string, number> = {
+const STATE_RANK: Readonly<Record<VoteEntry['state'], number>> = {
   [VOTES_STATES.CASTED]: 3,
   [VOTES_STATES.PENDING]: 2,
   [VOTES_STATES.REJECTED]: 1,
+  [VOTES_STATES.NOT_CAST]: 0,
 };
 
-function entryKey(entry: Record<string, unknown>): unknown {
-  return isRecord(entry.proposal) ? entry.proposal.internal_id : undefined;
+function dateOf(entry: VoteEntry): number {
+  const at = entry.date === undefined ? Number.NaN : Date.parse(entry.date);
+  return Number.isNaN(at) ? -Infinity : at;
 }
 
-function outranks(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  const ra = STATE_RANK[String(a.state)] ?? 0;
-  const rb = STATE_RANK[String(b.state)] ?? 0;
-  if (ra !== rb) return ra > rb;
-  const da = typeof a.date === 'string' ? Date.parse(a.date) : Number.NaN;
-  const db = typeof b.date === 'string' ? Date.parse(b.date) : Number.NaN;
-  return (Number.isNaN(da) ? -Infinity : da) > (Number.isNaN(db) ? -Infinity : db);
+function outranks(a: VoteEntry, b: VoteEntry): boolean {
+  const ra = STATE_RANK[a.state];
+  const rb = STATE_RANK[b.state];
+  return ra !== rb ? ra > rb : dateOf(a) > dateOf(b);
+}
+
+/** The stored entries that read as exact entries, and those that do not, as they were stored. */
+function readStoredEntries(list: readonly unknown[], notes?: VoteEntryNotes) {
+  const entries: VoteEntry[] = [];
+  const damaged: unknown[] = [];
+  for (const raw of list) {
+    const entry = readVoteEntry(raw, notes);
+    if (entry) entries.push(entry);
+    else damaged.push(raw);
+  }
+  return { entries, damaged };
 }
 
 /**
- * Entries that are not records cannot be used by any query and are left out. Two entries for
- * one proposal (a damaged list) become one: the one that came furthest, then the newest.
+ * The stored selection, each entry read once into an exact entry. Entries that cannot be read
+ * (see `readVoteEntry`) are kept aside under the backup key and reported by key, never by
+ * value; the rest is kept. Two entries for one proposal (a damaged list) become one: the one
+ * that came furthest, then the newest.
  */
 export function loadVoteEntries(): VoteEntry[] {
-  const list = (readJsonList(STORAGE_KEYS.votes) ?? []).filter(isRecord);
-  const kept: Record<string, unknown>[] = [];
-  const at = new Map<unknown, number>();
-  for (const entry of list) {
-    const key = entryKey(entry);
-    const index = key === undefined ? undefined : at.get(key);
+  const notes: VoteEntryNotes = {};
+  const { entries, damaged } = readStoredEntries(readJsonList(STORAGE_KEYS.votes) ?? [], notes);
+  if (damaged.length > 0)
+    keepDamagedValue(
+      STORAGE_KEYS.votes,
+      JSON.stringify(damaged),
+      `held ${damaged.length} entr${damaged.length === 1 ? 'y' : 'ies'} that cannot be read`,
+    );
+  if (notes.chainDropped)
+    noteStorageProblem(
+      STORAGE_KEYS.votes,
+      'held chain fields out of shape; the entries were kept without them',
+    );
+  const kept: VoteEntry[] = [];
+  const at = new Map<number, number>();
+  for (const entry of entries) {
+    const index = at.get(entry.proposal.internal_id);
     if (index === undefined) {
-      if (key !== undefined) at.set(key, kept.length);
+      at.set(entry.proposal.internal_id, kept.length);
       kept.push(entry);
-    } else if (outranks(entry, kept[index] as Record<string, unknown>)) {
+    } else if (outranks(entry, kept[index] as VoteEntry)) {
       kept[index] = entry;
     }
   }
-  if (kept.length < list.length)
+  if (kept.length < entries.length)
     noteStorageProblem(STORAGE_KEYS.votes, 'held a proposal twice; the entries were merged');
-  return kept as VoteEntry[];
+  return kept;
+}
+
+/**
+ * The selection as persisted now, read without reporting (the store reported it when it was
+ * made): for work that reads the stored copy rather than the store.
+ */
+export function readPersistedVoteEntries(): VoteEntry[] {
+  const text = LocalStore.get(STORAGE_KEYS.votes);
+  let list: unknown;
+  try {
+    list = text === null ? [] : JSON.parse(text);
+  } catch {
+    return [];
+  }
+  return Array.isArray(list) ? readStoredEntries(list).entries : [];
 }
 
 export function loadNotificationEntries(): NotificationEntry[] {

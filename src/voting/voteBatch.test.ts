@@ -21,6 +21,7 @@ import { checkPendingVotes } from './voteTracking';
 import { entryId, isUnconfirmed, wasRefused } from './voteSelection';
 import type { FaultInput } from '../../sandbox/faults';
 import { readJsonList, STORAGE_KEYS } from '../core/localStore';
+import { readReceipts } from './receiptStore';
 import {
   freshStores,
   recordingReports,
@@ -349,25 +350,36 @@ describe('failures', () => {
     expect(stores.appSettings.getState().navigation).toBe(false);
   });
 
-  it('a 500 on a batch keeps that group; the answered groups are PENDING and reported', async () => {
-    start(12);
-    const d = deps({
-      onProgress: (n) => {
-        progress.push(n);
-        if (n === 10) vs.sandbox.state.faults.add({ prefix: '/api/v1/fragments', status: 500, times: 1 });
-      },
-    });
-    const outcome = await authorizeVotes(d, vs.pin, stores.user.getState().user);
+  it.each([
+    ['a 413 keeps that group in the selection', 413, { error: 2, success: 10 }, VOTES_STATES.NOT_CAST],
+    [
+      'a 500 leaves that group unconfirmed',
+      500,
+      { error: 0, success: 10, unconfirmed: 2 },
+      VOTES_STATES.PENDING,
+    ],
+  ])(
+    'on the last batch %s; the answered groups are PENDING and reported',
+    async (_l, status, tally, last) => {
+      start(12);
+      const d = deps({
+        onProgress: (n) => {
+          progress.push(n);
+          if (n === 10) vs.sandbox.state.faults.add({ prefix: '/api/v1/fragments', status, times: 1 });
+        },
+      });
+      const outcome = await authorizeVotes(d, vs.pin, stores.user.getState().user);
 
-    expect(outcome).toMatchObject({ status: 'failed', tally: { error: 2, success: 10 } });
-    expect(d.navigated).toEqual(['/vote-confirmation/0?error=2&success=10&total=12']);
-    expect([stateOf(idAt(10)), stateOf(idAt(11))]).toEqual([VOTES_STATES.NOT_CAST, VOTES_STATES.NOT_CAST]);
-    expect(votes().filter((e) => e.state === VOTES_STATES.PENDING)).toHaveLength(10);
-    expect(reports.messages.filter((m) => m.startsWith('Batch '))).toHaveLength(10);
-    expect(reports.messages.some((m) => m.startsWith('public_key: '))).toBe(false);
-    // The answered votes are followed even though the run failed.
-    expect(stores.user.getState().user.cast_votes).toBe(1);
-  });
+      expect(outcome).toMatchObject({ status: 'failed', tally });
+      expect(d.navigated).toEqual([failedConfirmationPath(tally, 12)]);
+      expect([stateOf(idAt(10)), stateOf(idAt(11))]).toEqual([last, last]);
+      expect(votes().filter((e) => e.state === VOTES_STATES.PENDING && !isUnconfirmed(e))).toHaveLength(10);
+      expect(reports.messages.filter((m) => m.startsWith('Batch '))).toHaveLength(10);
+      expect(reports.messages.some((m) => m.startsWith('public_key: '))).toBe(false);
+      // The answered votes are followed even though the run failed.
+      expect(stores.user.getState().user.cast_votes).toBe(1);
+    },
+  );
 
   it('offline at the settings request: the offline outcome, no navigation, the selection unchanged', async () => {
     const selection = start(6);
@@ -508,8 +520,11 @@ describe('faults on the first of three groups', () => {
   // Where the node never took the group, it comes back to the selection at once; where it
   // may have taken it, it is unconfirmed until the tracking settles it. The run stops either way.
   const CASES: [label: string, fault: Fault, nodeTook: boolean, unconfirmed: boolean][] = [
-    ['a 500', { status: 500 }, false, false],
+    ['a 500 before the node saw the group', { status: 500 }, false, true],
+    ['a 500 after the node took the group', { status: 500, after: true }, true, true],
+    ['a 503 from a proxy', { status: 503 }, false, true],
     ['a 413', { status: 413 }, false, false],
+    ['a 429', { status: 429 }, false, false],
     ['a 400 without the list of refused fragments', { status: 400 }, false, false],
     ['a 200 with an HTML body', { nonJson: true }, false, true],
     ['a connection dropped before the node saw the group', { drop: true }, false, true],
@@ -522,13 +537,13 @@ describe('faults on the first of three groups', () => {
     async (_l, fault, nodeTook, unsure) => {
       start(12);
       vs.sandbox.state.faults.add({ prefix: '/api/v1/fragments', times: 1, ...fault });
-      const receipts: string[] = [];
-      const d = deps({ onGroupSent: (pairs) => receipts.push(...pairs.map(([, f]) => f.fragmentId)) });
+      const d = deps();
       const outcome = await authorizeVotes(d, vs.pin, stores.user.getState().user);
 
       expect(posted).toEqual([5]);
-      // No receipt is kept of a vote the node did not accept.
-      expect(receipts).toEqual([]);
+      // A vote the node may hold has the receipt of what was sent; a refused one has none.
+      const receipts = readReceipts(null).receipts.map((r) => r.fragmentId);
+      expect(receipts).toEqual(unsure ? votes().slice(0, 5).map((e) => e.fragmentId) : []);
       const held = vs.sandbox.state.node.fragments().filter((f) => f.status === 'pending');
       expect(held).toHaveLength(nodeTook ? 5 : 0);
       const tally = unsure ? { error: 7, success: 0, unconfirmed: 5 } : { error: 12, success: 0 };
@@ -560,6 +575,33 @@ describe('faults on the first of three groups', () => {
       vs.sandbox.state.advance(3);
       expect(votesInBlocks().size).toBe(12);
       expect([...votesInBlocks().values()].every((n) => n === 1)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['after the node took the group', true],
+    ['before the node saw it', false],
+  ])(
+    'a 500 %s: the votes keep the receipts of what was sent until the history settles them',
+    async (_l, after) => {
+      start(5);
+      vs.sandbox.state.faults.add({ prefix: '/api/v1/fragments', status: 500, after, times: 1 });
+      const outcome = await authorizeVotes(deps(), vs.pin, stores.user.getState().user);
+
+      expect(outcome).toMatchObject({ status: 'failed', tally: { error: 0, success: 0, unconfirmed: 5 } });
+      const book = () => readReceipts(null).receipts.map((r) => [r.fragmentId, r.countedAt === null]);
+      expect(book()).toEqual(votes().map((e) => [e.fragmentId, true]));
+
+      vs.sandbox.state.advance(45);
+      await checkPendingVotes(trackingDeps());
+      if (after) {
+        expect(votes().map((e) => e.state)).toEqual(Array(5).fill(VOTES_STATES.CASTED));
+        expect(book()).toEqual(votes().map((e) => [e.fragmentId, false]));
+      } else {
+        // They never arrived: back in the selection, and no receipt claims otherwise.
+        expect(votes().map((e) => e.state)).toEqual(Array(5).fill(VOTES_STATES.REJECTED));
+        expect(book()).toEqual([]);
+      }
     },
   );
 

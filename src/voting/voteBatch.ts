@@ -9,8 +9,13 @@
  * app still knows they may have reached the node. The node's answer then settles each one:
  * accepted votes are PENDING; refused ones come back to the selection at once with the
  * reason (those the node says are already on the chain are left to the tracking); a request
- * that failed with an answer puts its group back as it was; no answer, or a success that is
- * not a batch answer, leaves the group unconfirmed for the tracking. The run stops after the
+ * the node refused whole (a client error: 400, 413, 429...) puts its group back as it was; no
+ * answer, a server error (5xx: the node may have taken the group before it failed, or a proxy
+ * gave up waiting) or a success that is not a batch answer leaves the group unconfirmed for the
+ * tracking. Receipts are written ahead with the entries, made from the fragments the run
+ * built, so every vote the node took or may hold has one, even when the answer was lost or the
+ * app was killed meanwhile; those of votes the node refused or did not take are forgotten
+ * once its answer says so. The run stops after the
  * first group the node did not take whole: the wallet's spending counter already counts the
  * votes built for it, so later groups would be refused; they stay in the selection and the
  * next run starts from the node's counter.
@@ -50,6 +55,7 @@ import {
   type SentPair,
 } from './voteSelection';
 import { receiptFundId, receiptOf, saveReceipts, type VoteReceipt } from './receiptStore';
+import { dropReceiptsOfFragments } from './receiptKeep';
 
 /** A sent vote: the working copy it was built from and its fragment. */
 export type CastPair = readonly [WorkingVote, VoteFragment];
@@ -126,10 +132,12 @@ export interface CastDeps {
    */
   selection?: readonly VoteEntry[];
   /**
-   * Told each group the node answered for, with the run's set-up and the node's answer: where
-   * the run's receipts are kept. Whatever fails in it never stops the run.
+   * Told each group's votes with the run's set-up as the group is written ahead, just before
+   * it is posted: where the run's receipts are kept. Whatever fails in it never stops the run.
    */
-  onGroupSent?: (pairs: readonly CastPair[], setup: CastingSetup, answer: unknown) => void;
+  onGroupSent?: (pairs: readonly CastPair[], setup: CastingSetup) => void;
+  /** Told the fragment ids of a group's votes the node refused or did not take: their receipts go. */
+  forgetReceipts?: (fragmentIds: readonly string[]) => void;
 }
 
 /** A group size the run can use: a whole number of at least 1, else the built-in batch size. */
@@ -265,23 +273,30 @@ function answerStatusOf(error: unknown): number | undefined {
   return typeof status === 'number' && Number.isInteger(status) ? status : undefined;
 }
 
-/** Error kinds that stand for an answer of the server (every kind but the network error). */
-const ANSWER_KINDS: ReadonlySet<string> = new Set(
-  Object.values(API_ERRORS).filter((kind) => kind !== API_ERRORS.NETWORK_ERROR),
-);
+/** Error kinds that stand for a client-error answer: the node refused the request whole. */
+const REFUSAL_KINDS: ReadonlySet<string> = new Set([
+  API_ERRORS.API_ERROR_400,
+  API_ERRORS.API_ERROR_404,
+  API_ERRORS.SERVER_PERFORMANCE_ISSUES,
+]);
 
 /**
- * A failed batch request: an answer with an error status (or an error of an answer's kind)
- * says the node took nothing; no answer at all (a dropped connection, the time limit) or a
- * success whose body was not a batch answer leaves the outcome unknown.
+ * A failed batch request. Only a client-error answer (400, 413, 429...) proves that the node
+ * took nothing. A server error (5xx) does not: the node may have taken the group and failed
+ * afterwards, or a proxy in front of it gave up waiting. No answer at all (a dropped
+ * connection, the time limit) or a success whose body was not a batch answer leaves the
+ * outcome unknown too. Without a status, an error of a client-error kind is a refusal and any
+ * other is unknown.
  */
 export function batchFailureOutcome(error: unknown): GroupOutcome {
   const status = answerStatusOf(error);
   if (status !== undefined) {
-    return status >= 200 && status <= 299 ? { kind: 'unknown', error } : { kind: 'failed', error };
+    return (status >= 200 && status <= 299) || status >= 500
+      ? { kind: 'unknown', error }
+      : { kind: 'failed', error };
   }
   const name = error instanceof Error ? error.name : undefined;
-  return name !== undefined && ANSWER_KINDS.has(name)
+  return name !== undefined && REFUSAL_KINDS.has(name)
     ? { kind: 'failed', error }
     : { kind: 'unknown', error };
 }
@@ -319,11 +334,11 @@ const pairOf = (b: Built): SentPair => [b.entry, b.fragment];
 function settlementOf(
   outcome: GroupOutcome,
   built: readonly Built[],
-): { settlement: GroupSettlement; accepted: Built[]; awaiting: number } {
+): { settlement: GroupSettlement; accepted: Built[]; awaiting: Built[] } {
   if (outcome.kind === 'failed')
-    return { settlement: { notSent: built.map(pairOf) }, accepted: [], awaiting: 0 };
+    return { settlement: { notSent: built.map(pairOf) }, accepted: [], awaiting: [] };
   if (outcome.kind === 'unknown')
-    return { settlement: { awaiting: built.map(pairOf) }, accepted: [], awaiting: built.length };
+    return { settlement: { awaiting: built.map(pairOf) }, accepted: [], awaiting: [...built] };
   const taken = acceptedIds(outcome.answer) ?? new Set<string>();
   const refused = refusals(outcome.answer);
   const idOf = (b: Built) => b.fragment.fragmentId.toLowerCase();
@@ -331,27 +346,37 @@ function settlementOf(
   // sent again on the way): what this answer did not process may be in the pool already.
   const seenBefore = built.some((b) => isAlreadyOnChain(refused.get(idOf(b))));
   const accepted: Built[] = [];
-  const awaiting: SentPair[] = [];
+  const awaiting: Built[] = [];
   const back: SentPair[] = [];
   for (const b of built) {
     const reason = refused.get(idOf(b));
     if (taken.has(idOf(b))) accepted.push(b);
     else if (reason !== undefined && !seenBefore) back.push(pairOf(b));
     // Already on the chain by the node's word, or named in neither list: the tracking settles it.
-    else awaiting.push(pairOf(b));
+    else awaiting.push(b);
   }
   return {
-    settlement: { accepted: accepted.map(pairOf), awaiting, refused: back },
+    settlement: { accepted: accepted.map(pairOf), awaiting: awaiting.map(pairOf), refused: back },
     accepted,
-    awaiting: awaiting.length,
+    awaiting,
   };
 }
 
-function tellGroupSent(deps: CastDeps, pairs: readonly CastPair[], setup: CastingSetup, answer: unknown) {
+function tellGroupSent(deps: CastDeps, pairs: readonly CastPair[], setup: CastingSetup) {
   try {
-    deps.onGroupSent?.(pairs, setup, answer);
+    deps.onGroupSent?.(pairs, setup);
   } catch {
     // Keeping receipts never stops a run.
+  }
+}
+
+function tellNotTaken(deps: CastDeps, settlement: GroupSettlement) {
+  const ids = [...(settlement.refused ?? []), ...(settlement.notSent ?? [])].map(([, f]) => f.fragmentId);
+  if (ids.length === 0) return;
+  try {
+    deps.forgetReceipts?.(ids);
+  } catch {
+    // Nor does forgetting one.
   }
 }
 
@@ -363,19 +388,17 @@ function acceptedIds(answer: unknown): Set<string> | null {
 }
 
 /**
- * Keeps a receipt of every vote of a group the node accepted (all of the group when the answer
- * does not list them), in the book of the holder's fund.
+ * Keeps a receipt of each vote it is told of, in the book of the holder's fund. The run forgets
+ * those the node refused or did not take; the tracking those of votes that never arrived.
  */
 export function receiptRecorder(
   fundId: number | null,
   reporting?: { captureMessage(message: string): void } | null,
   now: () => number = Date.now,
 ): NonNullable<CastDeps['onGroupSent']> {
-  return (pairs, setup, answer) => {
-    const accepted = acceptedIds(answer);
+  return (pairs, setup) => {
     const sentAt = now();
     const receipts = pairs
-      .filter(([, fragment]) => accepted === null || accepted.has(fragment.fragmentId.toLowerCase()))
       .map(([vote, fragment]) => receiptOf(vote, fragment, setup, sentAt))
       .filter((r): r is VoteReceipt => r !== null);
     saveReceipts(fundId, receipts, reporting);
@@ -436,6 +459,11 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
     }
     if (built.length > 0) {
       markAsSending(voteSelection, built.map(pairOf));
+      tellGroupSent(
+        deps,
+        built.map((b) => [b.vote, b.fragment] as const),
+        setup,
+      );
       posted = true;
       let outcome: GroupOutcome;
       try {
@@ -451,12 +479,10 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
       const dropped = outcome.kind === 'answered' ? groupDropped : [];
       settleGroup(voteSelection, { ...settlement, dropped });
       removed += dropped.length;
-      unconfirmed += awaiting;
-      const acceptedPairs = accepted.map((b) => [b.vote, b.fragment] as const);
-      sent.push(...acceptedPairs);
-      // Receipts are kept of what the node accepted, and of nothing else.
-      if (outcome.kind === 'answered' && acceptedPairs.length > 0)
-        tellGroupSent(deps, acceptedPairs, setup, outcome.answer);
+      unconfirmed += awaiting.length;
+      sent.push(...accepted.map((b) => [b.vote, b.fragment] as const));
+      // Receipts stay for what the node took or may hold, never for what it refused.
+      tellNotTaken(deps, settlement);
       stopped = accepted.length < built.length;
     } else if (groupDropped.length > 0) {
       removeMultipleVotes(voteSelection, groupDropped);
@@ -543,6 +569,9 @@ export async function authorizeVotes(
       pin,
       userRecord.qrCode ?? '',
     );
+    const forgetReceipts = deps.onGroupSent
+      ? deps.forgetReceipts
+      : (deps.forgetReceipts ?? dropReceiptsOfFragments);
     const onGroupSent =
       deps.onGroupSent ??
       receiptRecorder(
@@ -551,7 +580,13 @@ export async function authorizeVotes(
         deps.now,
       );
     const sent = await castSelectedVotes(
-      { ...deps, selection, batchSize: deps.batchSize ?? appSettings.getState().batch, onGroupSent },
+      {
+        ...deps,
+        selection,
+        batchSize: deps.batchSize ?? appSettings.getState().batch,
+        onGroupSent,
+        forgetReceipts,
+      },
       setup,
     );
     for (const [vote, fragment] of sent) sendSentryMessage(deps.reports, vote, setup, fragment);

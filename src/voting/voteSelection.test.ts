@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { createVoteSelectionStore } from '../core/stores';
 import type { VoteEntry } from '../core/records';
+import type { VoteState } from '../core/constants';
 import {
   get,
   getMyCastedVotes,
@@ -27,6 +28,7 @@ import {
   save,
   updateCastedVotes,
   updateMultipleVotes,
+  buildProposalSnapshot,
   hasRefusedVotes,
   hasUnconfirmedVotes,
   isUnconfirmed,
@@ -53,11 +55,12 @@ function proposal(id: number | string, extra: Record<string, unknown> = {}) {
 
 function entry(
   id: number | string,
-  state: string,
+  state: VoteState,
   date = '2024-01-01T00:00:00.000Z',
   extra: object = {},
 ): VoteEntry {
-  return { vote: 1, state, date, proposal: { ...proposal(id), internal_id: id } as never, ...extra };
+  const snapshot = { ...buildProposalSnapshot(proposal(id)), internal_id: id as number };
+  return { vote: 1, state, date, proposal: snapshot, ...extra };
 }
 
 function storeWith(votes: unknown[]): VoteSelectionStore {
@@ -94,10 +97,10 @@ describe('queries', () => {
     expect(getPendingVotes(list).map((e) => e.proposal.internal_id)).toEqual([4, 6]);
     expect(hasRejectedVotes(list)).toBe(true);
     expect(hasPendingVotes(list)).toBe(true);
-    expect(hasRejectedVotes([list[0]])).toBe(false);
+    expect(hasRejectedVotes([list[0]!])).toBe(false);
   });
 
-  it.each([
+  it.each<[VoteState, boolean, boolean, boolean, boolean]>([
     ['NOT CAST', true, false, false, false],
     ['PENDING', true, false, true, false],
     ['REJECTED', true, false, false, true],
@@ -117,12 +120,12 @@ describe('queries', () => {
     const votes = [entry(42, 'NOT CAST')];
     expect(hasProposalVote(votes, '42')).toBe(0);
     expect(hasProposalVote(votes, 43)).toBe(-1);
-    expect(get(votes, 42)).toBe(votes[0]);
+    expect(get(votes, 42)).toBe(votes[0]!);
     expect(get(votes, '42')).toBeUndefined();
   });
 
-  it('skips entries it cannot read and keeps those it can', () => {
-    const odd = [
+  it('works on what the store read of a damaged list: the entries it can read', () => {
+    const odd = storeWith([
       'not a record',
       null,
       { state: 'NOT CAST' },
@@ -130,12 +133,12 @@ describe('queries', () => {
       entry('9', 'NOT CAST'),
       entry(8, 'PENDING', 'not a date'),
       entry(10, 'PENDING'),
-    ];
-    expect(getMySelections(odd).map((e) => e.proposal.internal_id)).toEqual(['9']);
+    ]).getState().votes;
+    expect(getMySelections(odd).map((e) => e.proposal.internal_id)).toEqual([9]);
     expect(getPendingVotes(odd).map((e) => e.proposal.internal_id)).toEqual([8, 10]);
     expect(getMyCastedVotes(odd).map((e) => e.proposal.internal_id)).toEqual([10, 8]);
     expect(isProposalSelected(odd, 9)).toBe(true);
-    expect(hasProposalVote(odd, 9)).toBe(4);
+    expect(hasProposalVote(odd, 9)).toBe(0);
     expect(() => getMySelections(null)).not.toThrow();
   });
 });
@@ -308,9 +311,9 @@ describe('updates', () => {
       returnReason: undefined,
       ...fragment(2),
     });
-    expect([isUnconfirmed(accepted), isUnconfirmed(awaiting)]).toEqual([false, true]);
+    expect([isUnconfirmed(accepted!), isUnconfirmed(awaiting!)]).toEqual([false, true]);
     expect(refused).toMatchObject({ state: 'REJECTED', returnReason: 'refused' });
-    expect([wasRefused(refused), hasRefusedVotes(store.getState().votes)]).toEqual([true, true]);
+    expect([wasRefused(refused!), hasRefusedVotes(store.getState().votes)]).toEqual([true, true]);
     expect(notSent).toEqual(before[3]);
     expect(untouched).toEqual(before[5]);
     expect(rest).toEqual([]);
@@ -343,11 +346,7 @@ describe('updates', () => {
       { proposal_id: 9, state: 'CASTED' },
     ]);
     expect(store.getState().votes.map((e) => e.state)).toEqual(['CASTED', 'REJECTED', 'NOT CAST']);
-    removeMultipleVotes(store, [
-      { proposal: { internal_id: '3' } },
-      { proposal: { internal_id: 1 } },
-      'junk',
-    ]);
+    removeMultipleVotes(store, [entry('3', 'NOT CAST'), entry(1, 'CASTED')]);
     expect(store.getState().votes.map((e) => e.proposal.internal_id)).toEqual([2]);
     expect(writes()).toBe(2);
   });
@@ -359,31 +358,25 @@ describe('updates', () => {
       entry(3, 'CASTED'),
       entry(4, 'NOT CAST'),
     ]);
-    // An unreadable entry that reached memory stays where it is.
-    store.setState({ votes: [...store.getState().votes, { state: 'CASTED' } as never] });
     const writes = countWrites(store);
     updateCastedVotes(
       store,
       [proposal(1), proposal('3'), proposal(5)],
       Date.parse('2024-06-01T00:00:00.000Z'),
     );
-    const votes = store.getState().votes as unknown[];
-    expect(votes.map((e) => [(e as VoteEntry).proposal?.internal_id, (e as VoteEntry).state])).toEqual([
+    const votes = store.getState().votes;
+    expect(votes.map((e) => [e.proposal.internal_id, e.state])).toEqual([
       [1, 'CASTED'],
       [3, 'CASTED'],
       [4, 'NOT CAST'],
-      [undefined, 'CASTED'],
       [5, 'CASTED'],
     ]);
-    const appended = votes[4] as VoteEntry;
+    const appended = votes[3]!;
     expect('vote' in appended).toBe(false);
     expect(appended.date).toBe('2024-06-01T00:00:00.000Z');
     updateCastedVotes(store, []);
     expect(getMyCastedVotes(store.getState().votes)).toEqual([]);
-    expect(store.getState().votes).toEqual([
-      expect.objectContaining({ state: 'NOT CAST' }),
-      { state: 'CASTED' },
-    ]);
+    expect(store.getState().votes).toEqual([expect.objectContaining({ state: 'NOT CAST' })]);
     expect(writes()).toBe(2);
   });
 });

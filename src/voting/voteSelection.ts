@@ -4,18 +4,23 @@
  * Style: queries read a list of entries (`store.getState().votes`, or a selector's value);
  * updates take the store and replace the list once, so each update is one persisted write.
  * Ids are compared as whole numbers (a text id such as "42" from a route matches 42),
- * except in `get`, which compares the id as given. Entries that cannot be read (not a
- * record, no proposal, no readable id) never match and are left where they are.
+ * except in `get`, which compares the id as given. The entries are exact: the store reads the
+ * stored list once, when it is loaded (`readVoteEntry`), and sets aside what does not read.
  */
 import type { StoreApi } from 'zustand/vanilla';
-import { VOTES_STATES } from '../core/constants';
+import { VOTES_STATES, type VoteState } from '../core/constants';
 import { isRecord, quickBatchChoice, toWholeNumber } from '../core/helpers';
-import type { VoteEntry, VoteProposalSnapshot } from '../core/records';
+import {
+  snapshotFields,
+  type VoteEntry,
+  type VoteProposalSnapshot,
+  type VoteReturnReason,
+} from '../core/records';
 import type { VoteSelectionState } from '../core/stores';
 import type { ProposalRecord } from '../catalogue/records';
 
 export type VoteSelectionStore = StoreApi<VoteSelectionState>;
-type Entries = readonly unknown[] | null | undefined;
+type Entries = readonly VoteEntry[] | null | undefined;
 
 /** What a sent fragment gives its entry. */
 export interface SentFragment {
@@ -27,7 +32,7 @@ export type SentPair = readonly [VoteEntry, SentFragment];
 
 export interface VoteStateResult {
   proposal_id: number | string;
-  state: string;
+  state: VoteState;
 }
 
 // ---------- reading entries ----------
@@ -40,36 +45,31 @@ function rawId(entry: unknown): unknown {
   return entry.proposal.internal_id;
 }
 
-/** The entry's proposal id as a whole number; NaN for an entry that cannot be read. */
+/**
+ * The proposal id of an entry (or of any record shaped like one, such as a route's or a
+ * result's) as a whole number; NaN when it has none.
+ */
 export function entryId(entry: unknown): number {
   return toWholeNumber(rawId(entry));
 }
 
-function stateOf(entry: unknown): unknown {
-  return isRecord(entry) ? entry.state : undefined;
-}
-
-function listOf(votes: Entries): readonly unknown[] {
+function listOf(votes: Entries): readonly VoteEntry[] {
   return Array.isArray(votes) ? votes : [];
 }
 
-function readable(votes: Entries): VoteEntry[] {
-  return listOf(votes).filter((e) => isRecord(e) && isRecord(e.proposal)) as VoteEntry[];
-}
-
-function inStates(votes: Entries, states: readonly string[]): VoteEntry[] {
-  return readable(votes).filter((e) => states.includes(e.state));
+function inStates(votes: Entries, states: readonly VoteState[]): VoteEntry[] {
+  return listOf(votes).filter((e) => states.includes(e.state));
 }
 
 function dateValue(entry: VoteEntry): number {
-  const at = typeof entry.date === 'string' ? Date.parse(entry.date) : Number.NaN;
+  const at = entry.date === undefined ? Number.NaN : Date.parse(entry.date);
   return Number.isNaN(at) ? Number.NEGATIVE_INFINITY : at;
 }
 
 /** State text in descending order of character codes, then newest `date` first. */
 export function compareSelectionOrder(a: VoteEntry, b: VoteEntry): number {
-  const sa = String(a.state);
-  const sb = String(b.state);
+  const sa = a.state;
+  const sb = b.state;
   if (sa !== sb) return sa < sb ? 1 : -1;
   const da = dateValue(a);
   const db = dateValue(b);
@@ -80,7 +80,7 @@ export function compareSelectionOrder(a: VoteEntry, b: VoteEntry): number {
 
 /** The entry whose proposal id equals `id` exactly (no conversion). */
 export function get(votes: Entries, id: unknown): VoteEntry | undefined {
-  return readable(votes).find((e) => e.proposal.internal_id === id);
+  return listOf(votes).find((e) => e.proposal.internal_id === id);
 }
 
 /** The position of the entry with that id in the list, or -1. */
@@ -92,8 +92,7 @@ export function hasProposalVote(votes: Entries, id: unknown): number {
 
 function find(votes: Entries, id: unknown): VoteEntry | undefined {
   const at = hasProposalVote(votes, id);
-  const entry = at < 0 ? undefined : listOf(votes)[at];
-  return isRecord(entry) ? (entry as VoteEntry) : undefined;
+  return at < 0 ? undefined : listOf(votes)[at];
 }
 
 export function getMySelections(votes: Entries): VoteEntry[] {
@@ -113,11 +112,11 @@ export function getPendingVotes(votes: Entries): VoteEntry[] {
 }
 
 export function hasRejectedVotes(votes: Entries): boolean {
-  return listOf(votes).some((e) => stateOf(e) === VOTES_STATES.REJECTED);
+  return listOf(votes).some((e) => e.state === VOTES_STATES.REJECTED);
 }
 
 export function hasPendingVotes(votes: Entries): boolean {
-  return listOf(votes).some((e) => stateOf(e) === VOTES_STATES.PENDING);
+  return listOf(votes).some((e) => e.state === VOTES_STATES.PENDING);
 }
 
 export function isProposalSelected(votes: Entries, id: unknown): boolean {
@@ -145,20 +144,20 @@ export function buildProposalSnapshot(
 ): VoteProposalSnapshot {
   if (!isRecord(proposal)) throw new TypeError('A vote needs a proposal record');
   const id = toWholeNumber(proposal.internal_id);
-  if (Number.isNaN(id)) throw new TypeError('A vote needs a proposal with an id');
+  // Only an id the stored entry can be read back with.
+  if (!Number.isSafeInteger(id)) throw new TypeError('A vote needs a proposal with an id');
   const proposer = proposal.proposer;
-  const author =
-    isRecord(proposer) && typeof proposer.proposer_name === 'string' ? proposer.proposer_name : '';
-  const snapshot: VoteProposalSnapshot = {
-    internal_id: id,
-    author,
-    name: proposal.proposal_title as string,
-    amount: proposal.proposal_funds as number,
-    challenge_id: toWholeNumber(proposal.challenge_id),
-  };
-  if (proposal.challenge_type !== undefined) snapshot.challenge_type = proposal.challenge_type as string;
-  if (proposal.challenge_title !== undefined) snapshot.challenge_title = proposal.challenge_title as string;
-  return snapshot;
+  // The same reading as the stored snapshot's, so a saved entry and the one read back agree.
+  return snapshotFields(
+    id,
+    {
+      author: isRecord(proposer) ? proposer.proposer_name : undefined,
+      name: proposal.proposal_title,
+      amount: proposal.proposal_funds,
+      challenge_id: toWholeNumber(proposal.challenge_id),
+    },
+    proposal,
+  );
 }
 
 function buildEntry(proposal: ProposalRecord | Record<string, unknown>, vote: 0 | 1, now: number): VoteEntry {
@@ -171,18 +170,18 @@ function buildEntry(proposal: ProposalRecord | Record<string, unknown>, vote: 0 
 }
 
 /** Puts the entry in place of the one with the same id, or appends it. */
-function upsert(list: unknown[], entry: VoteEntry): void {
+function upsert(list: VoteEntry[], entry: VoteEntry): void {
   const at = hasProposalVote(list, entry.proposal.internal_id);
   if (at < 0) list.push(entry);
   else list[at] = entry;
 }
 
-function current(store: VoteSelectionStore): unknown[] {
+function current(store: VoteSelectionStore): VoteEntry[] {
   return [...listOf(store.getState().votes)];
 }
 
-function commit(store: VoteSelectionStore, list: unknown[]): void {
-  store.getState().setVotes(list as VoteEntry[]);
+function commit(store: VoteSelectionStore, list: VoteEntry[]): void {
+  store.getState().setVotes(list);
 }
 
 function voteOf(choice: string, random: () => number): 0 | 1 {
@@ -242,7 +241,7 @@ export function removeAll(store: VoteSelectionStore): void {
 export function removeMySelections(store: VoteSelectionStore): void {
   commit(
     store,
-    current(store).filter((e) => stateOf(e) === VOTES_STATES.PENDING || stateOf(e) === VOTES_STATES.CASTED),
+    current(store).filter((e) => e.state === VOTES_STATES.PENDING || e.state === VOTES_STATES.CASTED),
   );
 }
 
@@ -274,15 +273,15 @@ export function markAsSuccess(store: VoteSelectionStore, id: unknown): void {
 // ---------- a run's write-ahead record ----------
 
 /** Why a vote came back to the selection: the node refused its fragment (send it again). */
-export const RETURN_REASONS = { REFUSED: 'refused' } as const;
+export const RETURN_REASONS = { REFUSED: 'refused' } as const satisfies Record<string, VoteReturnReason>;
 
 /**
  * A vote sent whose outcome is not known yet: written ahead before its group was posted, or
  * sent without an answer the app could read. It may have reached the node, so it is never
  * offered as unsent; the tracking settles it like any PENDING vote.
  */
-export function isUnconfirmed(entry: unknown): boolean {
-  return isRecord(entry) && entry.state === VOTES_STATES.PENDING && entry.unconfirmed === true;
+export function isUnconfirmed(entry: VoteEntry): boolean {
+  return entry.state === VOTES_STATES.PENDING && entry.unconfirmed === true;
 }
 
 export function hasUnconfirmedVotes(votes: Entries): boolean {
@@ -290,10 +289,8 @@ export function hasUnconfirmedVotes(votes: Entries): boolean {
 }
 
 /** Whether a REJECTED entry came back because the node refused it (rather than expired). */
-export function wasRefused(entry: unknown): boolean {
-  return (
-    isRecord(entry) && entry.state === VOTES_STATES.REJECTED && entry.returnReason === RETURN_REASONS.REFUSED
-  );
+export function wasRefused(entry: VoteEntry): boolean {
+  return entry.state === VOTES_STATES.REJECTED && entry.returnReason === RETURN_REASONS.REFUSED;
 }
 
 export function hasRefusedVotes(votes: Entries): boolean {
@@ -365,7 +362,7 @@ export function settleGroup(store: VoteSelectionStore, settlement: GroupSettleme
   ) => {
     for (const pair of pairs ?? []) {
       const at = positionOf(pair[0]);
-      const entry = at < 0 ? undefined : (list[at] as VoteEntry);
+      const entry = at < 0 ? undefined : list[at];
       if (!entry || entry.state !== VOTES_STATES.PENDING || entry.fragmentId !== pair[1].fragmentId) continue;
       list[at] = change(entry, pair);
     }
@@ -381,6 +378,37 @@ export function settleGroup(store: VoteSelectionStore, settlement: GroupSettleme
   const droppedIds = new Set((settlement.dropped ?? []).map(entryId).filter((id) => !Number.isNaN(id)));
   if (droppedIds.size > 0) list = list.filter((e) => !droppedIds.has(entryId(e)));
   commit(store, list);
+}
+
+/**
+ * What the node's fragment lookup said of unconfirmed votes: `held` ones (in its pool) are
+ * confirmed, staying PENDING; `refused` ones come back to the selection with the reason. Only
+ * an entry still PENDING with the same fragment is changed. One update, none when nothing
+ * changes.
+ */
+export function settleUnconfirmed(
+  store: VoteSelectionStore,
+  settled: { held?: readonly VoteEntry[]; refused?: readonly VoteEntry[] },
+): void {
+  const list = current(store);
+  const positionOf = positions(list);
+  let changed = false;
+  const apply = (entries: readonly VoteEntry[] | undefined, change: (e: VoteEntry) => VoteEntry) => {
+    for (const judged of entries ?? []) {
+      const at = positionOf(judged);
+      const entry = at < 0 ? undefined : list[at];
+      if (!entry || entry.state !== VOTES_STATES.PENDING || entry.fragmentId !== judged.fragmentId) continue;
+      list[at] = change(entry);
+      changed = true;
+    }
+  };
+  apply(settled.held, withoutRunFields);
+  apply(settled.refused, (e) => ({
+    ...withoutRunFields(e),
+    state: VOTES_STATES.REJECTED,
+    returnReason: RETURN_REASONS.REFUSED,
+  }));
+  if (changed) commit(store, list);
 }
 
 /** Sent entries become PENDING with their fragment; dropped entries are removed. One update. */
@@ -409,7 +437,6 @@ export function processBatchResponse(
 export function updateMultipleVotes(store: VoteSelectionStore, results: readonly VoteStateResult[]): void {
   const list = current(store);
   for (const result of results) {
-    if (!isRecord(result)) continue;
     const at = hasProposalVote(list, result.proposal_id);
     if (at < 0) continue;
     list[at] = { ...withoutRunFields(list[at] as VoteEntry), state: result.state };
@@ -418,7 +445,7 @@ export function updateMultipleVotes(store: VoteSelectionStore, results: readonly
 }
 
 /** Removes the entry of each given entry's proposal. One update. */
-export function removeMultipleVotes(store: VoteSelectionStore, entries: readonly unknown[]): void {
+export function removeMultipleVotes(store: VoteSelectionStore, entries: readonly VoteEntry[]): void {
   const ids = new Set(entries.map(entryId).filter((id) => !Number.isNaN(id)));
   commit(
     store,
@@ -461,7 +488,7 @@ export function updateCastedVotes(
       (e, i) =>
         !(
           i < before.length &&
-          stateOf(before[i]) === VOTES_STATES.CASTED &&
+          before[i]?.state === VOTES_STATES.CASTED &&
           !Number.isNaN(entryId(e)) &&
           !votedIds.has(entryId(e))
         ),

@@ -11,9 +11,11 @@ import {
   startPendingVoteTracking,
   VOTES_PROBLEM_NOTICE,
   VOTES_SUBMITTED_NOTICE,
+  type FragmentStatus,
   type TrackingApi,
   type TrackingDeps,
 } from './voteTracking';
+import { readReceipts, saveReceipts, type VoteReceipt } from './receiptStore';
 import {
   freshStores,
   recordingReports,
@@ -128,7 +130,7 @@ describe('a chain of passes', () => {
     ['no rejection anywhere', [], VOTES_SUBMITTED_NOTICE],
     [
       'a rejection from an earlier submission',
-      [{ vote: 1, state: VOTES_STATES.REJECTED, proposal: snapshot(9) }],
+      [{ vote: 1 as const, state: VOTES_STATES.REJECTED, proposal: snapshot(9) }],
       VOTES_PROBLEM_NOTICE,
     ],
   ])('with %s the notice says so', async (_c, others, text) => {
@@ -157,6 +159,95 @@ describe('a chain of passes', () => {
     expect(calls).toEqual(['votes acc']);
     expect(states()).toEqual(['PENDING']);
     expect(notices).toEqual([]);
+  });
+
+  it('a sent vote whose stored expiry was lost is judged at the first pass, not kept PENDING for good', async () => {
+    const deps = setUp([
+      { vote: 1, state: VOTES_STATES.PENDING, proposal: snapshot(1) },
+      pending(3, inTenMinutes),
+    ]);
+    await checkPendingVotes(deps);
+    expect(calls).toHaveLength(2);
+    expect(states()).toEqual(['CASTED', 'PENDING']);
+  });
+
+  describe('votes whose answer was lost (unconfirmed)', () => {
+    const hex = (n: number) => n.toString(16).padStart(2, '0').repeat(32);
+    const lost = (id: number): VoteEntry => ({ ...pending(id, inTenMinutes, hex(id)), unconfirmed: true });
+    const receipt = (id: number): VoteReceipt => ({
+      proposal: { id, title: `P${id}`, category: '' },
+      choice: 'yes',
+      privatePlan: false,
+      votePlanId: hex(0xa0),
+      proposalIndex: id,
+      fragmentId: hex(id),
+      fragment: '0b' + hex(0xcd),
+      accountId: hex(0xac),
+      block0Hash: hex(0xb0),
+      sentAt: '2024-05-01T09:59:00.000Z',
+      countedAt: null,
+    });
+    const receipts = () => readReceipts(null).receipts.map((r) => [r.proposal.id, r.countedAt]);
+    const flags = () =>
+      stores.voteSelection.getState().votes.map((e) => [e.state, e.unconfirmed, e.returnReason]);
+
+    it("the node's fragment lookup settles them at the next pass, before their expiry", async () => {
+      const deps = setUp([lost(1), lost(2), lost(3), lost(4), pending(5, inTenMinutes, hex(5))]);
+      saveReceipts(null, [1, 2, 3, 4, 5].map(receipt));
+      const asked: (readonly string[])[] = [];
+      const statuses = new Map<string, FragmentStatus>([
+        [hex(1), 'in_block'],
+        [hex(2), 'pending'],
+        [hex(3), 'rejected'],
+        [hex(5), 'in_block'],
+      ]);
+      deps.lookupFragments = async (ids) => (asked.push(ids), statuses);
+      await checkPendingVotes(deps);
+
+      // Only the unconfirmed votes are asked about; the history is not asked before any expiry.
+      expect(asked).toEqual([[hex(1), hex(2), hex(3), hex(4)]]);
+      expect(calls).toEqual([]);
+      expect(flags()).toEqual([
+        ['CASTED', undefined, undefined],
+        ['PENDING', undefined, undefined],
+        ['REJECTED', undefined, 'refused'],
+        ['PENDING', true, undefined],
+        ['PENDING', undefined, undefined],
+      ]);
+      expect(receipts()).toEqual([
+        [1, '2024-05-01T10:00:00.000Z'],
+        [2, null],
+        [4, null],
+        [5, null],
+      ]);
+    });
+
+    it('a lookup that fails settles nothing, and the chain goes on', async () => {
+      const deps = setUp([lost(1)]);
+      let asked = 0;
+      deps.lookupFragments = () => (asked++, Promise.reject(new Error('offline')));
+      expect(await checkPendingVotes(deps)).toBe('scheduled');
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(asked).toBe(2);
+      expect(flags()).toEqual([['PENDING', true, undefined]]);
+    });
+
+    it('without a lookup the history settles them after their expiry; a receipt of a vote that never arrived goes', async () => {
+      const deps = setUp([lost(1), lost(3), pending(4, inTenMinutes, hex(4))]);
+      saveReceipts(null, [1, 3, 4].map(receipt));
+      vi.setSystemTime(Date.parse(inTenMinutes) + 1000);
+      await checkPendingVotes(deps);
+      expect(flags()).toEqual([
+        ['CASTED', undefined, undefined],
+        ['REJECTED', undefined, undefined],
+        ['REJECTED', undefined, undefined],
+      ]);
+      // The receipt of an accepted vote that expired stays, as it always has: it is what was sent.
+      expect(receipts()).toEqual([
+        [1, '2024-05-01T10:10:01.000Z'],
+        [4, null],
+      ]);
+    });
   });
 
   it('does not throw back a vote that was chosen again while the node was asked', async () => {

@@ -2,18 +2,27 @@
  * Following sent votes: a chain of passes, one every 30 seconds while anything is PENDING.
  * A pass asks the node only once some fragment's lifetime is over; then the account's vote
  * history decides whether each expired vote was counted (CASTED) or dropped (REJECTED, back
- * in the selection). On Android the chain ends with a local notice of the outcome.
+ * in the selection). A sent vote whose answer was lost (unconfirmed) is settled the same way;
+ * where the node can be asked about fragments by id (`lookupFragments`), a pass asks it about
+ * those at once instead of waiting for their expiry. On Android the chain ends with a local
+ * notice of the outcome.
  */
 import type { StoreApi } from 'zustand/vanilla';
 import { SEND_NOTIFICATION_DELAY, VOTES_CHECK_INTERVAL, VOTES_STATES } from '../core/constants';
 import { isExpired, isRecord, platformInfo } from '../core/helpers';
-import { readJsonList, STORAGE_KEYS } from '../core/localStore';
 import type { UserRecord, VoteEntry } from '../core/records';
-import type { UserState, VoteSelectionState } from '../core/stores';
+import { readPersistedVoteEntries, type UserState, type VoteSelectionState } from '../core/stores';
 import type { PushService } from '../notifications/pushService';
 import { sendLocalNotification } from '../notifications/notificationStore';
-import { entryId, getPendingVotes, updateMultipleVotes, type VoteStateResult } from './voteSelection';
-import { markReceiptsCounted } from './receiptKeep';
+import {
+  entryId,
+  getPendingVotes,
+  isUnconfirmed,
+  settleUnconfirmed,
+  updateMultipleVotes,
+  type VoteStateResult,
+} from './voteSelection';
+import { dropReceiptsOfFragments, markReceiptsCounted } from './receiptKeep';
 
 export const VOTES_SUBMITTED_NOTICE = 'Your votes have been successfully submitted.';
 export const VOTES_PROBLEM_NOTICE =
@@ -26,12 +35,26 @@ export interface TrackingApi {
   };
 }
 
+/**
+ * What the node says of one fragment: in a block (counted), waiting in its pool (held),
+ * refused, or nothing it knows of (absent from the answer).
+ */
+export type FragmentStatus = 'in_block' | 'pending' | 'rejected';
+
+/** Asks the node about fragments by id (lower-case hex); ids it does not know are left out. */
+export type FragmentLookup = (fragmentIds: readonly string[]) => Promise<ReadonlyMap<string, FragmentStatus>>;
+
 export interface TrackingDeps {
   api: TrackingApi;
   voteSelection: StoreApi<VoteSelectionState>;
   user: StoreApi<UserState>;
   /** The selection as persisted; the `votes` key by default. */
-  readPersistedVotes?: () => unknown[];
+  readPersistedVotes?: () => readonly VoteEntry[];
+  /**
+   * The node's fragment lookup, where it has one: unconfirmed votes are then settled at the
+   * next pass instead of after their expiry. Without it the vote history settles them.
+   */
+  lookupFragments?: FragmentLookup;
   /** Whether outcome notices are posted (Android devices) */
   isAndroid?: () => boolean;
   /** Posts a local notice when the device allows notifications. */
@@ -42,8 +65,8 @@ export interface TrackingDeps {
 
 export type PassOutcome = 'ended' | 'scheduled' | 'failed';
 
-function persistedVotes(deps: TrackingDeps): unknown[] {
-  return (deps.readPersistedVotes ?? (() => readJsonList(STORAGE_KEYS.votes) ?? []))();
+function persistedVotes(deps: TrackingDeps): readonly VoteEntry[] {
+  return (deps.readPersistedVotes ?? readPersistedVoteEntries)();
 }
 
 /**
@@ -75,7 +98,7 @@ export function lastVotingHistoryConfirmation(
 function stillApplicable(
   results: readonly VoteStateResult[],
   judged: readonly VoteEntry[],
-  current: readonly unknown[],
+  current: readonly VoteEntry[],
 ): VoteStateResult[] {
   return results.filter((result, i) => {
     if (result.state === VOTES_STATES.CASTED) return true;
@@ -84,7 +107,7 @@ function stillApplicable(
       (e) => entryId(e) === entryId({ proposal: { internal_id: result.proposal_id } }),
     );
     return (
-      isRecord(now) &&
+      now !== undefined &&
       now.state === VOTES_STATES.PENDING &&
       before !== undefined &&
       now.fragmentId === before.fragmentId
@@ -92,10 +115,57 @@ function stillApplicable(
   });
 }
 
+/** The entries of `judged` still PENDING with the fragment they were judged with. */
+function stillSent(judged: readonly VoteEntry[], current: readonly VoteEntry[]): VoteEntry[] {
+  return judged.filter((before) =>
+    current.some(
+      (e) =>
+        entryId(e) === entryId(before) &&
+        e.state === VOTES_STATES.PENDING &&
+        e.fragmentId === before.fragmentId,
+    ),
+  );
+}
+
+/**
+ * Asks the node's fragment lookup about the unconfirmed votes not judged by the history this
+ * pass: those in a block become CASTED, those waiting in the pool are confirmed (still
+ * PENDING), those refused come back to the selection at once. A vote the node does not know,
+ * or a lookup that fails, waits for the history after its expiry.
+ */
+async function settleFromLookup(
+  deps: TrackingDeps,
+  unconfirmed: readonly VoteEntry[],
+  at: string,
+): Promise<void> {
+  const lookup = deps.lookupFragments;
+  const asked = unconfirmed.filter((e) => e.fragmentId !== undefined);
+  if (!lookup || asked.length === 0) return;
+  let statuses: ReadonlyMap<string, FragmentStatus>;
+  try {
+    statuses = await lookup(asked.map((e) => String(e.fragmentId).toLowerCase()));
+  } catch {
+    return;
+  }
+  const statusOf = (e: VoteEntry) => statuses.get(String(e.fragmentId).toLowerCase());
+  const still = stillSent(asked, deps.voteSelection.getState().votes);
+  const counted = still.filter((e) => statusOf(e) === 'in_block');
+  const held = still.filter((e) => statusOf(e) === 'pending');
+  const refused = still.filter((e) => statusOf(e) === 'rejected');
+  if (counted.length > 0) markReceiptsCounted(counted.map(entryId), at);
+  if (refused.length > 0) dropReceiptsOfFragments(refused.map((e) => String(e.fragmentId)));
+  settleUnconfirmed(deps.voteSelection, { held, refused });
+  if (counted.length > 0)
+    updateMultipleVotes(
+      deps.voteSelection,
+      counted.map((e) => ({ proposal_id: e.proposal.internal_id, state: VOTES_STATES.CASTED })),
+    );
+}
+
 /** Posts the outcome notice when nothing is PENDING any more; at most one notice. */
 export async function notifyVotingOutcome(deps: TrackingDeps): Promise<boolean> {
   const list = persistedVotes(deps);
-  const states = list.map((e) => (isRecord(e) ? e.state : undefined));
+  const states = list.map((e) => e.state);
   if (list.length === 0 || states.includes(VOTES_STATES.PENDING)) return false;
   const text = states.includes(VOTES_STATES.REJECTED) ? VOTES_PROBLEM_NOTICE : VOTES_SUBMITTED_NOTICE;
   try {
@@ -117,9 +187,9 @@ export async function checkPendingVotes(deps: TrackingDeps): Promise<PassOutcome
   const pending = getPendingVotes(list);
   if (pending.length === 0) return 'ended';
 
-  const expired = pending.filter(
-    (e) => typeof e.expirationDate === 'string' && isExpired(e.expirationDate, now()),
-  );
+  // A sent vote whose expiry was lost (damaged storage) is judged at once: waiting for an
+  // expiry it does not have would keep it PENDING, and the selection locked, for good.
+  const expired = pending.filter((e) => e.expirationDate === undefined || isExpired(e.expirationDate, now()));
   let results: VoteStateResult[] = [];
   if (expired.length > 0) {
     const user: UserRecord = deps.user.getState().user;
@@ -140,14 +210,33 @@ export async function checkPendingVotes(deps: TrackingDeps): Promise<PassOutcome
     if (deps.isAndroid?.() ?? platformInfo().isAndroid) {
       schedule(() => void notifyVotingOutcome(deps), SEND_NOTIFICATION_DELAY);
     }
+    const at = new Date(now()).toISOString();
     const applicable = stillApplicable(results, expired, deps.voteSelection.getState().votes);
     if (applicable.length > 0) {
       markReceiptsCounted(
         applicable.filter((r) => r.state === VOTES_STATES.CASTED).map((r) => r.proposal_id),
-        new Date(now()).toISOString(),
+        at,
+      );
+      // A receipt kept for a vote whose answer was lost goes once the history shows that the
+      // vote never arrived: it would prove nothing.
+      const returned = new Set(
+        applicable
+          .filter((r) => r.state === VOTES_STATES.REJECTED)
+          .map((r) => entryId({ proposal: { internal_id: r.proposal_id } })),
+      );
+      dropReceiptsOfFragments(
+        expired
+          .filter((e) => isUnconfirmed(e) && returned.has(entryId(e)) && e.fragmentId !== undefined)
+          .map((e) => String(e.fragmentId)),
       );
       updateMultipleVotes(deps.voteSelection, applicable);
     }
+    const judged = new Set(expired.map(entryId));
+    await settleFromLookup(
+      deps,
+      pending.filter((e) => isUnconfirmed(e) && !judged.has(entryId(e))),
+      at,
+    );
   }
   schedule(() => void checkPendingVotes(deps), VOTES_CHECK_INTERVAL);
   return 'scheduled';

@@ -185,7 +185,7 @@ describe('fund load over loopback', () => {
   function start(user: Record<string, unknown> = {}) {
     storage = createMemoryStorage({
       user: JSON.stringify(user),
-      votes: JSON.stringify([{ state: 'NOT CAST', proposal: { internal_id: 1 } }]),
+      votes: JSON.stringify([{ vote: 1, state: 'NOT CAST', proposal: { internal_id: 1 } }]),
       notifications: JSON.stringify([{ id: 1, title: 't', description: 'd', read: 0 }]),
     });
     usePlatformStorage(storage);

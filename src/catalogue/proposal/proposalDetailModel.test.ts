@@ -16,7 +16,7 @@ import {
   voteDrawerContent,
 } from './proposalDetailModel';
 
-const entry = (state: string, vote?: number, id: number | string = 12): VoteEntry => {
+const entry = (state: VoteEntry['state'], vote?: 0 | 1, id: number | string = 12): VoteEntry => {
   const e: VoteEntry = {
     state,
     proposal: { internal_id: id as number, author: 'Ada', name: 'P', amount: 10, challenge_id: 3 },

@@ -135,7 +135,7 @@ describe('Authorize Votes', () => {
           calls += 1;
           if (calls === 2)
             return Promise.reject(
-              Object.assign(new Error('Server Error'), { name: API_ERRORS.SERVER_ERROR }),
+              Object.assign(new Error('Bad request'), { name: API_ERRORS.API_ERROR_400, status: 400 }),
             );
           return vs.api.Transaction.batch(fragments);
         },

@@ -80,18 +80,46 @@ describe('vote confirmation', () => {
   });
 
   it.each([
-    ['some not sent', '?error=7&success=0&total=12&unconfirmed=5', true],
-    ['every vote unconfirmed', '?error=0&success=0&total=5&unconfirmed=5', false],
-  ])('status 0 with unconfirmed votes (%s) says they wait for the node', (_label, query, sentence) => {
-    seedStores();
-    open(`/vote-confirmation/0${query}`);
-    expect(screen.getByTestId('vote-confirmation-unconfirmed').textContent).toBe('Awaiting confirmation: 5');
-    expect(screen.getByTestId('vote-confirmation-unconfirmed-text').textContent).toContain(
-      'We could not tell whether 5 votes reached the voting node.',
-    );
-    expect(screen.queryByTestId('vote-confirmation-sentence') !== null).toBe(sentence);
-    expect(screen.getByTestId('vote-confirmation').textContent).not.toContain('successfully submitted');
-  });
+    [
+      'some not sent',
+      '?error=7&success=0&total=12&unconfirmed=5',
+      'Some Votes Not Submitted',
+      'An error occurred.  5 votes were sent and are being confirmed. 7 votes were not submitted: they wait in My Selection, to be submitted once the votes sent are confirmed.',
+      'Please return to My Selection and submit again.',
+    ],
+    [
+      'some accepted, some unconfirmed',
+      '?error=0&success=5&total=10&unconfirmed=5',
+      'Votes Awaiting Confirmation',
+      'An error occurred.  10 votes were sent and are being confirmed.',
+      'If the issue persists, reach out to the Norv support team',
+    ],
+    [
+      'every vote unconfirmed',
+      '?error=0&success=0&total=5&unconfirmed=5',
+      'Votes Awaiting Confirmation',
+      'An error occurred.  5 votes were sent and are being confirmed.',
+      'If the issue persists, reach out to the Norv support team',
+    ],
+  ])(
+    'status 0 with unconfirmed votes (%s) says how many were sent and wait for the node',
+    (_l, query, title, sentence, next) => {
+      seedStores();
+      open(`/vote-confirmation/0${query}`);
+      const shown = screen.getByTestId('vote-confirmation');
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
+      expect(screen.getByTestId('vote-confirmation-unconfirmed').textContent).toBe(
+        'Awaiting confirmation: 5',
+      );
+      expect(screen.getByTestId('vote-confirmation-sentence').textContent).toBe(sentence);
+      expect(screen.getByTestId('vote-confirmation-unconfirmed-text').textContent).toContain(
+        'We could not tell whether 5 votes reached the voting node.',
+      );
+      expect(shown.textContent).toContain(next);
+      expect(shown.textContent).not.toContain('rejected.');
+      expect(shown.textContent).not.toContain('successfully submitted');
+    },
+  );
 
   it('leaving by any other way does not leave the app locked', () => {
     seedStores();

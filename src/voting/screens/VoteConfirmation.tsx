@@ -1,8 +1,10 @@
 /**
  * The end of every authorisation run that reached the node: status 1 tells the holder the
  * node accepted every vote, status 0 how many it accepted, how many were not submitted and
- * how many wait for the node's record (unconfirmed). The navigation lock is held while the
- * screen is shown, so the device's back button does nothing; every way out clears it first.
+ * how many wait for the node's record (unconfirmed). Where votes were sent without an answer
+ * the app could read, the screen says how many were sent and are being confirmed, never that
+ * they were rejected. The navigation lock is held while the screen is shown, so the device's
+ * back button does nothing; every way out clears it first.
  */
 import { useCallback, useEffect } from 'react';
 import { useNavigate, useParams, useSearchParams } from 'react-router';
@@ -77,11 +79,19 @@ export function VoteConfirmation() {
   const error = queryCount(query.get('error'));
   const success = queryCount(query.get('success'));
   const unconfirmed = queryCount(query.get('unconfirmed'));
+  // Every vote of the run that left the device is being confirmed, accepted or not yet known.
+  const sent = success + unconfirmed;
   return (
     <section className={styles.screen} data-testid="vote-confirmation" data-status="0">
       <img src={PICTURES.serverError} alt="" className={styles.picture} />
       <h1 className={styles.title}>
-        <Message id="pages.myVotes.VoteConfirm.error.title" />
+        <Message
+          id={
+            unconfirmed > 0 && error === 0
+              ? 'pages.myVotes.VoteConfirm.error.titleUnconfirmed'
+              : 'pages.myVotes.VoteConfirm.error.title'
+          }
+        />
       </h1>
       <div className={styles.counts}>
         <p className={styles.count} data-testid="vote-confirmation-rejected">
@@ -103,7 +113,17 @@ export function VoteConfirmation() {
           <Message id="pages.myVotes.VoteConfirm.error.subtitle" />
         </strong>
       </p>
-      {error > 0 || unconfirmed === 0 ? (
+      {unconfirmed > 0 ? (
+        <p className={styles.text} data-testid="vote-confirmation-sentence">
+          <Message id="pages.myVotes.VoteConfirm.error.sentConfirming" values={{ sent }} />
+          {error > 0 ? (
+            <>
+              {' '}
+              <Message id="pages.myVotes.VoteConfirm.error.notSubmitted" values={{ rejected: error }} />
+            </>
+          ) : null}
+        </p>
+      ) : (
         <p className={styles.text} data-testid="vote-confirmation-sentence">
           {/* "We were able to submit N votes": N is the votes that went through, as the count above. */}
           <Message
@@ -111,14 +131,21 @@ export function VoteConfirmation() {
             values={{ successful: success, rejected: error }}
           />
         </p>
-      ) : null}
+      )}
       {unconfirmed > 0 ? (
         <p className={styles.text} data-testid="vote-confirmation-unconfirmed-text">
           <Message id="pages.myVotes.VoteConfirm.error.unconfirmedText" values={{ unconfirmed }} />
         </p>
       ) : null}
       <p className={styles.text}>
-        <Message id="pages.myVotes.VoteConfirm.error.textLink" />
+        {/* Nothing to submit again while every vote of the run is being confirmed. */}
+        <Message
+          id={
+            error > 0
+              ? 'pages.myVotes.VoteConfirm.error.textLink'
+              : 'pages.myVotes.VoteConfirm.error.textLinkSupport'
+          }
+        />
         <button
           type="button"
           className={styles.link}

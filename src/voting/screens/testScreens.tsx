@@ -31,7 +31,7 @@ export function activeUser(
 
 let nextId = 1;
 export function entry(
-  state: string,
+  state: VoteEntry['state'],
   overrides: Partial<VoteEntry['proposal']> = {},
   rest: Partial<VoteEntry> = {},
 ): VoteEntry {
