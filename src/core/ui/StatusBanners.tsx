@@ -1,5 +1,5 @@
 /** The banners shown above the page header and above the menu. */
-import { FlaskConical, TriangleAlert, WifiOff } from 'lucide-react';
+import { CloudOff, FlaskConical, TriangleAlert, WifiOff } from 'lucide-react';
 import { OutsidePages } from '../settings';
 import { Message } from '../i18n';
 import { formatHumanDate } from '../helpers';
@@ -49,19 +49,44 @@ export function HealthStatus() {
   );
 }
 
-/** The offline banner; `lastUpdated` is when the oldest answer on show was fetched, if one is. */
-export function PopMessageNoConnection({ lastUpdated = null }: { lastUpdated?: number | null }) {
+/**
+ * The banner above the menu: "No internet connection!" while the device reports none, and,
+ * when what the screen draws came from answers kept on the phone because the service did not
+ * answer, when they were fetched ("unknown" when the phone's clock was ahead at the time). With
+ * a connection but kept answers on show it says that saved data is shown.
+ */
+export function PopMessageNoConnection({
+  lastUpdated = null,
+  offline = true,
+}: {
+  lastUpdated?: number | 'unknown' | null;
+  offline?: boolean;
+}) {
   return (
-    <div className={[styles.banner, styles.offline].join(' ')} role="alert" data-testid="offline-banner">
-      <WifiOff aria-hidden size={18} />
+    <div
+      className={[styles.banner, styles.offline].join(' ')}
+      role={offline ? 'alert' : 'status'}
+      data-testid={offline ? 'offline-banner' : 'saved-data-banner'}
+    >
+      {offline ? <WifiOff aria-hidden size={18} /> : <CloudOff aria-hidden size={18} />}
       <span>
-        <Message id="molecules.PopMessageNoConnection.message" />
+        <Message
+          id={
+            offline
+              ? 'molecules.PopMessageNoConnection.message'
+              : 'molecules.PopMessageNoConnection.savedData'
+          }
+        />
         {lastUpdated !== null ? (
           <span className={styles.lastUpdated} data-testid="last-updated">
-            <Message
-              id="molecules.PopMessageNoConnection.lastUpdated"
-              values={{ time: formatHumanDate(lastUpdated) }}
-            />
+            {lastUpdated === 'unknown' ? (
+              <Message id="molecules.PopMessageNoConnection.lastUpdatedUnknown" />
+            ) : (
+              <Message
+                id="molecules.PopMessageNoConnection.lastUpdated"
+                values={{ time: formatHumanDate(lastUpdated) }}
+              />
+            )}
           </span>
         ) : null}
       </span>
