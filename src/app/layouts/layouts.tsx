@@ -2,14 +2,14 @@
  * The five layouts a screen can sit in. Only `MainLayout` adds elements (the main menu and
  * the banner above it: no connection, or saved data on show); the others differ in styling.
  */
-import { useEffect, useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { isDryRun } from '../../core/helpers';
 import { useNetworkStatusStore } from '../../core/stores';
 import { useStore } from 'zustand';
 import { lastUpdatedShown, responseCache } from '../../backend/responseCache';
+import { lazyWhenOpen } from '../../core/ui/lazyWhenOpen';
 import { MainMenu } from './MainMenu';
-import { PopMessageNoConnection } from '../../core/ui/StatusBanners';
 import styles from './layouts.module.css';
 
 export type LayoutName = 'MainLayout' | 'NoMenuLayout' | 'NoLayout' | 'EmptyLayout' | 'BareLayout';
@@ -18,22 +18,8 @@ interface LayoutProps {
   children: ReactNode;
 }
 
-/**
- * The height the element takes, followed as it changes (a second line, larger text); null
- * until it is measured or where the browser cannot tell.
- */
-function useHeight(element: HTMLElement | null): number | null {
-  const [height, setHeight] = useState<number | null>(null);
-  useEffect(() => {
-    if (!element || typeof ResizeObserver === 'undefined') return undefined;
-    const measure = () => setHeight(Math.ceil(element.getBoundingClientRect().height));
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
-  return element ? height : null;
-}
+// The banner's code is fetched once the first screen is seen, so it shows without a connection.
+const MenuBanner = lazyWhenOpen(() => import('./MenuBanner').then((m) => m.MenuBanner));
 
 export function MainLayout({ children }: LayoutProps) {
   const connected = useNetworkStatusStore((s) => s.connected);
@@ -44,8 +30,7 @@ export function MainLayout({ children }: LayoutProps) {
   // Before the new screen asks for anything (layout effects run before any screen's effects),
   // the copies the last one showed are no longer on show.
   useLayoutEffect(() => responseCache.screenChanged(), [screen]);
-  const [banner, setBanner] = useState<HTMLDivElement | null>(null);
-  const bannerHeight = useHeight(banner);
+  const [bannerHeight, setBannerHeight] = useState<number | null>(null);
   const dryRun = isDryRun();
   const shown = !connected || lastUpdated !== null;
   // The screens' sticky bars keep clear of the banner by its drawn height, one line or two.
@@ -65,11 +50,7 @@ export function MainLayout({ children }: LayoutProps) {
       data-layout="MainLayout"
     >
       <main className={styles.content}>{children}</main>
-      {shown ? (
-        <div className={styles.offline} ref={setBanner}>
-          <PopMessageNoConnection lastUpdated={lastUpdated} offline={!connected} />
-        </div>
-      ) : null}
+      <MenuBanner open={shown} offline={!connected} lastUpdated={lastUpdated} onHeight={setBannerHeight} />
       <MainMenu />
     </div>
   );
