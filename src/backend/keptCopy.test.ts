@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isPastLifetime, lastUpdatedOf } from './keptCopy';
+import { isFetchedAhead, isPastLifetime, lastUpdatedOf } from './keptCopy';
 
 const NOW = 1_700_000_000_000;
 const LIFETIME = 15 * 60_000;
@@ -15,6 +15,8 @@ describe('the age of a kept copy', () => {
     ['with no usable fetch time', Number.NaN, true],
   ])('a copy %s is past its lifetime: %s', (_case, fetchedAt, old) => {
     expect(isPastLifetime(fetchedAt, NOW, LIFETIME)).toBe(old);
+    // Its age can be told exactly when its fetch time is a time not ahead of the clock.
+    expect(isFetchedAhead(fetchedAt, NOW)).toBe(!(fetchedAt <= NOW));
   });
 
   it.each([

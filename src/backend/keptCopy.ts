@@ -12,13 +12,17 @@ export interface KeptCopy {
 }
 
 /**
- * Whether an answer fetched at `fetchedAt` is past its lifetime at `now`. A fetch time in the
- * future (the clock was ahead when it was kept, and has been set right since) says nothing of
- * the answer's age, so it counts as old, as does one that is not a time at all.
+ * Whether a fetch time lies ahead of the clock (it was ahead when the answer was kept, and has
+ * been set right since), or is no time at all: such an answer's age cannot be told, so it
+ * counts as old wherever age matters.
  */
+export function isFetchedAhead(fetchedAt: number, now: number): boolean {
+  return !(fetchedAt <= now) || !Number.isFinite(fetchedAt);
+}
+
+/** Whether an answer fetched at `fetchedAt` is past its lifetime at `now` (one fetched ahead is). */
 export function isPastLifetime(fetchedAt: number, now: number, lifetime: number): boolean {
-  if (!Number.isFinite(fetchedAt) || fetchedAt > now) return true;
-  return now - fetchedAt > lifetime;
+  return isFetchedAhead(fetchedAt, now) || now - fetchedAt > lifetime;
 }
 
 /** When the answers on show were last updated: the oldest fetch time, or unknown. */
@@ -33,7 +37,7 @@ export function lastUpdatedOf(fetchTimes: readonly number[], now: number): LastU
   if (fetchTimes.length === 0) return null;
   let oldest = Infinity;
   for (const time of fetchTimes) {
-    if (!Number.isFinite(time) || time > now) return 'unknown';
+    if (isFetchedAhead(time, now)) return 'unknown';
     oldest = Math.min(oldest, time);
   }
   return oldest;

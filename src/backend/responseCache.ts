@@ -23,7 +23,7 @@ import { stores } from '../core/stores';
 import type { AnswerStore, StoredAnswer } from '../platform/answerStore';
 import { answerHasShape, type AnswerShape } from './answers';
 import { TransportFailure, UnreadableAnswer } from './apiErrors';
-import { isPastLifetime, lastUpdatedOf, type KeptCopy, type LastUpdated } from './keptCopy';
+import { isFetchedAhead, isPastLifetime, lastUpdatedOf, type KeptCopy, type LastUpdated } from './keptCopy';
 
 export interface CachedAnswer {
   /** Read-only once the cache holds it: frozen, shared by every caller. */
@@ -233,7 +233,7 @@ export class ResponseCache {
 
   /** Drops the device's copy of other funds' answers, and the oldest beyond the budget. */
   async pruneDeviceCopy(): Promise<void> {
-    await this.deviceCopy()?.prune(this.fund(), this.budget);
+    await this.deviceCopy()?.prune(this.fund(), this.budget, this.ageUnknown);
   }
 
   /**
@@ -249,6 +249,9 @@ export class ResponseCache {
   screenChanged(): void {
     if (Object.keys(this.shownCopies.getState().shown).length > 0) this.shownCopies.setState({ shown: {} });
   }
+
+  /** A kept answer fetched ahead of the clock is trimmed first from the device's copy. */
+  private readonly ageUnknown = (fetchedAt: number): boolean => isFetchedAhead(fetchedAt, this.now());
 
   private fresh(fetchedAt: number): boolean {
     return !isPastLifetime(fetchedAt, this.now(), this.ttl);
@@ -311,7 +314,7 @@ export class ResponseCache {
     if (prune) this.writtenSincePrune = 0;
     void store
       .write({ key, fund, fetchedAt, status: answer.status, text })
-      .then(() => (prune ? store.prune(fund, this.budget) : undefined));
+      .then(() => (prune ? store.prune(fund, this.budget, this.ageUnknown) : undefined));
   }
 
   private async fetchAndKeep(

@@ -41,19 +41,19 @@ describe('the device copy of the catalogue answers', () => {
   });
 
   it('drops an answer fetched ahead of the clock first when room is short, as if it were the oldest', async () => {
-    const store = openIndexedDbAnswerStore(undefined, () => 10_000);
+    const store = openIndexedDbAnswerStore();
+    const ahead = (fetchedAt: number) => fetchedAt > 10_000;
     const text = 'x'.repeat(10);
     await store?.write(answer('ahead', '12', 20_000, text));
     await store?.write(answer('older', '12', 2_000, text));
     await store?.write(answer('newest', '12', 3_000, text));
-    await store?.prune('12', 20);
+    await store?.prune('12', 20, ahead);
     const kept = await Promise.all(
       ['ahead', 'older', 'newest'].map(async (key) => (await store?.read(key))?.key),
     );
     expect(kept).toEqual([undefined, 'older', 'newest']);
-    await store?.prune('12', 30);
     await store?.write(answer('ahead', '12', 20_000, text));
-    await store?.prune('12', 30);
+    await store?.prune('12', 30, ahead);
     await expect(store?.read('ahead')).resolves.toMatchObject({ key: 'ahead' });
   });
 

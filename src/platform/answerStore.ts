@@ -23,9 +23,10 @@ export interface AnswerStore {
   write(answer: StoredAnswer): Promise<void>;
   /**
    * Drops the answers of every fund but `fund`, then the oldest ones until what is kept fits
-   * in `budget` characters of text (one fetched at a time ahead of the clock counts as oldest).
+   * in `budget` characters of text. Those whose fetch time `ageUnknown` says cannot be trusted
+   * (fetched ahead of the clock) count as the oldest.
    */
-  prune(fund: string | null, budget: number): Promise<void>;
+  prune(fund: string | null, budget: number, ageUnknown?: (fetchedAt: number) => boolean): Promise<void>;
   clear(): Promise<void>;
   /**
    * False while reading would first have to fetch the store's code; a connected device then
@@ -43,7 +44,6 @@ const STORE = 'answers';
 
 export function openIndexedDbAnswerStore(
   onProblem: (message: string) => void = () => undefined,
-  now: () => number = () => Date.now(),
 ): AnswerStore | null {
   if (typeof indexedDB === 'undefined') return null;
   let db: Promise<IDBPDatabase> | null = null;
@@ -68,12 +68,15 @@ export function openIndexedDbAnswerStore(
     }
   };
 
-  const prune = async (fund: string | null, budget: number) => {
+  const prune = async (
+    fund: string | null,
+    budget: number,
+    ageUnknown: (fetchedAt: number) => boolean = () => false,
+  ) => {
     const tx = (await database()).transaction(STORE, 'readwrite');
-    const at = now();
     let kept = 0;
-    // An answer fetched "in the future" (the clock was ahead then) is of unknown age: it goes
-    // first when room is short, as if it were the oldest.
+    // An answer of unknown age (fetched while the clock was ahead) goes first when room is
+    // short, as if it were the oldest.
     const ahead: { key: string; size: number }[] = [];
     // Newest first: what no longer fits is the oldest.
     let cursor = await tx.store.index('fetchedAt').openCursor(null, 'prev');
@@ -81,7 +84,7 @@ export function openIndexedDbAnswerStore(
       const row = cursor.value as Row;
       const otherFund = fund !== null && row.fund !== null && row.fund !== fund;
       if (otherFund) await cursor.delete();
-      else if (!(row.fetchedAt <= at)) ahead.push({ key: row.key, size: row.size });
+      else if (ageUnknown(row.fetchedAt)) ahead.push({ key: row.key, size: row.size });
       else if (kept + row.size > budget) await cursor.delete();
       else kept += row.size;
       cursor = await cursor.continue();
@@ -126,7 +129,8 @@ export function openIndexedDbAnswerStore(
         },
         undefined,
       ),
-    prune: (fund, budget) => quietly('be trimmed', () => prune(fund, budget), undefined),
+    prune: (fund, budget, ageUnknown) =>
+      quietly('be trimmed', () => prune(fund, budget, ageUnknown), undefined),
     clear: () => quietly('be cleared', async () => (await database()).clear(STORE), undefined),
   };
 }
