@@ -6,17 +6,16 @@ const LIFETIME = 15 * 60_000;
 
 describe('the age of a kept copy', () => {
   it.each([
-    ['fetched just now', NOW, false],
-    ['fetched exactly one lifetime ago', NOW - LIFETIME, false],
-    ['fetched a moment over one lifetime ago', NOW - LIFETIME - 1, true],
-    ['fetched three days ago', NOW - 3 * 86_400_000, true],
-    ['fetched a second in the future', NOW + 1_000, true],
-    ['fetched two years in the future', NOW + 2 * 365 * 86_400_000, true],
-    ['with no usable fetch time', Number.NaN, true],
-  ])('a copy %s is past its lifetime: %s', (_case, fetchedAt, old) => {
+    ['fetched just now', NOW, false, false],
+    ['fetched exactly one lifetime ago', NOW - LIFETIME, false, false],
+    ['fetched a moment over one lifetime ago', NOW - LIFETIME - 1, true, false],
+    ['fetched three days ago', NOW - 3 * 86_400_000, true, false],
+    ['fetched a second in the future', NOW + 1_000, true, true],
+    ['fetched two years in the future', NOW + 2 * 365 * 86_400_000, true, true],
+    ['with no usable fetch time', Number.NaN, true, true],
+  ])('a copy %s: past its lifetime %s, of unknown age %s', (_case, fetchedAt, old, unknownAge) => {
     expect(isPastLifetime(fetchedAt, NOW, LIFETIME)).toBe(old);
-    // Its age can be told exactly when its fetch time is a time not ahead of the clock.
-    expect(isFetchedAhead(fetchedAt, NOW)).toBe(!(fetchedAt <= NOW));
+    expect(isFetchedAhead(fetchedAt, NOW)).toBe(unknownAge);
   });
 
   it.each([
