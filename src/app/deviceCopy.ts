@@ -34,7 +34,7 @@ export function openAnswerStoreLazily(
   return {
     read: async (key) => (await store())?.read(key),
     write: async (row) => void (await (await later())?.write(row)),
-    prune: async (fund, budget) => void (await (await later())?.prune(fund, budget)),
+    prune: async (fund, budget, ageUnknown) => void (await (await later())?.prune(fund, budget, ageUnknown)),
     clear: async () => void (await (await later())?.clear()),
     ready: () => loaded !== null,
   };

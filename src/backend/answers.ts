@@ -1,9 +1,9 @@
 /**
  * The answers of the backend as the app reads them. They are loose: fields the app does not
  * read may be present, and every field may be missing or of another type in a bad answer,
- * so readers check what they use. The one outer check is made where an answer is read: an
- * endpoint declared to answer a list, a record or a batch answer that answers anything else
- * (an HTML page, an object, text that is not JSON) has failed (`answerHasShape`).
+ * so readers check what they use. The one outer check is made where an answer enters: an
+ * endpoint declared to answer a list, a record, a batch answer or the fund that answers anything
+ * else (an HTML page, an object, text that is not JSON) has failed (`answerHasShape`).
  */
 
 type Loose = Record<string, unknown>;
@@ -165,16 +165,27 @@ export interface IncidentSummary extends Loose {
   activeIncidents?: unknown[];
 }
 
-/** What an endpoint answers, as far as the HTTP client checks it. */
-export type AnswerShape = 'list' | 'record' | 'batch';
+/**
+ * What an endpoint answers, as far as the HTTP client checks it: a list, a record, a batch
+ * answer, or the fund (a record with an id and its next round).
+ */
+export type AnswerShape = 'list' | 'record' | 'batch' | 'fund';
 
 function isPlainRecord(body: unknown): body is Record<string, unknown> {
   return body !== null && typeof body === 'object' && !Array.isArray(body);
 }
 
+/** A fund id: a whole number, or a text holding one (it is written into the event's path). */
+function isFundId(id: unknown): boolean {
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id >= 0;
+  return typeof id === 'string' && /^\d{1,15}$/.test(id);
+}
+
 /**
- * Whether a decoded body is what its endpoint answers: a JSON list; a JSON object; or a batch
- * answer, a JSON object with an `accepted` or a `rejected` list (each list it has is a list).
+ * Whether a decoded body is what its endpoint answers: a JSON list; a JSON object; a batch
+ * answer, a JSON object with an `accepted` or a `rejected` list (each list it has is a list);
+ * or the fund, a JSON object with an `id` and a `next` round object (the app cannot ask for the
+ * fund's calendar without the one, nor tell the next round without the other).
  */
 export function answerHasShape(shape: AnswerShape, body: unknown): boolean {
   switch (shape) {
@@ -182,6 +193,8 @@ export function answerHasShape(shape: AnswerShape, body: unknown): boolean {
       return Array.isArray(body);
     case 'record':
       return isPlainRecord(body);
+    case 'fund':
+      return isPlainRecord(body) && isFundId(body.id) && isPlainRecord(body.next);
     case 'batch': {
       if (!isPlainRecord(body)) return false;
       const { accepted, rejected } = body;

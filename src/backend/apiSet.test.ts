@@ -57,11 +57,14 @@ const LIST_ROUTES = new Set([
   'GET /api/v1/votes/plan/account-votes/ab',
 ]);
 
+const FUND_ROUTE = 'GET /api/v0/fund/';
+
 /** The answer the test server gives a route of the catalogue: its path, in the route's shape. */
 function answerFor(route: string): unknown {
   const path = route.split(' ')[1] ?? '';
   if (LIST_ROUTES.has(route)) return [{ path }];
   if (route === 'POST /api/v1/fragments') return { accepted: [], path };
+  if (route === FUND_ROUTE) return { id: 12, next: {}, path };
   return { path };
 }
 
@@ -130,6 +133,7 @@ describe('the API catalogue', () => {
     await buildApiSet(settingsFor(server.origin), shared).Challenge.list();
     expect(server.hits('GET /api/v0/challenges/')).toBe(1);
     LocalStore.set('clearCache', 'true');
+    scriptCatalogue(server, [FUND_ROUTE]);
     await buildApiSet(settingsFor(server.origin), shared).Fund.show();
     await buildApiSet(settingsFor(server.origin), shared).Challenge.list();
     expect(server.hits('GET /api/v0/challenges/')).toBe(2);
@@ -352,6 +356,18 @@ describe('the API catalogue', () => {
       ['Account.show answering a list', (a) => a.Account.show('ab12'), 'GET /api/v0/account/ab12', []],
       ['App.getAppSettings answering HTML', (a) => a.App.getAppSettings(), 'GET /api/v0/settings', html],
       ['Stats.index answering a number', (a) => a.Stats.index(), 'GET /api/v0/node/stats', 0.5],
+      ['Fund.show answering a portal page', (a) => a.Fund.show(), FUND_ROUTE, html],
+      ['Fund.show answering a fund without a next round', (a) => a.Fund.show(), FUND_ROUTE, { id: 12 }],
+      ['Fund.show answering a fund without an id', (a) => a.Fund.show(), FUND_ROUTE, { next: {} }],
+      [
+        'Fund.show answering a fund whose id is a path',
+        (a) => a.Fund.show(),
+        FUND_ROUTE,
+        { id: '12/../x', next: {} },
+      ],
+      ['Fund.showV1 answering HTML', (a) => a.Fund.showV1(9), 'GET /snapshot/api/v1/event/9', html],
+      ['Fund.showV1 answering a list', (a) => a.Fund.showV1(9), 'GET /snapshot/api/v1/event/9', []],
+      ['Challenge.show answering HTML', (a) => a.Challenge.show(3), 'GET /api/v0/challenges/3', html],
     ];
 
     it.each(WRONG_SHAPES)(
@@ -380,6 +396,7 @@ describe('the API catalogue', () => {
   describe('debug address override', () => {
     it('sends the snapshot calls to the overriding address in a debug build; the main calls stay', async () => {
       LocalStore.set('debug_snapshotURL', `${override.origin}/snapshot/api`);
+      scriptCatalogue(server, [FUND_ROUTE]);
       const set = api('debug');
       await set.Fund.showV1(9);
       await set.Snapshot.show('0xab');
@@ -408,7 +425,7 @@ describe('the API catalogue', () => {
     it('has no effect in a release build', async () => {
       for (const key of ['debug_baseURL', 'debug_snapshotURL', 'debug_healthStatus'] as const)
         LocalStore.set(key, override.origin);
-      scriptCatalogue(server, ['GET /api/v0/proposals']);
+      scriptCatalogue(server, ['GET /api/v0/proposals', FUND_ROUTE]);
       const set = api('release');
       await Promise.all([set.Fund.show(), set.Fund.showV1(1), set.Status.index(), set.Proposal.index()]);
       expect([override.received.length, server.received.length]).toEqual([0, 4]);
@@ -461,7 +478,7 @@ describe('the connection time limit', () => {
 
   it.each([
     ['Proposal.index', (a: ApiSet) => a.Proposal.index(), [{ answer: 1 }]],
-    ['Fund.show', (a: ApiSet) => a.Fund.show(), { answer: 1 }],
+    ['Fund.show', (a: ApiSet) => a.Fund.show(), { answer: 1, id: 1, next: {} }],
     ['Stats.index', (a: ApiSet) => a.Stats.index(), { answer: 1 }],
     ['Account.votes', (a: ApiSet) => a.Account.votes('ab'), [{ answer: 1 }]],
   ])('%s waits past the limit for its answer', async (_label, run, body) => {

@@ -3,8 +3,9 @@
  * from the build settings. Every operation completes with the answer's body. Operations on
  * the path of unlocking a wallet and sending votes give up after the connection time limit.
  * Failures are either passed on as the transport failure, or classified into an error kind.
- * Every list endpoint, and the account, the settings, the statistics and the batch answer,
- * declares the shape of its answer, so a success answering anything else is a failure too.
+ * Every list endpoint, and the fund, its event, the account, the settings, the statistics and
+ * the batch answer, declares the shape of its answer, so a success answering anything else is
+ * a failure too.
  */
 import { BuildSettings, type BuildSettingsRecord } from '../core/settings';
 import type { HttpTransport } from '../platform/http';
@@ -38,6 +39,7 @@ export type * from './answers';
 // The answer shapes the clients declare: a success answering anything else fails the request.
 const LIST: HttpRequestOptions = Object.freeze({ answer: 'list' });
 const RECORD: HttpRequestOptions = Object.freeze({ answer: 'record' });
+const FUND: HttpRequestOptions = Object.freeze({ answer: 'fund' });
 
 /**
  * An id as it is written into a path: unchanged, without escaping. Ids come from the
@@ -111,15 +113,15 @@ export class AccountClient extends ApiClient {
 }
 
 export class FundClient extends ApiClient {
-  /** The current fund. Failures passed on. */
+  /** The current fund (a record with an id and its next round). Failures passed on. */
   show(): Promise<FundAnswer> {
-    return this.fetchBody(this.primary, () => '/v0/fund/');
+    return this.fetchBody(this.primary, () => '/v0/fund/', FUND);
   }
 
-  /** The fund's event record, on the snapshot service. Failures passed on. */
+  /** The fund's event record (a record), on the snapshot service. Failures passed on. */
   showV1(fundId: number | string): Promise<FundEventAnswer> {
     const client = this.secondary ?? this.primary;
-    return this.fetchBody(client, () => `/v1/event/${pathId(fundId)}`);
+    return this.fetchBody(client, () => `/v1/event/${pathId(fundId)}`, RECORD);
   }
 }
 
@@ -166,9 +168,9 @@ export class ChallengeClient extends ApiClient {
     return this.classified(() => this.fetchBody(this.primary, () => '/v0/challenges/', LIST));
   }
 
-  /** One challenge with its proposals. Cached; failures classified. */
+  /** One challenge with its proposals (a record). Cached; failures classified. */
   show(id: number | string): Promise<ChallengeAnswer> {
-    return this.classified(() => this.fetchBody(this.primary, () => `/v0/challenges/${pathId(id)}`));
+    return this.classified(() => this.fetchBody(this.primary, () => `/v0/challenges/${pathId(id)}`, RECORD));
   }
 }
 

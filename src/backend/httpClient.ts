@@ -3,9 +3,10 @@
  * parse and as text otherwise, statuses 200–299 as successes. A request that names the shape
  * of its answer (a list, a record, a batch answer) fails with an `UnreadableAnswer` when a
  * success answers anything else, so no caller ever reads an HTML page as an empty list; such
- * an answer is never cached. Every request goes through the
- * shared response cache. In a debug build a client built with an override key sends, from
- * the next request on, to the address persisted under that key when it is not empty.
+ * an answer is never cached, and a kept copy of another shape never answers for it. Every
+ * request goes through the shared response cache; an answer it gives from a kept copy says so
+ * (`copy`, with the time it was fetched). In a debug build a client built with an override key
+ * sends, from the next request on, to the address persisted under that key when it is not empty.
  */
 import { readAddressOverride, type StorageKey } from '../core/localStore';
 import { BuildSettings, isDebugBuild, type BuildSettingsRecord } from '../core/settings';
@@ -161,7 +162,14 @@ export function createHttpClient(
       const body = encodeBody(requestOptions.body);
       const headers = mergeHeaders(requestOptions.headers, body !== undefined);
       const answer = await cache.send(
-        { method, baseURL: base.replace(/\/+$/, ''), path: relative, params, body: requestOptions.body },
+        {
+          method,
+          baseURL: base.replace(/\/+$/, ''),
+          path: relative,
+          params,
+          body: requestOptions.body,
+          ...(requestOptions.answer ? { shape: requestOptions.answer } : {}),
+        },
         () => send(method, url, headers, body, requestOptions.answer),
       );
       return answer as HttpAnswer<T>;

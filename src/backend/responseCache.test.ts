@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { LocalStore } from '../core/localStore';
 import { reloadStores } from '../core/stores';
-import { TransportFailure } from './apiErrors';
+import { TransportFailure, UnreadableAnswer } from './apiErrors';
 import {
   ResponseCache,
   freezeAnswer,
   isCacheExcluded,
-  oldestShown,
+  lastUpdatedShown,
   type CachedAnswer,
   type CacheRequest,
 } from './responseCache';
@@ -279,17 +279,102 @@ describe('the device copy behind the cache', () => {
     expect(network).not.toHaveBeenCalled();
   });
 
-  it('after a restart answers from an older copy at once and refreshes it behind', async () => {
+  const NO_ANSWER = new TransportFailure('No answer');
+  const SERVER_DOWN = new TransportFailure('failed', { ...ok('oops'), status: 500 });
+  const PORTAL = new UnreadableAnswer('The answer is not a list (status 200)', ok('<html>portal</html>'));
+
+  it.each([
+    ['16 minutes old', -16 * 60_000],
+    ['three days old', -3 * 86_400_000],
+    ['dated a day ahead (the clock was ahead)', 86_400_000],
+  ])(
+    'after a restart, a copy %s answers only once the connected service did not, and says so',
+    async (_age, offset) => {
+      const run = restartable();
+      run.advance(offset);
+      await run.make().send(get('/v0/challenges/'), async () => sent(['kept']));
+      const fetchedAt = run.now();
+      run.advance(-offset);
+
+      // The service answers: its answer is shown, and nothing says "Last updated".
+      const fresh = vi.fn(async () => sent(['new']));
+      const restarted = run.make();
+      const answer = await restarted.send(get('/v0/challenges/'), fresh);
+      expect([answer.body, answer.copy]).toEqual([['new'], undefined]);
+      expect(fresh).toHaveBeenCalledTimes(1);
+      expect(lastUpdatedShown(restarted.shownCopies.getState(), run.now())).toBeNull();
+
+      // It does not: the copy answers, marked with its fetch time, though the device is online.
+      for (const failure of [NO_ANSWER, SERVER_DOWN, PORTAL]) {
+        run.copy.rows.set(`${BASE}/v0/challenges/`, {
+          ...(run.copy.rows.get(`${BASE}/v0/challenges/`) as StoredAnswer),
+          fetchedAt,
+          text: '["kept"]',
+        });
+        const again = run.make();
+        const kept = await again.send(get('/v0/challenges/'), () => Promise.reject(failure));
+        expect([kept.body, kept.copy]).toEqual([['kept'], { fetchedAt }]);
+        expect(lastUpdatedShown(again.shownCopies.getState(), run.now())).toBe(
+          offset > 0 ? 'unknown' : fetchedAt,
+        );
+      }
+    },
+  );
+
+  it('asks again for an answer kept in memory whose fetch time lies ahead of the clock', async () => {
     const run = restartable();
-    await run.make().send(get('/v0/proposals'), async () => sent(['old']));
-    run.advance(16 * 60_000);
-    const restarted = run.make();
-    const network = vi.fn(async () => sent(['new']));
-    await expect(restarted.send(get('/v0/proposals'), network)).resolves.toMatchObject({ body: ['old'] });
-    await settle();
+    const cache = run.make();
+    await cache.send(get('/v0/proposals'), async () => sent(['ahead']));
+    run.advance(-60_000);
+    const network = vi.fn(async () => sent(['now']));
+    await expect(cache.send(get('/v0/proposals'), network)).resolves.toMatchObject({ body: ['now'] });
     expect(network).toHaveBeenCalledTimes(1);
-    await expect(restarted.send(get('/v0/proposals'), network)).resolves.toMatchObject({ body: ['new'] });
-    expect(run.copy.rows.get(`${BASE}/v0/proposals`)?.text).toBe('["new"]');
+  });
+
+  it('never answers with a kept copy of another shape than the request expects', async () => {
+    const run = restartable();
+    run.copy.rows.set(`${BASE}/v0/fund/`, {
+      key: `${BASE}/v0/fund/`,
+      fund: null,
+      fetchedAt: run.now(),
+      status: 200,
+      text: '{"id":12}',
+    });
+    const fund = { ...get('/v0/fund/'), shape: 'fund' as const };
+    await expect(run.make().send(fund, () => Promise.reject(NO_ANSWER))).rejects.toBe(NO_ANSWER);
+    run.copy.rows.set(`${BASE}/v0/fund/`, {
+      key: `${BASE}/v0/fund/`,
+      fund: null,
+      fetchedAt: run.now(),
+      status: 200,
+      text: '{"id":12,"next":{}}',
+    });
+    await expect(run.make().send(fund, () => Promise.reject(NO_ANSWER))).resolves.toMatchObject({
+      body: { id: 12, next: {} },
+    });
+  });
+
+  it('notes the copies on show until the next screen, or until a fresh answer for the same request', async () => {
+    const run = restartable();
+    const cache = run.make();
+    await cache.send(get('/v0/challenges/'), async () => sent(['list']));
+    await cache.send(get('/v0/challenges/3'), async () => sent({ id: 3 }));
+    const fetchedAt = run.now();
+    run.advance(86_400_000);
+    const restarted = run.make();
+    const shown = () => lastUpdatedShown(restarted.shownCopies.getState(), run.now());
+    await restarted.send(get('/v0/challenges/'), () => Promise.reject(NO_ANSWER));
+    await restarted.send(get('/v0/challenges/3'), () => Promise.reject(NO_ANSWER));
+    expect(Object.keys(restarted.shownCopies.getState().shown)).toHaveLength(2);
+    await restarted.send(get('/v0/challenges/3'), async () => sent({ id: 3, fresh: true }));
+    expect(shown()).toBe(fetchedAt);
+    restarted.screenChanged();
+    expect(shown()).toBeNull();
+    // The fresh answer is kept: the next screen asking for it shows it, unmarked.
+    await expect(restarted.send(get('/v0/challenges/3'), () => Promise.reject(NO_ANSWER))).resolves.toEqual(
+      expect.objectContaining({ body: { id: 3, fresh: true } }),
+    );
+    expect(shown()).toBeNull();
   });
 
   it('while the copy is not ready, asks the network when connected and waits for the copy when not', async () => {
@@ -332,12 +417,12 @@ describe('the device copy behind the cache', () => {
     const restarted = run.make();
     const network = vi.fn(async () => Promise.reject(new TransportFailure('No answer')));
     await expect(restarted.send(get('/v0/challenges/'), network)).resolves.toMatchObject({ body: ['c'] });
-    expect(oldestShown(restarted.shownCopies.getState())).toBe(fetchedAt);
+    expect(lastUpdatedShown(restarted.shownCopies.getState())).toBe(fetchedAt);
     run.setOnline(true);
     run.advance(1);
     await restarted.send(get('/v0/challenges/'), async () => sent(['fresh']));
     await settle();
-    expect(oldestShown(restarted.shownCopies.getState())).toBeNull();
+    expect(lastUpdatedShown(restarted.shownCopies.getState())).toBeNull();
   });
 
   it.each([

@@ -6,9 +6,11 @@
  *
  * Behind the memory sits the device's copy of the catalogue answers (and of the fund and its
  * calendar), so the catalogue reads after a restart without a connection. After a restart a
- * copy still within its lifetime answers at once; an older one answers at once too and is
- * refreshed behind. A request that gets no answer, or a server failure, is answered from the
- * copy, whatever its age, and the app says when that copy was fetched.
+ * copy still within its lifetime answers at once; an older one (or one dated in the future)
+ * answers only when the service does not. A request that gets no answer, a server failure or
+ * a page that is not data is answered from the copy, whatever its age. Such an answer carries
+ * a mark (`copy`, with the time it was fetched) so the screen can say when that copy was
+ * fetched, and the cache notes it for the banner until the next screen or a fresh answer.
  *
  * An answer is kept in memory once, deeply frozen, and every caller is handed that same
  * object: a list of 20 000 proposals is neither copied when it is stored nor on every hit.
@@ -19,7 +21,9 @@ import { CACHE_TTL } from '../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../core/localStore';
 import { stores } from '../core/stores';
 import type { AnswerStore, StoredAnswer } from '../platform/answerStore';
+import { answerHasShape, type AnswerShape } from './answers';
 import { TransportFailure, UnreadableAnswer } from './apiErrors';
+import { isFetchedAhead, isPastLifetime, lastUpdatedOf, type KeptCopy, type LastUpdated } from './keptCopy';
 
 export interface CachedAnswer {
   /** Read-only once the cache holds it: frozen, shared by every caller. */
@@ -29,10 +33,14 @@ export interface CachedAnswer {
   headers: Record<string, string>;
   /** The body as received, for the device's copy; never kept in memory. */
   text?: string;
+  /** Set when the answer is a kept copy, handed out because the service did not answer. */
+  copy?: KeptCopy;
 }
 
 export interface CacheEntry {
   key: string;
+  /** When the answer was fetched, milliseconds since 1970. */
+  fetchedAt: number;
   /** Milliseconds since 1970. */
   expiry: number;
   answer: CachedAnswer;
@@ -46,6 +54,8 @@ export interface CacheRequest {
   path: string;
   params?: Record<string, unknown>;
   body?: unknown;
+  /** What a success answers; a kept copy of another shape is not used. */
+  shape?: AnswerShape;
 }
 
 /** Paths whose answers change often or belong to one account; never kept. */
@@ -106,14 +116,21 @@ function isNoAnswer(error: unknown): boolean {
 }
 
 export interface HeldAnswersState {
-  /** When each answer shown from the device's copy was fetched, by key, until it is refreshed. */
+  /**
+   * When each kept copy handed out on this screen was fetched, by key, until the next screen
+   * or a fresh answer for that key.
+   */
   shown: Record<string, number>;
 }
 
-/** The fetch time of the oldest answer shown from the device's copy; null when none is shown. */
-export function oldestShown(state: HeldAnswersState): number | null {
-  const times = Object.values(state.shown);
-  return times.length === 0 ? null : Math.min(...times);
+/** What the "Last updated" line says of the copies on show (see `lastUpdatedOf`); null for none. */
+export function lastUpdatedShown(state: HeldAnswersState, now: number = Date.now()): LastUpdated | null {
+  return lastUpdatedOf(Object.values(state.shown), now);
+}
+
+/** The answer as a kept copy fetched at `fetchedAt`: a new envelope around the same body. */
+function asKeptCopy(answer: CachedAnswer, fetchedAt: number): CachedAnswer {
+  return { ...answer, copy: { fetchedAt } };
 }
 
 export interface ResponseCacheOptions {
@@ -184,8 +201,7 @@ export class ResponseCache {
   private writtenSincePrune = 0;
   private readonly fund: () => string | null;
   private readonly budget: number;
-  private readonly refreshing = new Map<string, Promise<unknown>>();
-  /** The answers on show that came from the device's copy, for the "Last updated" line. */
+  /** The kept copies handed out for the screen on show, for the "Last updated" line. */
   readonly shownCopies = createStore<HeldAnswersState>(() => ({ shown: {} }));
 
   constructor(options: ResponseCacheOptions = {}) {
@@ -217,7 +233,37 @@ export class ResponseCache {
 
   /** Drops the device's copy of other funds' answers, and the oldest beyond the budget. */
   async pruneDeviceCopy(): Promise<void> {
-    await this.deviceCopy()?.prune(this.fund(), this.budget);
+    await this.deviceCopy()?.prune(this.fund(), this.budget, this.ageUnknown);
+  }
+
+  /**
+   * Notes what a request for `key` was answered with: a kept copy is on show until the next
+   * screen or a fresh answer for the same key. Whoever hands out answers of its own (code off
+   * the main thread) reports them here too.
+   */
+  noteAnswer(key: string, answer: Pick<CachedAnswer, 'copy'>): void {
+    this.markShown(key, answer.copy ? answer.copy.fetchedAt : null);
+  }
+
+  /** A new screen is drawn: the copies noted for the last one are no longer on show. */
+  screenChanged(): void {
+    if (Object.keys(this.shownCopies.getState().shown).length > 0) this.shownCopies.setState({ shown: {} });
+  }
+
+  /** A kept answer fetched ahead of the clock is trimmed first from the device's copy. */
+  private readonly ageUnknown = (fetchedAt: number): boolean => isFetchedAhead(fetchedAt, this.now());
+
+  private fresh(fetchedAt: number): boolean {
+    return !isPastLifetime(fetchedAt, this.now(), this.ttl);
+  }
+
+  private remember(key: string, answer: CachedAnswer, fetchedAt: number): void {
+    try {
+      freezeAnswer(answer);
+      this.entries.set(key, { key, fetchedAt, expiry: fetchedAt + this.ttl, answer });
+    } catch {
+      this.entries.clear();
+    }
   }
 
   private markShown(key: string, fetchedAt: number | null): void {
@@ -232,19 +278,28 @@ export class ResponseCache {
     this.shownCopies.setState({ shown });
   }
 
-  /** The device's copy of an answer, when it is of the fund on show and still reads. */
-  private async readCopy(key: string): Promise<{ stored: StoredAnswer; answer: CachedAnswer } | undefined> {
+  /**
+   * The device's copy of an answer, when it is of the fund on show, still reads and has the
+   * shape the request expects (a copy kept before a check existed is not trusted blindly).
+   */
+  private async readCopy(
+    key: string,
+    shape: AnswerShape | undefined,
+  ): Promise<{ stored: StoredAnswer; answer: CachedAnswer } | undefined> {
     const store = this.deviceCopy();
     if (!store) return undefined;
     const stored = await store.read(key);
     const fund = this.fund();
     if (!stored || (fund !== null && stored.fund !== null && stored.fund !== fund)) return undefined;
+    let body: unknown;
     try {
-      const body = JSON.parse(stored.text) as unknown;
-      return { stored, answer: { body, status: stored.status, statusText: 'OK', headers: {} } };
+      body = JSON.parse(stored.text) as unknown;
     } catch {
       return undefined;
     }
+    const answer: CachedAnswer = { body, status: stored.status, statusText: 'OK', headers: {} };
+    if (!isRememberable(answer) || (shape !== undefined && !answerHasShape(shape, body))) return undefined;
+    return { stored, answer };
   }
 
   /** Keeps the text of a fresh answer on the device, then trims what is kept to the budget. */
@@ -259,16 +314,7 @@ export class ResponseCache {
     if (prune) this.writtenSincePrune = 0;
     void store
       .write({ key, fund, fetchedAt, status: answer.status, text })
-      .then(() => (prune ? store.prune(fund, this.budget) : undefined));
-  }
-
-  /** Fetches an answer behind the one on show, once at a time per key. */
-  private refreshBehind(key: string, network: () => Promise<CachedAnswer>, memory: boolean): void {
-    if (this.refreshing.has(key)) return;
-    const run = this.fetchAndKeep(key, network, memory)
-      .catch(() => undefined)
-      .finally(() => this.refreshing.delete(key));
-    this.refreshing.set(key, run);
+      .then(() => (prune ? store.prune(fund, this.budget, this.ageUnknown) : undefined));
   }
 
   private async fetchAndKeep(
@@ -283,15 +329,7 @@ export class ResponseCache {
     delete answer.text;
     if (!isRememberable(answer)) return answer;
     this.writeCopy(key, answer, text, fetchedAt);
-    if (memory) {
-      try {
-        freezeAnswer(answer);
-        this.entries.set(key, { key, expiry: fetchedAt + this.ttl, answer });
-      } catch {
-        this.entries.clear();
-      }
-    }
-    this.markShown(key, null);
+    if (memory) this.remember(key, answer, fetchedAt);
     return answer;
   }
 
@@ -303,7 +341,7 @@ export class ResponseCache {
     if (LocalStore.has(STORAGE_KEYS.clearCache) || isCacheExcluded(request)) return undefined;
     const entry = this.entries.get(cacheKey(request));
     if (!entry) return undefined;
-    return !this.isConnected() || entry.expiry >= this.now() ? entry.answer : undefined;
+    return !this.isConnected() || this.fresh(entry.fetchedAt) ? entry.answer : undefined;
   }
 
   /**
@@ -328,36 +366,44 @@ export class ResponseCache {
     }
 
     const key = cacheKey(request);
+    const answer = await this.answer(key, request, network, { memory, copied });
+    this.noteAnswer(key, answer);
+    return answer;
+  }
+
+  private async answer(
+    key: string,
+    request: CacheRequest,
+    network: () => Promise<CachedAnswer>,
+    { memory, copied }: { memory: boolean; copied: boolean },
+  ): Promise<CachedAnswer> {
     const entry = memory ? this.entries.get(key) : undefined;
     if (entry) {
-      if (!this.isConnected()) {
-        this.markShown(key, entry.expiry - this.ttl);
-        return entry.answer;
-      }
-      if (entry.expiry >= this.now()) return entry.answer;
+      if (!this.isConnected()) return asKeptCopy(entry.answer, entry.fetchedAt);
+      if (this.fresh(entry.fetchedAt)) return entry.answer;
       this.entries.delete(key);
     }
 
-    // After a restart the device's copy answers first: at once within its lifetime or without a
-    // connection, and at once but refreshed behind when it is older. While the copy's code is not
-    // loaded yet (the first screen), a connected device asks the network instead of waiting.
+    // After a restart the device's copy answers first when it is within its lifetime, or
+    // whatever its age without a connection. An older copy answers only if the service does
+    // not. While the copy's code is not loaded yet (the first screen), a connected device asks
+    // the network instead of waiting.
     let held: Awaited<ReturnType<ResponseCache['readCopy']>>;
     let heldRead = false;
     const copyReady = this.deviceCopy()?.ready?.() ?? true;
     if (memory && copied && !entry && (copyReady || !this.isConnected())) {
-      held = await this.readCopy(key);
+      held = await this.readCopy(key, request.shape);
       heldRead = true;
       if (held) {
-        const fetchedAt = held.stored.fetchedAt;
-        try {
-          freezeAnswer(held.answer);
-          this.entries.set(key, { key, expiry: fetchedAt + this.ttl, answer: held.answer });
-        } catch {
-          this.entries.clear();
+        const { fetchedAt } = held.stored;
+        if (!this.isConnected()) {
+          this.remember(key, held.answer, fetchedAt);
+          return asKeptCopy(held.answer, fetchedAt);
         }
-        if (!this.isConnected()) this.markShown(key, fetchedAt);
-        else if (fetchedAt + this.ttl < this.now()) this.refreshBehind(key, network, memory);
-        return held.answer;
+        if (this.fresh(fetchedAt)) {
+          this.remember(key, held.answer, fetchedAt);
+          return held.answer;
+        }
       }
     }
 
@@ -365,12 +411,9 @@ export class ResponseCache {
       return await this.fetchAndKeep(key, network, memory);
     } catch (error) {
       if (!isNoAnswer(error)) throw error;
-      // No answer, or the server failed: the device's copy, whatever its age.
-      if (!heldRead && copied) held = await this.readCopy(key);
-      if (held) {
-        this.markShown(key, held.stored.fetchedAt);
-        return held.answer;
-      }
+      // No answer, or the server failed: the device's copy, whatever its age, marked as such.
+      if (!heldRead && copied) held = await this.readCopy(key, request.shape);
+      if (held) return asKeptCopy(held.answer, held.stored.fetchedAt);
       throw error;
     }
   }

@@ -33,9 +33,28 @@ describe('the device copy of the catalogue answers', () => {
     await store?.write(answer('before-the-fund', null, 4_000, text));
     await store?.prune('12', 30);
     const kept = await Promise.all(
-      ['old-fund', 'oldest', 'older', 'newest', 'before-the-fund'].map(async (key) => (await store?.read(key))?.key),
+      ['old-fund', 'oldest', 'older', 'newest', 'before-the-fund'].map(
+        async (key) => (await store?.read(key))?.key,
+      ),
     );
     expect(kept).toEqual([undefined, undefined, 'older', 'newest', 'before-the-fund']);
+  });
+
+  it('drops an answer fetched ahead of the clock first when room is short, as if it were the oldest', async () => {
+    const store = openIndexedDbAnswerStore();
+    const ahead = (fetchedAt: number) => fetchedAt > 10_000;
+    const text = 'x'.repeat(10);
+    await store?.write(answer('ahead', '12', 20_000, text));
+    await store?.write(answer('older', '12', 2_000, text));
+    await store?.write(answer('newest', '12', 3_000, text));
+    await store?.prune('12', 20, ahead);
+    const kept = await Promise.all(
+      ['ahead', 'older', 'newest'].map(async (key) => (await store?.read(key))?.key),
+    );
+    expect(kept).toEqual([undefined, 'older', 'newest']);
+    await store?.write(answer('ahead', '12', 20_000, text));
+    await store?.prune('12', 30, ahead);
+    await expect(store?.read('ahead')).resolves.toMatchObject({ key: 'ahead' });
   });
 
   it('says what went wrong, without the stored text, and never fails the caller', async () => {

@@ -23,9 +23,10 @@ export interface AnswerStore {
   write(answer: StoredAnswer): Promise<void>;
   /**
    * Drops the answers of every fund but `fund`, then the oldest ones until what is kept fits
-   * in `budget` characters of text.
+   * in `budget` characters of text. Those whose fetch time `ageUnknown` says cannot be trusted
+   * (fetched ahead of the clock) count as the oldest.
    */
-  prune(fund: string | null, budget: number): Promise<void>;
+  prune(fund: string | null, budget: number, ageUnknown?: (fetchedAt: number) => boolean): Promise<void>;
   clear(): Promise<void>;
   /**
    * False while reading would first have to fetch the store's code; a connected device then
@@ -41,7 +42,9 @@ interface Row extends StoredAnswer {
 const DB_NAME = 'quorix-answers';
 const STORE = 'answers';
 
-export function openIndexedDbAnswerStore(onProblem: (message: string) => void = () => undefined): AnswerStore | null {
+export function openIndexedDbAnswerStore(
+  onProblem: (message: string) => void = () => undefined,
+): AnswerStore | null {
   if (typeof indexedDB === 'undefined') return null;
   let db: Promise<IDBPDatabase> | null = null;
   const database = () =>
@@ -58,22 +61,37 @@ export function openIndexedDbAnswerStore(onProblem: (message: string) => void = 
     try {
       return await work();
     } catch (error) {
-      onProblem(`The device copy of the catalogue could not ${what}: ${error instanceof Error ? error.name : 'error'}`);
+      onProblem(
+        `The device copy of the catalogue could not ${what}: ${error instanceof Error ? error.name : 'error'}`,
+      );
       return fallback;
     }
   };
 
-  const prune = async (fund: string | null, budget: number) => {
+  const prune = async (
+    fund: string | null,
+    budget: number,
+    ageUnknown: (fetchedAt: number) => boolean = () => false,
+  ) => {
     const tx = (await database()).transaction(STORE, 'readwrite');
     let kept = 0;
+    // An answer of unknown age (fetched while the clock was ahead) goes first when room is
+    // short, as if it were the oldest.
+    const ahead: { key: string; size: number }[] = [];
     // Newest first: what no longer fits is the oldest.
     let cursor = await tx.store.index('fetchedAt').openCursor(null, 'prev');
     while (cursor) {
       const row = cursor.value as Row;
       const otherFund = fund !== null && row.fund !== null && row.fund !== fund;
-      if (otherFund || kept + row.size > budget) await cursor.delete();
+      if (otherFund) await cursor.delete();
+      else if (ageUnknown(row.fetchedAt)) ahead.push({ key: row.key, size: row.size });
+      else if (kept + row.size > budget) await cursor.delete();
       else kept += row.size;
       cursor = await cursor.continue();
+    }
+    for (const row of ahead) {
+      if (kept + row.size > budget) await tx.store.delete(row.key);
+      else kept += row.size;
     }
     await tx.done;
   };
@@ -85,7 +103,13 @@ export function openIndexedDbAnswerStore(onProblem: (message: string) => void = 
         async () => {
           const row = (await (await database()).get(STORE, key)) as Row | undefined;
           if (!row || typeof row.text !== 'string' || typeof row.fetchedAt !== 'number') return undefined;
-          return { key: row.key, fund: row.fund, fetchedAt: row.fetchedAt, status: row.status, text: row.text };
+          return {
+            key: row.key,
+            fund: row.fund,
+            fetchedAt: row.fetchedAt,
+            status: row.status,
+            text: row.text,
+          };
         },
         undefined,
       ),
@@ -105,7 +129,8 @@ export function openIndexedDbAnswerStore(onProblem: (message: string) => void = 
         },
         undefined,
       ),
-    prune: (fund, budget) => quietly('be trimmed', () => prune(fund, budget), undefined),
+    prune: (fund, budget, ageUnknown) =>
+      quietly('be trimmed', () => prune(fund, budget, ageUnknown), undefined),
     clear: () => quietly('be cleared', async () => (await database()).clear(STORE), undefined),
   };
 }

@@ -641,7 +641,8 @@ describe('fund and vote checks with a stubbed backend', () => {
     const api = {
       Fund: { show: () => Promise.resolve({ id: 6 }), showV1: () => Promise.resolve({}) },
     } as unknown as AccountSyncApi;
-    await expect(updateFund({ api, stores })).rejects.toMatchObject({ name: 'NETWORK_ERROR' });
+    // An answer that is not a fund is unreadable: a server error, as for a page in its place.
+    await expect(updateFund({ api, stores })).rejects.toMatchObject({ name: 'SERVER_ERROR' });
     expect(stores.fund.getState().fund).toEqual({ id: 5 });
   });
 

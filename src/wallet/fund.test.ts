@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { createAppStores, type AppStores } from '../core/stores';
 import { buildApiSet } from '../backend/apiSet';
 import { ResponseCache } from '../backend/responseCache';
+import { classifyApiError } from '../backend/apiErrors';
+import type { StoredAnswer } from '../platform/answerStore';
 import {
   getCountdownObject,
   getFundName,
@@ -18,6 +20,7 @@ import {
   getVotingPowerThresholdConvertedToQel,
   hasNotStartedYet,
   isVotingAvailable,
+  fetchFundRecord,
   loadFund,
   parseFundGoal,
   verifyFundGoal,
@@ -152,7 +155,13 @@ describe('timeline', () => {
 describe('fund load over loopback', () => {
   let server: FastifyInstance;
   let base: string;
-  let answer: { fund: Record<string, unknown>; v1Status: number; calls: string[] };
+  let answer: {
+    fund: Record<string, unknown>;
+    v1Status: number;
+    calls: string[];
+    /** A page in place of the fund (a captive portal's), or a status for it. */
+    fundPage?: { status: number; html: string };
+  };
   let stores: AppStores;
   let storage: ReturnType<typeof createMemoryStorage>;
 
@@ -160,12 +169,16 @@ describe('fund load over loopback', () => {
 
   beforeAll(async () => {
     server = Fastify();
-    server.get('/api/v0/fund/', async () => {
+    server.get('/api/v0/fund/', async (_req, reply) => {
       answer.calls.push('fund');
+      const page = answer.fundPage;
+      if (page) return reply.code(page.status).type('text/html').send(page.html);
       return answer.fund;
     });
     server.get<{ Params: { id: string } }>('/snapshot/api/v1/event/:id', async (req, reply) => {
       answer.calls.push(`event ${req.params.id}`);
+      // 200.5 stands for a portal's page in place of the event.
+      if (answer.v1Status === 200.5) return reply.type('text/html').send('<html>portal</html>');
       if (answer.v1Status !== 200) return reply.code(answer.v1Status).send({ error: 'down' });
       return { registration: { taken: '2024-01-10T00:00:00Z' }, reg_checked: '2024-01-09T12:00:00Z' };
     });
@@ -224,6 +237,64 @@ describe('fund load over loopback', () => {
     expect(stores.fund.getState().fund).toBe(held);
     expect(stores.voteSelection.getState().votes).toHaveLength(1);
     expect(storage.getItem('clearCache')).toBeNull();
+  });
+
+  const PORTAL = { status: 200, html: '<html><body>Sign in to the Wi-Fi</body></html>' };
+  const withCopy = (copy: Map<string, StoredAnswer>) =>
+    buildApiSet(
+      {
+        baseURL: `${base}/api`,
+        snapshotURL: `${base}/snapshot/api`,
+        healthStatus: `${base}/status`,
+        buildType: 'release',
+      },
+      {
+        cache: new ResponseCache({
+          isConnected: () => true,
+          fund: () => null,
+          deviceCopy: () => ({
+            read: async (key) => copy.get(key),
+            write: async (row) => void copy.set(row.key, row),
+            prune: async () => undefined,
+            clear: async () => copy.clear(),
+          }),
+        }),
+      },
+    );
+
+  it.each([
+    ['a portal page in place of the fund', 'SERVER_ERROR', () => (answer.fundPage = PORTAL)],
+    ['a fund that is not one (no next round)', 'SERVER_ERROR', () => delete answer.fund.next],
+    ['a fund without an id', 'SERVER_ERROR', () => delete answer.fund.id],
+    ['a failing fund service', 'SERVER_ERROR', () => (answer.fundPage = { status: 500, html: 'down' })],
+    ['a failing event service', 'SERVER_UNAVAILABLE', () => (answer.v1Status = 503)],
+  ])('without a copy on the device, %s fails the load with %s', async (_case, kind, spoil) => {
+    spoil();
+    const failure = await fetchFundRecord(api).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(classifyApiError(failure).name).toBe(kind);
+    await expect(loadFund(api, stores)).resolves.toBe(false);
+    expect(stores.fund.getState().fund).toEqual({});
+  });
+
+  it.each([
+    ['a portal page', () => (answer.fundPage = PORTAL), 'Fund 12'],
+    ['a failing fund service', () => (answer.fundPage = { status: 502, html: 'Bad gateway' }), 'Fund 12'],
+    // The fund itself answers: only its calendar comes from the copy.
+    ['a portal page for the event', () => (answer.v1Status = 200.5), 'Fund 12 renamed'],
+  ])('with a copy on the device, %s loads the kept answers', async (_case, spoil, name) => {
+    const copy = new Map<string, StoredAnswer>();
+    const kept = withCopy(copy);
+    await expect(loadFund(kept, stores)).resolves.toBe(true);
+    await vi.waitFor(() => expect(copy.size).toBe(2));
+    start();
+    answer.fund.fund_name = 'Fund 12 renamed';
+    spoil();
+    await expect(loadFund(withCopy(copy), stores)).resolves.toBe(true);
+    expect(getFundName(stores.fund.getState().fund)).toBe(name);
+    expect(stores.fund.getState().fund.v1).toMatchObject({ reg_checked: '2024-01-09T12:00:00Z' });
   });
 
   it('starts empty when the backend is down at start', async () => {

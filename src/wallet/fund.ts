@@ -34,7 +34,9 @@ import { userHasTheSameCurrentFund, userIsRegistered } from './userRecord';
 import { removeAll } from '../voting/voteSelection';
 import { dropReceipts } from '../voting/receiptKeep';
 import { removeAllNotifications } from '../notifications/notificationStore';
-import type { ApiSet } from '../backend/apiSet';
+import type { ApiSet, FundAnswer } from '../backend/apiSet';
+import { answerHasShape } from '../backend/answers';
+import { UnreadableAnswer } from '../backend/apiErrors';
 import type { FundState, NotificationState, UserState, VoteSelectionState } from '../core/stores';
 
 export interface FundGoal {
@@ -137,16 +139,17 @@ export interface FundLoadStores {
 /**
  * Fetches the fund and its event record and shapes them as the app holds them: the event
  * record under `v1`, the goal parsed, the next round's dates through the year fix.
- * Fails when either request fails or the fund has no `next`.
+ * Fails when either request fails, or when an answer is not what it should be (a page in
+ * place of the fund, a fund without an id or a next round, an event that is not a record):
+ * such an answer fails as unreadable, which is classified as a server error. The API client
+ * checks the same shapes as the answers arrive; the checks here hold for any `FundApi`.
  */
 export async function fetchFundRecord(api: FundApi): Promise<{ record: FundRecord; goalParsed: boolean }> {
-  const fund = await api.Fund.show();
-  if (!isRecord(fund)) throw new Error('The fund answer is not a record');
-  const id = fund.id;
-  if (typeof id !== 'number' && typeof id !== 'string') throw new Error('The fund has no id');
-  const v1 = await api.Fund.showV1(id);
-  if (!isRecord(fund.next)) throw new Error('The fund has no next round');
-  const record: FundRecord = { ...fund, v1 };
+  const fund: unknown = await api.Fund.show();
+  if (!answerHasShape('fund', fund)) throw new UnreadableAnswer('The fund answer is not a fund');
+  const v1: unknown = await api.Fund.showV1((fund as FundAnswer).id as number | string);
+  if (!answerHasShape('record', v1)) throw new UnreadableAnswer('The fund event answer is not a record');
+  const record: FundRecord = { ...(fund as FundAnswer), v1 };
   const goal = parseFundGoal(record);
   if (goal) record.fund_goal = goal;
   else delete record.fund_goal;

@@ -1,14 +1,15 @@
 /**
  * The five layouts a screen can sit in. Only `MainLayout` adds elements (the main menu and
- * the offline banner); the others differ in styling.
+ * the banner above it: no connection, or saved data on show); the others differ in styling.
  */
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import { isDryRun } from '../../core/helpers';
 import { useNetworkStatusStore } from '../../core/stores';
 import { useStore } from 'zustand';
-import { oldestShown, responseCache } from '../../backend/responseCache';
+import { lastUpdatedShown, responseCache } from '../../backend/responseCache';
+import { lazyWhenOpen } from '../../core/ui/lazyWhenOpen';
 import { MainMenu } from './MainMenu';
-import { PopMessageNoConnection } from '../../core/ui/StatusBanners';
 import styles from './layouts.module.css';
 
 export type LayoutName = 'MainLayout' | 'NoMenuLayout' | 'NoLayout' | 'EmptyLayout' | 'BareLayout';
@@ -17,26 +18,39 @@ interface LayoutProps {
   children: ReactNode;
 }
 
+// The banner's code is fetched once the first screen is seen, so it shows without a connection.
+const MenuBanner = lazyWhenOpen(() => import('./MenuBanner').then((m) => m.MenuBanner));
+
 export function MainLayout({ children }: LayoutProps) {
   const connected = useNetworkStatusStore((s) => s.connected);
-  const lastUpdated = useStore(responseCache.shownCopies, oldestShown);
+  const lastUpdated = useStore(responseCache.shownCopies, (state) => lastUpdatedShown(state));
+  const { pathname } = useLocation();
+  // A screen is one path, with or without its trailing slash (a list writes its own form back).
+  const screen = pathname.replace(/\/+$/, '');
+  // Before the new screen asks for anything (layout effects run before any screen's effects),
+  // the copies the last one showed are no longer on show.
+  useLayoutEffect(() => responseCache.screenChanged(), [screen]);
+  const [bannerHeight, setBannerHeight] = useState<number | null>(null);
   const dryRun = isDryRun();
+  const shown = !connected || lastUpdated !== null;
+  // The screens' sticky bars keep clear of the banner by its drawn height, one line or two.
+  const room =
+    shown && bannerHeight !== null
+      ? ({ '--offline-offset': `${bannerHeight}px` } as CSSProperties)
+      : undefined;
   return (
     <div
       className={[
         styles.page,
         styles.main,
         dryRun ? styles.dryRun : '',
-        connected ? '' : styles.offlineShown,
+        shown ? styles.offlineShown : '',
       ].join(' ')}
+      style={room}
       data-layout="MainLayout"
     >
       <main className={styles.content}>{children}</main>
-      {!connected ? (
-        <div className={styles.offline}>
-          <PopMessageNoConnection lastUpdated={lastUpdated} />
-        </div>
-      ) : null}
+      <MenuBanner open={shown} offline={!connected} lastUpdated={lastUpdated} onHeight={setBannerHeight} />
       <MainMenu />
     </div>
   );

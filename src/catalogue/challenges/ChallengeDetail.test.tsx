@@ -1,12 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { freshStores } from '../../core/ui/testHarness';
 import { stores } from '../../core/stores';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import type { ChallengeRecord, ProposalRecord } from '../records';
+import { ApiError } from '../../backend/apiErrors';
 import ChallengeDetail from './ChallengeDetail';
-import { prepareDom, fakeApi, fundIn, renderScreen } from './screenTestKit';
+import { prepareDom, fakeApi, fundIn, renderScreen, type FakeCatalogue } from './screenTestKit';
 
 const names = ['Delta', 'alpha', 'Charlie', 'Bravo', 'Echo', 'Foxtrot'];
 const proposals: ProposalRecord[] = names.map((title, i) => ({
@@ -27,8 +28,8 @@ const challenge: ChallengeRecord = {
   proposals,
 };
 
-function draw(path = '/challenges/3/') {
-  const fake = fakeApi({ fund: fundIn('voting'), challenges: [challenge], proposals });
+function draw(path = '/challenges/3/', data: Partial<FakeCatalogue> = {}) {
+  const fake = fakeApi({ fund: fundIn('voting'), challenges: [challenge], proposals, ...data });
   renderScreen(<ChallengeDetail />, { path, api: fake.api, routes: '/challenges/:id' });
   return fake;
 }
@@ -178,5 +179,22 @@ describe('category page', () => {
   it('a category that cannot be loaded leads to the categories page', async () => {
     draw('/challenges/99/');
     await waitFor(() => expect(location()).toBe('/challenges'));
+  });
+
+  it('a category nothing answered for says it is not on this phone, and loads on Try again or once back online', async () => {
+    stores().networkStatus.getState().setConnected(false);
+    const fake = draw('/challenges/3/', { failChallenge: new ApiError('NETWORK_ERROR') });
+    expect(await screen.findByTestId('category-not-kept')).toHaveTextContent(
+      'This category is not saved on this phone yet.',
+    );
+    expect(location()).toMatch(/^\/challenges\/3\//);
+    expect(screen.getByTestId('header-back')).toBeInTheDocument();
+    await userEvent.click(screen.getByTestId('load-retry'));
+    expect(await screen.findByTestId('category-not-kept')).toBeInTheDocument();
+    expect(fake.calls.filter((c) => c === 'challenge 3')).toHaveLength(2);
+
+    delete fake.data.failChallenge;
+    act(() => stores().networkStatus.getState().setConnected(true));
+    expect(await screen.findAllByTestId('proposal-item')).toHaveLength(6);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * One category with its proposals: search, filters and sort work on the loaded list without
  * a new request, the criteria live in the location, and coming back from a proposal scrolls
- * its row to the middle of the screen.
+ * its row to the middle of the screen. Its load (and what a failed one leads to) lives in
+ * `challengeDetailModel.ts`.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
@@ -11,7 +12,6 @@ import { challengePath } from '../../core/helpers';
 import { CHALLENGES_URL } from '../../core/router/routes';
 import { useFundStore, useVoteSelectionStore } from '../../core/stores';
 import { getFundPrivacy, getFundThemes } from '../../wallet/fund';
-import { loadChallenge, type ChallengeRecord } from '../records';
 import { SearchField } from '../search/SearchField';
 import { ProposalFilters } from '../search/ProposalFilters';
 import { SortSelect } from '../search/SortSelect';
@@ -31,6 +31,8 @@ import { EmptyResults, ResultsLine } from './EmptyResults';
 import { VirtualList, type ScrollRequest } from './VirtualList';
 import { queryOf, useOwnNavigation } from './ownNavigation';
 import { useCatalogueServices } from './catalogueServices';
+import { useChallengeLoad } from './challengeDetailModel';
+import { LoadFailed } from './LoadFailed';
 import styles from './lists.module.css';
 
 export default function ChallengeDetail() {
@@ -42,34 +44,13 @@ export default function ChallengeDetail() {
   const fund = useFundStore((s) => s.fund);
   const themes = useMemo(() => getFundThemes(fund), [fund]);
   const votes = useVoteSelectionStore((s) => s.votes);
-  const [challenge, setChallenge] = useState<ChallengeRecord | null>(null);
   const [criteria, setCriteria] = useState<DetailCriteria>(() => readDetailCriteria(location.search));
   const [collapsed, setCollapsed] = useState(false);
   const [scrollRequest, setScrollRequest] = useState<ScrollRequest | null>(null);
   const own = useOwnNavigation();
   // The remembered row, read once when the screen opens.
   const rememberedId = useRef(criteria.proposal_id);
-  // The navigate function changes with the path, and mirroring the criteria writes the path in
-  // its own form (with a trailing slash): loading again for that would draw the placeholder over
-  // the loaded list.
-  const navigateRef = useRef(navigate);
-  navigateRef.current = navigate;
-
-  useEffect(() => {
-    let live = true;
-    setChallenge(null);
-    loadChallenge(api, id).then(
-      (loaded) => {
-        if (live) setChallenge(loaded);
-      },
-      () => {
-        if (live) void navigateRef.current(CHALLENGES_URL);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [api, id]);
+  const { challenge, notKept, retry } = useChallengeLoad(api, id, () => void navigate(CHALLENGES_URL));
 
   const shown = useMemo(
     () => (challenge ? runDetailRecompute(challenge.proposals ?? [], criteria, { votes }) : []),
@@ -144,6 +125,22 @@ export default function ChallengeDetail() {
 
   const goBack = () => void navigate(`${CHALLENGES_URL}?${filtersQueryString()}`);
   const backLabel = <Message id="pages.challengeDetail.backText" />;
+
+  // A category nothing answered for and this phone has not kept: said so, with the way back.
+  if (notKept) {
+    return (
+      <div className={styles.screen} data-testid="challenge-detail">
+        <HeaderMainLayout
+          title={<Message id="pages.challengeDetail.title" />}
+          backTarget={goBack}
+          backLabel={backLabel}
+        />
+        <div className={styles.body} key="not-kept">
+          <LoadFailed why="notKept" onRetry={retry} />
+        </div>
+      </div>
+    );
+  }
 
   // While it loads, the page keeps its shape: the header band with the back control and grey
   // lines where the title and description go, then grey blocks. The loaded body is drawn anew

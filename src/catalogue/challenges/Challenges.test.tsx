@@ -5,6 +5,7 @@ import { freshStores } from '../../core/ui/testHarness';
 import { stores } from '../../core/stores';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import type { ChallengeRecord, ProposalRecord } from '../records';
+import { ApiError } from '../../backend/apiErrors';
 import Challenges from './Challenges';
 import { prepareDom, fakeApi, fundIn, renderScreen, type FakeCatalogue } from './screenTestKit';
 
@@ -175,6 +176,25 @@ describe('categories page outside voting and on failures', () => {
     await waitFor(() => expect(calls.length).toBeGreaterThan(offlineCalls));
     expect(screen.getAllByTestId('challenge-card')).toHaveLength(2);
   });
+
+  it.each([
+    ['a server error', new ApiError('SERVER_ERROR'), 'Sorry, we are experiencing an internal server error.'],
+    ['no answer', new ApiError('NETWORK_ERROR'), 'Please try again later.'],
+  ])(
+    'a fund that cannot be loaded (%s), not even from the device, is said with a way to try again',
+    async (_case, failure, dialogText) => {
+      const fake = draw({ failFund: failure });
+      const dialog = await screen.findByTestId('load-error');
+      expect(dialog.textContent?.toLowerCase()).toContain(dialogText.toLowerCase());
+      expect(screen.getByTestId('load-failed')).toHaveTextContent('The proposals could not be loaded.');
+      expect(screen.queryByTestId('list-placeholder')).toBeNull();
+      expect(fake.calls).not.toContain('challenges');
+      delete fake.data.failFund;
+      await userEvent.keyboard('{Escape}');
+      await userEvent.click(screen.getByTestId('load-retry'));
+      expect(await screen.findAllByTestId('challenge-card')).toHaveLength(2);
+    },
+  );
 
   it('a kind without texts of its own shows the server error texts', async () => {
     draw({ failChallenges: Object.assign(new Error('gone'), { status: 404 }) });

@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import { Info } from 'lucide-react';
 import { Message, useMessages } from '../../core/i18n';
-import { Button, EmptyState, HeaderMainLayout, InfoMessage, ModalLogin, useShell } from '../../core/ui';
+import { EmptyState, HeaderMainLayout, InfoMessage, ModalLogin, useShell } from '../../core/ui';
 import { GotoStore } from '../../core/ui/GotoStore';
 import { formatHumanDate } from '../../core/helpers';
 import { OutsidePages } from '../../core/settings';
@@ -25,6 +25,7 @@ import { BottomSheet } from '../../core/ui/BottomSheet';
 import { ChallengeCard } from './ChallengeCard';
 import { ProposalItem } from './ProposalItem';
 import { ListPlaceholder } from './ListPlaceholder';
+import { LoadFailed } from './LoadFailed';
 import { EmptyResults, ResultsLine } from './EmptyResults';
 import { VirtualList } from './VirtualList';
 import { useCatalogueServices } from './catalogueServices';
@@ -39,22 +40,6 @@ const ERROR_PICTURES: Record<string, string> = {
 /** The next fund's start carries the placeholder year when its date is not known yet. */
 function isUnknownDate(date: string | undefined): boolean {
   return typeof date === 'string' && date.split('-')[0] === '2050';
-}
-
-/** The lists could not be loaded: said so, with a way to ask again. */
-function LoadFailed({ onRetry }: { onRetry: () => void }) {
-  return (
-    <EmptyState
-      picture={PICTURES.serverError}
-      intro={<Message id="pages.Challenges.loadFailed.title" />}
-      text={<Message id="pages.Challenges.loadFailed.text" />}
-      data-testid="load-failed"
-    >
-      <Button onClick={onRetry} data-testid="load-retry">
-        <Message id="pages.Challenges.loadFailed.retry" />
-      </Button>
-    </EmptyState>
-  );
 }
 
 function OutOfVoting() {
@@ -245,6 +230,8 @@ export default function Challenges() {
 
   let content;
   if (contentLoading) content = <ListPlaceholder blocks={3} />;
+  // Without a fund the calendar cannot be told: the failure is said before anything else.
+  else if (loadFailed && !votingOpen) content = <LoadFailed onRetry={retry} />;
   else if (!votingOpen) content = <OutOfVoting />;
   else if (needUpdate) content = <GotoStore />;
   else if (loadFailed) content = <LoadFailed onRetry={retry} />;

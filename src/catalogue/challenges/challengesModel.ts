@@ -95,7 +95,7 @@ export interface ChallengesModel {
   searching: boolean;
   /** The kind of the last load error, shown in the dialog until closed. */
   error: string | null;
-  /** The lists could not be loaded: the page says so in place of the lists. */
+  /** The fund or the lists could not be loaded: the page says so in their place. */
   loadFailed: boolean;
   /** Loads the lists again after a failure. */
   retry(): void;
@@ -145,7 +145,8 @@ export function useChallengesModel({
     if (accountId) void syncWalletUserCastedVotes({ api, stores: stores(), errorReporting }, accountId);
   }, [api, errorReporting]);
 
-  // On entry and whenever the device comes back online; offline, from what the device holds.
+  // On entry and whenever the device comes back online; offline, or when the service does not
+  // answer, from what the device holds. Without even that, the page says the load failed.
   useEffect(() => {
     let live = true;
     setLoadFailed(false);
@@ -169,8 +170,13 @@ export function useChallengesModel({
         }
         if (live) setContentLoading(false);
       },
-      () => {
-        if (live) setFundLoading(false);
+      (failure: unknown) => {
+        // Not even a kept copy of the fund: the page says so and offers to try again.
+        if (!live) return;
+        setFundLoading(false);
+        setContentLoading(false);
+        setLoadFailed(true);
+        setError(loadErrorKind(failure));
       },
     );
     return () => {

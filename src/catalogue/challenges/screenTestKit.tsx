@@ -31,6 +31,10 @@ export interface FakeCatalogue {
   challenges: ChallengeRecord[];
   proposals: ProposalRecord[];
   failChallenges?: Error;
+  /** The fund cannot be loaded (not even from the device). */
+  failFund?: Error;
+  /** Loading a category fails so (a refusal otherwise, for an id not in `challenges`). */
+  failChallenge?: Error;
 }
 
 /** The parts of the API set the list screens call, answering from memory. */
@@ -38,7 +42,11 @@ export function fakeApi(data: FakeCatalogue) {
   const calls: string[] = [];
   const api = {
     Fund: {
-      show: async () => (calls.push('fund'), data.fund),
+      show: async () => {
+        calls.push('fund');
+        if (data.failFund) throw data.failFund;
+        return data.fund;
+      },
       showV1: async () => ({}),
     },
     Challenge: {
@@ -49,6 +57,7 @@ export function fakeApi(data: FakeCatalogue) {
       },
       show: async (id: number | string) => {
         calls.push(`challenge ${id}`);
+        if (data.failChallenge) throw data.failChallenge;
         const found = data.challenges.find((c) => String(c.id) === String(id));
         if (!found) throw Object.assign(new Error('Not found'), { name: 'SERVER_ERROR' });
         return found;

@@ -1,8 +1,7 @@
-/** The banners shown above the page header and above the menu. */
-import { FlaskConical, TriangleAlert, WifiOff } from 'lucide-react';
+/** The banners shown above the page header (the one above the menu is `PopMessageNoConnection.tsx`). */
+import { FlaskConical, TriangleAlert } from 'lucide-react';
 import { OutsidePages } from '../settings';
 import { Message } from '../i18n';
-import { formatHumanDate } from '../helpers';
 import { useShell } from './shellContext';
 import styles from './StatusBanners.module.css';
 
@@ -45,26 +44,6 @@ export function HealthStatus() {
           />
         </p>
       </div>
-    </div>
-  );
-}
-
-/** The offline banner; `lastUpdated` is when the oldest answer on show was fetched, if one is. */
-export function PopMessageNoConnection({ lastUpdated = null }: { lastUpdated?: number | null }) {
-  return (
-    <div className={[styles.banner, styles.offline].join(' ')} role="alert" data-testid="offline-banner">
-      <WifiOff aria-hidden size={18} />
-      <span>
-        <Message id="molecules.PopMessageNoConnection.message" />
-        {lastUpdated !== null ? (
-          <span className={styles.lastUpdated} data-testid="last-updated">
-            <Message
-              id="molecules.PopMessageNoConnection.lastUpdated"
-              values={{ time: formatHumanDate(lastUpdated) }}
-            />
-          </span>
-        ) : null}
-      </span>
     </div>
   );
 }

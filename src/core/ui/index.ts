@@ -11,7 +11,7 @@ export type { ModalLoginProps } from './ModalLogin';
 export { HeaderMainLayout } from './HeaderMainLayout';
 export type { HeaderMainLayoutProps } from './HeaderMainLayout';
 export { ScreenLoading } from './ScreenLoading';
-export { PopMessageDryRun, PopMessageNoConnection, HealthStatus } from './StatusBanners';
+export { PopMessageDryRun, HealthStatus } from './StatusBanners';
 export { ShellContext, useShell } from './shellContext';
 export type { ShellServices, TrackEvent, OpenLink } from './shellContext';
 export { BottomSheet } from './BottomSheet';
