@@ -129,6 +129,28 @@ describe('registration-result modal', () => {
     expect(screen.getByTestId('location')).toHaveTextContent('/dashboard');
   });
 
+  it.each(['ACTIVE', 'INACTIVE', 'MESSAGE_ERROR', 'SERVER_ERROR'])(
+    'on the connection result screen, which tells the outcome itself, %s opens no modal and is consumed',
+    async (message) => {
+      stores().fund.getState().setFund(fundAfterSnapshot);
+      // The dialog's code is loaded first, so a dialog would open at once.
+      const first = renderInShell(<ScreenFrame>{null}</ScreenFrame>);
+      sendMessage('SERVER_UNAVAILABLE');
+      await screen.findByRole('dialog');
+      first.unmount();
+
+      renderInShell(
+        <ScreenFrame>
+          <p>result</p>
+        </ScreenFrame>,
+        { path: '/register/confirm' },
+      );
+      sendMessage(message);
+      expect('message' in stores().user.getState().user).toBe(false);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
+
   it('API_ERROR_404 is removed from the record without a modal', () => {
     frame();
     sendMessage('API_ERROR_404');
