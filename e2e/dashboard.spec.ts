@@ -71,7 +71,9 @@ test.describe('the dashboard of a connected wallet', () => {
     await dashboard.isWalletView();
 
     await dashboard.openLogout();
-    await expect(page.getByTestId('logout-description')).toContainText('pending votes');
+    await expect(page.getByTestId('logout-description')).toHaveText(
+      'You have votes in My Selection that are not submitted yet. If you log out now, your unsubmitted votes will be lost.',
+    );
     await connect.shot('modal-logout-waiting');
     await page.getByTestId('logout-submit-votes').click();
     await expect(page).toHaveURL(/#\/my-votes$/);

@@ -100,7 +100,7 @@ test('a voter opens a proposal, reads its reviews, chooses YES and finds it in M
 
   await proposal.chooseYes();
   await expect(page.getByTestId('drawer-message')).toContainText('Your preference has been saved.');
-  await expect(page.getByTestId('pending-count')).toHaveText('1 PENDING VOTE');
+  await expect(page.getByTestId('selection-count')).toHaveText('1 VOTE IN MY SELECTION');
   await proposal.closeDrawer();
   await expect(page.getByTestId('selected-banner')).toContainText('You have selected YES on this proposal.');
   await expect(page.getByTestId('menu-dot-myVotes')).toBeVisible();

@@ -193,7 +193,7 @@ describe('choosing on the proposal screen', () => {
     fireEvent.click(screen.getByTestId('vote-yes'));
     const drawer = await screen.findByTestId('vote-drawer');
     expect(within(drawer).getByTestId('drawer-message')).toHaveTextContent('Your preference has been saved.');
-    expect(within(drawer).getByTestId('pending-count')).toHaveTextContent('1 PENDING VOTE');
+    expect(within(drawer).getByTestId('selection-count')).toHaveTextContent('1 VOTE IN MY SELECTION');
     expect(within(drawer).getByTestId('privacy-note')).toHaveTextContent('Please note!');
     expect(within(drawer).getByTestId('drawer-outlined')).toHaveTextContent('Go to my selection');
     expect(within(drawer).getByTestId('drawer-primary')).toHaveTextContent('Continue voting');
@@ -247,7 +247,7 @@ describe('choosing on the proposal screen', () => {
       'You have changed your preference.',
     );
     expect(within(drawer).queryByTestId('drawer-outlined')).toBeNull();
-    expect(within(drawer).queryByTestId('pending-count')).toBeNull();
+    expect(within(drawer).queryByTestId('selection-count')).toBeNull();
     fireEvent.click(within(drawer).getByTestId('drawer-primary'));
     await waitFor(() => expect(location()).toBe('/my-votes'));
   });

@@ -92,7 +92,7 @@ describe('the vote drawer', () => {
       { before: null, lastChoice: true, currentVote: true, selections: 1, fundPrivacy: 'private' },
       {
         icon: 'saved-yes',
-        pending: { id: 'pages.proposalDetail.InfoOfDrawer.oneVote', count: 1 },
+        selectionCount: { id: 'pages.proposalDetail.InfoOfDrawer.oneVote', count: 1 },
         message: 'saved',
         privacyNote: true,
         outlinedButton: true,
@@ -104,7 +104,7 @@ describe('the vote drawer', () => {
       { ...base, before: null, lastChoice: false, currentVote: false, selections: 3 },
       {
         icon: 'saved-abstain',
-        pending: { id: 'pages.proposalDetail.InfoOfDrawer.multipleVotes', count: 3 },
+        selectionCount: { id: 'pages.proposalDetail.InfoOfDrawer.multipleVotes', count: 3 },
         message: 'saved',
         privacyNote: false,
         outlinedButton: true,
@@ -115,7 +115,7 @@ describe('the vote drawer', () => {
       { ...base, before: entry('NOT CAST', 1), lastChoice: true, currentVote: true },
       {
         icon: 'saved-yes',
-        pending: null,
+        selectionCount: null,
         message: 'saved-again',
         outlinedButton: false,
         primary: { id: 'pages.proposalDetail.DrawerChangeVote.buttonTextPrimary', action: 'my-selection' },
@@ -126,7 +126,7 @@ describe('the vote drawer', () => {
       { ...base, before: entry('NOT CAST', 1), lastChoice: false, currentVote: false },
       {
         icon: 'changed-abstain',
-        pending: null,
+        selectionCount: null,
         message: 'changed',
         privacyNote: false,
         outlinedButton: false,

@@ -84,8 +84,8 @@ export type DrawerIcon = 'saved-yes' | 'saved-abstain' | 'changed-yes' | 'change
 
 export interface VoteDrawerContent {
   icon: DrawerIcon;
-  /** The pending count line: only for a first choice with a non-empty selection. */
-  pending: { id: string; count: number } | null;
+  /** How many votes My Selection holds: only for a first choice with a non-empty selection. */
+  selectionCount: { id: string; count: number } | null;
   message: 'saved' | 'saved-again' | 'changed';
   /** The abstain reminder of a private fund, after a first choice. */
   privacyNote: boolean;
@@ -114,9 +114,9 @@ export function voteDrawerContent({
   const beforeVote = currentVoteOf(before);
   const saved = !before || sameVote(beforeVote, lastChoice);
   const word = lastChoice ? 'yes' : 'abstain';
-  let pending: VoteDrawerContent['pending'] = null;
+  let selectionCount: VoteDrawerContent['selectionCount'] = null;
   if (!before && selections > 0) {
-    pending = {
+    selectionCount = {
       id:
         selections === 1
           ? 'pages.proposalDetail.InfoOfDrawer.oneVote'
@@ -127,7 +127,7 @@ export function voteDrawerContent({
   const toSelection = Boolean(before) && currentVote !== 'none';
   return {
     icon: saved ? `saved-${word}` : `changed-${word}`,
-    pending,
+    selectionCount,
     message: !before ? 'saved' : saved ? 'saved-again' : 'changed',
     privacyNote: !before && fundPrivacy === 'private',
     outlinedButton: !before,
