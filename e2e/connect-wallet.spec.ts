@@ -76,7 +76,7 @@ test.describe('connecting a wallet with its registration hash', () => {
     await page.getByTestId('register-confirm-button').click();
 
     await dashboard.isWalletView();
-    await expect(dashboard.status()).toHaveText('Ready to vote');
+    await expect(dashboard.status()).toHaveText(/^Voting starts on \w{3} \d+\w\w, \d{4}/);
     await expect(dashboard.votingPower()).toHaveText(/^Ꝗ [\d,]+(\.\d+)?$/);
     await expect(dashboard.countdown()).toContainText('Registration is Open');
     await expect(dashboard.countdown().getByTestId('countdown')).toContainText('Seconds');
@@ -84,7 +84,7 @@ test.describe('connecting a wallet with its registration hash', () => {
 
     await page.reload();
     await dashboard.isWalletView();
-    await expect(dashboard.status()).toHaveText('Ready to vote');
+    await expect(dashboard.status()).toHaveText(/^Voting starts on \w{3} \d+\w\w, \d{4}/);
     await expectNothingSecretSent(sandbox, page, wallet);
   });
 

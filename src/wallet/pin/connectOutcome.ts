@@ -8,7 +8,7 @@
  */
 import { BANNER_STATES, USER_STATES } from '../../core/constants';
 import type { FundRecord, UserRecord } from '../../core/records';
-import { hasFund, instantOf, isVotingAvailable, text } from '../fundTimeline';
+import { votingWindow } from '../fundTimeline';
 import { getUserFundVotingPowerThreshold, userIsInactiveByState, userIsRegistered } from '../userRecord';
 
 export type ConnectOutcome =
@@ -45,12 +45,17 @@ function votingOutcome(user: UserRecord): ConnectOutcome {
 }
 
 export function connectOutcome(user: UserRecord, fund: FundRecord, now: number = Date.now()): ConnectOutcome {
-  if (isVotingAvailable(fund, now)) return votingOutcome(user);
-  if (!hasFund(fund)) return { kind: 'beforeVoting' };
-  // Up to the end of voting (exactly at its opening instant too), voting is still to come.
-  if (now < instantOf(fund.voting_end)) {
-    const votingStart = text(fund.voting_start);
-    return votingStart ? { kind: 'beforeVoting', votingStart } : { kind: 'beforeVoting' };
+  const window = votingWindow(fund, now);
+  switch (window.phase) {
+    case 'open':
+      return votingOutcome(user);
+    case 'closed':
+      return { kind: 'closed' };
+    case 'before':
+      return window.opensAt
+        ? { kind: 'beforeVoting', votingStart: window.opensAt }
+        : { kind: 'beforeVoting' };
+    default:
+      return { kind: 'beforeVoting' };
   }
-  return { kind: 'closed' };
 }
