@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { stores } from '../../core/stores';
@@ -44,6 +44,12 @@ function sendMessage(message: string) {
       }),
   );
 }
+
+// The dialog's code is fetched when a message first needs it; on a busy machine that first
+// fetch outlasts a test's wait, so it is fetched once before the tests instead.
+beforeAll(async () => {
+  await import('../../core/ui/ModalLogin');
+});
 
 beforeEach(() => {
   freshStores();
