@@ -67,11 +67,10 @@ test('a keyboard-only holder connects, chooses, submits and follows the votes, n
   await page.keyboard.type(wallet.pin);
   await expect(page.getByTestId('pin-confirm')).toBeFocused();
   await page.keyboard.press('Enter');
-  const result = page.getByTestId('registration-modal-successBeforeFundStart');
-  await focusStaysIn(page, result);
-  await tabTo(page, result.getByTestId('message-modal-button'));
-  await page.keyboard.press('Enter');
-  await expect(result).toBeHidden();
+  // The result screen tells the node's verdict itself, without a dialog over it.
+  await expect(page.getByTestId('register-confirm')).toHaveAttribute('data-outcome', 'active', {
+    timeout: 30_000,
+  });
   await tabTo(page, page.getByTestId('register-confirm-button'));
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('dashboard')).toHaveAttribute('data-view', 'wallet', { timeout: 30_000 });

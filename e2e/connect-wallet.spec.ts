@@ -30,15 +30,12 @@ test.describe('connecting a wallet with its registration hash', () => {
     await connect.shot('set-pin');
     await connect.confirmPin();
 
-    // The recovery confirms the wallet at once; its message shows over the result screen.
-    await expect(page.getByTestId('registration-modal-successBeforeFundStart')).toBeVisible({
-      timeout: 30_000,
-    });
-    await connect.shot('registration-success-over-confirm');
-    await dashboard.dismissResultMessage();
-    await expect(page).toHaveURL(/#\/register\/confirm$/);
-    await expect(page.getByRole('heading', { name: 'Your wallet was connected!' })).toBeVisible();
-    await expect(page.getByText('Your voting power will be confirmed before voting starts.')).toBeVisible();
+    // The node confirms the wallet at once; the result screen tells that outcome itself, once.
+    await expect(connect.result()).toHaveAttribute('data-outcome', 'active', { timeout: 30_000 });
+    await expect(page.getByRole('heading', { name: 'Connection was successful!' })).toBeVisible();
+    await expect(page.getByTestId('register-confirm-power')).toHaveText(/^Your voting power: Ꝗ [\d,]+$/);
+    await expect(connect.resultDialog()).toHaveCount(0);
+    await expect(connect.result()).not.toContainText('before voting starts');
     await connect.shot('register-confirm-voting');
     const user = await storedUser(page);
     expect(user).toMatchObject({ state: 'ACTIVE', accountId: wallet.accountId, recent_registration: 0 });
@@ -53,7 +50,8 @@ test.describe('connecting a wallet with its registration hash', () => {
     await expect(dashboard.status()).toHaveText('Ready to vote', { timeout: 30_000 });
     await expect(dashboard.votingPower()).toHaveText(/^Ꝗ [\d,]+(\.\d+)?$/);
     await expect(dashboard.countdown()).toContainText('Voting has started');
-    await dashboard.dismissResultMessage();
+    // The outcome was told on the result screen: no dialog repeats it here.
+    await expect(connect.resultDialog()).toHaveCount(0);
     await connect.shot('dashboard-wallet-voting');
     await expectNothingSecretSent(sandbox, page, wallet);
   });
@@ -68,13 +66,17 @@ test.describe('connecting a wallet with its registration hash', () => {
     await connect.startConnecting();
     await connect.connectByHash(wallet);
 
-    await expect(page.getByText(/^IMPORTANT: We were able to decrypt/)).toBeVisible();
+    await expect(connect.result()).toHaveAttribute('data-outcome', 'beforeVoting');
+    await expect(page.getByRole('heading', { name: 'Your wallet was connected!' })).toBeVisible();
+    await expect(connect.result()).toContainText(
+      /Your voting power will be confirmed when voting opens on \w{3} \d+\w\w, \d{4}/,
+    );
     await connect.shot('register-confirm-before-voting');
     expect(await storedUser(page)).toMatchObject({ state: 'ACTIVE', accountId: wallet.accountId });
     await page.getByTestId('register-confirm-button').click();
 
     await dashboard.isWalletView();
-    await expect(dashboard.status()).toHaveText('Ready to vote');
+    await expect(dashboard.status()).toHaveText(/^Voting starts on \w{3} \d+\w\w, \d{4}/);
     await expect(dashboard.votingPower()).toHaveText(/^Ꝗ [\d,]+(\.\d+)?$/);
     await expect(dashboard.countdown()).toContainText('Registration is Open');
     await expect(dashboard.countdown().getByTestId('countdown')).toContainText('Seconds');
@@ -82,7 +84,7 @@ test.describe('connecting a wallet with its registration hash', () => {
 
     await page.reload();
     await dashboard.isWalletView();
-    await expect(dashboard.status()).toHaveText('Ready to vote');
+    await expect(dashboard.status()).toHaveText(/^Voting starts on \w{3} \d+\w\w, \d{4}/);
     await expectNothingSecretSent(sandbox, page, wallet);
   });
 
@@ -206,4 +208,81 @@ test.describe('connecting a wallet with its registration hash', () => {
     });
     await expectNothingSecretSent(sandbox, page, wallet);
   });
+});
+
+test.describe('the connection result tells one outcome, in words that fit the phase and the wallet', () => {
+  const cases = [
+    {
+      phase: 'voting',
+      kind: 'below-threshold',
+      outcome: 'incomplete',
+      title: 'Connection incomplete!',
+      text: 'To vote you must hold more than Ꝗ500 in your wallet at the registration snapshot.',
+      view: 'wallet',
+    },
+    {
+      phase: 'voting',
+      kind: 'zero-power',
+      outcome: 'incomplete',
+      title: 'Connection incomplete!',
+      text: 'To vote you must hold more than Ꝗ500 in your wallet at the registration snapshot.',
+      view: 'wallet',
+    },
+    {
+      phase: 'voting',
+      kind: 'not-registered',
+      outcome: 'incomplete',
+      title: 'Connection incomplete!',
+      text: 'Your QR code or registration code is not linked to any known wallet for this voting round.',
+      view: 'welcome',
+    },
+    {
+      phase: 'snapshot',
+      kind: 'below-threshold',
+      outcome: 'beforeVoting',
+      title: 'Your wallet was connected!',
+      text: /Your voting power will be confirmed when voting opens on \w{3} \d+\w\w, \d{4}/,
+      view: 'wallet',
+    },
+    {
+      phase: 'tally',
+      kind: 'active',
+      outcome: 'closed',
+      title: 'Your wallet was connected!',
+      text: 'Voting has closed for this round.',
+      view: 'wallet',
+    },
+  ] as const;
+
+  for (const c of cases) {
+    test(`${c.phase}, the ${c.kind} wallet: "${c.title}"`, async ({ page, request, consoleErrors }) => {
+      // The node and the snapshot answer 404 for a wallet they do not know.
+      consoleErrors.allowFailedRequest('/api/', 404);
+      consoleErrors.allowFailedRequest('/snapshot/api/', 404);
+      const { sandbox, wallet, connect, dashboard } = await walletJourney(page, request, c.phase, c.kind);
+
+      await connect.openDashboard();
+      await connect.startConnecting();
+      await connect.connectByHash(wallet);
+      await expect(connect.result()).toHaveAttribute('data-outcome', c.outcome, { timeout: 30_000 });
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(c.title);
+      await expect(connect.result()).toContainText(c.text);
+      // One outcome, told once: no dialog over the screen, no second outcome on it.
+      await expect(connect.resultDialog()).toHaveCount(0);
+      for (const other of [
+        'Your wallet was connected!',
+        'Connection incomplete!',
+        'Connection was successful!',
+      ]) {
+        if (other !== c.title) await expect(connect.result()).not.toContainText(other);
+      }
+      await expect(connect.result()).not.toContainText('when voting starts');
+      await connect.shot(`register-confirm-${c.phase}-${c.kind}`);
+
+      await page.getByTestId('register-confirm-button').click();
+      await expect(dashboard.root()).toHaveAttribute('data-view', c.view, { timeout: 30_000 });
+      await expect(connect.resultDialog()).toHaveCount(0);
+      await expectNothingSecretSent(sandbox, page, wallet);
+    });
+  }
 });

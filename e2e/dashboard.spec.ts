@@ -20,7 +20,8 @@ test.describe('the dashboard of a connected wallet', () => {
     await sandbox.reset('registration');
     const { connect, dashboard } = await connectActiveWallet(page, sandbox);
 
-    await expect(dashboard.status()).toHaveText('Ready to vote');
+    // Before voting the card says when voting starts, not that the wallet is ready to vote.
+    await expect(dashboard.status()).toHaveText(/^Voting starts on \w{3} \d+\w\w, \d{4}/);
     await expect(page.getByTestId('wallet-rewards')).toHaveText(
       'Your Wallet has been eligible to receive Rewards in the current Fund.',
     );
@@ -71,7 +72,9 @@ test.describe('the dashboard of a connected wallet', () => {
     await dashboard.isWalletView();
 
     await dashboard.openLogout();
-    await expect(page.getByTestId('logout-description')).toContainText('pending votes');
+    await expect(page.getByTestId('logout-description')).toHaveText(
+      'You have votes in My Selection that are not submitted yet. If you log out now, your unsubmitted votes will be lost.',
+    );
     await connect.shot('modal-logout-waiting');
     await page.getByTestId('logout-submit-votes').click();
     await expect(page).toHaveURL(/#\/my-votes$/);

@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { DashboardPage } from './pages/DashboardPage';
 import { SandboxControl } from './pages/SandboxControl';
+import { VotingScreens } from './pages/VotingPages';
+import { seedConnectedWallet } from './support/seededWallet';
 import { expect, test } from './support/test';
 
 /** The proposal screen as a person uses it. */
@@ -100,7 +103,7 @@ test('a voter opens a proposal, reads its reviews, chooses YES and finds it in M
 
   await proposal.chooseYes();
   await expect(page.getByTestId('drawer-message')).toContainText('Your preference has been saved.');
-  await expect(page.getByTestId('pending-count')).toHaveText('1 PENDING VOTE');
+  await expect(page.getByTestId('selection-count')).toHaveText('1 VOTE IN MY SELECTION');
   await proposal.closeDrawer();
   await expect(page.getByTestId('selected-banner')).toContainText('You have selected YES on this proposal.');
   await expect(page.getByTestId('menu-dot-myVotes')).toBeVisible();
@@ -113,4 +116,76 @@ test('a voter opens a proposal, reads its reviews, chooses YES and finds it in M
   ]);
   // Every request of the app succeeded and nothing was logged.
   expect(failedResponses).toEqual([]);
+});
+
+test.describe('outside voting the vote controls say when voting starts, or that it ended, and do nothing else', () => {
+  const phases = [
+    { phase: 'registration', hint: /^Voting starts on \w{3} \d+\w\w, \d{4}/, card: /^Voting starts on / },
+    { phase: 'snapshot', hint: /^Voting starts on \w{3} \d+\w\w, \d{4}/, card: /^Voting starts on / },
+    { phase: 'tally', hint: /^Voting has ended$/, card: /^Voting is over$/ },
+    { phase: 'ended', hint: /^Voting has ended$/, card: /^Voting is over$/ },
+  ] as const;
+
+  for (const { phase, hint, card } of phases) {
+    test(`${phase}: a proposal opened by a link takes no choice`, async ({ page, request }) => {
+      const round = new SandboxControl(request);
+      await round.reset(phase);
+      const [target] = await round.proposals();
+      expect(target).toBeDefined();
+      await seedConnectedWallet(page, round, []);
+      const dashboard = new DashboardPage(page);
+      const screens = new VotingScreens(page);
+
+      await page.goto('/#/dashboard');
+      await dashboard.isWalletView();
+      await expect(dashboard.status()).toHaveText(card);
+      await expect(dashboard.status()).not.toHaveText('Ready to vote');
+
+      const proposal = new ProposalScreen(page);
+      await proposal.open(target?.challenge_id ?? 0, target?.internal_id ?? 0);
+      await expect(page.getByTestId('vote-hint')).toHaveText(hint);
+      await expect(page.getByTestId('vote-yes')).toBeDisabled();
+      await expect(page.getByTestId('vote-abstain')).toBeDisabled();
+      await page.getByTestId('vote-yes').click({ force: true });
+      await expect(page.getByTestId('vote-drawer')).toHaveCount(0);
+      expect(await screens.storedVotes()).toEqual([]);
+      await screens.shot(`proposal-vote-bar-${phase}`);
+
+      await screens.openMySelection();
+      await expect(page.getByTestId('my-selection-empty')).toBeVisible();
+      await page.getByTestId('browse-proposals').click();
+      await expect(page).toHaveURL(/#\/challenges$/);
+    });
+  }
+
+  test('before voting a choice kept from earlier cannot be sent: Authorize says when voting starts', async ({
+    page,
+    request,
+  }) => {
+    const round = new SandboxControl(request);
+    await round.reset('snapshot');
+    const wallet = await seedConnectedWallet(page, round, (await round.proposals()).slice(0, 1));
+    await page.goto('/#/authorize-votes');
+    await expect(page.getByTestId('authorize-pin')).toBeVisible();
+    await expect(page.getByTestId('authorize-voting-window')).toHaveText(/^Voting starts on /);
+    await page.getByTestId('pin-box-0').focus();
+    await page.keyboard.type(wallet.pin);
+    await expect(page.getByTestId('authorize-confirm')).toBeDisabled();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('authorize-waiting')).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/authorize-votes$/);
+    expect(await round.fragments()).toEqual([]);
+  });
+
+  test('during voting, without a wallet, the vote bar leads to connecting one', async ({ page, request }) => {
+    const round = new SandboxControl(request);
+    const [target] = await round.proposals();
+    await page.addInitScript(() => window.localStorage.setItem('onBoarding', '1'));
+    const proposal = new ProposalScreen(page);
+    await proposal.open(target?.challenge_id ?? 0, target?.internal_id ?? 0);
+    await expect(page.getByTestId('vote-hint')).toHaveText(/^Connect a registered wallet to vote\./);
+    await expect(page.getByTestId('vote-yes')).toBeDisabled();
+    await page.getByTestId('vote-hint-connect').click();
+    await expect(page.getByTestId('select-register')).toBeVisible();
+  });
 });

@@ -76,7 +76,8 @@ test('a holder keeps a receipt of every vote, checks it, exports it and verifies
   await publicRow.getByTestId('vote-receipt').click();
   const sheet = page.getByTestId('receipt-sheet');
   await expect(sheet).toBeVisible();
-  await expect(sheet.getByTestId('receipt-counted')).toContainText(/^Counted.*UTC$/);
+  // A counted vote has one name, on the list and on its receipt: SUBMITTED, with when it was counted.
+  await expect(sheet.getByTestId('receipt-counted')).toContainText(/^SUBMITTEDcounted .*UTC$/);
   await expect(sheet.getByTestId('receipt-choice')).toContainText('VOTED YES');
   await expect(sheet.getByTestId('receipt-fragment-id')).toHaveText(/^[0-9a-f]{64}$/);
   await sheet.getByTestId('receipt-check').click();

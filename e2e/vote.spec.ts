@@ -17,11 +17,13 @@ test('a holder submits the chosen votes and sees them counted', async ({ page, r
   await expect(screens.rows().first().getByTestId('vote-state')).toHaveText('NOT SUBMITTED');
   await screens.shot('vote-my-selection');
 
+  await expect(page.getByTestId('change-notice')).toContainText('or removed here.');
   await screens.submitWithPin(wallet.pin);
   await expect(page.getByTestId('vote-confirmation')).toHaveAttribute('data-status', '1', {
     timeout: 30_000,
   });
   await expect(page.getByRole('heading', { name: 'Almost there!' })).toBeVisible();
+  await expect(page.getByTestId('vote-confirmation-count')).toHaveText('7 votes were submitted.');
   await screens.shot('vote-confirmation');
   expect(await storedValue(page, 'navigationLock')).toBe('true');
 

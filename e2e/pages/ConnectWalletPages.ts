@@ -67,6 +67,16 @@ export class ConnectWalletPages {
     await this.confirmPin();
   }
 
+  /** The connection result screen; its `data-outcome` names the outcome it tells. */
+  result() {
+    return this.page.getByTestId('register-confirm');
+  }
+
+  /** The registration-result dialog, whichever outcome it tells. */
+  resultDialog() {
+    return this.page.locator('[data-testid^="registration-modal-"]');
+  }
+
   errorDialog() {
     return this.page.getByTestId('pin-error-text');
   }

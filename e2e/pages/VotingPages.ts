@@ -37,6 +37,8 @@ export class VotingScreens {
   async submitWithPin(pin: string) {
     await this.page.getByTestId('submit-votes').click();
     await expect(this.page.getByTestId('authorize-pin')).toBeVisible();
+    // The PIN screen says how many votes it sends.
+    await expect(this.page.getByTestId('authorize-count')).toHaveText(/^You are submitting \d+ votes?\.$/);
     const confirm = this.page.getByTestId('authorize-confirm');
     await expect(confirm).toBeDisabled();
     await this.page.getByTestId('pin-box-0').focus();

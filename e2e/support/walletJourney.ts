@@ -24,13 +24,10 @@ export async function connectActiveWallet(page: Page, sandbox: SandboxControl, d
   await connect.openDashboard();
   await connect.startConnecting();
   await connect.connectByHash(wallet);
-  if (duringVoting) {
-    // The recovery confirms the wallet at once and says so over the result screen.
-    await expect(page.getByTestId('registration-modal-successBeforeFundStart')).toBeVisible({
-      timeout: 30_000,
-    });
-    await dashboard.dismissResultMessage();
-  }
+  // During voting the node confirms the wallet at once, and the result screen says so itself.
+  await expect(connect.result()).toHaveAttribute('data-outcome', duringVoting ? 'active' : 'beforeVoting', {
+    timeout: 30_000,
+  });
   await page.getByTestId('register-confirm-button').click();
   await dashboard.isWalletView();
   return { wallet, connect, dashboard };

@@ -28,8 +28,10 @@ export {
   getVotingPowerThresholdConvertedToQel,
   getVotingPowerRegistrationSnapshotTime,
   getCountdownObject,
+  votingWindow,
+  votingWindowNotice,
 } from './fundTimeline';
-export type { NextFund, CountdownObject } from './fundTimeline';
+export type { NextFund, CountdownObject, VotingWindow, VotingWindowNotice } from './fundTimeline';
 import { userHasTheSameCurrentFund, userIsRegistered } from './userRecord';
 import { removeAll } from '../voting/voteSelection';
 import { dropReceipts } from '../voting/receiptKeep';

@@ -8,7 +8,7 @@
  * strict. The empty record means there is no fund and every operation gives its empty answer
  * then.
  */
-import { isEmptyRecord, isRecord, mirelToQel } from '../core/helpers';
+import { formatHumanDate, isEmptyRecord, isRecord, mirelToQel } from '../core/helpers';
 import type { FundRecord } from '../core/records';
 
 export interface NextFund {
@@ -128,4 +128,45 @@ export function getCountdownObject(fund: FundRecord, now: number = Date.now()): 
     };
   }
   return undefined;
+}
+
+// ---------- the voting window ----------
+
+export type VotingWindow =
+  /** No fund is known: nothing can be said about voting. */
+  | { phase: 'unknown' }
+  /** Voting has not opened yet (exactly at its opening instant too); it opens at `opensAt`. */
+  | { phase: 'before'; opensAt?: string }
+  | { phase: 'open' }
+  /** Voting has closed for this round. */
+  | { phase: 'closed' };
+
+/** Where the fund's voting stands: before it opens, open, or closed. */
+export function votingWindow(fund: FundRecord, now: number = Date.now()): VotingWindow {
+  if (!hasFund(fund)) return { phase: 'unknown' };
+  if (isVotingAvailable(fund, now)) return { phase: 'open' };
+  if (now < instantOf(fund.voting_end)) {
+    const opensAt = text(fund.voting_start);
+    return opensAt ? { phase: 'before', opensAt } : { phase: 'before' };
+  }
+  return { phase: 'closed' };
+}
+
+export interface VotingWindowNotice {
+  id: string;
+  values?: { date: string };
+}
+
+/**
+ * What a vote control says outside voting, in the words of the categories page so that every
+ * screen says it alike: when voting starts (or that it has not started yet), or that it has
+ * ended. None while voting is open or nothing is known.
+ */
+export function votingWindowNotice(window: VotingWindow): VotingWindowNotice | null {
+  if (window.phase === 'before')
+    return window.opensAt
+      ? { id: 'atoms.EmptyState.votingNotStarted.text2', values: { date: formatHumanDate(window.opensAt) } }
+      : { id: 'atoms.EmptyState.votingNotStarted.text1' };
+  if (window.phase === 'closed') return { id: 'atoms.EmptyState.votingEnd.text1' };
+  return null;
 }

@@ -410,6 +410,11 @@ describe('wallet card', () => {
   const recovering = { ...wallet, state: 'INACTIVE', state_id: 4 };
   const pending = { ...wallet, state: 'PENDING', state_id: 3 };
   const K = (key: string) => `molecules.MyWalletCard.${key}`;
+  // Before voting a wallet is not "ready to vote" yet: the card says when voting starts.
+  const startsOn = {
+    title: 'atoms.EmptyState.votingNotStarted.text2',
+    titleValues: { date: 'Jan 20th, 2024 00:00 UTC' },
+  };
 
   it.each([
     [
@@ -432,7 +437,7 @@ describe('wallet card', () => {
       rewarded,
       {
         type: 'success',
-        title: K('readyToVote'),
+        ...startsOn,
         description: K('successMessage'),
         rewardsText: K('rewardsMessage'),
         value: 'Jan 10th, 2024 00:00 UTC',
@@ -443,7 +448,7 @@ describe('wallet card', () => {
       active,
       {
         type: 'pending',
-        title: K('readyToVote'),
+        ...startsOn,
         description: K('pendingMessage'),
         rewardsText: K('rewardsMessageNo'),
       },
@@ -454,17 +459,13 @@ describe('wallet card', () => {
       { type: 'danger', title: K('actionRequired'), description: K('dangerMessage'), value: 500 },
     ],
     ['beforeVoting', noAccount, { type: 'info', title: K('walletNotFound'), description: K('infoMessage2') }],
-    [
-      'beforeVoting',
-      rewarded,
-      { type: 'success', title: K('readyToVote'), rewardsText: K('rewardsMessage') },
-    ],
+    ['beforeVoting', rewarded, { type: 'success', ...startsOn, rewardsText: K('rewardsMessage') }],
     [
       'beforeVoting',
       active,
       {
         type: 'pending',
-        title: K('readyToVote'),
+        ...startsOn,
         description: K('pendingMessage2'),
         rewardsText: K('rewardsMessageNo'),
       },

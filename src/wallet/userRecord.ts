@@ -28,6 +28,8 @@ import {
   isBeforeSnapshot,
   isBetweenSnapshotAndVoting,
   isVotingAvailable,
+  votingWindow,
+  votingWindowNotice,
 } from './fundTimeline';
 
 export type UserStore = StoreApi<UserState>;
@@ -371,6 +373,8 @@ export type WalletCardType = 'danger' | 'info' | 'success' | 'pending';
 export interface WalletInfoObject {
   type: WalletCardType;
   title: string;
+  /** Fills the title's placeholders (the date voting starts). */
+  titleValues?: Record<string, string>;
   description?: string;
   rewardsText?: string;
   value?: number | string;
@@ -399,6 +403,12 @@ export function getMyWalletInfoObject(
     userIsInactiveByState(user, BANNER_STATES.SERVER_ERROR);
   const activeWithRewards = userIsActive(user) && isFlagSet(user.rewards);
   const threshold = () => getVotingPowerThresholdConvertedToQel(fund);
+  /** Before voting a wallet is not "ready to vote" yet: its card says when voting starts. */
+  const waitingForVoting = (info: WalletInfoObject): WalletInfoObject => {
+    const notice = votingWindowNotice(votingWindow(fund, now));
+    if (!notice) return info;
+    return { ...info, title: notice.id, ...(notice.values ? { titleValues: notice.values } : {}) };
+  };
 
   if (isBeforeSnapshot(fund, now)) {
     if (belowThreshold)
@@ -406,23 +416,30 @@ export function getMyWalletInfoObject(
     if (notFound) return card('info', 'walletNotFound', { description: 'infoMessage' });
     if (activeWithRewards) {
       const snapshot = getRegistrationSnapshotTime(fund, now);
-      return card('success', 'readyToVote', {
-        description: 'successMessage',
-        rewardsText: 'rewardsMessage',
-        value: snapshot !== undefined ? formatHumanDate(snapshot) : undefined,
-      });
+      return waitingForVoting(
+        card('success', 'readyToVote', {
+          description: 'successMessage',
+          rewardsText: 'rewardsMessage',
+          value: snapshot !== undefined ? formatHumanDate(snapshot) : undefined,
+        }),
+      );
     }
-    return card('pending', 'readyToVote', { description: 'pendingMessage', rewardsText: 'rewardsMessageNo' });
+    return waitingForVoting(
+      card('pending', 'readyToVote', { description: 'pendingMessage', rewardsText: 'rewardsMessageNo' }),
+    );
   }
   if (isBetweenSnapshotAndVoting(fund, now)) {
     if (belowThreshold)
       return card('danger', 'actionRequired', { description: 'dangerMessage', value: threshold() });
     if (notFound) return card('info', 'walletNotFound', { description: 'infoMessage2' });
-    if (activeWithRewards) return card('success', 'readyToVote', { rewardsText: 'rewardsMessage' });
-    return card('pending', 'readyToVote', {
-      description: 'pendingMessage2',
-      rewardsText: 'rewardsMessageNo',
-    });
+    if (activeWithRewards)
+      return waitingForVoting(card('success', 'readyToVote', { rewardsText: 'rewardsMessage' }));
+    return waitingForVoting(
+      card('pending', 'readyToVote', {
+        description: 'pendingMessage2',
+        rewardsText: 'rewardsMessageNo',
+      }),
+    );
   }
   if (isVotingAvailable(fund, now)) {
     if (belowThreshold)

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { stores } from '../../core/stores';
@@ -44,6 +44,12 @@ function sendMessage(message: string) {
       }),
   );
 }
+
+// The dialog's code is fetched when a message first needs it; on a busy machine that first
+// fetch outlasts a test's wait, so it is fetched once before the tests instead.
+beforeAll(async () => {
+  await import('../../core/ui/ModalLogin');
+});
 
 beforeEach(() => {
   freshStores();
@@ -128,6 +134,28 @@ describe('registration-result modal', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByTestId('location')).toHaveTextContent('/dashboard');
   });
+
+  it.each(['ACTIVE', 'INACTIVE', 'MESSAGE_ERROR', 'SERVER_ERROR'])(
+    'on the connection result screen, which tells the outcome itself, %s opens no modal and is consumed',
+    async (message) => {
+      stores().fund.getState().setFund(fundAfterSnapshot);
+      // The dialog's code is loaded first, so a dialog would open at once.
+      const first = renderInShell(<ScreenFrame>{null}</ScreenFrame>);
+      sendMessage('SERVER_UNAVAILABLE');
+      await screen.findByRole('dialog');
+      first.unmount();
+
+      renderInShell(
+        <ScreenFrame>
+          <p>result</p>
+        </ScreenFrame>,
+        { path: '/register/confirm' },
+      );
+      sendMessage(message);
+      expect('message' in stores().user.getState().user).toBe(false);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    },
+  );
 
   it('API_ERROR_404 is removed from the record without a modal', () => {
     frame();

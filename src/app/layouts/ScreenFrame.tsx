@@ -2,9 +2,9 @@
  * The frame around every routed screen: the screen, then the registration-result modal (fed by
  * the user record's one-shot `message`) and the update modal (once per detected update).
  */
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { lazyWhenOpen } from '../../core/ui/lazyWhenOpen';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { stores, useAppSettingsStore } from '../../core/stores';
 import type { UserRecord } from '../../core/records';
 import { Message } from '../../core/i18n';
@@ -35,6 +35,9 @@ function withoutMessage(user: UserRecord): UserRecord {
 
 export function ScreenFrame({ children, updateModal }: ScreenFrameProps) {
   const navigate = useNavigate();
+  const { pathname } = useLocation();
+  const shownPath = useRef(pathname);
+  shownPath.current = pathname;
   const { trackEvent } = useShell();
   const [content, setContent] = useState<RegistrationModalContent | null>(null);
   const [open, setOpen] = useState(false);
@@ -46,7 +49,13 @@ export function ScreenFrame({ children, updateModal }: ScreenFrameProps) {
     const { user: userStore, fund: fundStore } = stores();
     const consume = (user: UserRecord) => {
       if (!user || !Object.prototype.hasOwnProperty.call(user, 'message')) return;
-      const next = registrationModalContent(user.message, user, fundStore.getState().fund);
+      const next = registrationModalContent(
+        user.message,
+        user,
+        fundStore.getState().fund,
+        Date.now(),
+        shownPath.current,
+      );
       userStore.setState({ user: withoutMessage(user) });
       if (next) {
         setContent(next);

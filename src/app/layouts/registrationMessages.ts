@@ -1,8 +1,11 @@
 /**
  * What the registration-result modal shows for each value of the user record's one-shot
- * `message`. Values outside the table give no modal.
+ * `message`. Values outside the table give no modal, and neither does any value while the
+ * connection result screen is shown: that screen tells the same outcome itself, and one
+ * outcome is told once.
  */
 import { USER_MESSAGES } from '../../core/constants';
+import { CONFIRM_URL } from '../../core/router/routes';
 import type { FundRecord, UserRecord } from '../../core/records';
 import { formatHumanDate } from '../../core/helpers';
 import { getRegistrationSnapshotTime } from '../../wallet/fund';
@@ -27,12 +30,19 @@ function serverRow(kind: string, picture: string, textsOf: string = kind): Regis
   return { kind, picture, title: `${M}.${textsOf}.title`, body: `${M}.${textsOf}.content` };
 }
 
+/** Whether the screen at this path tells the connection's outcome itself. */
+export function tellsConnectionOutcome(pathname: string): boolean {
+  return pathname === CONFIRM_URL;
+}
+
 export function registrationModalContent(
   message: unknown,
   user: UserRecord,
   fund: FundRecord,
   now: number = Date.now(),
+  pathname = '',
 ): RegistrationModalContent | null {
+  if (tellsConnectionOutcome(pathname)) return null;
   switch (message) {
     case USER_MESSAGES.INACTIVE:
       return {

@@ -193,7 +193,7 @@ describe('choosing on the proposal screen', () => {
     fireEvent.click(screen.getByTestId('vote-yes'));
     const drawer = await screen.findByTestId('vote-drawer');
     expect(within(drawer).getByTestId('drawer-message')).toHaveTextContent('Your preference has been saved.');
-    expect(within(drawer).getByTestId('pending-count')).toHaveTextContent('1 PENDING VOTE');
+    expect(within(drawer).getByTestId('selection-count')).toHaveTextContent('1 VOTE IN MY SELECTION');
     expect(within(drawer).getByTestId('privacy-note')).toHaveTextContent('Please note!');
     expect(within(drawer).getByTestId('drawer-outlined')).toHaveTextContent('Go to my selection');
     expect(within(drawer).getByTestId('drawer-primary')).toHaveTextContent('Continue voting');
@@ -247,7 +247,7 @@ describe('choosing on the proposal screen', () => {
       'You have changed your preference.',
     );
     expect(within(drawer).queryByTestId('drawer-outlined')).toBeNull();
-    expect(within(drawer).queryByTestId('pending-count')).toBeNull();
+    expect(within(drawer).queryByTestId('selection-count')).toBeNull();
     fireEvent.click(within(drawer).getByTestId('drawer-primary'));
     await waitFor(() => expect(location()).toBe('/my-votes'));
   });
@@ -308,18 +308,28 @@ describe('choosing on the proposal screen', () => {
   });
 
   it.each([
-    ['not registered', {}],
-    ['pending', { ...ACTIVE_USER, state: 'PENDING' }],
-    ['inactive', { ...ACTIVE_USER, state: 'INACTIVE' }],
-  ])('disables both choices for a user who is %s', async (_label, user) => {
+    ['not registered', {}, 'Connect a registered wallet to vote.'],
+    ['pending', { ...ACTIVE_USER, state: 'PENDING' }, 'Your voting power is being confirmed.'],
+    ['inactive', { ...ACTIVE_USER, state: 'INACTIVE' }, 'This wallet cannot vote in this round.'],
+  ])('disables both choices for a user who is %s, and says why', async (_label, user, hint) => {
     freshStores({ user: JSON.stringify(user) });
     serve(proposal(1));
     open(1);
     await loaded();
     expect(screen.getByTestId('vote-yes')).toBeDisabled();
     expect(screen.getByTestId('vote-abstain')).toBeDisabled();
+    expect(screen.getByTestId('vote-hint')).toHaveTextContent(hint);
     fireEvent.click(screen.getByTestId('vote-yes'));
     expect(votes()).toEqual([]);
+  });
+
+  it('without a wallet the vote bar leads to connecting one', async () => {
+    freshStores({ user: '{}' });
+    serve(proposal(1));
+    open(1);
+    await loaded();
+    fireEvent.click(screen.getByTestId('vote-hint-connect'));
+    expect(location()).toBe('/register/select-register');
   });
 
   it('disables both choices while the app needs an update', async () => {
@@ -328,6 +338,56 @@ describe('choosing on the proposal screen', () => {
     open(1);
     await loaded();
     expect(screen.getByTestId('vote-yes')).toBeDisabled();
+    expect(screen.getByTestId('vote-hint')).toHaveTextContent('Update the app to vote.');
+  });
+
+  const DAY = 86_400_000;
+  const at = (days: number) => new Date(Date.now() + days * DAY).toISOString();
+  it.each([
+    [
+      'before the snapshot',
+      { snapshot_start: at(2), voting_start: at(4), voting_end: at(9) },
+      /^Voting starts on /,
+    ],
+    [
+      'after the snapshot',
+      { snapshot_start: at(-1), voting_start: at(1), voting_end: at(6) },
+      /^Voting starts on /,
+    ],
+    [
+      'in the tally',
+      { snapshot_start: at(-9), voting_start: at(-7), voting_end: at(-1) },
+      /^Voting has ended$/,
+    ],
+  ])(
+    '%s a link to the proposal saves nothing: the bar only says when voting starts or that it ended',
+    async (_l, dates, hint) => {
+      stores()
+        .fund.getState()
+        .setFund({ id: 12, ...dates, next: { snapshot_start: at(30) } });
+      serve(proposal(1));
+      open(1);
+      await loaded();
+      expect(screen.getByTestId('vote-hint')).toHaveTextContent(hint);
+      expect(screen.getByTestId('vote-yes')).toBeDisabled();
+      expect(screen.getByTestId('vote-abstain')).toBeDisabled();
+      fireEvent.click(screen.getByTestId('vote-yes'));
+      expect(votes()).toEqual([]);
+      expect(screen.queryByTestId('vote-drawer')).toBeNull();
+    },
+  );
+
+  it('while voting is open the bar takes a choice and says nothing more', async () => {
+    stores()
+      .fund.getState()
+      .setFund({ id: 12, snapshot_start: at(-3), voting_start: at(-1), voting_end: at(5), next: {} });
+    serve(proposal(1));
+    open(1);
+    await loaded();
+    expect(screen.queryByTestId('vote-hint')).toBeNull();
+    fireEvent.click(screen.getByTestId('vote-yes'));
+    await screen.findByTestId('vote-drawer');
+    expect(votes()).toHaveLength(1);
   });
 });
 

@@ -3,7 +3,8 @@
  * summary, the state of the user's choice, the YES / abstain buttons that save a choice into
  * the selection, and the position line that steps through the list it was opened from. This
  * file is the layout; the visit's state and effects are in `useProposalDetail.ts`, its rules
- * in `proposalDetailModel.ts`, its parts in `ProposalSections.tsx` and `VoteDrawers.tsx`.
+ * in `proposalDetailModel.ts`, its parts in `ProposalSections.tsx`, `VoteBar.tsx` and
+ * `VoteDrawers.tsx`.
  */
 import { useParams } from 'react-router';
 import { Message } from '../../core/i18n';
@@ -13,7 +14,6 @@ import { FavoriteHeart } from './FavoriteHeart';
 import { PlaceholderLines } from './PlaceholderLines';
 import {
   AmountBlock,
-  ChoiceButtons,
   CommunityChoiceTexts,
   PositionNav,
   SelectedBanner,
@@ -24,6 +24,7 @@ import {
   present,
 } from './ProposalSections';
 import { HiddenVoteDrawer, VoteDrawer } from './VoteDrawers';
+import { VoteBar } from './VoteBar';
 import { useProposalDetail } from './useProposalDetail';
 import styles from './ProposalDetail.module.css';
 
@@ -104,10 +105,11 @@ function ProposalDetailVisit() {
           </div>
 
           {!submitted ? (
-            <ChoiceButtons
+            <VoteBar
               outlined={visit.outlined}
               pressed={visit.pressed}
               disabled={visit.choicesDisabled}
+              hint={visit.voteHint}
               busy={visit.saving}
               onChoose={visit.choose}
             />

@@ -1,12 +1,11 @@
 /**
  * The parts of the proposal screen's body: the position line, the amount block, the voted or
- * selected banner, the texts in the layout of the challenge type, the relevant links and
- * the choice buttons. Each draws what the screen's state gives it.
+ * selected banner, the texts in the layout of the challenge type and the relevant links (the
+ * vote bar is `VoteBar.tsx`). Each draws what the screen's state gives it.
  */
 import { ChevronLeft, ChevronRight, CircleHelp, CircleSlash, ExternalLink, ThumbsUp } from 'lucide-react';
 import { currencyValue } from '../../core/helpers';
 import { Currency, Message, useMessages } from '../../core/i18n';
-import { Button } from '../../core/ui/Button';
 import { useShell } from '../../core/ui/shellContext';
 import { isOpenSource, type ProposalRecord } from '../records';
 import { ReviewsSummary } from '../reviews/ReviewsSummary';
@@ -235,48 +234,6 @@ export function SimpleTexts({
         </section>
       ) : null}
     </>
-  );
-}
-
-export function ChoiceButtons({
-  outlined,
-  pressed,
-  disabled,
-  busy,
-  onChoose,
-}: {
-  outlined: 'yes' | 'abstain' | null;
-  /** The chosen one, announced as pressed. */
-  pressed: 'yes' | 'abstain' | null;
-  disabled: boolean;
-  busy: boolean;
-  onChoose: (choice: boolean) => void;
-}) {
-  return (
-    <div className={styles.choices} data-testid="vote-choices">
-      <Button
-        theme={outlined === 'yes' ? 'outlined' : 'primary'}
-        pressed={pressed === 'yes'}
-        disabled={disabled}
-        busy={busy}
-        block
-        data-testid="vote-yes"
-        onClick={() => onChoose(true)}
-      >
-        <Message id="voteValues.yes" />
-      </Button>
-      <Button
-        theme={outlined === 'abstain' ? 'outlined' : 'primary'}
-        pressed={pressed === 'abstain'}
-        disabled={disabled}
-        busy={busy}
-        block
-        data-testid="vote-abstain"
-        onClick={() => onChoose(false)}
-      >
-        <Message id="voteValues.abstain" />
-      </Button>
-    </div>
   );
 }
 

@@ -105,10 +105,10 @@ function VoteDrawerBody({
       >
         <Icon aria-hidden size={32} />
       </span>
-      {content.pending ? (
-        <p className={styles.pendingCount} data-testid="pending-count">
+      {content.selectionCount ? (
+        <p className={styles.selectionCount} data-testid="selection-count">
           <CheckCircle2 aria-hidden size={18} />
-          <Message id={content.pending.id} values={{ count: content.pending.count }} />
+          <Message id={content.selectionCount.id} values={{ count: content.selectionCount.count }} />
         </p>
       ) : null}
       <p className={styles.drawerMessage} data-testid="drawer-message">

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryStorage, usePlatformStorage } from '../../platform/storage';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
-import type { VoteEntry } from '../../core/records';
+import type { FundRecord, VoteEntry } from '../../core/records';
 import type { ProposalRecord } from '../records';
 import {
   choiceRecord,
@@ -13,6 +13,7 @@ import {
   pressedChoice,
   positionLine,
   showsSelectedBanner,
+  voteBar,
   voteDrawerContent,
 } from './proposalDetailModel';
 
@@ -92,7 +93,7 @@ describe('the vote drawer', () => {
       { before: null, lastChoice: true, currentVote: true, selections: 1, fundPrivacy: 'private' },
       {
         icon: 'saved-yes',
-        pending: { id: 'pages.proposalDetail.InfoOfDrawer.oneVote', count: 1 },
+        selectionCount: { id: 'pages.proposalDetail.InfoOfDrawer.oneVote', count: 1 },
         message: 'saved',
         privacyNote: true,
         outlinedButton: true,
@@ -104,7 +105,7 @@ describe('the vote drawer', () => {
       { ...base, before: null, lastChoice: false, currentVote: false, selections: 3 },
       {
         icon: 'saved-abstain',
-        pending: { id: 'pages.proposalDetail.InfoOfDrawer.multipleVotes', count: 3 },
+        selectionCount: { id: 'pages.proposalDetail.InfoOfDrawer.multipleVotes', count: 3 },
         message: 'saved',
         privacyNote: false,
         outlinedButton: true,
@@ -115,7 +116,7 @@ describe('the vote drawer', () => {
       { ...base, before: entry('NOT CAST', 1), lastChoice: true, currentVote: true },
       {
         icon: 'saved-yes',
-        pending: null,
+        selectionCount: null,
         message: 'saved-again',
         outlinedButton: false,
         primary: { id: 'pages.proposalDetail.DrawerChangeVote.buttonTextPrimary', action: 'my-selection' },
@@ -126,7 +127,7 @@ describe('the vote drawer', () => {
       { ...base, before: entry('NOT CAST', 1), lastChoice: false, currentVote: false },
       {
         icon: 'changed-abstain',
-        pending: null,
+        selectionCount: null,
         message: 'changed',
         privacyNote: false,
         outlinedButton: false,
@@ -190,5 +191,58 @@ describe('the position line', () => {
     expect(first).toHaveLength(20);
     expect(neighbourIds(source)).toEqual(first);
     expect(LocalStore.get(STORAGE_KEYS.random_seed)).not.toBeNull();
+  });
+});
+
+describe('the vote bar', () => {
+  const NOW = Date.parse('2030-05-10T12:00:00Z');
+  const fund = (votingStart: string, votingEnd: string): FundRecord =>
+    ({
+      id: 1,
+      snapshot_start: '2030-05-01T00:00:00Z',
+      voting_start: votingStart,
+      voting_end: votingEnd,
+    }) as FundRecord;
+  const before = fund('2030-05-12T09:00:00Z', '2030-05-20T00:00:00Z');
+  const open = fund('2030-05-09T00:00:00Z', '2030-05-20T00:00:00Z');
+  const closed = fund('2030-05-01T00:00:00Z', '2030-05-09T00:00:00Z');
+  const active = { qrCode: 'q', pin: 'p', state: 'ACTIVE' };
+  const startsOn = {
+    kind: 'window',
+    notice: { id: 'atoms.EmptyState.votingNotStarted.text2', values: { date: 'May 12th, 2030 09:00 UTC' } },
+  };
+
+  it.each([
+    ['before voting, active', active, before, false, { enabled: false, hint: startsOn }],
+    // The phase comes first: outside voting there is nothing to connect a wallet for.
+    ['before voting, no wallet', {}, before, false, { enabled: false, hint: startsOn }],
+    [
+      'after voting, active',
+      active,
+      closed,
+      false,
+      { enabled: false, hint: { kind: 'window', notice: { id: 'atoms.EmptyState.votingEnd.text1' } } },
+    ],
+    ['voting, active', active, open, false, { enabled: true, hint: null }],
+    ['voting, no wallet', {}, open, false, { enabled: false, hint: { kind: 'connect' } }],
+    ['voting, update needed', active, open, true, { enabled: false, hint: { kind: 'update' } }],
+    [
+      'voting, pending',
+      { ...active, state: 'PENDING' },
+      open,
+      false,
+      { enabled: false, hint: { kind: 'pending' } },
+    ],
+    [
+      'voting, inactive',
+      { ...active, state: 'INACTIVE' },
+      open,
+      false,
+      { enabled: false, hint: { kind: 'inactive' } },
+    ],
+    // With no fund known (nothing loaded yet) the phase does not enter.
+    ['no fund, active', active, {} as FundRecord, false, { enabled: true, hint: null }],
+  ] as const)('%s', (_label, user, f, needUpdate, expected) => {
+    expect(voteBar({ user, fund: f, needUpdate, now: NOW })).toEqual(expected);
   });
 });

@@ -1,13 +1,16 @@
 /**
  * The rules of the proposal screen, apart from drawing: the user's current vote on the
- * proposal, whether it is submitted or selected, the record a choice saves, what the vote
- * drawer says after a choice, the entry the screen keeps once the drawer closes, and the
- * position among the neighbouring proposals of the list it was opened from.
+ * proposal, whether it is submitted or selected, whether the vote bar takes a choice and what
+ * it says when it does not, the record a choice saves, what the vote drawer says after a
+ * choice, the entry the screen keeps once the drawer closes, and the position among the
+ * neighbouring proposals of the list it was opened from.
  */
 import { CHALLENGE_FILTERS, VOTES_STATES } from '../../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
-import type { VoteEntry } from '../../core/records';
+import type { FundRecord, UserRecord, VoteEntry } from '../../core/records';
 import { toWholeNumber } from '../../voting/voteSelection';
+import { votingWindow, votingWindowNotice, type VotingWindowNotice } from '../../wallet/fund';
+import { userIsInactive, userIsPending, userIsRegistered } from '../../wallet/userRecord';
 import type { ChallengeRecord, ProposalRecord } from '../records';
 import { filterProposals, sortProposals } from '../search/proposalFilters';
 import { loadProposalFilters, type ProposalFilters } from '../search/filterStorage';
@@ -68,6 +71,47 @@ export function pressedChoice(
   return isYesVote(vote) ? 'yes' : 'abstain';
 }
 
+// ---------- the vote bar ----------
+
+/** Why the vote bar takes no choice, in the order it is told. */
+export type VoteBarHint =
+  /** Voting has not started or has ended: the bar says when it starts, or that it ended. */
+  | { kind: 'window'; notice: VotingWindowNotice }
+  /** No wallet is connected: the bar leads to connecting one. */
+  | { kind: 'connect' }
+  | { kind: 'update' }
+  /** The wallet's voting power is still being confirmed. */
+  | { kind: 'pending' }
+  /** The wallet cannot vote in this round (the dashboard says why). */
+  | { kind: 'inactive' };
+
+export interface VoteBar {
+  enabled: boolean;
+  hint: VoteBarHint | null;
+}
+
+export interface VoteBarInput {
+  user: UserRecord;
+  fund: FundRecord;
+  needUpdate: boolean;
+  now?: number;
+}
+
+/**
+ * Whether VOTE YES and VOTE ABSTAIN take a choice, and, when they do not, the one reason the
+ * bar gives. Outside voting a choice could never be sent, so the bar only says when voting
+ * starts (or that it has ended); with no fund known the phase does not enter.
+ */
+export function voteBar({ user, fund, needUpdate, now = Date.now() }: VoteBarInput): VoteBar {
+  const notice = votingWindowNotice(votingWindow(fund, now));
+  if (notice) return { enabled: false, hint: { kind: 'window', notice } };
+  if (!userIsRegistered(user)) return { enabled: false, hint: { kind: 'connect' } };
+  if (needUpdate) return { enabled: false, hint: { kind: 'update' } };
+  if (userIsPending(user)) return { enabled: false, hint: { kind: 'pending' } };
+  if (userIsInactive(user)) return { enabled: false, hint: { kind: 'inactive' } };
+  return { enabled: true, hint: null };
+}
+
 /** The record a choice saves: the proposal over the challenge's type and title. */
 export function choiceRecord(
   proposal: ProposalRecord,
@@ -84,8 +128,8 @@ export type DrawerIcon = 'saved-yes' | 'saved-abstain' | 'changed-yes' | 'change
 
 export interface VoteDrawerContent {
   icon: DrawerIcon;
-  /** The pending count line: only for a first choice with a non-empty selection. */
-  pending: { id: string; count: number } | null;
+  /** How many votes My Selection holds: only for a first choice with a non-empty selection. */
+  selectionCount: { id: string; count: number } | null;
   message: 'saved' | 'saved-again' | 'changed';
   /** The abstain reminder of a private fund, after a first choice. */
   privacyNote: boolean;
@@ -114,9 +158,9 @@ export function voteDrawerContent({
   const beforeVote = currentVoteOf(before);
   const saved = !before || sameVote(beforeVote, lastChoice);
   const word = lastChoice ? 'yes' : 'abstain';
-  let pending: VoteDrawerContent['pending'] = null;
+  let selectionCount: VoteDrawerContent['selectionCount'] = null;
   if (!before && selections > 0) {
-    pending = {
+    selectionCount = {
       id:
         selections === 1
           ? 'pages.proposalDetail.InfoOfDrawer.oneVote'
@@ -127,7 +171,7 @@ export function voteDrawerContent({
   const toSelection = Boolean(before) && currentVote !== 'none';
   return {
     icon: saved ? `saved-${word}` : `changed-${word}`,
-    pending,
+    selectionCount,
     message: !before ? 'saved' : saved ? 'saved-again' : 'changed',
     privacyNote: !before && fundPrivacy === 'private',
     outlinedButton: !before,

@@ -15,7 +15,6 @@ import { VOTES_URL } from '../../core/router/routes';
 import { stores, useAppSettingsStore, useFundStore, useUserStore } from '../../core/stores';
 import { get, getMySelections, save } from '../../voting/voteSelection';
 import { getFundPrivacy } from '../../wallet/fund';
-import { userIsInactive, userIsPending, userIsRegistered } from '../../wallet/userRecord';
 import { isRead, markRead } from '../proposalMarks';
 import {
   getExternalLinks,
@@ -39,9 +38,11 @@ import {
   pressedChoice,
   positionLine,
   showsSelectedBanner,
+  voteBar,
   voteDrawerContent,
   type CurrentVote,
   type PositionLine,
+  type VoteBarHint,
   type VoteDrawerContent,
 } from './proposalDetailModel';
 
@@ -74,6 +75,8 @@ export interface ProposalDetailState {
   submitted: boolean;
   selected: boolean;
   choicesDisabled: boolean;
+  /** Why the vote bar takes no choice, when it does not. */
+  voteHint: VoteBarHint | null;
   outlined: 'yes' | 'abstain' | null;
   pressed: 'yes' | 'abstain' | null;
   line: PositionLine | null;
@@ -177,8 +180,8 @@ export function useProposalDetail(): ProposalDetailState {
 
   const proposal = loaded?.proposal ?? null;
   const challenge = loaded?.challenge ?? null;
-  const choicesDisabled =
-    !userIsRegistered(user) || userIsInactive(user) || userIsPending(user) || needUpdate;
+  const bar = voteBar({ user, fund, needUpdate });
+  const choicesDisabled = !bar.enabled;
 
   const step = (targetId: number | null) => {
     if (targetId === null) return;
@@ -239,6 +242,7 @@ export function useProposalDetail(): ProposalDetailState {
     submitted: isVoteSubmitted(entry, currentVote),
     selected: showsSelectedBanner(entry, currentVote, id),
     choicesDisabled,
+    voteHint: bar.hint,
     outlined: outlinedChoice(entry, currentVote),
     pressed: pressedChoice(entry, currentVote),
     line: loaded ? positionLine(loaded.ids, id) : null,

@@ -74,6 +74,7 @@ describe('Authorize Votes', () => {
     fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByTestId('authorize-invalid-pin')).toBeNull());
 
+    expect(screen.getByTestId('authorize-count').textContent).toBe('You are submitting 7 votes.');
     typePin(vs.pin);
     fireEvent.click(confirmButton());
     expect(await screen.findByTestId('authorize-waiting')).toBeTruthy();
@@ -99,6 +100,33 @@ describe('Authorize Votes', () => {
     expect(stores().user.getState().user.cast_votes).toBe(1);
     expect(stores().appSettings.getState().navigation).toBe(false);
   }, 30_000);
+
+  it.each([
+    ['before voting', 2, 9, /^Voting starts on /],
+    ['after voting', -9, -1, /^Voting has ended$/],
+  ])(
+    '%s the right PIN sends nothing: the screen says when voting starts or that it ended',
+    (_, start, end, notice) => {
+      const votes = seedSelection(1);
+      const DAY = 86_400_000;
+      stores()
+        .fund.getState()
+        .setFund({
+          id: 1,
+          voting_start: new Date(Date.now() + start * DAY).toISOString(),
+          voting_end: new Date(Date.now() + end * DAY).toISOString(),
+        });
+      renderScreen(<AuthorizeVotes />, { path: '/authorize-votes', api: vs.api, sdk: vs.sdk });
+      expect(screen.getByTestId('authorize-voting-window').textContent).toMatch(notice);
+      expect(screen.queryByTestId('authorize-count')).toBeNull();
+      typePin(vs.pin);
+      expect(confirmButton().disabled).toBe(true);
+      fireEvent.click(confirmButton());
+      expect(screen.queryByTestId('authorize-waiting')).toBeNull();
+      expect(stores().voteSelection.getState().votes).toEqual(votes);
+      expect(stores().appSettings.getState().navigation).toBe(false);
+    },
+  );
 
   it('offline: back on an empty PIN view with the offline dialog, the selection unchanged', async () => {
     const votes = seedSelection(3);

@@ -1,8 +1,10 @@
 /**
- * Authorize Votes: the holder confirms a submission with the wallet's PIN (compared with the
- * user record's encrypted PIN), then waits on the progress view while the run builds and
- * posts the votes in batches. The run leads on to the confirmation, or back here with the
- * offline message when there is no connection.
+ * Authorize Votes: the holder confirms the submission of a stated number of votes with the
+ * wallet's PIN (compared with the user record's encrypted PIN), then waits on the progress
+ * view while the run builds and posts the votes in batches. The run leads on to the
+ * confirmation (which is told how many votes were sent), or back here with the offline
+ * message when there is no connection. Outside voting nothing is sent: the screen says when
+ * voting starts, or that it has ended.
  */
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -15,9 +17,10 @@ import type { Encryption } from '../../core/services/lazyEncryption';
 import { Message, useMessages } from '../../core/i18n';
 import { PinCodeInput, type PinCodeInputHandle } from '../../core/pin';
 import { VOTES_URL } from '../../core/router/routes';
-import { stores, useVoteSelectionStore } from '../../core/stores';
+import { stores, useFundStore, useVoteSelectionStore } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
 import { ModalLogin } from '../../core/ui/ModalLogin';
+import { votingWindow, votingWindowNotice } from '../../wallet/fund';
 import { authorizeVotes } from '../voteBatch';
 import { getMySelections } from '../voteSelection';
 import { useVotingServices } from './useVotingServices';
@@ -55,7 +58,10 @@ export function AuthorizeVotes() {
   const navigate = useNavigate();
   const text = useMessages();
   const { api, sdk, reports, errorReporting, encryption } = useVotingServices();
-  const hasSelection = useVoteSelectionStore((s) => getMySelections(s.votes).length > 0);
+  const selectionCount = useVoteSelectionStore((s) => getMySelections(s.votes).length);
+  const hasSelection = selectionCount > 0;
+  const fund = useFundStore((s) => s.fund);
+  const windowNotice = votingWindowNotice(votingWindow(fund));
   const pinInput = useRef<PinCodeInputHandle | null>(null);
   const confirmButton = useRef<HTMLButtonElement>(null);
   const [pin, setPin] = useState('');
@@ -83,7 +89,7 @@ export function AuthorizeVotes() {
 
   const checking = useRef(false);
   const confirm = async () => {
-    if (running || checking.current || pin.length !== PIN_CODE_LENGTH) return;
+    if (running || checking.current || pin.length !== PIN_CODE_LENGTH || windowNotice) return;
     const { user, voteSelection, appSettings } = stores();
     const record = user.getState().user;
     checking.current = true;
@@ -102,11 +108,8 @@ export function AuthorizeVotes() {
       return;
     }
     const batchSize = appSettings.getState().batch;
-    setProgress({
-      processed: 0,
-      total: getMySelections(voteSelection.getState().votes).length,
-      batchSize,
-    });
+    const total = getMySelections(voteSelection.getState().votes).length;
+    setProgress({ processed: 0, total, batchSize });
     setRunning(true);
     void authorizeVotes(
       {
@@ -118,7 +121,8 @@ export function AuthorizeVotes() {
         reports,
         errorReporting,
         batchSize,
-        navigate: (path) => void navigate(path),
+        // The confirmation says how many votes went out: all of them, when the run completes.
+        navigate: (path) => void navigate(path, { state: { submitted: total } }),
         onProgress: (processed, total) => {
           if (mounted.current) setProgress((p) => ({ ...p, processed, total }));
         },
@@ -205,6 +209,16 @@ export function AuthorizeVotes() {
       <p className={styles.text}>
         <Message id="pages.MyVotes.authorizeVotes.info" />
       </p>
+      {windowNotice ? (
+        <p className={styles.alert} role="note" data-testid="authorize-voting-window">
+          <AlertTriangle aria-hidden size={20} className={styles.alertIcon} />
+          <Message id={windowNotice.id} {...(windowNotice.values ? { values: windowNotice.values } : {})} />
+        </p>
+      ) : hasSelection ? (
+        <p className={styles.count} data-testid="authorize-count">
+          <Message id="pages.MyVotes.authorizeVotes.count" values={{ count: selectionCount }} />
+        </p>
+      ) : null}
       <form
         className={styles.form}
         onSubmit={(e) => {
@@ -243,7 +257,7 @@ export function AuthorizeVotes() {
           ref={confirmButton}
           type="submit"
           block
-          disabled={pin.length !== PIN_CODE_LENGTH || !hasSelection}
+          disabled={pin.length !== PIN_CODE_LENGTH || !hasSelection || windowNotice !== null}
           data-testid="authorize-confirm"
         >
           <Message id="pages.MyVotes.authorizeVotes.button" />

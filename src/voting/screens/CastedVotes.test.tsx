@@ -233,7 +233,11 @@ describe('receipts on the Votes screen', () => {
     fireEvent.click(within(row(1)).getByTestId('vote-receipt'));
     const sheet = await screen.findByTestId('receipt-sheet');
     expect(within(sheet).getByTestId('receipt-proposal').textContent).toBe('Proposal 1');
-    expect(within(sheet).getByTestId('receipt-counted').textContent).toBe('CountedJan 1st, 2030 10:00 UTC');
+    // A counted vote has one name: the list's SUBMITTED, here with the time it was counted.
+    expect(within(sheet).getByTestId('receipt-counted').textContent).toBe(
+      'SUBMITTEDcounted Jan 1st, 2030 10:00 UTC',
+    );
+    expect(within(row(1)).getByTestId('vote-state').textContent).toBe('SUBMITTED');
     expect(within(sheet).getByTestId('receipt-choice').textContent).toBe('Your voteVOTED YES');
     expect(within(sheet).queryByTestId('receipt-private')).toBeNull();
     expect(within(sheet).getByTestId('receipt-fragment-id').textContent).toBe(receipt(1).fragmentId);
@@ -249,7 +253,8 @@ describe('receipts on the Votes screen', () => {
     const sheet = await screen.findByTestId('receipt-sheet');
     expect(within(sheet).queryByTestId('receipt-choice')).toBeNull();
     expect(within(sheet).getByTestId('receipt-private').textContent).toMatch(/^[^.]+\.$/);
-    expect(within(sheet).getByTestId('receipt-counted').textContent).toBe('Not counted yet');
+    expect(within(sheet).getByTestId('receipt-counted').textContent).toBe('PENDINGNot counted yet');
+    expect(within(row(2)).getByTestId('vote-state').textContent).toBe('PENDING');
   });
 
   it.each([
@@ -271,7 +276,7 @@ describe('receipts on the Votes screen', () => {
     // A vote found counted is counted at once, on the list and on its receipt.
     expect(row(2).dataset.state).toBe(verdict === 'counted' ? CASTED : PENDING);
     expect(within(sheet).getByTestId('receipt-counted').textContent).toMatch(
-      verdict === 'counted' ? /^Counted/ : /^Not counted yet$/,
+      verdict === 'counted' ? /^SUBMITTEDcounted / : /^PENDINGNot counted yet$/,
     );
   });
 

@@ -108,6 +108,56 @@ describe('My Selection', () => {
     expect(screen.getAllByTestId('vote-row')).toHaveLength(1);
   });
 
+  const DAY = 86_400_000;
+  it.each([
+    [
+      'before voting',
+      {
+        voting_start: new Date(Date.now() + 2 * DAY).toISOString(),
+        voting_end: new Date(Date.now() + 9 * DAY).toISOString(),
+      },
+      /^Voting starts on \w{3} \d+\w\w, \d{4}/,
+    ],
+    [
+      'after voting',
+      {
+        voting_start: new Date(Date.now() - 9 * DAY).toISOString(),
+        voting_end: new Date(Date.now() - DAY).toISOString(),
+      },
+      /^Voting has ended$/,
+    ],
+  ])(
+    '%s "Submit my votes" is disabled and the screen says when voting starts or that it ended',
+    (_, dates, notice) => {
+      seedStores({ user: activeUser(), votes: [entry(NOT_CAST, { internal_id: 11 })] });
+      stores()
+        .fund.getState()
+        .setFund({ id: 1, ...dates });
+      open();
+      expect(submit().disabled).toBe(true);
+      expect(screen.getByTestId('voting-window-notice').textContent).toMatch(notice);
+      fireEvent.click(submit());
+      expect(screen.getByTestId('location').textContent).toBe('/my-votes');
+    },
+  );
+
+  it('while voting is open there is no voting-window notice', () => {
+    seedStores({ user: activeUser(), votes: [entry(NOT_CAST)] });
+    stores().fund.getState().setFund(votingFund());
+    open();
+    expect(screen.queryByTestId('voting-window-notice')).toBeNull();
+    expect(submit().disabled).toBe(false);
+  });
+
+  it('the change notice says where a vote is changed and where it is removed', () => {
+    seedStores({ user: activeUser(), votes: [entry(NOT_CAST)] });
+    open();
+    expect(screen.getByTestId('change-notice').textContent).toContain(
+      'can be changed on the related proposal page, or removed here.',
+    );
+    expect(screen.getByTestId('vote-remove')).toBeTruthy();
+  });
+
   it('submitting opens the authorisation screen', () => {
     seedStores({ user: activeUser(), votes: [entry(NOT_CAST)] });
     open();
@@ -122,6 +172,9 @@ describe('My Selection', () => {
     expect(stores().voteSelection.getState().votes).toEqual([]);
     expect(screen.getByTestId('my-selection-empty').textContent).toContain('No votes selected');
     expect(screen.queryByTestId('submit-votes')).toBeNull();
+    // The empty selection leads on to the proposals.
+    fireEvent.click(screen.getByTestId('browse-proposals'));
+    expect(screen.getByTestId('location').textContent).toBe('/challenges');
   });
 
   it('closing the bottom warning hides it for good for this wallet', () => {

@@ -11,7 +11,7 @@ import { CHALLENGE_FILTERS } from '../../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import type { VoteEntry } from '../../core/records';
 import { Message } from '../../core/i18n';
-import { AUTHORIZED_VOTES } from '../../core/router/routes';
+import { AUTHORIZED_VOTES, CHALLENGES_URL } from '../../core/router/routes';
 import { isDebugBuild } from '../../core/settings';
 import {
   stores,
@@ -26,7 +26,7 @@ import { EmptyState } from '../../core/ui/EmptyState';
 import { HeaderMainLayout } from '../../core/ui/HeaderMainLayout';
 import type { ProposalRecord } from '../../catalogue/records';
 import { updateFund } from '../../wallet/accountSync';
-import { isVotingAvailable } from '../../wallet/fund';
+import { isVotingAvailable, votingWindow, votingWindowNotice } from '../../wallet/fund';
 import { isFlagSet, userIsActive, userIsRegistered } from '../../wallet/userRecord';
 import {
   getMySelections,
@@ -78,12 +78,22 @@ export interface SubmitState {
   pending: boolean;
   needUpdate: boolean;
   connected: boolean;
+  /** Voting has not started or has ended: nothing sent now could be counted. */
+  outsideVoting: boolean;
 }
 
-/** "Submit my votes" is usable only for a registered holder with something to send and nothing pending, online and up to date. */
+/**
+ * "Submit my votes" is usable only for a registered holder with something to send and nothing
+ * pending, online, up to date, and while voting is open (or no fund says otherwise).
+ */
 export function canSubmit(state: SubmitState): boolean {
   return (
-    state.registered && state.selection.length > 0 && !state.pending && !state.needUpdate && state.connected
+    state.registered &&
+    state.selection.length > 0 &&
+    !state.pending &&
+    !state.needUpdate &&
+    state.connected &&
+    !state.outsideVoting
   );
 }
 
@@ -132,12 +142,15 @@ export function MySelection() {
   const pending = hasPendingVotes(votes);
   const rejected = hasRejectedVotes(votes);
   const refused = hasRefusedVotes(votes);
+  // Outside voting the screen says when voting starts, or that it has ended, instead of sending.
+  const windowNotice = votingWindowNotice(votingWindow(fund));
   const submittable = canSubmit({
     registered: userIsRegistered(user),
     selection,
     pending,
     needUpdate,
     connected,
+    outsideVoting: windowNotice !== null,
   });
 
   const onRemove = useCallback(
@@ -215,7 +228,14 @@ export function MySelection() {
                 onClose={closeBottomNotice}
               />
             ) : null}
-            {!connected ? (
+            {windowNotice ? (
+              <WarningMessage data-testid="voting-window-notice">
+                <Message
+                  id={windowNotice.id}
+                  {...(windowNotice.values ? { values: windowNotice.values } : {})}
+                />
+              </WarningMessage>
+            ) : !connected ? (
               <WarningMessage data-testid="offline-submit-notice">
                 <Message id="pages.MyVotes.alertMessage.offline" />
               </WarningMessage>
@@ -235,7 +255,17 @@ export function MySelection() {
           <EmptyState
             data-testid="my-selection-empty"
             intro={<Message id="atoms.EmptyState.noSelection.text1" />}
-          />
+          >
+            <div className={styles.emptyAction}>
+              <Button
+                theme="outlined"
+                onClick={() => void navigate(CHALLENGES_URL)}
+                data-testid="browse-proposals"
+              >
+                <Message id="atoms.EmptyState.noSelection.button" />
+              </Button>
+            </div>
+          </EmptyState>
         )}
       </div>
       {debug ? (

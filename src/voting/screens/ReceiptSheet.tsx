@@ -1,11 +1,13 @@
 /**
- * One vote's receipt in a bottom sheet: the proposal, "Counted" with the time this phone first
- * saw it counted, the choice of a public plan (a private ballot says in one sentence why it is
- * not shown), the vote id with a copy control, and "Check again", which asks the node's vote
- * history now and says what it answered.
+ * One vote's receipt in a bottom sheet: the proposal, its state in the words of the vote list
+ * (SUBMITTED with the time this phone first saw it counted, or PENDING while it is not counted
+ * yet), the choice of a public plan (a private ballot says in one sentence why it is not shown),
+ * the vote id with a copy control, and "Check again", which asks the node's vote history now and
+ * says what it answered.
  */
 import { useEffect, useRef, useState } from 'react';
 import { CheckCircle2, Clock, Copy } from 'lucide-react';
+import { VOTES_STATES } from '../../core/constants';
 import { formatHumanDate } from '../../core/helpers';
 import { Message, useMessages } from '../../core/i18n';
 import { BottomSheet } from '../../core/ui/BottomSheet';
@@ -15,6 +17,8 @@ import type { CheckState } from './receiptsModel';
 import styles from './ReceiptSheet.module.css';
 
 const R = 'pages.CastedVotes.receipts';
+/** The vote list's tags: a receipt names its vote's state with the same word. */
+const STATES = 'pages.MyVotes.votesStates';
 const COPIED_NOTICE_MS = 2500;
 
 export interface ReceiptSheetProps {
@@ -88,9 +92,15 @@ export function ReceiptSheet({ receipt, onClose, check, onCheck, copy }: Receipt
             <div className={styles.fact} data-testid="receipt-counted">
               <dt className={receipt.countedAt ? styles.counted : styles.waiting}>
                 {receipt.countedAt ? <CheckCircle2 aria-hidden size={18} /> : <Clock aria-hidden size={18} />}
-                <Message id={receipt.countedAt ? `${R}.counted` : `${R}.notCounted`} />
+                <Message id={`${STATES}.${receipt.countedAt ? VOTES_STATES.CASTED : VOTES_STATES.PENDING}`} />
               </dt>
-              <dd>{receipt.countedAt ? formatHumanDate(receipt.countedAt) : null}</dd>
+              <dd>
+                {receipt.countedAt ? (
+                  <Message id={`${R}.countedOn`} values={{ date: formatHumanDate(receipt.countedAt) }} />
+                ) : (
+                  <Message id={`${R}.notCounted`} />
+                )}
+              </dd>
             </div>
             <div className={styles.fact}>
               <dt>

@@ -4,7 +4,7 @@ import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import { OutsidePages } from '../../core/settings';
 import { stores } from '../../core/stores';
 import { installBackButtonHandler } from '../../core/services/backButton';
-import { VoteConfirmation, queryCount } from './VoteConfirmation';
+import { VoteConfirmation, queryCount, submittedCount } from './VoteConfirmation';
 import { renderScreen, seedStores } from './testScreens';
 
 afterEach(cleanup);
@@ -137,5 +137,19 @@ describe('vote confirmation', () => {
     ['', 0],
   ])('query count %s reads as %i', (text, n) => {
     expect(queryCount(text)).toBe(n);
+  });
+});
+
+describe('the count handed on by the authorisation screen', () => {
+  it.each([
+    [{ submitted: 7 }, 7],
+    [{ submitted: 0 }, 0],
+    [{ submitted: -2 }, 0],
+    [{ submitted: 2.5 }, 0],
+    [{ submitted: '7' }, 0],
+    [null, 0],
+    [undefined, 0],
+  ])('%o reads as %i', (state, count) => {
+    expect(submittedCount(state)).toBe(count);
   });
 });

@@ -7,7 +7,7 @@
  * back button does nothing; every way out clears it first.
  */
 import { useCallback, useEffect } from 'react';
-import { useNavigate, useParams, useSearchParams } from 'react-router';
+import { useLocation, useNavigate, useParams, useSearchParams } from 'react-router';
 import { PICTURES } from '../../assets/pictures';
 import { Message } from '../../core/i18n';
 import { DASHBOARD_URL, VOTES_URL } from '../../core/router/routes';
@@ -25,10 +25,17 @@ export function queryCount(value: string | null): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
+/** How many votes the run sent, as the authorisation screen hands it on; 0 when unknown. */
+export function submittedCount(state: unknown): number {
+  const n = (state as { submitted?: unknown } | null)?.submitted;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
 export function VoteConfirmation() {
   const navigate = useNavigate();
   const { status } = useParams();
   const [query] = useSearchParams();
+  const submitted = submittedCount(useLocation().state);
   const { openLink } = useVotingServices();
 
   useEffect(() => {
@@ -58,6 +65,11 @@ export function VoteConfirmation() {
         <h1 className={styles.title}>
           <Message id="pages.myVotes.VoteConfirm.title" />
         </h1>
+        {submitted > 0 ? (
+          <p className={styles.text} data-testid="vote-confirmation-count">
+            <Message id="pages.myVotes.VoteConfirm.count" values={{ count: submitted }} />
+          </p>
+        ) : null}
         <p className={styles.text}>
           <Message id="pages.myVotes.VoteConfirm.subtitle2" />
         </p>

@@ -58,7 +58,7 @@ describe('the wallet card', () => {
       'registration',
       active,
       'success',
-      'Ready to vote',
+      'Voting starts on Mar 14th, 2026 12:00 UTC',
       /Keep at least 500 QEL for snapshot on/,
       /has been eligible/,
     ],
@@ -66,18 +66,18 @@ describe('the wallet card', () => {
       'registration',
       activeNoRewards,
       'pending',
-      'Ready to vote',
+      'Voting starts on Mar 14th, 2026 12:00 UTC',
       /new registration before snapshot/,
       /NOT been eligible/,
     ],
     ['registration', below, 'danger', 'Action required!', /hold 500 QEL/, null],
     ['registration', notFound, 'info', 'Wallet not found', /check back again in a few hours/, null],
-    ['snapshot', active, 'success', 'Ready to vote', null, /has been eligible/],
+    ['snapshot', active, 'success', 'Voting starts on Mar 11th, 2026 12:00 UTC', null, /has been eligible/],
     [
       'snapshot',
       activeNoRewards,
       'pending',
-      'Ready to vote',
+      'Voting starts on Mar 11th, 2026 12:00 UTC',
       /rewards at the normal time/,
       /NOT been eligible/,
     ],
@@ -88,6 +88,7 @@ describe('the wallet card', () => {
   ] as const)('%s, %o: %s "%s"', (phase, user, type, title, description, rewards) => {
     renderCard(user, fundIn(phase));
     expect(screen.getByTestId('voting-power-card')).toHaveAttribute('data-status', type);
+    // Before voting no card says "Ready to vote": it says when voting starts.
     expect(screen.getByTestId('wallet-status')).toHaveTextContent(title);
     if (description) expect(screen.getByTestId('wallet-description')).toHaveTextContent(description);
     else expect(screen.queryByTestId('wallet-description')).toBeNull();

@@ -74,7 +74,7 @@ export function VotingPowerCard({
         </button>
       </div>
       <p className={[styles.status, kind].join(' ')} data-testid="wallet-status">
-        <Message id={status.title} />
+        <Message id={status.title} {...(status.titleValues ? { values: status.titleValues } : {})} />
       </p>
       <div className={styles.item}>
         <p className={styles.itemTitle}>{VOTING_POWER_TITLE}</p>
