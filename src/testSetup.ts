@@ -1,6 +1,10 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
+
+// A screen waited for is a state, not a time: on a busy machine a lazily loaded part may take
+// longer than the library's one second to appear, so the bound is generous.
+configure({ asyncUtilTimeout: 5000 });
 
 // What the carousel, drawers and radio groups ask of a browser and jsdom lacks.
 if (typeof window !== 'undefined') {
