@@ -350,7 +350,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       throw new BadRequest(`a batch holds at most ${MAX_BATCH_FRAGMENTS} fragments`, 413);
     if (body.fail_fast !== undefined && typeof body.fail_fast !== 'boolean')
       throw new BadRequest('fail_fast must be true or false');
-    const result = state.node.submit(fragments, body.fail_fast === true, state.now());
+    const result = await state.node.submit(fragments, body.fail_fast === true, state.now());
     return reply.code(result.rejected.length > 0 ? 400 : 200).send(result);
   });
 
@@ -497,7 +497,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   });
   app.get('/_sandbox/fragments', async () => {
     state.node.catchUp(state.now());
-    return state.node.fragments();
+    return state.fragmentLog();
   });
   app.get('/_sandbox/pool', async () => {
     state.node.catchUp(state.now());
