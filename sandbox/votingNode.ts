@@ -408,17 +408,11 @@ export class VotingNode {
   }
 
   /**
-   * Handles one batch of fragment hex texts. Batches are taken one at a time, in arrival order;
-   * the proofs of a batch's private ballots are checked together before its fragments are judged
-   * in order.
+   * Handles one batch of fragment hex texts. The proofs of its private ballots are checked at
+   * once, beside those of other batches in flight; its fragments are then judged in order, and
+   * batches one at a time, in the order they arrived.
    */
   submit(fragments: unknown[], failFast: boolean, nowMs: number): Promise<BatchResult> {
-    const run = this.queue.then(() => this.handle(fragments, failFast, nowMs));
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
-  private async handle(fragments: unknown[], failFast: boolean, nowMs: number): Promise<BatchResult> {
     const read = fragments.map((fragment) => this.read(fragment));
     const ballots: BallotToVerify[] = [];
     const ballotAt: Array<number | undefined> = read.map((fragment) => {
@@ -428,7 +422,22 @@ export class VotingNode {
       return ballots.length - 1;
     });
     const checker = this.config.checkBallots ?? checkBallotsHere;
-    const verdicts = ballots.length > 0 ? await checker(ballots) : [];
+    const verdicts = ballots.length > 0 ? checker(ballots) : Promise.resolve([]);
+    const run = this.queue.then(async () =>
+      this.judge(fragments, read, ballotAt, await verdicts, failFast, nowMs),
+    );
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private judge(
+    fragments: unknown[],
+    read: ReadFragment[],
+    ballotAt: Array<number | undefined>,
+    verdicts: boolean[],
+    failFast: boolean,
+    nowMs: number,
+  ): BatchResult {
     this.catchUp(nowMs);
     const result: BatchResult = { accepted: [], rejected: [] };
     let stopped = false;
