@@ -22,22 +22,30 @@ export function nodePlanOf(plan: VotePlan): NodePlan {
 /**
  * The node's fragment log with the choice of each accepted private ballot opened with the
  * committee key. A ballot that does not open (none should, once its proof held) keeps null.
+ * `opened` keeps each ballot's choice for the next reading: a ballot never changes.
  */
 export function withOpenedChoices(
   entries: FragmentLogEntry[],
   plans: readonly VotePlan[],
   ciphertextsOf: (id: string) => Uint8Array | undefined,
+  opened: Map<string, number | null> = new Map(),
 ): FragmentLogEntry[] {
   const secrets = new Map<string, Uint8Array>();
   for (const plan of plans) if (plan.committee) secrets.set(plan.id, plan.committee.secret);
   return entries.map((entry) => {
     const secret = entry.votePlanId === undefined ? undefined : secrets.get(entry.votePlanId);
-    const ciphertexts = ciphertextsOf(entry.id);
-    if (!secret || !ciphertexts || entry.status === 'rejected') return entry;
-    try {
-      return { ...entry, choice: openBallot(ciphertexts, secret) };
-    } catch {
-      return entry;
+    if (!secret || entry.status === 'rejected') return entry;
+    let choice = opened.get(entry.id);
+    if (choice === undefined) {
+      const ciphertexts = ciphertextsOf(entry.id);
+      if (!ciphertexts) return entry;
+      try {
+        choice = openBallot(ciphertexts, secret);
+      } catch {
+        choice = null;
+      }
+      opened.set(entry.id, choice);
     }
+    return { ...entry, choice };
   });
 }

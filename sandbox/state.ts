@@ -63,6 +63,8 @@ export class SandboxState {
   requiredVersion: string;
   incidents: unknown[] = [];
   private qrCodes = new Map<string, string>();
+  /** Choices of private ballots opened for the control API, by fragment id. */
+  private openedChoices = new Map<string, number | null>();
   private listCache: SandboxProposal[] | null = null;
 
   constructor(options: SandboxStateOptions) {
@@ -149,6 +151,7 @@ export class SandboxState {
     this.requiredVersion = this.options.requiredVersion;
     this.setPhase(this.options.phase);
     this.node = this.buildNode();
+    this.openedChoices.clear();
   }
 
   /** Moves the clock forward by whole slots and closes the blocks of the slots passed. */
