@@ -136,7 +136,7 @@ export class VotingNode {
   private readonly plans = new Map<string, NodePlan>();
   /** The ciphertexts of every private ballot accepted, by fragment id. */
   private readonly ballots = new Map<string, Uint8Array>();
-  /** Batches are handled one at a time, in the order they arrived. */
+  /** Batches are judged one at a time, in the order they arrived. */
   private queue: Promise<unknown> = Promise.resolve();
   /** Votes that entered blocks: account → plan → indexes, in the order they entered. */
   private readonly votes = new Map<string, Map<string, number[]>>();
@@ -303,10 +303,13 @@ export class VotingNode {
     return { id, verdict: verifyFragment(bytes, this.config.block0Hash, { ciphertexts: false }) };
   }
 
-  /** The ballot of a private vote, bound to what its proof must hold for. */
+  /**
+   * The ballot of a private vote, bound to what its proof must hold for; null when the fragment
+   * is refused before its proof matters (no proof is checked for a fragment from no account).
+   */
   private ballotToCheck(fragment: ReadFragment): BallotToVerify | null {
     const decoded = fragment.verdict?.ok ? fragment.verdict.decoded : null;
-    if (!decoded?.ballot || this.known.has(fragment.id)) return null;
+    if (!decoded?.ballot || this.known.has(fragment.id) || !this.accounts.has(decoded.accountId)) return null;
     const plan = this.plans.get(decoded.votePlanId);
     if (!plan?.encryptionKey || decoded.options !== plan.options) return null;
     return {
