@@ -1,12 +1,13 @@
 /**
  * Starts the sandbox: `npx tsx sandbox/main.ts [--port N] [--seed N] [--phase P]
- * [--proposals N] [--slot-seconds N] [--static DIR]`. Prints the app's address and the demo
- * wallets once it serves.
+ * [--proposals N] [--slot-seconds N] [--static DIR] [--proof-workers N]`. Prints the app's
+ * address and the demo wallets once it serves.
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createSandbox, DEFAULT_OPTIONS } from './server';
+import { defaultProofWorkers } from './proofPool';
 import { PHASES, PLAN_PRIVACIES, isPhase, type PlanPrivacy } from './round';
 
 const MAX_PROPOSALS = 20_000;
@@ -32,6 +33,7 @@ async function main(): Promise<void> {
       'slot-seconds': { type: 'string' },
       static: { type: 'string' },
       privacy: { type: 'string' },
+      'proof-workers': { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -40,7 +42,7 @@ async function main(): Promise<void> {
     process.stdout.write(
       'Usage: tsx sandbox/main.ts [--port N] [--seed N] [--phase registration|snapshot|voting|tally|ended]\n' +
         '                           [--proposals N] [--slot-seconds N] [--privacy mixed|public|private]\n' +
-        '                           [--static DIR]\n',
+        '                           [--static DIR] [--proof-workers N]\n',
     );
     return;
   }
@@ -64,6 +66,7 @@ async function main(): Promise<void> {
     ),
     slotSeconds: wholeNumber(values['slot-seconds'], 'slot-seconds', DEFAULT_OPTIONS.slotSeconds, 1),
     staticDir: values.static,
+    proofWorkers: wholeNumber(values['proof-workers'], 'proof-workers', defaultProofWorkers(), 0),
   });
   const lines = [
     `App: ${sandbox.url}/`,

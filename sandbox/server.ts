@@ -12,6 +12,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { analyticsFromBody, analyticsFromQuery, parseEnvelope, reportFromEnvelope } from './collectors';
 import { parseFaultInput, type FaultRule } from './faults';
+import { createProofPool, type ProofPool } from './proofPool';
 import { PHASES, isPhase, type Phase, type PlanPrivacy } from './round';
 import { SandboxState } from './state';
 import { installSecurity, isControlPath } from './security';
@@ -38,6 +39,8 @@ export interface SandboxOptions {
   backgroundLoad?: number;
   requiredVersion?: string;
   logger?: boolean;
+  /** Worker threads that check ballot proofs; 0 (default) checks them on the server's thread. */
+  proofWorkers?: number;
 }
 
 export interface Sandbox {
@@ -194,6 +197,8 @@ async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> 
 }
 
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const proofPool: ProofPool | null =
+    (options.proofWorkers ?? 0) > 0 ? createProofPool({ size: options.proofWorkers }) : null;
   const state = new SandboxState({
     seed: options.seed ?? DEFAULT_OPTIONS.seed,
     phase: options.phase ?? DEFAULT_OPTIONS.phase,
@@ -204,6 +209,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     blockCapacity: options.blockCapacity ?? DEFAULT_OPTIONS.blockCapacity,
     backgroundLoad: options.backgroundLoad ?? DEFAULT_OPTIONS.backgroundLoad,
     requiredVersion: options.requiredVersion ?? DEFAULT_OPTIONS.requiredVersion,
+    checkBallots: proofPool?.check,
   });
   await state.prepare();
 
@@ -350,7 +356,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       throw new BadRequest(`a batch holds at most ${MAX_BATCH_FRAGMENTS} fragments`, 413);
     if (body.fail_fast !== undefined && typeof body.fail_fast !== 'boolean')
       throw new BadRequest('fail_fast must be true or false');
-    const result = state.node.submit(fragments, body.fail_fast === true, state.now());
+    const result = await state.node.submit(fragments, body.fail_fast === true, state.now());
     return reply.code(result.rejected.length > 0 ? 400 : 200).send(result);
   });
 
@@ -497,7 +503,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   });
   app.get('/_sandbox/fragments', async () => {
     state.node.catchUp(state.now());
-    return state.node.fragments();
+    return state.fragmentLog();
   });
   app.get('/_sandbox/pool', async () => {
     state.node.catchUp(state.now());
@@ -553,6 +559,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     close: async () => {
       if (timer) clearInterval(timer);
       await app.close();
+      await proofPool?.close();
     },
   };
 }

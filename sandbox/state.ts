@@ -15,7 +15,8 @@ import {
   type PlanPrivacy,
   type Round,
 } from './round';
-import { VotingNode } from './votingNode';
+import { nodePlanOf, withOpenedChoices } from './committee';
+import { VotingNode, type BallotChecker, type FragmentLogEntry } from './votingNode';
 import { FUND_THEMES, singleQuoted, type SandboxProposal } from './catalogue';
 
 export interface SandboxStateOptions {
@@ -29,6 +30,8 @@ export interface SandboxStateOptions {
   blockCapacity: number;
   backgroundLoad: number;
   requiredVersion: string;
+  /** Where the node checks ballot proofs (default: on its own thread). */
+  checkBallots?: BallotChecker;
 }
 
 export interface WalletListing {
@@ -60,6 +63,8 @@ export class SandboxState {
   requiredVersion: string;
   incidents: unknown[] = [];
   private qrCodes = new Map<string, string>();
+  /** Choices of private ballots opened for the control API, by fragment id. */
+  private openedChoices = new Map<string, number | null>();
   private listCache: SandboxProposal[] | null = null;
 
   constructor(options: SandboxStateOptions) {
@@ -103,11 +108,13 @@ export class SandboxState {
         slotSeconds: round.slotSeconds,
         slotsPerEpoch: round.slotsPerEpoch,
         txMaxExpiryEpochs: round.txMaxExpiryEpochs,
-        plans: round.plans,
+        // The node gets the plans' public keys only; the secrets stay with the round.
+        plans: round.plans.map(nodePlanOf),
         blockCapacity: this.options.blockCapacity,
         backgroundLoad: this.options.backgroundLoad,
         votingOpen: (ms) =>
           ms > Date.parse(this.dates.voting_start) && ms < Date.parse(this.dates.voting_end),
+        checkBallots: this.options.checkBallots,
       },
       this.now(),
     );
@@ -144,6 +151,7 @@ export class SandboxState {
     this.requiredVersion = this.options.requiredVersion;
     this.setPhase(this.options.phase);
     this.node = this.buildNode();
+    this.openedChoices.clear();
   }
 
   /** Moves the clock forward by whole slots and closes the blocks of the slots passed. */
@@ -155,6 +163,16 @@ export class SandboxState {
   setClockOffset(ms: number): void {
     this.offsetMs = ms;
     this.node.catchUp(this.now());
+  }
+
+  /**
+   * Every fragment the node received, for tests: private ballots with their choice opened by the
+   * committee, after the node has judged them and outside it.
+   */
+  fragmentLog(): FragmentLogEntry[] {
+    return withOpenedChoices(this.node.fragments(), this.round.plans, (id) =>
+      this.node.acceptedCiphertexts(id),
+    );
   }
 
   wallets(): WalletListing[] {
