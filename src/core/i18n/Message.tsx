@@ -6,11 +6,14 @@
  * A text whose only syntax is plain values ("Slide {index} of {count}") is filled in here; the
  * formatter, for the others (tags, plurals, numbers), is made when a text first needs it:
  * making it loads the browser's locale data, which on a phone holds the main thread for a
- * tenth of a second, and most first screens need none of it.
+ * tenth of a second, and most first screens need none of it. On both paths a number given
+ * for a plain value is shown in the "en" format ("hold 1,500,000 QEL"), as the formatter
+ * itself would only write its digits.
  */
 import { Fragment, createContext, useContext, useMemo, type ReactNode } from 'react';
 import { createIntl, createIntlCache, type IntlShape, type MessageFormatElement } from 'react-intl';
 import { APP_LOCALE, COMPILED_MESSAGES, MESSAGES, hasRichTags, needsFormatting } from './catalogue';
+import { formatTextNumber } from './numberFormat';
 import styles from './Message.module.css';
 
 export type MessageValue = string | number | boolean | null | undefined | ReactNode | Date;
@@ -69,10 +72,59 @@ function useFormatter(): () => IntlShape {
 /** Literal text (0) and plain values (1): the element kinds `fillPlainValues` fills in. */
 const LITERAL = 0;
 const ARGUMENT = 1;
+/** Tags (8) hold children; selects (5) and plurals (6) hold options. */
+const TAG = 8;
+
+type Element = MessageFormatElement & {
+  children?: readonly MessageFormatElement[];
+  options?: Record<string, { value: readonly MessageFormatElement[] }>;
+};
+
+/**
+ * The names of a compiled text that appear only as plain values: a number given for one of
+ * them is written in the "en" format. A name that a plural, a select or a number or date
+ * element also reads keeps its number.
+ */
+function plainOnlyNames(elements: readonly MessageFormatElement[]): Set<string> {
+  const plain = new Set<string>();
+  const other = new Set<string>();
+  const walk = (list: readonly MessageFormatElement[]) => {
+    for (const element of list as readonly Element[]) {
+      if (element.type === ARGUMENT) plain.add(element.value);
+      else if (element.type !== LITERAL && element.type !== TAG && 'value' in element)
+        other.add(String(element.value));
+      if (element.children) walk(element.children);
+      for (const option of Object.values(element.options ?? {})) walk(option.value);
+    }
+  };
+  walk(elements);
+  for (const name of other) plain.delete(name);
+  return plain;
+}
+
+const plainNamesById = new Map<string, Set<string>>();
+
+/** The values with every number meant for a plain value written in the "en" format. */
+export function withTextNumbers<V>(id: string, values: Record<string, V>): Record<string, V | string> {
+  let names = plainNamesById.get(id);
+  if (!names) {
+    names = plainOnlyNames(COMPILED_MESSAGES[id] ?? []);
+    plainNamesById.set(id, names);
+  }
+  let out: Record<string, V | string> | null = null;
+  for (const name of names) {
+    const value = values[name];
+    if (typeof value !== 'number') continue;
+    out ??= { ...values };
+    out[name] = formatTextNumber(value);
+  }
+  return out ?? values;
+}
 
 /**
  * The text of a compiled message made only of literal text and plain values, filled in as the
- * formatter would (a number or text as it is; null, false or an empty text as nothing); null
+ * formatter would (a text as it is, a number in the "en" format; null, false or an empty text
+ * as nothing); null
  * when the message holds anything else, or a value is missing or is not a number or text.
  */
 export function fillPlainValues(
@@ -85,7 +137,8 @@ export function fillPlainValues(
     else if (element.type === ARGUMENT) {
       if (!Object.prototype.hasOwnProperty.call(values, element.value)) return null;
       const value = values[element.value];
-      if (typeof value === 'string' || typeof value === 'number') out += String(value);
+      if (typeof value === 'string') out += value;
+      else if (typeof value === 'number') out += formatTextNumber(value);
       else if (value !== null && value !== false) return null;
     } else return null;
   }
@@ -118,7 +171,7 @@ export function Message({ id, values }: MessageProps) {
   if (plain !== null) return <>{withLineBreaks(plain)}</>;
   const formatted = formatter().formatMessage({ id }, {
     ...RICH_FORMATTERS,
-    ...(values ?? {}),
+    ...withTextNumbers(id, values ?? {}),
   } as never) as ReactNode;
   if (Array.isArray(formatted))
     return (
@@ -148,7 +201,7 @@ export function useMessages(): TextLookup {
         strong: (c: ReactNode[]) => c.join(''),
         span: (c: ReactNode[]) => c.join(''),
       };
-      return String(formatter().formatMessage({ id }, { ...plain, ...values } as never));
+      return String(formatter().formatMessage({ id }, { ...plain, ...withTextNumbers(id, values) } as never));
     },
     [formatter],
   );
