@@ -90,6 +90,12 @@ describe('predicates', () => {
       { ...wallet, state: 'INACTIVE', state_id: 4 },
       false,
     ],
+    [
+      'below threshold, voting power present as null',
+      userIsInactiveByVotingPower,
+      { ...wallet, state: 'INACTIVE', state_id: 4, voting_power: null },
+      true,
+    ],
     ['no account', userIsInactiveByAccount, { ...wallet, state: 'INACTIVE', state_id: 6 }, true],
     [
       'no account needs inactive',
@@ -100,9 +106,15 @@ describe('predicates', () => {
     ['server error', userIsInactiveByServerError, { ...wallet, state: 'INACTIVE', state_id: 5 }, true],
     ['without state', userIsInactiveWithoutState, { ...wallet, state: 'INACTIVE' }, true],
     [
-      'without state, null id',
+      'a null id is a state id',
       userIsInactiveWithoutState,
       { ...wallet, state: 'INACTIVE', state_id: null },
+      false,
+    ],
+    [
+      'without state, empty id as earlier versions stored it',
+      userIsInactiveWithoutState,
+      { ...wallet, state: 'INACTIVE', state_id: '' },
       true,
     ],
     [
@@ -408,6 +420,8 @@ describe('wallet card', () => {
   const rewarded = { ...wallet, state: 'ACTIVE', rewards: 1 };
   const active = { ...wallet, state: 'ACTIVE', rewards: 0 };
   const recovering = { ...wallet, state: 'INACTIVE', state_id: 4 };
+  // A power stored as null is still a power judged below the threshold.
+  const belowNull = { ...wallet, state: 'INACTIVE', state_id: 4, voting_power: null };
   const pending = { ...wallet, state: 'PENDING', state_id: 3 };
   const K = (key: string) => `molecules.MyWalletCard.${key}`;
 
@@ -476,6 +490,11 @@ describe('wallet card', () => {
     ],
     ['voting', serverError, { type: 'info', title: K('walletNotFound'), description: K('infoMessage2') }],
     ['voting', recovering, { type: 'pending', title: K('RecoveringVotingPower') }],
+    [
+      'voting',
+      belowNull,
+      { type: 'danger', title: K('actionRequired'), description: K('dangerMessage'), value: 500 },
+    ],
     ['voting', pending, { type: 'pending', title: K('RecoveringVotingPower') }],
     ['voting', active, { type: 'success', title: K('readyToVote') }],
     ['atSnapshot', below, { type: 'pending', title: K('votingOver'), description: K('pendingMessage3') }],

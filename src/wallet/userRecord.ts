@@ -52,8 +52,12 @@ export { isFlagSet, userHasNotificationPending } from '../core/userFlags';
 /** The integer of a value: a whole number or a text starting with one; NaN otherwise. */
 export const integerOf = toWholeNumber;
 
+/**
+ * A field is present when the record holds it with any value, null included. (Undefined is
+ * what a record in memory holds for a field it dropped: the stored record has no such field.)
+ */
 function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
+  return value !== undefined;
 }
 
 function asRecord(user: UserRecord | null | undefined): UserRecord {
@@ -95,6 +99,7 @@ export function userIsInactiveByServerError(user: UserRecord): boolean {
   return userIsInactiveByState(user, BANNER_STATES.SERVER_ERROR);
 }
 
+/** An empty text, as earlier versions could store it, also counts as no reason. */
 export function userIsInactiveWithoutState(user: UserRecord): boolean {
   return userIsInactive(user) && (!present(user.state_id) || user.state_id === '');
 }
