@@ -53,4 +53,12 @@ describe('the check an exported file names', () => {
     expect(result.stderr).toContain('no-such-export.json cannot be read');
     expect(result.code).toBe(2);
   }, 60_000);
+
+  it('is the one the README gives', async () => {
+    const { readFileSync } = await import('node:fs');
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const named = readme.match(/npm run verify-receipts[^`]*/g) ?? [];
+    expect(named.length).toBeGreaterThan(0);
+    for (const command of named) expect(command).toMatch(/^npm run verify-receipts -- FILE/);
+  });
 });
