@@ -79,7 +79,7 @@ describe('the help rows', () => {
     );
   });
 
-  it('leads to the voter\'s guide', async () => {
+  it("leads to the voter's guide", async () => {
     renderGuidance(<HelpAndSupport debugBuild={false} />, { entries: ['/help-and-support'] });
     expect(screen.getByTestId('help-voters-guide')).toHaveTextContent(
       "Voter's guideHow your votes are chosen, submitted and sent again",
