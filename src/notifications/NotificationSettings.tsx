@@ -1,7 +1,8 @@
 /**
  * Notification Settings: the roles form with a warning when roles were never confirmed or
  * the device does not allow notifications. A failed save explains itself by the device's
- * permission.
+ * permission, with the picture of what went wrong: notifications turned off, or a service
+ * that did not answer.
  */
 import { useState } from 'react';
 import { PICTURES } from '../assets/pictures';
@@ -100,7 +101,7 @@ export function NotificationSettings() {
         <ModalLogin
           open={dialog !== null}
           closeModal={() => setDialog(null)}
-          picture={PICTURES.serverError}
+          picture={permission ? PICTURES.notificationsOff : PICTURES.serverError}
           body={
             permission ? (
               <Message

@@ -8,6 +8,7 @@ import noNetwork from './no-network.svg';
 import emptyState from './empty-state.svg';
 import appUpdate from './app-update.svg';
 import ballot from './ballot.svg';
+import notificationsOff from './notifications-off.svg';
 
 export const PICTURES = {
   registrationSuccess,
@@ -19,6 +20,7 @@ export const PICTURES = {
   emptyState,
   appUpdate,
   ballot,
+  notificationsOff,
 } as const;
 
 export type PictureName = keyof typeof PICTURES;
