@@ -82,7 +82,7 @@ describe('the help rows', () => {
   it("leads to the voter's guide", async () => {
     renderGuidance(<HelpAndSupport debugBuild={false} />, { entries: ['/help-and-support'] });
     expect(screen.getByTestId('help-voters-guide')).toHaveTextContent(
-      "Voter's guideHow your votes are chosen, submitted and sent again",
+      "Voter's guideHow to choose and submit your votes",
     );
     fireEvent.click(screen.getByTestId('help-voters-guide'));
     expect(screen.getByTestId('location')).toHaveTextContent('/voters-guide-tutorial');

@@ -5,6 +5,7 @@ import { createMemoryStorage, usePlatformStorage as swapStorage } from '../platf
 import { reloadStores, type AppStores } from '../core/stores';
 import type { NotificationEntry, UserRecord } from '../core/records';
 import { PICTURES } from '../assets/pictures';
+import notificationsOff from '../assets/pictures/notifications-off.svg';
 import { Notifications } from './Notifications';
 import { NotificationSettings } from './NotificationSettings';
 import { renderScreen } from './testScreens';
@@ -162,7 +163,7 @@ describe('the notification settings screen', () => {
       'You have disabled the notifications from your device configuration. Please, turn notifications on in order to receive information.',
     );
     // The picture says what the text says: notifications are off, no service failed.
-    expect(modal.querySelector('img')).toHaveAttribute('src', PICTURES.notificationsOff);
+    expect(modal.querySelector('img')).toHaveAttribute('src', notificationsOff);
     await userEvent.click(within(modal).getByTestId('message-modal-button'));
     await waitFor(() => expect(location()).toBe('/dashboard'));
     expect(stores.user.getState().user).toMatchObject({ roles: ['VOTER'], notifications: 0 });

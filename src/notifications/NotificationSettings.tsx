@@ -6,6 +6,7 @@
  */
 import { useState } from 'react';
 import { PICTURES } from '../assets/pictures';
+import notificationsOff from '../assets/pictures/notifications-off.svg';
 import { Message } from '../core/i18n';
 import { useUserStore } from '../core/stores';
 import { usePlatform } from '../core/contexts';
@@ -101,7 +102,7 @@ export function NotificationSettings() {
         <ModalLogin
           open={dialog !== null}
           closeModal={() => setDialog(null)}
-          picture={permission ? PICTURES.notificationsOff : PICTURES.serverError}
+          picture={permission ? notificationsOff : PICTURES.serverError}
           body={
             permission ? (
               <Message

@@ -5,6 +5,7 @@ import { createMemoryStorage, usePlatformStorage as swapStorage } from '../platf
 import { reloadStores, type AppStores } from '../core/stores';
 import type { UserRecord } from '../core/records';
 import { PICTURES } from '../assets/pictures';
+import notificationsOff from '../assets/pictures/notifications-off.svg';
 import { RolesManagement } from './RolesManagement';
 import { renderScreen } from './testScreens';
 
@@ -100,7 +101,7 @@ describe('the roles screen', () => {
       await userEvent.click(screen.getByRole('button', { name: 'Enroll to receive notifications' }));
       const modal = await screen.findByTestId('roles-permission-modal');
       expect(modal).toHaveTextContent(warning);
-      expect(modal.querySelector('img')).toHaveAttribute('src', PICTURES.notificationsOff);
+      expect(modal.querySelector('img')).toHaveAttribute('src', notificationsOff);
       expect(screen.getByTestId('warning-message')).toHaveTextContent(warning);
       expect(location()).toBe('/screen');
       expect(user()).toEqual({});

@@ -11,6 +11,7 @@
  */
 import { useEffect, useState } from 'react';
 import { PICTURES } from '../assets/pictures';
+import notificationsOff from '../assets/pictures/notifications-off.svg';
 import { usePlatform } from '../core/contexts';
 import { platformInfo } from '../core/helpers';
 import { Message } from '../core/i18n';
@@ -117,7 +118,7 @@ export function RolesManagement() {
       <ModalLogin
         open={dialog !== null}
         closeModal={() => setDialog(null)}
-        picture={permission ? PICTURES.notificationsOff : PICTURES.serverError}
+        picture={permission ? notificationsOff : PICTURES.serverError}
         body={
           permission ? (
             <Message

@@ -1,4 +1,8 @@
-/** The app's own illustrations, as addresses the bundler resolves. */
+/**
+ * The app's own illustrations, as addresses the bundler resolves. A picture that only the
+ * notification screens show (`notifications-off.svg`) is imported by them instead, so that
+ * the first screen, which loads this list, does not carry it.
+ */
 import registrationSuccess from './registration-success.svg';
 import registrationIncomplete from './registration-incomplete.svg';
 import serverError from './server-error.svg';
@@ -8,7 +12,6 @@ import noNetwork from './no-network.svg';
 import emptyState from './empty-state.svg';
 import appUpdate from './app-update.svg';
 import ballot from './ballot.svg';
-import notificationsOff from './notifications-off.svg';
 
 export const PICTURES = {
   registrationSuccess,
@@ -20,7 +23,6 @@ export const PICTURES = {
   emptyState,
   appUpdate,
   ballot,
-  notificationsOff,
 } as const;
 
 export type PictureName = keyof typeof PICTURES;

@@ -72,47 +72,14 @@ function useFormatter(): () => IntlShape {
 /** Literal text (0) and plain values (1): the element kinds `fillPlainValues` fills in. */
 const LITERAL = 0;
 const ARGUMENT = 1;
-/** Tags (8) hold children; selects (5) and plurals (6) hold options. */
-const TAG = 8;
-
-type Element = MessageFormatElement & {
-  children?: readonly MessageFormatElement[];
-  options?: Record<string, { value: readonly MessageFormatElement[] }>;
-};
-
 /**
- * The names of a compiled text that appear only as plain values: a number given for one of
- * them is written in the "en" format. A name that a plural, a select or a number or date
- * element also reads keeps its number.
+ * The values with every number written in the "en" format. The catalogue uses values only as
+ * plain values (no plural, select, number or date element reads one: a test holds it to that),
+ * so a number is never needed as a number by the formatter.
  */
-function plainOnlyNames(elements: readonly MessageFormatElement[]): Set<string> {
-  const plain = new Set<string>();
-  const other = new Set<string>();
-  const walk = (list: readonly MessageFormatElement[]) => {
-    for (const element of list as readonly Element[]) {
-      if (element.type === ARGUMENT) plain.add(element.value);
-      else if (element.type !== LITERAL && element.type !== TAG && 'value' in element)
-        other.add(String(element.value));
-      if (element.children) walk(element.children);
-      for (const option of Object.values(element.options ?? {})) walk(option.value);
-    }
-  };
-  walk(elements);
-  for (const name of other) plain.delete(name);
-  return plain;
-}
-
-const plainNamesById = new Map<string, Set<string>>();
-
-/** The values with every number meant for a plain value written in the "en" format. */
-export function withTextNumbers<V>(id: string, values: Record<string, V>): Record<string, V | string> {
-  let names = plainNamesById.get(id);
-  if (!names) {
-    names = plainOnlyNames(COMPILED_MESSAGES[id] ?? []);
-    plainNamesById.set(id, names);
-  }
+function withTextNumbers<V>(values: Record<string, V>): Record<string, V | string> {
   let out: Record<string, V | string> | null = null;
-  for (const name of names) {
+  for (const name in values) {
     const value = values[name];
     if (typeof value !== 'number') continue;
     out ??= { ...values };
@@ -123,8 +90,7 @@ export function withTextNumbers<V>(id: string, values: Record<string, V>): Recor
 
 /**
  * The text of a compiled message made only of literal text and plain values, filled in as the
- * formatter would (a text as it is, a number in the "en" format; null, false or an empty text
- * as nothing); null
+ * formatter would (a number or text as it is; null, false or an empty text as nothing); null
  * when the message holds anything else, or a value is missing or is not a number or text.
  */
 export function fillPlainValues(
@@ -137,8 +103,7 @@ export function fillPlainValues(
     else if (element.type === ARGUMENT) {
       if (!Object.prototype.hasOwnProperty.call(values, element.value)) return null;
       const value = values[element.value];
-      if (typeof value === 'string') out += value;
-      else if (typeof value === 'number') out += formatTextNumber(value);
+      if (typeof value === 'string' || typeof value === 'number') out += String(value);
       else if (value !== null && value !== false) return null;
     } else return null;
   }
@@ -167,12 +132,10 @@ export function Message({ id, values }: MessageProps) {
   const text = MESSAGES[id];
   if (text === undefined) return <>{id}</>;
   if ((!values && !hasRichTags(text)) || !needsFormatting(id)) return <>{withLineBreaks(text)}</>;
-  const plain = fillPlainValues(COMPILED_MESSAGES[id] ?? [], values ?? {});
+  const shown = withTextNumbers(values ?? {});
+  const plain = fillPlainValues(COMPILED_MESSAGES[id] ?? [], shown);
   if (plain !== null) return <>{withLineBreaks(plain)}</>;
-  const formatted = formatter().formatMessage({ id }, {
-    ...RICH_FORMATTERS,
-    ...withTextNumbers(id, values ?? {}),
-  } as never) as ReactNode;
+  const formatted = formatter().formatMessage({ id }, { ...RICH_FORMATTERS, ...shown } as never) as ReactNode;
   if (Array.isArray(formatted))
     return (
       <>
@@ -194,14 +157,15 @@ export function useMessages(): TextLookup {
       const text = MESSAGES[id];
       if (text === undefined) return id;
       if (!values || !needsFormatting(id)) return text.replace(/<\/?(b|strong|span)>/g, '');
-      const filled = fillPlainValues(COMPILED_MESSAGES[id] ?? [], values);
+      const shown = withTextNumbers(values);
+      const filled = fillPlainValues(COMPILED_MESSAGES[id] ?? [], shown);
       if (filled !== null) return filled;
       const plain = {
         b: (c: ReactNode[]) => c.join(''),
         strong: (c: ReactNode[]) => c.join(''),
         span: (c: ReactNode[]) => c.join(''),
       };
-      return String(formatter().formatMessage({ id }, { ...plain, ...withTextNumbers(id, values) } as never));
+      return String(formatter().formatMessage({ id }, { ...plain, ...shown } as never));
     },
     [formatter],
   );

@@ -87,11 +87,7 @@ describe('texts with plain values, filled in without the formatter', () => {
         const plain = fillPlainValues(elements, values);
         if (plain === null) continue;
         filled += 1;
-        // The formatter writes a plain number's digits only; the screens show it as "en" numbers.
-        const shown = Object.fromEntries(
-          Object.entries(values).map(([name, v]) => [name, typeof v === 'number' ? formatNumber(v) : v]),
-        );
-        expect(plain, id).toBe(String(formatter().formatMessage({ id }, shown)));
+        expect(plain, id).toBe(String(formatter().formatMessage({ id }, values)));
       }
     }
     expect(filled).toBeGreaterThan(0);
@@ -124,12 +120,6 @@ describe('texts with plain values, filled in without the formatter', () => {
       { a: null, b: false, c: 0 },
       '||0',
     ],
-    [
-      'numbers in the "en" format, texts as given',
-      [value('a'), text('|'), value('b'), text('|'), value('c'), text('|'), value('d')],
-      { a: 1234, b: 12.3456, c: 999, d: '1234' },
-      '1,234|12.346|999|1234',
-    ],
   ])('%s', (_, elements, values, expected) => {
     expect(fillPlainValues(elements as MessageFormatElement[], values)).toBe(expected);
   });
@@ -158,6 +148,7 @@ describe('numbers filled into texts', () => {
       "You'll need to hold 1,500,000 QEL or more on snapshot date to be eligible to vote.",
     ],
     ['molecules.MyWalletCard.dangerMessage', { value: 450.5 }, "You'll need to hold 450.5 QEL or more"],
+    ['pages.onBoarding.slides.position', { index: 2, count: 12.3456 }, 'Slide 2 of 12.346'],
   ])('%s with %o reads %s, drawn and as plain text', (id, values, shown) => {
     inCatalogue(
       <>

@@ -17,24 +17,14 @@ function fractionBounds(digits: FractionDigits): { min: number; max: number } {
   return { min: Math.min(lower, upper), max: Math.max(lower, upper) };
 }
 
-// One formatter per pair of bounds: making one costs far more than using it, and lists of
-// amounts format hundreds of numbers.
-const formatters = new Map<string, Intl.NumberFormat>();
-
 /** "1,500,000", "12.346": at most three fraction digits unless bounds are given. */
 export function formatNumber(value: number, digits: FractionDigits = {}): string {
   const { min, max } = fractionBounds(digits);
-  const key = `${min}:${max}`;
-  let format = formatters.get(key);
-  if (!format) {
-    format = new Intl.NumberFormat(APP_LOCALE, {
-      minimumFractionDigits: min,
-      maximumFractionDigits: max,
-      roundingMode: 'halfExpand',
-    } as Intl.NumberFormatOptions);
-    formatters.set(key, format);
-  }
-  return format.format(value);
+  return new Intl.NumberFormat(APP_LOCALE, {
+    minimumFractionDigits: min,
+    maximumFractionDigits: max,
+    roundingMode: 'halfExpand',
+  } as Intl.NumberFormatOptions).format(value);
 }
 
 /**
@@ -42,9 +32,7 @@ export function formatNumber(value: number, digits: FractionDigits = {}): string
  * shown. A whole number under a thousand reads the same either way and needs no formatter.
  */
 export function formatTextNumber(value: number): string {
-  return Number.isInteger(value) && Math.abs(value) < 1000
-    ? String(value)
-    : formatNumber(value);
+  return Number.isInteger(value) && Math.abs(value) < 1000 ? String(value) : formatNumber(value);
 }
 
 /** A value that is missing, not a number or 0 has no amount to show yet. */
