@@ -51,6 +51,14 @@ describe('pasting a registration hash', () => {
     expect(screen.getByTestId('location')).toHaveTextContent('/register/set-qr-code-pin');
   });
 
+  it('names the hash steps and lights its own, whatever method the record holds', () => {
+    const stores = renderPaste();
+    expect(stores.user.getState().user.register).toBeUndefined();
+    const current = screen.getByTestId('register-steps').querySelector('[aria-current="step"]');
+    expect(current).toHaveAttribute('data-lit', 'true');
+    expect(current?.textContent?.replace(/\s/g, '')).toBe('3Pastehashcode');
+  });
+
   it('stays quiet while empty, and a corrected hash clears the message and goes on', async () => {
     const stores = renderPaste();
     expect(screen.queryByTestId('hash-error')).toBeNull();

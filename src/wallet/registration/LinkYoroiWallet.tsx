@@ -50,6 +50,7 @@ export function LinkYoroiWallet() {
     <RegisterFrame
       back={SELECT_REGISTER_URL}
       activeStep={1}
+      method="hash"
       data-testid="link-hash"
       footer={
         <>
