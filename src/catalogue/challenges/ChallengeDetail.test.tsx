@@ -163,14 +163,23 @@ describe('category page', () => {
     expect(screen.getByTestId('filter-count')).toHaveTextContent('2');
     expect(button).toHaveAccessibleName('Filter, 2 on');
 
-    // "Clear filters" in the drawer clears every filter it shows.
+    // "Clear filters" in the drawer clears every filter it shows, the chosen theme in sight.
     await userEvent.click(button);
     drawer = await screen.findByTestId('proposal-filters');
+    expect(within(drawer).getByRole('checkbox', { name: 'Education' })).toBeChecked();
     await userEvent.click(within(drawer).getByTestId('filters-clear'));
     await userEvent.click(within(drawer).getByTestId('filters-search'));
     await waitFor(() => expect(screen.getAllByTestId('proposal-item')).toHaveLength(6));
     expect(screen.queryByTestId('results-line')).toBeNull();
     expect(screen.getByTestId('filter-button')).toHaveAttribute('data-active', 'false');
+  });
+
+  it('a theme chosen in the location is shown checked when the drawer opens', async () => {
+    draw('/challenges/3/?themes=Education');
+    await screen.findAllByTestId('proposal-item');
+    await userEvent.click(screen.getByTestId('filter-button'));
+    const drawer = await screen.findByTestId('proposal-filters');
+    expect(within(drawer).getByRole('checkbox', { name: 'Education' })).toBeChecked();
   });
 
   it('after Clear All the drawer shows the voted filter as cleared', async () => {

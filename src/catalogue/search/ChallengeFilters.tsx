@@ -99,6 +99,9 @@ export function ChallengeFilters({ criteria, themes, onApply }: ChallengeFilters
   useEffect(() => {
     if (!open) return;
     setDraft(filtersOf(criteria));
+    // The panel that holds a set filter opens first: chosen themes are not hidden.
+    const funds = criteria.fundRequestMin !== undefined || criteria.fundRequestMax !== undefined;
+    setPanel(!funds && criteria.themes.length > 0 ? 'themes' : 'funds');
     setChanged(false);
     // Only an opening takes the screen's values; later changes of the screen do not reset the copy.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -43,6 +43,8 @@ export function ProposalFilters({ criteria, themes, onApply }: ProposalFiltersPr
     setChosenThemes([...criteria.themes]);
     // The voted choice too: after "Clear All" on the screen the drawer must not show the old one.
     setVoted(criteria.proposalFilter ?? CHALLENGE_FILTERS.PROPOSALS.ALL);
+    // Chosen themes are shown, not hidden in a closed panel.
+    if (criteria.themes.length > 0) setThemesOpen(true);
     setChanged(false);
     // Only an opening takes the screen's values.
     // eslint-disable-next-line react-hooks/exhaustive-deps
