@@ -19,12 +19,17 @@ test.describe('connecting a wallet with its registration hash', () => {
     await connect.shot('backup-check-hash');
     await page.getByRole('button', { name: 'I’m ready to paste my hash code' }).click();
     await expect(page.getByTestId('hash-confirm')).toBeDisabled();
-    await page.getByTestId('hash-input').fill(`${wallet.hash} `);
-    await expect(page.getByTestId('hash-confirm')).toBeDisabled();
-    await page.getByTestId('hash-input').fill(wallet.hash);
+    const steps = page.getByTestId('register-steps');
+    await expect(steps.locator('[aria-current="step"]')).toHaveAttribute('data-lit', 'true');
+    await expect(steps.locator('[aria-current="step"]')).toContainText('Paste hash');
+    // A copy from a wallet often ends with a line break: the hash is taken without it.
+    await page.getByTestId('hash-input').fill(`${wallet.hash}\n`);
+    await expect(page.getByTestId('hash-error')).toBeHidden();
     await connect.shot('link-hash');
     await page.getByTestId('hash-confirm').click();
     await connect.pinScreenIsShown();
+    await expect(steps.locator('[data-lit="true"]')).toHaveCount(4);
+    await expect(steps.locator('[aria-current="step"]')).toContainText('Enter PIN');
     await expect(page.getByTestId('pin-confirm')).toBeDisabled();
     await connect.typePin(wallet.pin);
     await connect.shot('set-pin');

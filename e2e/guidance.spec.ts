@@ -91,7 +91,7 @@ test.describe('someone looking for help', () => {
     await expect(page).toHaveURL(/#\/help-and-support$/);
     await expect(page.getByRole('heading', { name: 'Help & Support' })).toBeVisible();
     // The test build is a debug build: the endpoint override is listed too.
-    await expect(page.getByRole('navigation', { name: 'Help topics' }).getByRole('listitem')).toHaveCount(6);
+    await expect(page.getByRole('navigation', { name: 'Help topics' }).getByRole('listitem')).toHaveCount(7);
     await expect(page.getByTestId('help-version')).toContainText('Version');
     await expect(page.getByTestId('help-news')).toHaveAttribute('target', '_blank');
   });

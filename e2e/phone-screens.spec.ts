@@ -136,15 +136,14 @@ for (const phone of PHONES) {
       await page.goto('/#/help-and-support');
       await expect(page.getByTestId('help-wallet-id')).toBeVisible();
       await shot('connected-help');
-      // Every help row is one line of title and one of description.
+      // Every help row shows its whole title and description: they wrap, nothing is cut.
       for (const row of await page.getByTestId('help-and-support').locator('nav li > *').all()) {
-        const lines = await row.evaluate((el) => {
-          const spans = el.querySelectorAll(':scope > span:nth-child(2) > span');
-          return [...spans].map((span) => span.getClientRects().length);
-        });
-        expect(lines, `${await row.getAttribute('data-testid')}: title and description lines`).toEqual([
-          1, 1,
-        ]);
+        const cut = await row.evaluate((el) =>
+          [...el.querySelectorAll(':scope > span:nth-child(2) > span')]
+            .filter((span) => span.scrollWidth > span.clientWidth + 1)
+            .map((span) => span.textContent),
+        );
+        expect(cut, `${await row.getAttribute('data-testid')}: texts cut`).toEqual([]);
       }
 
       // A run the node refused in part ends on the failure screen, told in numbers that agree.

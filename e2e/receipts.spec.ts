@@ -11,17 +11,36 @@ import { expect, test } from './support/test';
 
 const run = promisify(execFile);
 
-/** `npm run verify-receipts FILE --node URL`, as a holder runs it; never fails, gives the exit code. */
-async function verifyReceipts(file: string, node: string): Promise<{ code: number; out: string }> {
-  try {
-    const { stdout } = await run('npm', ['run', '--silent', 'verify-receipts', file, '--node', node], {
-      timeout: 60_000,
-    });
-    return { code: 0, out: stdout };
-  } catch (error) {
-    const failed = error as { code?: number; stdout?: string; stderr?: string };
-    return { code: failed.code ?? -1, out: `${failed.stdout ?? ''}${failed.stderr ?? ''}` };
-  }
+/**
+ * The check the exported file tells its holder to run ("Check them with: npm run …"), with the
+ * file and the node filled in, run as the holder runs it. Never fails; gives the exit code, what
+ * the check printed (npm's own banner left out) and npm's warnings.
+ */
+async function verifyReceipts(
+  exportedText: string,
+  file: string,
+  node: string,
+): Promise<{ code: number; out: string; warnings: string[] }> {
+  const told = /Check them with: (npm run [^\n]+)/.exec(exportedText)?.[1];
+  expect(told, 'the exported file names the command that checks it').toBeDefined();
+  const [npm, ...args] = told!
+    .trim()
+    .split(/\s+/)
+    .map((word) => (word === 'FILE' ? file : word === 'URL' ? node : word));
+  const result = await run(npm!, args, { timeout: 60_000 }).then(
+    ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+    (error: { code?: number; stdout?: string; stderr?: string }) => ({
+      code: error.code ?? -1,
+      stdout: error.stdout ?? '',
+      stderr: error.stderr ?? '',
+    }),
+  );
+  const out = result.stdout
+    .split('\n')
+    .filter((line) => !line.startsWith('> ') && line.trim() !== '')
+    .join('\n');
+  const warnings = result.stderr.split('\n').filter((line) => /^npm warn/i.test(line));
+  return { code: result.code, out: `${out}\n${result.stderr}`, warnings };
 }
 
 async function seedHolder(page: Page, round: SandboxControl, chosen: SandboxProposal[]) {
@@ -113,12 +132,15 @@ test('a holder keeps a receipt of every vote, checks it, exports it and verifies
   await expect(page.getByTestId('receipts-export-outcome')).toHaveText('Your receipts were downloaded.');
 
   const node = new URL('api', baseURL).toString();
-  const checked = await verifyReceipts(file, node);
+  const exportedText = (JSON.parse(readFileSync(file, 'utf8')) as { text: string }).text;
+  const checked = await verifyReceipts(exportedText, file, node);
   expect(checked.out.trim().split('\n')).toEqual([
     ...Array(5).fill(expect.stringMatching(/^OK .*counted by the node$/)),
     '5 of 5 receipt(s) verified',
   ]);
   expect(checked.code).toBe(0);
+  // The command as written reaches the check whole: npm takes none of it for its own settings.
+  expect(checked.warnings).toEqual([]);
 
   // One byte changed in one signed fragment: that receipt fails with a clear line.
   const edited = JSON.parse(readFileSync(file, 'utf8'));
@@ -127,7 +149,7 @@ test('a holder keeps a receipt of every vote, checks it, exports it and verifies
     fragment.slice(0, 100) + (fragment[100] === '0' ? '1' : '0') + fragment.slice(101);
   const editedFile = join(folder, 'edited.json');
   writeFileSync(editedFile, JSON.stringify(edited));
-  const tampered = await verifyReceipts(editedFile, node);
+  const tampered = await verifyReceipts(exportedText, editedFile, node);
   expect(tampered.code).toBe(1);
   const lines = tampered.out.trim().split('\n');
   expect(lines[2]).toMatch(/^FAIL .*fragment id does not match the fragment$/);

@@ -33,3 +33,32 @@ describe('the arguments of verify-receipts', () => {
     expect(() => parseArgs(argv, npmNode)).toThrow(error);
   });
 });
+
+describe('the check an exported file names', () => {
+  it('reaches the script whole, without a word of npm', async () => {
+    const { execFile } = await import('node:child_process');
+    const { receiptsText } = await import('../src/voting/receiptExport');
+    const told = /Check them with: (npm run .+)$/m.exec(receiptsText(1, [], 0))?.[1];
+    expect(told).toBeDefined();
+    // A file that is not there: the script itself says so, naming it, and exits 2.
+    const [npm, ...args] = told!
+      .split(' ')
+      .map((w) => (w === 'FILE' ? 'no-such-export.json' : w === 'URL' ? 'http://127.0.0.1:9/api' : w));
+    const result = await new Promise<{ code: number | null; stderr: string }>((resolve) => {
+      execFile(npm!, args, { timeout: 60_000 }, (error, _stdout, stderr) =>
+        resolve({ code: error ? ((error as { code?: number }).code ?? null) : 0, stderr }),
+      );
+    });
+    expect(result.stderr).not.toMatch(/npm warn/i);
+    expect(result.stderr).toContain('no-such-export.json cannot be read');
+    expect(result.code).toBe(2);
+  }, 60_000);
+
+  it('is the one the README gives', async () => {
+    const { readFileSync } = await import('node:fs');
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const named = readme.match(/npm run verify-receipts[^`]*/g) ?? [];
+    expect(named.length).toBeGreaterThan(0);
+    for (const command of named) expect(command).toMatch(/^npm run verify-receipts -- FILE/);
+  });
+});

@@ -1,5 +1,5 @@
 /**
- * `npm run verify-receipts FILE [--node URL]`: checks an export of vote receipts and prints
+ * `npm run verify-receipts -- FILE [--node URL]`: checks an export of vote receipts and prints
  * one line per receipt. URL is the backend address the app talks to (the sandbox's is
  * http://127.0.0.1:PORT/api). Exits 0 when every receipt is verified, 1 when one is not, 2
  * when the file or the node cannot be read.
@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { checkReceipts } from './receiptCheck';
 
-const USAGE = 'usage: npm run verify-receipts FILE [--node URL]';
+const USAGE = 'usage: npm run verify-receipts -- FILE [--node URL]';
 
 /**
  * The arguments. `npm run` takes `--node` for one of its own settings: it then drops the flag

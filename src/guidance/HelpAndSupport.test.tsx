@@ -24,13 +24,21 @@ describe('the help rows', () => {
     [
       'a release build',
       false,
-      ['Knowledge base', 'Support', 'Privacy Policy', 'News & Announcements', 'Mailing List'],
+      [
+        'Knowledge base',
+        "Voter's guide",
+        'Support',
+        'Privacy Policy',
+        'News & Announcements',
+        'Mailing List',
+      ],
     ],
     [
       'a debug build',
       true,
       [
         'Knowledge base',
+        "Voter's guide",
         'Support',
         'Privacy Policy',
         'Dynamic API Endpoints',
@@ -69,6 +77,23 @@ describe('the help rows', () => {
     expect(screen.getByTestId('help-mailing-list')).toHaveTextContent(
       'Subscribe here and you will receive important information periodically',
     );
+  });
+
+  it("leads to the voter's guide", async () => {
+    renderGuidance(<HelpAndSupport debugBuild={false} />, { entries: ['/help-and-support'] });
+    expect(screen.getByTestId('help-voters-guide')).toHaveTextContent(
+      "Voter's guideHow to choose and submit your votes",
+    );
+    fireEvent.click(screen.getByTestId('help-voters-guide'));
+    expect(screen.getByTestId('location')).toHaveTextContent('/voters-guide-tutorial');
+  });
+
+  it('sends the holder to a support request after the knowledge base, the only help above it', () => {
+    renderGuidance(<HelpAndSupport debugBuild={false} />);
+    expect(screen.getByTestId('help-support')).toHaveTextContent(
+      "If the knowledge base didn't help, please submit a support request",
+    );
+    expect(rowTitles()[0]).toBe('Knowledge base');
   });
 
   it('leads to the endpoint override in a debug build', () => {

@@ -1,6 +1,6 @@
 /**
- * The help screen: the outside pages, the endpoint override (debug builds), the connected
- * wallet's identifier with copy and info controls, and the app's version.
+ * The help screen: the outside pages, the voter's guide, the endpoint override (debug builds),
+ * the connected wallet's identifier with copy and info controls, and the app's version.
  */
 import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -9,6 +9,7 @@ import {
   Check,
   ChevronRight,
   Copy,
+  GraduationCap,
   Info,
   LifeBuoy,
   Mail,
@@ -33,6 +34,7 @@ const H = 'pages.helpAndSupport';
 
 const ICONS: Record<HelpIcon, LucideIcon> = {
   book: BookOpen,
+  guide: GraduationCap,
   lifebuoy: LifeBuoy,
   shield: ShieldCheck,
   server: Server,

@@ -26,10 +26,10 @@ describe("the voter's guide", () => {
       'Every vote counts with your whole voting power: positive for a yes vote and negative for a no vote.',
     );
     expect(slides[1]).toHaveTextContent(
-      'Your choices are first kept in My Selection until you submit them. Once submitted, you can follow them in the Submitted Votes section.',
+      'Your choices are first kept in My Selection until you submit them. Once submitted, you can follow them in the Votes section.',
     );
     const bold = [...slides[1]!.querySelectorAll('strong')].map((b) => b.textContent);
-    expect(bold).toEqual(['My Selection ', ' Submitted Votes ', 'My Selection ']);
+    expect(bold).toEqual(['My Selection ', ' Votes ', 'My Selection ']);
     expect(within(slides[1]!).getByRole('heading', { hidden: true })).toHaveTextContent(
       "If something fails, don't worry!",
     );

@@ -1,6 +1,6 @@
 /** What the help screen lists, and how it writes the wallet identifier. */
 import { OutsidePages } from '../core/settings';
-import { DYNAMIC_API_ENPOINT_URL } from '../core/router/routes';
+import { DYNAMIC_API_ENPOINT_URL, VOTERS_GUIDE_TUTORIAL_URL } from '../core/router/routes';
 
 const H = 'pages.helpAndSupport';
 
@@ -12,7 +12,7 @@ export type HelpAction =
   /** A plain link opened in a new window outside the app. */
   | { kind: 'external'; url: string };
 
-export type HelpIcon = 'book' | 'lifebuoy' | 'shield' | 'server' | 'megaphone' | 'mail';
+export type HelpIcon = 'book' | 'guide' | 'lifebuoy' | 'shield' | 'server' | 'megaphone' | 'mail';
 
 export interface HelpEntry {
   id: string;
@@ -23,7 +23,11 @@ export interface HelpEntry {
   action: HelpAction;
 }
 
-/** The help screen's rows, top to bottom; the endpoint override row only in debug builds. */
+/**
+ * The help screen's rows, top to bottom; the endpoint override row only in debug builds. The
+ * voter's guide, the app's own explanation of choosing, submitting and resending votes, sits
+ * under the knowledge base: this row is the way to it.
+ */
 export function helpEntries(debugBuild: boolean, pages = OutsidePages): HelpEntry[] {
   const entries: (HelpEntry | null)[] = [
     {
@@ -32,6 +36,13 @@ export function helpEntries(debugBuild: boolean, pages = OutsidePages): HelpEntr
       title: `${H}.button4Text1`,
       description: [`${H}.button4Text2`],
       action: { kind: 'openLink', url: pages.VOTING_APP_INTRO },
+    },
+    {
+      id: 'voters-guide',
+      icon: 'guide',
+      title: 'pages.VoterGuide.title',
+      description: [`${H}.voterGuideText`],
+      action: { kind: 'route', path: VOTERS_GUIDE_TUTORIAL_URL },
     },
     {
       id: 'support',

@@ -4,6 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryStorage, usePlatformStorage as swapStorage } from '../platform/storage';
 import { reloadStores, type AppStores } from '../core/stores';
 import type { NotificationEntry, UserRecord } from '../core/records';
+import { PICTURES } from '../assets/pictures';
+import notificationsOff from '../assets/pictures/notifications-off.svg';
 import { Notifications } from './Notifications';
 import { NotificationSettings } from './NotificationSettings';
 import { renderScreen } from './testScreens';
@@ -142,6 +144,7 @@ describe('the notification settings screen', () => {
     expect(modal).toHaveTextContent(
       'There was an error confirming your notification settings. Please, retry.',
     );
+    expect(modal.querySelector('img')).toHaveAttribute('src', PICTURES.serverError);
     await userEvent.click(within(modal).getByTestId('message-modal-button'));
     await waitFor(() =>
       expect(screen.queryByTestId('notification-settings-register-error')).not.toBeInTheDocument(),
@@ -159,6 +162,8 @@ describe('the notification settings screen', () => {
     expect(modal).toHaveTextContent(
       'You have disabled the notifications from your device configuration. Please, turn notifications on in order to receive information.',
     );
+    // The picture says what the text says: notifications are off, no service failed.
+    expect(modal.querySelector('img')).toHaveAttribute('src', notificationsOff);
     await userEvent.click(within(modal).getByTestId('message-modal-button'));
     await waitFor(() => expect(location()).toBe('/dashboard'));
     expect(stores.user.getState().user).toMatchObject({ roles: ['VOTER'], notifications: 0 });

@@ -1,10 +1,12 @@
 /**
  * Notification Settings: the roles form with a warning when roles were never confirmed or
  * the device does not allow notifications. A failed save explains itself by the device's
- * permission.
+ * permission, with the picture of what went wrong: notifications turned off, or a service
+ * that did not answer.
  */
 import { useState } from 'react';
 import { PICTURES } from '../assets/pictures';
+import notificationsOff from '../assets/pictures/notifications-off.svg';
 import { Message } from '../core/i18n';
 import { useUserStore } from '../core/stores';
 import { usePlatform } from '../core/contexts';
@@ -100,7 +102,7 @@ export function NotificationSettings() {
         <ModalLogin
           open={dialog !== null}
           closeModal={() => setDialog(null)}
-          picture={PICTURES.serverError}
+          picture={permission ? notificationsOff : PICTURES.serverError}
           body={
             permission ? (
               <Message

@@ -32,6 +32,8 @@ export interface RolesFormProps {
   above?: ReactNode;
   /** Shown between the cards and the button. */
   between?: ReactNode;
+  /** Shown under the button. */
+  after?: ReactNode;
   /** Whether the button may be disabled while nothing has changed. */
   disableWhenUnchanged?: boolean;
   onSaved(): void;
@@ -107,6 +109,7 @@ export function RolesForm({
   buttonText,
   above,
   between,
+  after,
   disableWhenUnchanged = false,
   onSaved,
   onSaveFailed,
@@ -188,6 +191,7 @@ export function RolesForm({
       <Button block disabled={disabled} busy={busy} onClick={() => void onPress()} data-testid="roles-save">
         {buttonText}
       </Button>
+      {after}
       <RoleConfirmationDialog
         open={confirming}
         onClose={() => setConfirming(false)}

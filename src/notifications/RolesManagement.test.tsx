@@ -4,6 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryStorage, usePlatformStorage as swapStorage } from '../platform/storage';
 import { reloadStores, type AppStores } from '../core/stores';
 import type { UserRecord } from '../core/records';
+import { PICTURES } from '../assets/pictures';
+import notificationsOff from '../assets/pictures/notifications-off.svg';
 import { RolesManagement } from './RolesManagement';
 import { renderScreen } from './testScreens';
 
@@ -77,6 +79,7 @@ describe('the roles screen', () => {
     expect(modal).toHaveTextContent(
       'There was an error confirming your notification settings. Please, retry.',
     );
+    expect(modal.querySelector('img')).toHaveAttribute('src', PICTURES.serverError);
     expect(user().role_sets).toBeUndefined();
     expect(locked()).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: 'Go to Dashboard' }));
@@ -84,13 +87,40 @@ describe('the roles screen', () => {
     expect(locked()).toBe(false);
   });
 
-  it('lets the holder through without a message when the device does not allow notifications', async () => {
+  it.each([
+    ['blocked before the screen opened', 'denied', true],
+    ['not asked yet, then refused when asked', 'prompt', false],
+  ] as const)(
+    'on a device %s, says that notifications are off instead of going on as if enrolled',
+    async (_, state, warnedAtOnce) => {
+      const h = renderScreen(<RolesManagement />, { platformName: 'web', permission: state });
+      const warning = 'You have disabled the notifications from your device configuration.';
+      if (warnedAtOnce) expect(await screen.findByTestId('warning-message')).toHaveTextContent(warning);
+      else expect(screen.queryByTestId('warning-message')).not.toBeInTheDocument();
+      h.setPermission('denied');
+      await userEvent.click(screen.getByRole('button', { name: 'Enroll to receive notifications' }));
+      const modal = await screen.findByTestId('roles-permission-modal');
+      expect(modal).toHaveTextContent(warning);
+      expect(modal.querySelector('img')).toHaveAttribute('src', notificationsOff);
+      expect(screen.getByTestId('warning-message')).toHaveTextContent(warning);
+      expect(location()).toBe('/screen');
+      expect(user()).toEqual({});
+      expect(locked()).toBe(true);
+      await userEvent.click(screen.getByRole('button', { name: 'Go to Dashboard' }));
+      await waitFor(() => expect(location()).toBe('/dashboard'));
+      expect(user()).toEqual({});
+      expect(locked()).toBe(false);
+    },
+  );
+
+  it('can be skipped with the roles still ticked, storing nothing and asking nothing of the device', async () => {
     const h = renderScreen(<RolesManagement />);
-    h.setPermission('denied');
-    await userEvent.click(screen.getByRole('button', { name: 'Enroll to receive notifications' }));
+    expect(check('VOTER')).toHaveAttribute('aria-checked', 'true');
+    await userEvent.click(screen.getByRole('button', { name: 'Skip for now' }));
     await waitFor(() => expect(location()).toBe('/dashboard'));
-    expect(screen.queryByTestId('roles-error-modal')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('role-confirmation')).not.toBeInTheDocument();
     expect(user()).toEqual({});
+    expect(h.plugin.record.registrations).toBe(0);
     expect(locked()).toBe(false);
   });
 

@@ -41,10 +41,13 @@ function scriptedPlugin(script: { tagsFail?: string; registerFail?: string } = {
 }
 
 function service(plugin: ReturnType<typeof scriptedPlugin> | null, timeoutMs = 60_000) {
-  const push = createPushService(createPushwooshPlugin(() => plugin?.object ?? null), {
-    permission: { permission: () => Promise.resolve('granted') },
-    timeoutMs,
-  });
+  const push = createPushService(
+    createPushwooshPlugin(() => plugin?.object ?? null),
+    {
+      permission: { permission: () => Promise.resolve('granted') },
+      timeoutMs,
+    },
+  );
   return push;
 }
 
@@ -76,8 +79,16 @@ describe('the push service on a phone', () => {
   });
 
   it.each([
-    ['setTags', (push: ReturnType<typeof service>) => push.setTags('Roles', []), { tagsFail: 'tags refused' }],
-    ['registerDevice', (push: ReturnType<typeof service>) => push.registerDevice(), { registerFail: 'no token' }],
+    [
+      'setTags',
+      (push: ReturnType<typeof service>) => push.setTags('Roles', []),
+      { tagsFail: 'tags refused' },
+    ],
+    [
+      'registerDevice',
+      (push: ReturnType<typeof service>) => push.registerDevice(),
+      { registerFail: 'no token' },
+    ],
   ])('%s fails with the plug-in’s error', async (_name, act, script) => {
     await expect(act(service(scriptedPlugin(script)))).rejects.toBe(Object.values(script)[0]);
   });

@@ -16,9 +16,15 @@ export interface ScreenHarness {
 
 export function renderScreen(
   ui: ReactNode,
-  options: { path?: string; platformName?: string | null; push?: Partial<PushService> } = {},
+  options: {
+    path?: string;
+    platformName?: string | null;
+    push?: Partial<PushService>;
+    /** The device's permission when the screen opens (granted unless given). */
+    permission?: NotificationPermissionState;
+  } = {},
 ) {
-  let permission: NotificationPermissionState = 'granted';
+  let permission: NotificationPermissionState = options.permission ?? 'granted';
   const plugin = createBrowserPushPlugin({ post: async () => undefined });
   const push: PushService = {
     ...createPushService(plugin, { permission: { permission: async () => permission } }),
@@ -29,7 +35,7 @@ export function renderScreen(
   const services = {
     platform: {
       device: { platformName: () => options.platformName ?? 'Android', isNative: () => true },
-      notifications: { openSettings },
+      notifications: { openSettings, permission: async () => permission },
       opener: { openInSystem: vi.fn(), openInApp: vi.fn() },
     },
     push,

@@ -1,12 +1,13 @@
 /**
  * The install's sealing key: what seals the secrets the app keeps at rest (the wallet's QR
- * payload and PIN). The key never leaves its store, so a copy of the app's storage opens
- * nothing without it.
+ * payload and PIN).
  *
  * In a browser it is an AES-GCM key generated once per install by Web Crypto as
- * non-extractable, kept in IndexedDB: script can use it but not read it out. On a phone it is
- * the install key held by the platform key store (`keyStore.ts`), imported for this run as a
- * non-extractable Web Crypto key.
+ * non-extractable, kept in IndexedDB: script can use it but not read it out. The browser
+ * itself keeps the key's bytes in the profile's IndexedDB files, though, so whoever reads the
+ * profile's files can open the secrets: there only the profile's own protection keeps them.
+ * On a phone it is the install key held by the platform key store (`keyStore.ts`), imported
+ * for this run as a non-extractable Web Crypto key: a copy of the app's storage opens nothing.
  */
 import type { SealingKeyStore } from './keyStore';
 

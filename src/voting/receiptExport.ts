@@ -36,7 +36,8 @@ export function receiptsText(fundId: number | null, receipts: readonly VoteRecei
   return [
     `Quorix vote receipts, ${fund}: ${receipts.length} vote(s), exported ${formatHumanDate(now)}.`,
     ...receipts.map(receiptLine),
-    'Each receipt holds the signed vote as sent. Check them with: npm run verify-receipts FILE --node URL',
+    // The "--" keeps npm from taking "--node" for one of its own settings.
+    'Each receipt holds the signed vote as sent. Check them with: npm run verify-receipts -- FILE --node URL',
     'A private ballot stays encrypted: its receipt shows that it was counted, not how it was cast.',
   ].join('\n');
 }

@@ -1,5 +1,6 @@
 /**
- * The user record of the connected wallet: predicates, values and setters.
+ * The user record of the connected wallet: predicates, values and setters. The wallet card's
+ * status, which only the dashboard shows, is in `walletCard.ts`.
  *
  * Style: predicates and values read a `UserRecord` (use them in store selectors or on
  * `store.getState().user`); setters take the user store and write the new record through it.
@@ -14,23 +15,13 @@ import {
   USER_MESSAGES,
   USER_STATES,
 } from '../core/constants';
-import { formatHumanDate, isEmptyRecord, isRecord, mirelToQel, toWholeNumber } from '../core/helpers';
+import { isRecord, mirelToQel, toWholeNumber } from '../core/helpers';
 import { LocalStore, STORAGE_KEYS, readJsonRecord } from '../core/localStore';
 import { NumericSettings } from '../core/settings';
 import type { FundRecord, UserRecord } from '../core/records';
 import type { UserState } from '../core/stores';
 import { isFlagSet } from '../core/userFlags';
-import {
-  getRegistrationSnapshotTime,
-  getVotingPowerThresholdConvertedToQel,
-  instantOf,
-  isAfterSnapshotStart,
-  isBeforeSnapshot,
-  isBetweenSnapshotAndVoting,
-  isVotingAvailable,
-  votingWindow,
-  votingWindowNotice,
-} from './fundTimeline';
+import { instantOf, isAfterSnapshotStart, isVotingAvailable } from './fundTimeline';
 
 export type UserStore = StoreApi<UserState>;
 
@@ -54,8 +45,12 @@ export { isFlagSet, userHasNotificationPending } from '../core/userFlags';
 /** The integer of a value: a whole number or a text starting with one; NaN otherwise. */
 export const integerOf = toWholeNumber;
 
+/**
+ * A field is present when the record holds it with any value, null included. (Undefined is
+ * what a record in memory holds for a field it dropped: the stored record has no such field.)
+ */
 function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
+  return value !== undefined;
 }
 
 function asRecord(user: UserRecord | null | undefined): UserRecord {
@@ -97,6 +92,7 @@ export function userIsInactiveByServerError(user: UserRecord): boolean {
   return userIsInactiveByState(user, BANNER_STATES.SERVER_ERROR);
 }
 
+/** An empty text, as earlier versions could store it, also counts as no reason. */
 export function userIsInactiveWithoutState(user: UserRecord): boolean {
   return userIsInactive(user) && (!present(user.state_id) || user.state_id === '');
 }
@@ -364,92 +360,4 @@ export function clearWalletUser(store: UserStore): void {
   LocalStore.set(STORAGE_KEYS.proposals_read, '[]');
   LocalStore.set(STORAGE_KEYS.favorite_proposals, '[]');
   store.getState().setUser(null);
-}
-
-// ---------- wallet card ----------
-
-export type WalletCardType = 'danger' | 'info' | 'success' | 'pending';
-
-export interface WalletInfoObject {
-  type: WalletCardType;
-  title: string;
-  /** Fills the title's placeholders (the date voting starts). */
-  titleValues?: Record<string, string>;
-  description?: string;
-  rewardsText?: string;
-  value?: number | string;
-}
-
-const CARD = 'molecules.MyWalletCard';
-
-function card(type: WalletCardType, title: string, rest: Omit<WalletInfoObject, 'type' | 'title'> = {}) {
-  const info: WalletInfoObject = { type, title: `${CARD}.${title}` };
-  if (rest.description !== undefined) info.description = `${CARD}.${rest.description}`;
-  if (rest.rewardsText !== undefined) info.rewardsText = `${CARD}.${rest.rewardsText}`;
-  if (rest.value !== undefined) info.value = rest.value;
-  return info;
-}
-
-/** The wallet card's status for the fund's phase and the wallet's state. */
-export function getMyWalletInfoObject(
-  user: UserRecord,
-  fund: FundRecord | null | undefined,
-  now: number = Date.now(),
-): WalletInfoObject | undefined {
-  if (fund === null || fund === undefined || isEmptyRecord(fund)) return undefined;
-  const belowThreshold = userIsInactiveByVotingPower(user);
-  const notFound =
-    userIsInactiveByState(user, BANNER_STATES.ACCOUNT_ERROR) ||
-    userIsInactiveByState(user, BANNER_STATES.SERVER_ERROR);
-  const activeWithRewards = userIsActive(user) && isFlagSet(user.rewards);
-  const threshold = () => getVotingPowerThresholdConvertedToQel(fund);
-  /** Before voting a wallet is not "ready to vote" yet: its card says when voting starts. */
-  const waitingForVoting = (info: WalletInfoObject): WalletInfoObject => {
-    const notice = votingWindowNotice(votingWindow(fund, now));
-    if (!notice) return info;
-    return { ...info, title: notice.id, ...(notice.values ? { titleValues: notice.values } : {}) };
-  };
-
-  if (isBeforeSnapshot(fund, now)) {
-    if (belowThreshold)
-      return card('danger', 'actionRequired', { description: 'dangerMessage', value: threshold() });
-    if (notFound) return card('info', 'walletNotFound', { description: 'infoMessage' });
-    if (activeWithRewards) {
-      const snapshot = getRegistrationSnapshotTime(fund, now);
-      return waitingForVoting(
-        card('success', 'readyToVote', {
-          description: 'successMessage',
-          rewardsText: 'rewardsMessage',
-          value: snapshot !== undefined ? formatHumanDate(snapshot) : undefined,
-        }),
-      );
-    }
-    return waitingForVoting(
-      card('pending', 'readyToVote', { description: 'pendingMessage', rewardsText: 'rewardsMessageNo' }),
-    );
-  }
-  if (isBetweenSnapshotAndVoting(fund, now)) {
-    if (belowThreshold)
-      return card('danger', 'actionRequired', { description: 'dangerMessage', value: threshold() });
-    if (notFound) return card('info', 'walletNotFound', { description: 'infoMessage2' });
-    if (activeWithRewards)
-      return waitingForVoting(card('success', 'readyToVote', { rewardsText: 'rewardsMessage' }));
-    return waitingForVoting(
-      card('pending', 'readyToVote', {
-        description: 'pendingMessage2',
-        rewardsText: 'rewardsMessageNo',
-      }),
-    );
-  }
-  if (isVotingAvailable(fund, now)) {
-    if (belowThreshold)
-      return card('danger', 'actionRequired', { description: 'dangerMessage', value: threshold() });
-    if (notFound) return card('info', 'walletNotFound', { description: 'infoMessage2' });
-    if (user.state === USER_STATES.INACTIVE || user.state === USER_STATES.PENDING) {
-      return card('pending', 'RecoveringVotingPower');
-    }
-    return card('success', 'readyToVote');
-  }
-  if (notFound) return card('info', 'walletNotFound', { description: 'infoMessage2' });
-  return card('pending', 'votingOver', { description: 'pendingMessage3' });
 }

@@ -1,4 +1,8 @@
-/** The app's own illustrations, as addresses the bundler resolves. */
+/**
+ * The app's own illustrations, as addresses the bundler resolves. A picture that only the
+ * notification screens show (`notifications-off.svg`) is imported by them instead, so that
+ * the first screen, which loads this list, does not carry it.
+ */
 import registrationSuccess from './registration-success.svg';
 import registrationIncomplete from './registration-incomplete.svg';
 import serverError from './server-error.svg';

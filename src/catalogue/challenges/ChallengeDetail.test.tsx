@@ -139,6 +139,60 @@ describe('category page', () => {
     expect(location()).toBe('/challenges/3/proposals/22');
   });
 
+  it('a voted filter and a theme from the drawer show the count of what is left, Clear All and an active button', async () => {
+    stores()
+      .voteSelection.getState()
+      .setVotes([{ state: 'NOT CAST', proposal: { internal_id: 20 } }] as never);
+    draw();
+    await screen.findAllByTestId('proposal-item');
+    expect(screen.queryByTestId('results-line')).toBeNull();
+    expect(screen.getByTestId('filter-button')).toHaveAttribute('data-active', 'false');
+    expect(screen.getByTestId('filter-button')).toHaveAccessibleName('Filter');
+
+    await userEvent.click(screen.getByTestId('filter-button'));
+    let drawer = await screen.findByTestId('proposal-filters');
+    await userEvent.click(within(drawer).getByText('Show proposals I already voted for'));
+    await userEvent.click(within(drawer).getByRole('button', { name: 'Themes' }));
+    await userEvent.click(within(drawer).getByText('Education'));
+    await userEvent.click(within(drawer).getByTestId('filters-search'));
+
+    await waitFor(() => expect(rowIds()).toEqual(['20']));
+    expect(screen.getByTestId('results-line')).toHaveTextContent('1 Result(s)');
+    expect(screen.getByTestId('clear-all')).toBeInTheDocument();
+    const button = screen.getByTestId('filter-button');
+    expect(button).toHaveAttribute('data-active', 'true');
+    expect(screen.getByTestId('filter-count')).toHaveTextContent('2');
+    expect(button).toHaveAccessibleName('Filter, 2 on');
+
+    // "Clear filters" in the drawer clears every filter it shows, the chosen theme in sight.
+    await userEvent.click(button);
+    drawer = await screen.findByTestId('proposal-filters');
+    expect(within(drawer).getByRole('checkbox', { name: 'Education' })).toBeChecked();
+    await userEvent.click(within(drawer).getByTestId('filters-clear'));
+    await userEvent.click(within(drawer).getByTestId('filters-search'));
+    await waitFor(() => expect(screen.getAllByTestId('proposal-item')).toHaveLength(6));
+    expect(screen.queryByTestId('results-line')).toBeNull();
+    expect(screen.getByTestId('filter-button')).toHaveAttribute('data-active', 'false');
+  });
+
+  it('a theme chosen in the location is shown checked when the drawer opens', async () => {
+    draw('/challenges/3/?themes=Education');
+    await screen.findAllByTestId('proposal-item');
+    await userEvent.click(screen.getByTestId('filter-button'));
+    const drawer = await screen.findByTestId('proposal-filters');
+    expect(within(drawer).getByRole('checkbox', { name: 'Education' })).toBeChecked();
+  });
+
+  it('after Clear All the drawer shows the voted filter as cleared', async () => {
+    draw('/challenges/3/?proposalFilter=voted-for');
+    await screen.findByTestId('empty-results');
+    await userEvent.click(screen.getByTestId('clear-all'));
+    await waitFor(() => expect(screen.getAllByTestId('proposal-item')).toHaveLength(6));
+    await userEvent.click(screen.getByTestId('filter-button'));
+    const drawer = await screen.findByTestId('proposal-filters');
+    expect(within(drawer).getByRole('radio', { name: 'All proposals' })).toBeChecked();
+  });
+
   it('Clear All restores the full list in random order and empties the criteria', async () => {
     LocalStore.set(STORAGE_KEYS.random_seed, '77');
     draw(

@@ -6,6 +6,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
+import { CHALLENGE_FILTERS } from '../../core/constants';
 import { Message, useMessages } from '../../core/i18n';
 import { HeaderMainLayout } from '../../core/ui';
 import { challengePath } from '../../core/helpers';
@@ -118,7 +119,14 @@ export default function ChallengeDetail() {
 
   const render = useCallback(
     (p: (typeof shown)[number]) => (
-      <ProposalItem proposal={p} challengeId={id} favoriteToggle openSourceMark onBeforeOpen={remember} />
+      <ProposalItem
+        proposal={p}
+        challengeId={id}
+        favoriteToggle
+        openSourceMark
+        onBeforeOpen={remember}
+        listOrigin={CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGE_DETAILS}
+      />
     ),
     [id, remember],
   );

@@ -106,6 +106,9 @@ describe('categories page while voting is open', () => {
   it('Clear All resets the criteria but keeps the voted filter and the loaded lists', async () => {
     const { calls } = draw({}, '/challenges?search=developer&type=proposal&proposalFilter=voted-on');
     await screen.findByTestId('proposals-section');
+    // The result type and the voted filter narrow the results: the button says how many are on.
+    expect(screen.getByTestId('filter-button')).toHaveAttribute('data-active', 'true');
+    expect(screen.getByTestId('filter-button')).toHaveAccessibleName('Filter, 2 on');
     await userEvent.click(screen.getByTestId('clear-all'));
     await waitFor(() => expect(screen.getAllByTestId('challenge-card')).toHaveLength(2));
     expect(location()).toBe(

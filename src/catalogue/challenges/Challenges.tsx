@@ -5,6 +5,7 @@
  */
 import { useState } from 'react';
 import { Info } from 'lucide-react';
+import { CHALLENGE_FILTERS } from '../../core/constants';
 import { Message, useMessages } from '../../core/i18n';
 import { EmptyState, HeaderMainLayout, InfoMessage, ModalLogin, useShell } from '../../core/ui';
 import { GotoStore } from '../../core/ui/GotoStore';
@@ -193,7 +194,13 @@ function ChallengesList({ criteria, themes, result, count, searching, onCriteria
           </h2>
           <VirtualList
             items={result.proposals}
-            render={(p) => <ProposalItem proposal={p} challengeId={p.challenge_id ?? ''} />}
+            render={(p) => (
+              <ProposalItem
+                proposal={p}
+                challengeId={p.challenge_id ?? ''}
+                listOrigin={CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGES}
+              />
+            )}
           />
         </section>
       ) : null}

@@ -1,7 +1,7 @@
 /**
  * One proposal row: the flag of its selection state, title and author, the requested amount,
  * an optional favourite heart and open-source mark, and a read or unread look. Tapping the
- * row (outside the heart) opens the proposal's screen.
+ * row (outside the heart) opens the proposal's screen, which then pages through the row's list.
  */
 import { memo, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -12,6 +12,7 @@ import { useVoteSelectionStore } from '../../core/stores';
 import { isProposalCasted, isProposalSelected } from '../../voting/voteSelection';
 import { isFavorite, isRead, markAsFavorite, unCheckAsFavorite } from '../proposalMarks';
 import { isOpenSource, type ProposalRecord } from '../records';
+import { proposalListState, type FilterOrigin } from '../search/filterStorage';
 import styles from './ProposalItem.module.css';
 
 export interface ProposalItemProps {
@@ -21,6 +22,8 @@ export interface ProposalItemProps {
   openSourceMark?: boolean;
   /** Runs with the proposal's id before its screen opens. */
   onBeforeOpen?: (internalId: number) => void;
+  /** The list the row is on: the proposal screen pages through it. */
+  listOrigin?: FilterOrigin;
 }
 
 /** The height a row takes in a list (rows have a fixed layout, so lists can be virtualised). */
@@ -34,6 +37,7 @@ export const ProposalItem = memo(function ProposalItem({
   favoriteToggle = false,
   openSourceMark = false,
   onBeforeOpen,
+  listOrigin,
 }: ProposalItemProps) {
   const navigate = useNavigate();
   const text = useMessages();
@@ -52,7 +56,7 @@ export const ProposalItem = memo(function ProposalItem({
 
   const open = () => {
     onBeforeOpen?.(id);
-    void navigate(proposalPath(challengeId, id));
+    void navigate(proposalPath(challengeId, id), listOrigin ? { state: proposalListState(listOrigin) } : {});
   };
 
   const toggleFavorite = () => {

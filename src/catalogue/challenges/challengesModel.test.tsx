@@ -76,9 +76,11 @@ beforeEach(() => {
 
 describe('the categories page model', () => {
   it('is busy while the text is matched, then shows the matches', async () => {
-    const { runner, release } = countingRunner(true);
+    const { runner, release, texts } = countingRunner(true);
     draw(runner);
     await waitFor(() => expect(model.contentLoading).toBe(false));
+    // The search is held only once it has been asked for: release it after that, not before.
+    await waitFor(() => expect(texts).toEqual(['developer']));
     expect(shown()).toBe('busy');
     expect(model.result.proposalsOn).toBe(false);
     act(release);

@@ -392,17 +392,24 @@ describe('choosing on the proposal screen', () => {
 });
 
 describe('stepping through the list', () => {
+  /** A proposal opened from a row of a list screen: the entry names the list. */
+  const fromList = (path: string, proposalList = 'challenge-details') => ({
+    pathname: path,
+    state: { proposalList },
+  });
+  const position = () => screen.queryByTestId('proposal-position');
+
   it('starts at 1 / 5, steps forward and then leads back to the list page with the filters', async () => {
     const list = [5, 4, 3, 2, 1].map((id) => proposal(id));
     serve(list[0] as ProposalRecord, list);
-    open(5);
+    renderScreens(['/challenges/3/', fromList('/challenges/3/proposals/5')], apiFor(server));
     await loaded();
-    expect(screen.getByTestId('proposal-position')).toHaveTextContent('1 / 5 Proposals');
+    expect(position()).toHaveTextContent('1 / 5 Proposals');
     expect(screen.getByTestId('previous-proposal')).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(screen.getByTestId('previous-proposal'));
     expect(location()).toBe('/challenges/3/proposals/5');
     fireEvent.click(screen.getByTestId('next-proposal'));
-    await waitFor(() => expect(screen.getByTestId('proposal-position')).toHaveTextContent('2 / 5 Proposals'));
+    await waitFor(() => expect(position()).toHaveTextContent('2 / 5 Proposals'));
     expect(location()).toBe('/challenges/3/proposals/4');
     expect(screen.getAllByText('Proposal 4').length).toBeGreaterThan(0);
     expect(server.hits('GET /api/v0/challenges/3')).toBe(1);
@@ -425,27 +432,71 @@ describe('stepping through the list', () => {
     });
     function GoElsewhere() {
       const navigate = useNavigate();
-      return <button onClick={() => void navigate('/challenges/4/proposals/9')}>elsewhere</button>;
+      return (
+        <button
+          onClick={() =>
+            void navigate('/challenges/4/proposals/9', { state: { proposalList: 'challenge-details' } })
+          }
+        >
+          elsewhere
+        </button>
+      );
     }
     renderScreens(
-      ['/challenges/3/', '/challenges/3/proposals/1'],
+      ['/challenges/3/', fromList('/challenges/3/proposals/1')],
       apiFor(server),
       undefined,
       <GoElsewhere />,
     );
     await loaded();
-    expect(screen.getByTestId('proposal-position')).toHaveTextContent('1 / 2 Proposals');
+    expect(position()).toHaveTextContent('1 / 2 Proposals');
     fireEvent.click(screen.getByText('elsewhere'));
-    await waitFor(() => expect(screen.getByTestId('proposal-position')).toHaveTextContent('1 / 1 Proposals'));
+    await waitFor(() => expect(position()).toHaveTextContent('1 / 1 Proposals'));
   });
 
   it('reads the whole fund as the source list when opened from the search page', async () => {
-    LocalStore.set(STORAGE_KEYS.origin_filters, 'challenges');
     const list = [proposal(7), proposal(8, { challenge_id: 9 })];
     serve(list[0] as ProposalRecord, [list[0] as ProposalRecord]);
     server.reply('GET /api/v0/proposals', { body: list });
-    open(7);
+    server.reply('GET /api/v0/challenges/', { body: [] });
+    renderScreens(['/challenges', fromList('/challenges/3/proposals/7', 'challenges')], apiFor(server));
     await loaded();
-    expect(screen.getByTestId('proposal-position')).toHaveTextContent('1 / 2 Proposals');
+    expect(position()).toHaveTextContent('1 / 2 Proposals');
+    // The next result is of another category: its own category's route opens, still paging.
+    server.reply('GET /api/v0/proposals/8', { body: list[1] });
+    server.reply('GET /api/v0/challenges/9', {
+      body: { id: 9, title: 'Other', description: '', rewards_total: 1, proposals: [list[1]] },
+    });
+    fireEvent.click(screen.getByTestId('next-proposal'));
+    await waitFor(() => expect(location()).toBe('/challenges/9/proposals/8'));
+    await waitFor(() => expect(position()).toHaveTextContent('2 / 2 Proposals'));
+  });
+
+  it.each([
+    ['a link, after a search of the whole fund', 'challenges', { search: 'nothing like it' }],
+    ['a link, after a category list', 'challenge-details', { search: null }],
+  ])('opened by %s, shows no position line', async (_, lastList, stored) => {
+    // What the last list screen searched stays on the device; this proposal was not opened from it.
+    LocalStore.set(STORAGE_KEYS.origin_filters, lastList);
+    LocalStore.set(STORAGE_KEYS.proposal_filters, JSON.stringify({ ...stored, sort: null }));
+    const list = [5, 4, 3].map((id) => proposal(id));
+    serve(list[1] as ProposalRecord, list);
+    server.reply('GET /api/v0/proposals', { body: list });
+    open(4);
+    await loaded();
+    expect(position()).toBeNull();
+    expect(screen.queryByTestId('next-proposal')).toBeNull();
+  });
+
+  it('shows no position line for a proposal its list does not hold', async () => {
+    LocalStore.set(
+      STORAGE_KEYS.proposal_filters,
+      JSON.stringify({ search: null, filter: null, favorite: '1', sort: null }),
+    );
+    const list = [5, 4, 3].map((id) => proposal(id));
+    serve(list[1] as ProposalRecord, list);
+    renderScreens(['/challenges/3/', fromList('/challenges/3/proposals/4')], apiFor(server));
+    await loaded();
+    expect(position()).toBeNull();
   });
 });

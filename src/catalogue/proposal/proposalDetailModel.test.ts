@@ -8,10 +8,12 @@ import {
   closedDrawerEntry,
   currentVoteOf,
   isVoteSubmitted,
+  neighbourChallenge,
   neighbourIds,
   outlinedChoice,
   pressedChoice,
   positionLine,
+  shownLine,
   showsSelectedBanner,
   voteBar,
   voteDrawerContent,
@@ -244,5 +246,26 @@ describe('the vote bar', () => {
     ['no fund, active', active, {} as FundRecord, false, { enabled: true, hint: null }],
   ] as const)('%s', (_label, user, f, needUpdate, expected) => {
     expect(voteBar({ user, fund: f, needUpdate, now: NOW })).toEqual(expected);
+  });
+});
+
+describe('the line the screen shows', () => {
+  const neighbours = [
+    { id: 5, challengeId: 3 },
+    { id: 4, challengeId: 9 },
+    { id: 3, challengeId: undefined },
+  ];
+  it.each([
+    ['a proposal of its list', neighbours, '4', { position: 2, total: 3, previousId: 5, nextId: 3 }],
+    ['no known list', null, '4', null],
+    ['a proposal its list does not hold', neighbours, '8', null],
+  ])('for %s', (_, list, id, expected) => {
+    expect(shownLine(list, id)).toEqual(expected);
+  });
+
+  it("steps to a neighbour under the neighbour's own category", () => {
+    expect(neighbourChallenge(neighbours, 4, 3)).toBe(9);
+    expect(neighbourChallenge(neighbours, 3, 3)).toBe(3);
+    expect(neighbourChallenge(null, 4, 3)).toBe(3);
   });
 });

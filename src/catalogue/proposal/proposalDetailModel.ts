@@ -3,16 +3,15 @@
  * proposal, whether it is submitted or selected, whether the vote bar takes a choice and what
  * it says when it does not, the record a choice saves, what the vote drawer says after a
  * choice, the entry the screen keeps once the drawer closes, and the position among the
- * neighbouring proposals of the list it was opened from.
+ * neighbouring proposals of the list it was opened from (only when it was opened from one).
  */
-import { CHALLENGE_FILTERS, VOTES_STATES } from '../../core/constants';
-import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
+import { VOTES_STATES } from '../../core/constants';
 import type { FundRecord, UserRecord, VoteEntry } from '../../core/records';
 import { toWholeNumber } from '../../voting/voteSelection';
 import { votingWindow, votingWindowNotice, type VotingWindowNotice } from '../../wallet/fund';
 import { userIsInactive, userIsPending, userIsRegistered } from '../../wallet/userRecord';
 import type { ChallengeRecord, ProposalRecord } from '../records';
-import { filterProposals, sortProposals } from '../search/proposalFilters';
+import { filterProposals, sortProposals, type FilterContext } from '../search/proposalFilters';
 import { loadProposalFilters, type ProposalFilters } from '../search/filterStorage';
 
 /** none: no entry; unknown: an entry without a vote; else the vote (1/true yes, 0/false abstain). */
@@ -206,19 +205,21 @@ export function closedDrawerEntry(
 
 // ---------- the source list and the position line ----------
 
-/** Whether the list the proposal was opened from is the whole fund's (search page) list. */
-export function opensFromAllProposals(): boolean {
-  return LocalStore.get(STORAGE_KEYS.origin_filters) === CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGES;
+/** One proposal of the list the screen pages through: its id and its category's. */
+export interface Neighbour {
+  id: number;
+  challengeId: string | number | undefined;
 }
 
 /**
- * The ids of the source list after the persisted search, filters and sort, in order. The
- * list itself is left untouched.
+ * The source list after the persisted search, filters and sort, in order: what the list
+ * screen the proposal was opened from showed. The list itself is left untouched.
  */
-export function neighbourIds(
+export function neighbourList(
   source: readonly ProposalRecord[],
   filters: ProposalFilters = loadProposalFilters(),
-): number[] {
+  context: FilterContext = {},
+): Neighbour[] {
   const filtered = filterProposals(
     source.slice(),
     filters.search as string | null | undefined,
@@ -228,9 +229,21 @@ export function neighbourIds(
     filters.fundRequestMin,
     filters.fundRequestMax,
     filters.challengeType as string | null | undefined,
+    context,
   );
   const ordered = filters.sort ? sortProposals(filtered, String(filters.sort)) : filtered;
-  return ordered.map((p) => toWholeNumber(p.internal_id));
+  return ordered.map((p) => ({
+    id: toWholeNumber(p.internal_id),
+    challengeId: p.challenge_id as string | number | undefined,
+  }));
+}
+
+/** The ids of `neighbourList`, in order. */
+export function neighbourIds(
+  source: readonly ProposalRecord[],
+  filters: ProposalFilters = loadProposalFilters(),
+): number[] {
+  return neighbourList(source, filters).map((n) => n.id);
 }
 
 export interface PositionLine {
@@ -243,7 +256,7 @@ export interface PositionLine {
 
 /**
  * The position line. With the proposal missing from the list (position 0) the next arrow
- * leads to the list's first proposal, so the user can still step into the list.
+ * would lead to the list's first proposal; the screen shows no line then (`shownLine`).
  */
 export function positionLine(ids: readonly number[], routeId: string | number): PositionLine {
   const wanted = toWholeNumber(routeId);
@@ -253,4 +266,31 @@ export function positionLine(ids: readonly number[], routeId: string | number): 
   const previousId = position > 1 ? (ids[at - 1] ?? null) : null;
   const nextId = position < total ? (ids[at + 1] ?? null) : null;
   return { position, total, previousId, nextId };
+}
+
+/**
+ * The line the screen shows: none when it does not know the list the proposal was opened
+ * from, or the proposal is not in it ("0 / 51" would page through a list the person did not
+ * come from).
+ */
+export function shownLine(
+  neighbours: readonly Neighbour[] | null,
+  routeId: string | number,
+): PositionLine | null {
+  if (!neighbours) return null;
+  const line = positionLine(
+    neighbours.map((n) => n.id),
+    routeId,
+  );
+  return line.position === 0 ? null : line;
+}
+
+/** The category of a neighbour, for its route; the current category when the list does not say. */
+export function neighbourChallenge(
+  neighbours: readonly Neighbour[] | null,
+  targetId: number,
+  current: string | number,
+): string | number {
+  const found = neighbours?.find((n) => n.id === targetId)?.challengeId;
+  return found !== undefined && found !== null && String(found) !== '' ? found : current;
 }

@@ -1,6 +1,6 @@
 /** Renders the proposal and reviews screens with a real API set against a loopback backend. */
 import type { ReactNode } from 'react';
-import { Route, Routes } from 'react-router';
+import { Route, Routes, type InitialEntry } from 'react-router';
 import { buildApiSet, type ApiSet } from '../../backend/apiSet';
 import { ResponseCache } from '../../backend/responseCache';
 import type { TestBackendServer } from '../../backend/testBackendServer';
@@ -22,7 +22,7 @@ export function apiFor(server: TestBackendServer): ApiSet {
 }
 
 export function renderScreens(
-  paths: string[],
+  paths: InitialEntry[],
   api: ApiSet,
   openLink: (url: string) => void = () => undefined,
   extra: ReactNode = null,

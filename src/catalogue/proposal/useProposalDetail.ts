@@ -1,6 +1,7 @@
 /**
  * The state and effects of one visit to the proposal screen: loading the proposal, its
- * category and the list it was opened from (on opening and on every step to a neighbour),
+ * category and the list it was opened from (on opening and on every step to a neighbour; the
+ * list is the one the navigation entry names, and a proposal opened without one has none),
  * the user's entry and current vote, saving a choice into the selection, the vote drawer
  * and where "back" and the drawer's buttons lead. The screen (`ProposalDetail.tsx`) only
  * draws what this gives; the rules themselves are in `proposalDetailModel.ts`.
@@ -20,27 +21,31 @@ import {
   getExternalLinks,
   getSpecialLink,
   loadChallenge,
+  loadChallenges,
   loadProposal,
   loadProposals,
   type ChallengeRecord,
   type ProposalRecord,
 } from '../records';
-import { filtersQueryString, listPageUrl } from '../search/filterStorage';
+import { filtersQueryString, listPageUrl, proposalListOf, proposalListState } from '../search/filterStorage';
+import type { FilterContext } from '../search/proposalFilters';
+import { challengeTypesOf } from '../search/searchRuns';
 import {
   choiceRecord,
   closedDrawerEntry,
   currentVoteOf,
   isVoteSubmitted,
   isYesVote,
-  neighbourIds,
-  opensFromAllProposals,
+  neighbourChallenge,
+  neighbourList,
   outlinedChoice,
   pressedChoice,
-  positionLine,
   showsSelectedBanner,
+  shownLine,
   voteBar,
   voteDrawerContent,
   type CurrentVote,
+  type Neighbour,
   type PositionLine,
   type VoteBarHint,
   type VoteDrawerContent,
@@ -56,7 +61,13 @@ function scrollToTop(): void {
 interface Loaded {
   proposal: ProposalRecord;
   challenge: ChallengeRecord;
-  ids: number[];
+  /** The list it was opened from, filtered and sorted as that list; null when none is known. */
+  neighbours: Neighbour[] | null;
+}
+
+interface SourceList {
+  proposals: readonly ProposalRecord[];
+  context: FilterContext;
 }
 
 export interface DrawerState {
@@ -103,6 +114,7 @@ export function useProposalDetail(): ProposalDetailState {
   const api = useApiSet();
   const navigate = useNavigate();
   const location = useLocation();
+  const list = proposalListOf(location.state);
   const user = useUserStore((s) => s.user);
   const needUpdate = useAppSettingsStore((s) => s.needUpdate);
   const fund = useFundStore((s) => s.fund);
@@ -111,11 +123,13 @@ export function useProposalDetail(): ProposalDetailState {
   const [loading, setLoading] = useState(true);
   const [entry, setEntry] = useState<VoteEntry | null>(null);
   const [currentVote, setCurrentVote] = useState<CurrentVote>('none');
-  const [paged, setPaged] = useState(false);
+  // Paging through a list of several categories opens each in a visit of its own: the entry says.
+  const [paged, setPaged] = useState(list?.paged === true);
   const [drawer, setDrawer] = useState<DrawerState>({ open: false, content: null });
   const [hiddenVoteInfo, setHiddenVoteInfo] = useState(false);
   const [saving, setSaving] = useState(false);
-  const sourceList = useRef<ProposalRecord[] | null>(null);
+  const sourceList = useRef<SourceList | null>(null);
+  const origin = useRef(list?.proposalList ?? null);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const firstEntry = useRef(location.key === 'default');
 
@@ -134,16 +148,26 @@ export function useProposalDetail(): ProposalDetailState {
         if (!held) throw failure;
         return held;
       });
-      if (!sourceList.current) {
-        sourceList.current = opensFromAllProposals()
-          ? await loadProposals(api)
-          : ((await loadChallenge(api, challengeId)).proposals ?? []);
+      if (!sourceList.current && origin.current === CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGES) {
+        // The search results of the whole fund: each proposal has the type of its category.
+        // Without the categories the types are missing, not the list.
+        const [proposals, challenges] = await Promise.all([
+          loadProposals(api),
+          loadChallenges(api).catch(() => []),
+        ]);
+        sourceList.current = { proposals, context: { challengeTypes: challengeTypesOf(challenges) } };
+      } else if (!sourceList.current && origin.current !== null) {
+        sourceList.current = {
+          proposals: (await loadChallenge(api, challengeId)).proposals ?? [],
+          context: {},
+        };
       }
-      const ids = neighbourIds(sourceList.current);
+      const source = sourceList.current;
+      const neighbours = source ? neighbourList(source.proposals, undefined, source.context) : null;
       const found = get(stores().voteSelection.getState().votes, proposal.internal_id) ?? null;
       if (!isRead(id)) markRead(id);
       const challenge = await loadChallenge(api, challengeId);
-      return { proposal, challenge, ids, found };
+      return { proposal, challenge, neighbours, found };
     })().then(
       ({ found, ...next }) => {
         if (!alive) return;
@@ -184,10 +208,14 @@ export function useProposalDetail(): ProposalDetailState {
   const choicesDisabled = !bar.enabled;
 
   const step = (targetId: number | null) => {
-    if (targetId === null) return;
+    if (targetId === null || origin.current === null) return;
     setLoading(true);
     setPaged(true);
-    void navigate(proposalPath(challengeId, targetId));
+    // The neighbour's own category: a list of search results holds several.
+    const targetChallenge = neighbourChallenge(loaded?.neighbours ?? null, targetId, challengeId);
+    void navigate(proposalPath(targetChallenge, targetId), {
+      state: proposalListState(origin.current, true),
+    });
   };
 
   const choose = (choice: boolean) => {
@@ -245,7 +273,7 @@ export function useProposalDetail(): ProposalDetailState {
     voteHint: bar.hint,
     outlined: outlinedChoice(entry, currentVote),
     pressed: pressedChoice(entry, currentVote),
-    line: loaded ? positionLine(loaded.ids, id) : null,
+    line: loaded ? shownLine(loaded.neighbours, id) : null,
     saving,
     communityChoice: proposal?.challenge_type === CHALLENGE_FILTERS.CHALLENGE_TYPE.COMMUNITY_CHOICE,
     links: proposal ? getExternalLinks(proposal) : [],

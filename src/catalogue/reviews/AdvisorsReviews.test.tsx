@@ -68,8 +68,10 @@ describe('the community reviews screen', () => {
       'data-percent',
       '70',
     );
-    expect(screen.getByText('Read Assessments (3)')).toBeInTheDocument();
     const heading = screen.getByRole('heading', { level: 2, name: /Reviews about value for money/ });
+    // "Read Assessments" leads down to the reviews it counts.
+    fireEvent.click(screen.getByRole('button', { name: 'Read Assessments (3)' }));
+    expect(heading).toHaveFocus();
     expect(heading.textContent).toBe('Reviews about value for money  (3)');
     expect(heading.querySelector('span')?.textContent).toBe('value for money');
     expect(ratings()).toEqual([
@@ -116,7 +118,9 @@ describe('the community reviews screen', () => {
       '*This proposal did not receive any community reviews',
     );
     expect(screen.getByTestId('reviews-empty')).toHaveTextContent("This proposal didn't receive any reviews");
-    expect(screen.getByText('Read Assessments (0)')).toBeInTheDocument();
+    // Nothing to lead to: the count is plain text, not a link.
+    expect(screen.getByTestId('read-assessments')).toHaveTextContent('Read Assessments (0)');
+    expect(screen.queryByRole('button', { name: /Read Assessments/ })).not.toBeInTheDocument();
   });
 
   it('explains the score and opens the guidelines page', async () => {

@@ -1,8 +1,9 @@
 /**
  * The community reviews of one proposal on one criterion: the served aggregate score with its
- * bar, how the score is computed, and every reviewer's rating and note, group by group.
+ * bar, how the score is computed, and every reviewer's rating and note, group by group. The
+ * score card's "Read Assessments (n)" leads down to the reviews; with none it is plain text.
  */
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { Info } from 'lucide-react';
 import { useApiSet } from '../../backend/apiSetContext';
@@ -55,6 +56,7 @@ export function AdvisorsReviews() {
   const text = useMessages();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [scoreInfoOpen, setScoreInfoOpen] = useState(false);
+  const reviewsHeading = useRef<HTMLHeadingElement>(null);
 
   useEffect(() => {
     let alive = true;
@@ -82,6 +84,13 @@ export function AdvisorsReviews() {
   const score = proposal ? aggregateScore(proposal, criteria) : null;
   const showScore = count > 0 && score !== null && score > 0;
   const percent = count > 0 ? scoreToPercent(score ?? 0) : 0;
+  const readAssessments = <Message id="pages.proposalDetail.ReviewsCard.advisorReviews" values={{ count }} />;
+  const toReviews = () => {
+    const heading = reviewsHeading.current;
+    if (!heading) return;
+    if (typeof heading.scrollIntoView === 'function') heading.scrollIntoView({ block: 'start' });
+    heading.focus({ preventScroll: true });
+  };
   const guidelines = (
     <button
       type="button"
@@ -133,9 +142,21 @@ export function AdvisorsReviews() {
               )}
             </p>
             <ScoreBar percent={percent} label={text('pages.AdvisorsReviews.score', { criteria: label })} />
-            <p className={styles.assessments}>
-              <Message id="pages.proposalDetail.ReviewsCard.advisorReviews" values={{ count }} />
-            </p>
+            {count > 0 ? (
+              <button
+                type="button"
+                className={styles.assessments}
+                aria-controls="reviews-title"
+                onClick={toReviews}
+                data-testid="read-assessments"
+              >
+                {readAssessments}
+              </button>
+            ) : (
+              <p className={styles.assessmentsCount} data-testid="read-assessments">
+                {readAssessments}
+              </p>
+            )}
           </>
         )}
       </section>
@@ -159,7 +180,7 @@ export function AdvisorsReviews() {
           <PlaceholderLines count={3} />
         ) : (
           <>
-            <h2 id="reviews-title" className={styles.listTitle}>
+            <h2 id="reviews-title" className={styles.listTitle} ref={reviewsHeading} tabIndex={-1}>
               <Message id="pages.AdvisorsReviews.about" values={{ criteria: label, count }} />
             </h2>
             {count === 0 ? (

@@ -1,6 +1,7 @@
 /**
  * The categories page's filter button and drawer. The drawer works on a copy of the screen's
- * criteria, taken afresh at every opening, and hands the seven criteria over on "Search".
+ * criteria, taken afresh at every opening, and hands the seven criteria over on "Search". The
+ * button shows how many of them narrow the results.
  */
 import { useEffect, useState, type KeyboardEvent } from 'react';
 import { CHALLENGE_FILTERS } from '../../core/constants';
@@ -10,7 +11,7 @@ import { ChoiceRow } from './ChoiceRow';
 import { FilterButton } from './FilterButton';
 import { BottomSheet } from '../../core/ui/BottomSheet';
 import { Panel, RadioChoices, ThemeChoices, VOTED_CHOICES, type RadioChoice } from './ChoiceGroups';
-import type { ChallengesCriteria } from './searchRuns';
+import { challengesFilterCount, type ChallengesCriteria } from './searchRuns';
 import styles from './controls.module.css';
 
 type Filters = Omit<ChallengesCriteria, 'search'>;
@@ -18,13 +19,6 @@ type Filters = Omit<ChallengesCriteria, 'search'>;
 function filtersOf(c: ChallengesCriteria): Filters {
   const { search: _search, ...rest } = c;
   return { ...rest, themes: [...c.themes] };
-}
-
-/** The filter button looks active while an author, a challenge type or a funds bound is set. */
-export function challengeFiltersActive(c: ChallengesCriteria): boolean {
-  return [c.author, c.challengeType, c.fundRequestMin, c.fundRequestMax].some(
-    (v) => v !== undefined && v !== '',
-  );
 }
 
 const TYPE_CHOICES: readonly RadioChoice[] = [
@@ -105,6 +99,9 @@ export function ChallengeFilters({ criteria, themes, onApply }: ChallengeFilters
   useEffect(() => {
     if (!open) return;
     setDraft(filtersOf(criteria));
+    // The panel that holds a set filter opens first: chosen themes are not hidden.
+    const funds = criteria.fundRequestMin !== undefined || criteria.fundRequestMax !== undefined;
+    setPanel(!funds && criteria.themes.length > 0 ? 'themes' : 'funds');
     setChanged(false);
     // Only an opening takes the screen's values; later changes of the screen do not reset the copy.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -124,7 +121,7 @@ export function ChallengeFilters({ criteria, themes, onApply }: ChallengeFilters
 
   return (
     <>
-      <FilterButton active={challengeFiltersActive(criteria)} onClick={() => setOpen(true)} />
+      <FilterButton count={challengesFilterCount(criteria)} onClick={() => setOpen(true)} />
       <BottomSheet
         closable
         open={open}

@@ -1,6 +1,7 @@
 /**
  * The category page's filter button and drawer: voted filter, themes and favourites. The
- * minimum score comes only from the location; the drawer can clear it.
+ * minimum score comes only from the location; the drawer can clear it. Every opening shows
+ * the screen's filters as they are, and "Clear filters" clears all of them.
  */
 import { useEffect, useState } from 'react';
 import { Heart } from 'lucide-react';
@@ -10,7 +11,7 @@ import { Button } from '../../core/ui';
 import { FilterButton } from './FilterButton';
 import { BottomSheet } from '../../core/ui/BottomSheet';
 import { CheckboxChoice, Panel, RadioChoices, ThemeChoices, VOTED_CHOICES } from './ChoiceGroups';
-import type { DetailCriteria } from './searchRuns';
+import { detailFilterCount, type DetailCriteria } from './searchRuns';
 import styles from './controls.module.css';
 
 export interface ProposalFilterValues {
@@ -18,11 +19,6 @@ export interface ProposalFilterValues {
   favorite?: string;
   proposalFilter?: string;
   themes: string[];
-}
-
-/** The filter button looks active while a minimum score or favourites is set. */
-export function proposalFiltersActive(c: Pick<DetailCriteria, 'filter' | 'favorite'>): boolean {
-  return Boolean(c.filter) || Boolean(c.favorite);
 }
 
 export interface ProposalFiltersProps {
@@ -36,7 +32,6 @@ export function ProposalFilters({ criteria, themes, onApply }: ProposalFiltersPr
   const [filter, setFilter] = useState(criteria.filter);
   const [favorite, setFavorite] = useState(criteria.favorite);
   const [chosenThemes, setChosenThemes] = useState<string[]>(criteria.themes);
-  // The voted choice is the drawer's own: it keeps what was last chosen here.
   const [voted, setVoted] = useState<string>(criteria.proposalFilter ?? CHALLENGE_FILTERS.PROPOSALS.ALL);
   const [themesOpen, setThemesOpen] = useState(false);
   const [changed, setChanged] = useState(false);
@@ -46,16 +41,25 @@ export function ProposalFilters({ criteria, themes, onApply }: ProposalFiltersPr
     setFilter(criteria.filter);
     setFavorite(criteria.favorite);
     setChosenThemes([...criteria.themes]);
+    // The voted choice too: after "Clear All" on the screen the drawer must not show the old one.
+    setVoted(criteria.proposalFilter ?? CHALLENGE_FILTERS.PROPOSALS.ALL);
+    // Chosen themes are shown, not hidden in a closed panel.
+    if (criteria.themes.length > 0) setThemesOpen(true);
     setChanged(false);
     // Only an opening takes the screen's values.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open]);
 
   const touched = () => setChanged(true);
+  const anySet =
+    Boolean(filter) ||
+    Boolean(favorite) ||
+    voted !== CHALLENGE_FILTERS.PROPOSALS.ALL ||
+    chosenThemes.length > 0;
 
   return (
     <>
-      <FilterButton active={proposalFiltersActive(criteria)} onClick={() => setOpen(true)} />
+      <FilterButton count={detailFilterCount(criteria)} onClick={() => setOpen(true)} />
       <BottomSheet
         closable
         open={open}
@@ -64,13 +68,16 @@ export function ProposalFilters({ criteria, themes, onApply }: ProposalFiltersPr
         data-testid="proposal-filters"
         footer={
           <>
-            {filter ? (
+            {anySet ? (
               <button
                 type="button"
                 className={styles.linkButton}
+                data-testid="filters-clear"
                 onClick={() => {
                   setFilter(undefined);
                   setFavorite(undefined);
+                  setVoted(CHALLENGE_FILTERS.PROPOSALS.ALL);
+                  setChosenThemes([]);
                   touched();
                 }}
               >

@@ -71,6 +71,30 @@ export function saveFilterOrigin(origin: FilterOrigin): void {
   LocalStore.set(STORAGE_KEYS.origin_filters, origin);
 }
 
+/**
+ * What a proposal opened from a list carries in its navigation entry: the list it was opened
+ * from, and whether the person has stepped through that list since. The proposal screen pages
+ * through that list only; a proposal opened any other way (a link, the selection, an address
+ * typed in) has none and shows no position line, whatever a list screen searched last.
+ */
+export interface ProposalListState {
+  proposalList: FilterOrigin;
+  paged?: boolean;
+}
+
+export function proposalListState(origin: FilterOrigin, paged = false): ProposalListState {
+  return paged ? { proposalList: origin, paged } : { proposalList: origin };
+}
+
+/** The list a navigation entry names, or null when it names none (or something else). */
+export function proposalListOf(state: unknown): ProposalListState | null {
+  if (state === null || typeof state !== 'object') return null;
+  const { proposalList, paged } = state as Record<string, unknown>;
+  const origins: readonly unknown[] = Object.values(CHALLENGE_FILTERS.ORIGIN_PAGINATION);
+  if (!origins.includes(proposalList)) return null;
+  return proposalListState(proposalList as FilterOrigin, paged === true);
+}
+
 /** The stored proposal criteria; the initial ones when none are stored (or they do not read). */
 export function loadProposalFilters(): ProposalFilters {
   return (

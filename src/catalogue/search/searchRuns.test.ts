@@ -14,6 +14,9 @@ import {
   runDetailRecompute,
   challengeTypesOf,
   challengesSections,
+  challengesFilterCount,
+  detailFilterCount,
+  detailHasCriteria,
   needsProposalSearch,
 } from './searchRuns';
 
@@ -208,5 +211,32 @@ describe('category page recomputation and the way back', () => {
       JSON.stringify({ search: 'new', challengeType: 'simple' }),
     );
     expect(filtersQueryString()).toBe('search=new&filter=3&sort=random&challengeType=simple');
+  });
+});
+
+describe('what the filter buttons and the results line count', () => {
+  it.each([
+    ['nothing', '', 0, false],
+    ['a sort alone', 'sort=proposal_alphabetical_A-Z', 0, false],
+    ['a search text alone', 'search=wallet', 0, true],
+    ['the voted filter "all"', 'proposalFilter=all', 0, false],
+    ['the voted filter', 'proposalFilter=voted-on', 1, true],
+    ['a theme', 'themes=DeFi', 1, true],
+    ['two themes, counted as one filter', 'themes=DeFi,Identity', 1, true],
+    ['every filter', 'filter=3&favorite=1&proposalFilter=voted-for&themes=DeFi', 4, true],
+  ])('on a category page, %s', (_, query, count, resultsLine) => {
+    const criteria = readDetailCriteria(query);
+    expect(detailFilterCount(criteria)).toBe(count);
+    expect(detailHasCriteria(criteria)).toBe(resultsLine);
+  });
+
+  it.each([
+    ['a search text alone', 'search=wallet', 0],
+    ['proposals only', 'search=wallet&type=proposal', 1],
+    ['the voted filter', 'search=wallet&proposalFilter=voted-for', 1],
+    ['a funds range, counted as one filter', 'search=wallet&fundRequestMin=10&fundRequestMax=90', 1],
+    ['themes and an author from the location', 'search=wallet&themes=DeFi&author=Ada', 2],
+  ])('on the categories page, %s', (_, query, count) => {
+    expect(challengesFilterCount(readChallengesCriteria(query))).toBe(count);
   });
 });

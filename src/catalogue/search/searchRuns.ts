@@ -267,9 +267,41 @@ export function challengesLocation(c: ChallengesCriteria): string {
   return `${CHALLENGES_URL}?${challengesQuery(c)}`;
 }
 
-/** True when the category page shows its results line. */
+const isSet = (value: string | undefined) => value !== undefined && value !== '';
+const votedFilterOn = (value: string | undefined) =>
+  isSet(value) && value !== CHALLENGE_FILTERS.PROPOSALS.ALL;
+
+/**
+ * How many filters of the category page narrow its list: the minimum score, favourites, the
+ * voted filter and the themes, each counted once. The filter button shows the number.
+ */
+export function detailFilterCount(c: DetailCriteria): number {
+  return [isSet(c.filter), isSet(c.favorite), votedFilterOn(c.proposalFilter), c.themes.length > 0].filter(
+    Boolean,
+  ).length;
+}
+
+/**
+ * How many filters of the categories page's drawer are set: the result type, the voted filter,
+ * the funds range, the themes, and an author or challenge type from the location.
+ */
+export function challengesFilterCount(c: ChallengesCriteria): number {
+  return [
+    c.type !== CHALLENGE_FILTERS.TYPE.CHALLENGE_AND_PROPOSAL,
+    votedFilterOn(c.proposalFilter),
+    isSet(c.fundRequestMin) || isSet(c.fundRequestMax),
+    c.themes.length > 0,
+    isSet(c.author),
+    isSet(c.challengeType),
+  ].filter(Boolean).length;
+}
+
+/**
+ * True when the category page shows its results line (the count and "Clear All"): while a
+ * search text or any filter narrows the list.
+ */
 export function detailHasCriteria(c: DetailCriteria): boolean {
-  return Boolean(c.search) || c.filter !== undefined || c.favorite !== undefined;
+  return Boolean(c.search) || detailFilterCount(c) > 0;
 }
 
 /**

@@ -6,11 +6,14 @@
  * A text whose only syntax is plain values ("Slide {index} of {count}") is filled in here; the
  * formatter, for the others (tags, plurals, numbers), is made when a text first needs it:
  * making it loads the browser's locale data, which on a phone holds the main thread for a
- * tenth of a second, and most first screens need none of it.
+ * tenth of a second, and most first screens need none of it. On both paths a number given
+ * for a plain value is shown in the "en" format ("hold 1,500,000 QEL"), as the formatter
+ * itself would only write its digits.
  */
 import { Fragment, createContext, useContext, useMemo, type ReactNode } from 'react';
 import { createIntl, createIntlCache, type IntlShape, type MessageFormatElement } from 'react-intl';
 import { APP_LOCALE, COMPILED_MESSAGES, MESSAGES, hasRichTags, needsFormatting } from './catalogue';
+import { formatTextNumber } from './numberFormat';
 import styles from './Message.module.css';
 
 export type MessageValue = string | number | boolean | null | undefined | ReactNode | Date;
@@ -69,6 +72,21 @@ function useFormatter(): () => IntlShape {
 /** Literal text (0) and plain values (1): the element kinds `fillPlainValues` fills in. */
 const LITERAL = 0;
 const ARGUMENT = 1;
+/**
+ * The values with every number written in the "en" format. The catalogue uses values only as
+ * plain values (no plural, select, number or date element reads one: a test holds it to that),
+ * so a number is never needed as a number by the formatter.
+ */
+function withTextNumbers<V>(values: Record<string, V>): Record<string, V | string> {
+  let out: Record<string, V | string> | null = null;
+  for (const name in values) {
+    const value = values[name];
+    if (typeof value !== 'number') continue;
+    out ??= { ...values };
+    out[name] = formatTextNumber(value);
+  }
+  return out ?? values;
+}
 
 /**
  * The text of a compiled message made only of literal text and plain values, filled in as the
@@ -114,12 +132,10 @@ export function Message({ id, values }: MessageProps) {
   const text = MESSAGES[id];
   if (text === undefined) return <>{id}</>;
   if ((!values && !hasRichTags(text)) || !needsFormatting(id)) return <>{withLineBreaks(text)}</>;
-  const plain = fillPlainValues(COMPILED_MESSAGES[id] ?? [], values ?? {});
+  const shown = withTextNumbers(values ?? {});
+  const plain = fillPlainValues(COMPILED_MESSAGES[id] ?? [], shown);
   if (plain !== null) return <>{withLineBreaks(plain)}</>;
-  const formatted = formatter().formatMessage({ id }, {
-    ...RICH_FORMATTERS,
-    ...(values ?? {}),
-  } as never) as ReactNode;
+  const formatted = formatter().formatMessage({ id }, { ...RICH_FORMATTERS, ...shown } as never) as ReactNode;
   if (Array.isArray(formatted))
     return (
       <>
@@ -141,14 +157,15 @@ export function useMessages(): TextLookup {
       const text = MESSAGES[id];
       if (text === undefined) return id;
       if (!values || !needsFormatting(id)) return text.replace(/<\/?(b|strong|span)>/g, '');
-      const filled = fillPlainValues(COMPILED_MESSAGES[id] ?? [], values);
+      const shown = withTextNumbers(values);
+      const filled = fillPlainValues(COMPILED_MESSAGES[id] ?? [], shown);
       if (filled !== null) return filled;
       const plain = {
         b: (c: ReactNode[]) => c.join(''),
         strong: (c: ReactNode[]) => c.join(''),
         span: (c: ReactNode[]) => c.join(''),
       };
-      return String(formatter().formatMessage({ id }, { ...plain, ...values } as never));
+      return String(formatter().formatMessage({ id }, { ...plain, ...shown } as never));
     },
     [formatter],
   );

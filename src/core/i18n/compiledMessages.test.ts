@@ -39,6 +39,20 @@ describe('messages compiled at build time', () => {
     }
   });
 
+  it('read every value as a plain value, so the screens may hand numbers over as "en" text', () => {
+    // 2 number, 3 date, 4 time, 5 select, 6 plural: each would need the value itself.
+    const readers: string[] = [];
+    const walk = (id: string, elements: Element[]) => {
+      for (const e of elements) {
+        if (e.type >= 2 && e.type <= 6) readers.push(`${id}: ${e.value}`);
+        if (e.children) walk(id, e.children);
+        for (const option of Object.values(e.options ?? {})) walk(id, option.value);
+      }
+    };
+    for (const [id, elements] of Object.entries(COMPILED_MESSAGES)) walk(id, elements as Element[]);
+    expect(readers).toEqual([]);
+  });
+
   it('leave out only texts that formatting would not change', () => {
     for (const [id, text] of Object.entries(MESSAGES)) {
       if (id in COMPILED_MESSAGES) continue;

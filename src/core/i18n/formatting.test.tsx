@@ -3,7 +3,13 @@ import { render, screen } from '@testing-library/react';
 import type { MessageFormatElement } from 'react-intl';
 import { Currency } from './Currency';
 import { COMPILED_MESSAGES } from './catalogue';
-import { Message, MessageCatalogueProvider, createCatalogueFormatter, fillPlainValues } from './Message';
+import {
+  Message,
+  MessageCatalogueProvider,
+  createCatalogueFormatter,
+  fillPlainValues,
+  useMessages,
+} from './Message';
 import { formatNumber, formatVotingPower } from './numberFormat';
 import { formatHumanDate } from '../helpers';
 
@@ -124,5 +130,35 @@ describe('texts with plain values, filled in without the formatter', () => {
     expect(document.body).toHaveTextContent('Slide 2 of 3');
     expect(made).not.toHaveBeenCalled();
     made.mockRestore();
+  });
+});
+
+describe('numbers filled into texts', () => {
+  function Lookup({ id, values }: { id: string; values: Record<string, number> }) {
+    return <output>{useMessages()(id, values)}</output>;
+  }
+
+  it.each([
+    // Plain values only: filled in without the formatter.
+    ['pages.proposalDetail.ReviewsCard.advisorReviews', { count: 1234 }, 'Read Assessments (1,234)'],
+    // With a bold stretch: through the formatter.
+    [
+      'molecules.MyWalletCard.dangerMessage',
+      { value: 1_500_000 },
+      "You'll need to hold 1,500,000 QEL or more on snapshot date to be eligible to vote.",
+    ],
+    ['molecules.MyWalletCard.dangerMessage', { value: 450.5 }, "You'll need to hold 450.5 QEL or more"],
+    ['pages.onBoarding.slides.position', { index: 2, count: 12.3456 }, 'Slide 2 of 12.346'],
+  ])('%s with %o reads %s, drawn and as plain text', (id, values, shown) => {
+    inCatalogue(
+      <>
+        <p data-testid="drawn">
+          <Message id={id} values={values} />
+        </p>
+        <Lookup id={id} values={values} />
+      </>,
+    );
+    expect(screen.getByTestId('drawn')).toHaveTextContent(shown);
+    expect(screen.getByRole('status')).toHaveTextContent(shown);
   });
 });

@@ -27,6 +27,14 @@ export function formatNumber(value: number, digits: FractionDigits = {}): string
   } as Intl.NumberFormatOptions).format(value);
 }
 
+/**
+ * A number filled into a text ("Read Assessments (1,234)"): the "en" format, as amounts are
+ * shown. A whole number under a thousand reads the same either way and needs no formatter.
+ */
+export function formatTextNumber(value: number): string {
+  return Number.isInteger(value) && Math.abs(value) < 1000 ? String(value) : formatNumber(value);
+}
+
 /** A value that is missing, not a number or 0 has no amount to show yet. */
 export function isPendingAmount(value: unknown): boolean {
   if (value === null || value === undefined || value === '') return true;

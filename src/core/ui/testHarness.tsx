@@ -7,7 +7,7 @@
  */
 import type { Context, ReactNode } from 'react';
 import { render } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation, type InitialEntry } from 'react-router';
 import { usePlatformStorage as swapPlatformStorage, createMemoryStorage } from '../../platform/storage';
 import { reloadStores } from '../stores';
 import { MessageCatalogueProvider } from '../i18n';
@@ -39,8 +39,8 @@ export function freshStores(initial: Record<string, string> = {}) {
 }
 
 export interface ProviderOptions {
-  /** The router's history; it starts on the last entry. */
-  entries?: string[];
+  /** The router's history (paths, or entries with a state); it starts on the last entry. */
+  entries?: InitialEntry[];
   /** When given, the element is drawn on this route only, and `elsewhere` on every other path. */
   route?: string;
   elsewhere?: ReactNode;

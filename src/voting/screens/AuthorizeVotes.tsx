@@ -216,7 +216,14 @@ export function AuthorizeVotes() {
         </p>
       ) : hasSelection ? (
         <p className={styles.count} data-testid="authorize-count">
-          <Message id="pages.MyVotes.authorizeVotes.count" values={{ count: selectionCount }} />
+          <Message
+            id={
+              selectionCount === 1
+                ? 'pages.MyVotes.authorizeVotes.countOne'
+                : 'pages.MyVotes.authorizeVotes.count'
+            }
+            values={{ count: selectionCount }}
+          />
         </p>
       ) : null}
       <form

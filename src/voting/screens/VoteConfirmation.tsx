@@ -67,7 +67,10 @@ export function VoteConfirmation() {
         </h1>
         {submitted > 0 ? (
           <p className={styles.text} data-testid="vote-confirmation-count">
-            <Message id="pages.myVotes.VoteConfirm.count" values={{ count: submitted }} />
+            <Message
+              id={submitted === 1 ? 'pages.myVotes.VoteConfirm.countOne' : 'pages.myVotes.VoteConfirm.count'}
+              values={{ count: submitted }}
+            />
           </p>
         ) : null}
         <p className={styles.text}>

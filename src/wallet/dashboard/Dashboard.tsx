@@ -30,7 +30,6 @@ import { getMySelections, hasPendingVotes, hasRejectedVotes, removeAll } from '.
 import { dropReceipts, hasReceipts } from '../../voting/receiptKeep';
 import { getCountdownObject, getFundName, getFundPrivacy, isVotingAvailable } from '../fund';
 import {
-  getMyWalletInfoObject,
   userIsActive,
   userIsInactiveByAccount,
   userIsInactiveByServerError,
@@ -41,6 +40,7 @@ import {
   userShowModalNetworkOverload,
   userVotingPowerFinal,
 } from '../userRecord';
+import { getMyWalletInfoObject } from '../walletCard';
 import type { FundRecord } from '../../core/records';
 import { useWalletScreenDeps } from '../pin/walletScreenDeps';
 import { CountdownCard } from './CountdownCard';

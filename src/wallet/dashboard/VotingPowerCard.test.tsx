@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderInShell } from '../../core/ui/testHarness';
 import type { FundRecord, UserRecord } from '../../core/records';
-import { getMyWalletInfoObject } from '../userRecord';
+import { getMyWalletInfoObject } from '../walletCard';
 import { VotingPowerCard, votingPowerText } from './VotingPowerCard';
 
 const DAY = 86_400_000;

@@ -8,7 +8,8 @@ import { Message, formatHumanDate, formatNumber, useMessages } from '../../core/
 import type { FundRecord, UserRecord } from '../../core/records';
 import { Button } from '../../core/ui/Button';
 import { getVotingPowerRegistrationSnapshotTime, isVotingAvailable } from '../fund';
-import { getUserVotingPowerUpdated, type WalletInfoObject } from '../userRecord';
+import { getUserVotingPowerUpdated } from '../userRecord';
+import type { WalletInfoObject } from '../walletCard';
 import styles from './dashboard.module.css';
 
 /** Shown in place of the amount while the balance is hidden. */

@@ -27,10 +27,9 @@ const paste = (text: string) =>
 
 describe('pasting a registration hash', () => {
   it.each([
-    ['a trailing space', `${HASH} `],
-    ['a trailing line break', `${HASH}\n`],
     ['another prefix', `02${HASH.slice(2)}`],
     ['a cut hash', HASH.slice(0, 200)],
+    ['a line break inside', `${HASH.slice(0, 100)}\n${HASH.slice(100)}`],
   ])('with %s says why at once and keeps Confirm off', (_case, text) => {
     renderPaste();
     paste(text);
@@ -38,13 +37,38 @@ describe('pasting a registration hash', () => {
     expect(screen.getByTestId('hash-confirm')).toBeDisabled();
   });
 
+  it.each([
+    ['a trailing space', `${HASH} `],
+    ['a trailing line break', `${HASH}\n`],
+    ['a trailing Windows line break', `${HASH}\r\n`],
+    ['blanks and a tab around it', `  \t${HASH}  `],
+  ])('with %s takes the hash without them and goes on', async (_case, text) => {
+    const stores = renderPaste();
+    paste(text);
+    expect(screen.queryByTestId('hash-error')).toBeNull();
+    await userEvent.click(screen.getByTestId('hash-confirm'));
+    expect(stores.user.getState().user).toMatchObject({ register: 'YOROI', qrCode: HASH });
+    expect(screen.getByTestId('location')).toHaveTextContent('/register/set-qr-code-pin');
+  });
+
+  it('names the hash steps and lights its own, whatever method the record holds', () => {
+    const stores = renderPaste();
+    expect(stores.user.getState().user.register).toBeUndefined();
+    const current = screen.getByTestId('register-steps').querySelector('[aria-current="step"]');
+    expect(current).toHaveAttribute('data-lit', 'true');
+    expect(current?.textContent?.replace(/\s/g, '')).toBe('3Pastehashcode');
+  });
+
   it('stays quiet while empty, and a corrected hash clears the message and goes on', async () => {
     const stores = renderPaste();
     expect(screen.queryByTestId('hash-error')).toBeNull();
-    paste(`${HASH} `);
+    paste(`${HASH}x`);
     paste('');
     expect(screen.queryByTestId('hash-error')).toBeNull();
-    paste(`${HASH} `);
+    paste('\n');
+    expect(screen.queryByTestId('hash-error')).toBeNull();
+    paste(`${HASH}x`);
+    expect(screen.getByTestId('hash-error')).toBeInTheDocument();
     paste(HASH);
     expect(screen.queryByTestId('hash-error')).toBeNull();
     await userEvent.click(screen.getByTestId('hash-confirm'));

@@ -1,7 +1,8 @@
 /**
  * The hash paste: the registration code is checked on every change and Confirm stays off
  * until it is valid; a pasted text that is not a registration code says so under the field
- * at once (an empty field stays quiet). The code is stored as the payload for the PIN screen.
+ * at once (an empty field stays quiet). The code, without the blanks or line breaks pasted
+ * around it, is stored as the payload for the PIN screen.
  */
 import { useId, useState } from 'react';
 import { AlertCircle, Hash } from 'lucide-react';
@@ -12,7 +13,7 @@ import { stores } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
 import { SELECT_REGISTER_URL, SET_PIN_QR_URL } from '../../core/router/routes';
 import { RegisterFrame } from './RegisterFrame';
-import { registrationHashError } from './registrationHash';
+import { registrationHashError, registrationHashOf } from './registrationHash';
 import styles from './registration.module.css';
 
 const L = 'pages.LinkYoroiWallet';
@@ -34,7 +35,9 @@ export function LinkYoroiWallet() {
       setAlert(error);
       return;
     }
-    stores().user.getState().setUser({ register: REGISTRATION_PROCESS.YOROI, qrCode: value });
+    stores()
+      .user.getState()
+      .setUser({ register: REGISTRATION_PROCESS.YOROI, qrCode: registrationHashOf(value) });
     void navigate(SET_PIN_QR_URL);
   };
 
@@ -47,6 +50,7 @@ export function LinkYoroiWallet() {
     <RegisterFrame
       back={SELECT_REGISTER_URL}
       activeStep={1}
+      method="hash"
       data-testid="link-hash"
       footer={
         <>
@@ -81,7 +85,7 @@ export function LinkYoroiWallet() {
           onChange={(e) => {
             const next = e.target.value;
             setValue(next);
-            setAlert(next === '' ? null : registrationHashError(next));
+            setAlert(registrationHashOf(next) === '' ? null : registrationHashError(next));
           }}
         />
         {alert ? (

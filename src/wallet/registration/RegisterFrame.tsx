@@ -16,6 +16,8 @@ export interface RegisterFrameProps {
   /** A route to open or an action to run. */
   back?: string | (() => void);
   activeStep?: number;
+  /** The method the screen belongs to, when only one; else the record's choice names the steps. */
+  method?: 'hash' | 'qr';
   headerContent?: ReactNode;
   children: ReactNode;
   footer?: ReactNode;
@@ -46,6 +48,7 @@ export function BackLink({ back }: { back: string | (() => void) }) {
 export function RegisterFrame({
   back,
   activeStep = 0,
+  method,
   headerContent,
   children,
   footer,
@@ -55,7 +58,8 @@ export function RegisterFrame({
   transparent = false,
   ...rest
 }: RegisterFrameProps) {
-  const yoroi = useUserStore((s) => userPreRegisterByYoroi(s.user));
+  const chosen = useUserStore((s) => userPreRegisterByYoroi(s.user));
+  const yoroi = method === undefined ? chosen : method === 'hash';
   return (
     <div
       className={[styles.frame, transparent ? styles.transparent : ''].join(' ')}

@@ -106,6 +106,7 @@ export function SetCode() {
     <RegisterFrame
       back={() => leave(SELECT_REGISTER_URL)}
       activeStep={1}
+      method="qr"
       transparent={transparent}
       data-testid="qr-scan"
       headerContent={

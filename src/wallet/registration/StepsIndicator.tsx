@@ -1,6 +1,8 @@
 /**
- * The four steps of connecting a wallet; step k is lit (done) once the active step reaches
- * k − 1, and the first step not yet lit is the one under way, announced as the current step.
+ * The four steps of connecting a wallet. A screen names its active step: 0 on the backup
+ * check (step 2 "Use … and PIN"), 1 on the scan or paste (step 3), 2 on the PIN screen
+ * (step 4). The steps up to and including the screen's own are lit, and its own is announced
+ * as the current step, so the indicator never lags behind the screen it is on.
  */
 import { Message } from '../../core/i18n';
 import styles from './registration.module.css';
@@ -20,7 +22,7 @@ export function StepsIndicator({ activeStep, hash }: { activeStep: number; hash:
   return (
     <ol className={styles.steps} data-testid="register-steps">
       {stepLabels(hash).map((lines, i) => {
-        const lit = activeStep >= i;
+        const lit = i <= activeStep + 1;
         return (
           <li
             key={i}
