@@ -1,6 +1,7 @@
 /**
  * Starts the sandbox: `npx tsx sandbox/main.ts [--port N] [--seed N] [--phase P]
- * [--proposals N] [--slot-seconds N] [--static DIR]`. Prints the app's address and the demo
+ * [--proposals N] [--slot-seconds N] [--privacy P] [--voters N] [--votes-per-voter N]
+ * [--static DIR]`. Prints the app's address and the demo
  * wallets once it serves.
  */
 import { existsSync } from 'node:fs';
@@ -8,6 +9,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createSandbox, DEFAULT_OPTIONS } from './server';
 import { PHASES, PLAN_PRIVACIES, isPhase, type PlanPrivacy } from './round';
+import { DEFAULT_VOTES_PER_VOTER, MAX_SEEDED_VOTERS, MAX_VOTES_PER_VOTER } from './seeding';
 
 const MAX_PROPOSALS = 20_000;
 
@@ -32,6 +34,8 @@ async function main(): Promise<void> {
       'slot-seconds': { type: 'string' },
       static: { type: 'string' },
       privacy: { type: 'string' },
+      voters: { type: 'string' },
+      'votes-per-voter': { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -40,7 +44,7 @@ async function main(): Promise<void> {
     process.stdout.write(
       'Usage: tsx sandbox/main.ts [--port N] [--seed N] [--phase registration|snapshot|voting|tally|ended]\n' +
         '                           [--proposals N] [--slot-seconds N] [--privacy mixed|public|private]\n' +
-        '                           [--static DIR]\n',
+        '                           [--voters N] [--votes-per-voter N] [--static DIR]\n',
     );
     return;
   }
@@ -64,6 +68,11 @@ async function main(): Promise<void> {
     ),
     slotSeconds: wholeNumber(values['slot-seconds'], 'slot-seconds', DEFAULT_OPTIONS.slotSeconds, 1),
     staticDir: values.static,
+    voters: Math.min(MAX_SEEDED_VOTERS, wholeNumber(values.voters, 'voters', 0, 0)),
+    votesPerVoter: Math.min(
+      MAX_VOTES_PER_VOTER,
+      wholeNumber(values['votes-per-voter'], 'votes-per-voter', DEFAULT_VOTES_PER_VOTER, 1),
+    ),
   });
   const lines = [
     `App: ${sandbox.url}/`,

@@ -98,46 +98,60 @@ function isWeight(w: unknown): w is number {
 
 /**
  * Adds ciphertexts, each times its weight (a whole voting power). Weights are public, so the
- * multiplication need not be constant-time; a small weight costs a few dozen additions.
+ * sum is one multi-scalar multiplication per half, with the doublings shared by all terms.
  */
 export class CiphertextSum {
-  private c1: RistrettoPoint = Point.ZERO;
-  private c2: RistrettoPoint = Point.ZERO;
+  private readonly c1s: RistrettoPoint[] = [];
+  private readonly c2s: RistrettoPoint[] = [];
+  private readonly weights: bigint[] = [];
+  private merged: Ciphertext = ZERO_CIPHERTEXT;
+  private cached: Ciphertext | null = ZERO_CIPHERTEXT;
   /** The sum of the weights added: the most the decrypted count can be. */
   weight = 0;
 
   add(c: Ciphertext, weight: number): this {
     if (!isWeight(weight)) throw new WalletFormatError('a weight is a whole number from 0');
     if (weight === 0) return this;
-    const w = BigInt(weight);
-    this.c1 = this.c1.add(w === 1n ? c.c1 : c.c1.multiplyUnsafe(w));
-    this.c2 = this.c2.add(w === 1n ? c.c2 : c.c2.multiplyUnsafe(w));
+    if (this.weight + weight > MAX_COUNT) throw new WalletFormatError('the weights add up beyond 2^53');
+    this.c1s.push(c.c1);
+    this.c2s.push(c.c2);
+    this.weights.push(BigInt(weight));
     this.weight += weight;
-    if (this.weight > MAX_COUNT) throw new WalletFormatError('the weights add up beyond 2^53');
+    this.cached = null;
     return this;
   }
 
-  /** Adds another sum (the partial sum of another worker). */
+  /** Adds a sum made elsewhere (another worker's share of the ballots) with its weight. */
   merge(other: Ciphertext, weight: number): this {
     if (!isWeight(weight)) throw new WalletFormatError('a weight is a whole number from 0');
-    this.c1 = this.c1.add(other.c1);
-    this.c2 = this.c2.add(other.c2);
+    if (this.weight + weight > MAX_COUNT) throw new WalletFormatError('the weights add up beyond 2^53');
+    this.merged = { c1: this.merged.c1.add(other.c1), c2: this.merged.c2.add(other.c2) };
     this.weight += weight;
+    this.cached = null;
     return this;
   }
 
   value(): Ciphertext {
-    return { c1: this.c1, c2: this.c2 };
+    if (!this.cached) {
+      const c1 = this.c1s.length > 0 ? mulAddUnsafe(Point, this.c1s, this.weights) : Point.ZERO;
+      const c2 = this.c2s.length > 0 ? mulAddUnsafe(Point, this.c2s, this.weights) : Point.ZERO;
+      this.cached = { c1: c1.add(this.merged.c1), c2: c2.add(this.merged.c2) };
+    }
+    return this.cached;
   }
 }
 
 // ---------- the plan's key, with a table for the many proofs under it ----------
 
-const keyCache = new Map<string, RistrettoPoint>();
+const keyCache = new Map<string, { point: RistrettoPoint; bytes: Uint8Array }>();
 const KEY_CACHE_SIZE = 16;
 
 /** The plan's key as a point with a table of multiples (built once per key). */
 function keyPoint(text: string): RistrettoPoint {
+  return plannedKey(text).point;
+}
+
+function plannedKey(text: string): { point: RistrettoPoint; bytes: Uint8Array } {
   const hex = text.trim().toLowerCase().replace(/^0x/, '');
   const cached = keyCache.get(hex);
   if (cached) return cached;
@@ -153,12 +167,13 @@ function keyPoint(text: string): RistrettoPoint {
   if (key.is0()) throw new WalletFormatError('invalid vote encryption key: identity element');
   key.precompute(8, false);
   if (keyCache.size >= KEY_CACHE_SIZE) keyCache.clear();
-  keyCache.set(hex, key);
-  return key;
+  const entry = { point: key, bytes: key.toBytes() };
+  keyCache.set(hex, entry);
+  return entry;
 }
 
 function contextBytes(ctx: DecryptionContext): { key: RistrettoPoint; head: Uint8Array } {
-  const key = keyPoint(ctx.encryptionKey);
+  const { point: key, bytes: keyBytes } = plannedKey(ctx.encryptionKey);
   const plan = hexToBytes(ctx.votePlanId.trim().toLowerCase().replace(/^0x/, ''));
   if (!plan || plan.length !== HASH_LENGTH) throw new WalletFormatError('vote plan id must be 32 bytes');
   for (const [name, n] of [
@@ -169,7 +184,7 @@ function contextBytes(ctx: DecryptionContext): { key: RistrettoPoint; head: Uint
       throw new WalletFormatError(`${name} must be a whole number from 0 to 255`);
   const head = new Uint8Array(DOMAIN_BYTES.length + POINT_LENGTH + HASH_LENGTH + 2);
   head.set(DOMAIN_BYTES, 0);
-  head.set(key.toBytes(), DOMAIN_BYTES.length);
+  head.set(keyBytes, DOMAIN_BYTES.length);
   head.set(plan, DOMAIN_BYTES.length + POINT_LENGTH);
   head[head.length - 2] = ctx.proposalIndex;
   head[head.length - 1] = ctx.option;
@@ -235,52 +250,131 @@ export function proveDecryption(
   nextScalar: () => bigint = randomScalar,
 ): Uint8Array {
   if (!isCount(count)) throw new WalletFormatError('a count is a whole number below 2^53');
-  const s = secretScalar(secret);
-  const { key, head } = contextBytes(ctx);
-  if (!basePoint().multiply(s).equals(key))
-    throw new WalletFormatError('the committee secret does not belong to the plan key');
-  if (!decryptToPoint(secret, sum).equals(countPoint(count)))
+  const committee = new Committee(secret, ctx.encryptionKey);
+  const decrypted = committee.decrypt(sum);
+  if (!decrypted.equals(countPoint(count)))
     throw new WalletFormatError('the sum does not decrypt to this count');
-  const k = nextScalar();
-  const a = basePoint().multiply(k);
-  const b = sum.c1.is0() ? Point.ZERO : sum.c1.multiply(k);
-  const e = challenge(head, sum, count, a, b);
-  const z = Fn.add(k, Fn.mul(e, s));
-  const out = new Uint8Array(DECRYPTION_PROOF_LENGTH);
-  out.set(numberToBytesLE(e, 32), 0);
-  out.set(numberToBytesLE(z, 32), 32);
-  return out;
+  return committee.prove(ctx, sum, count, nextScalar);
+}
+
+/** The committee's secret, checked once against the plan's key, for the many sums of a plan. */
+export class Committee {
+  private readonly s: bigint;
+  readonly encryptionKey: string;
+
+  constructor(secret: Uint8Array, encryptionKey: string) {
+    this.s = secretScalar(secret);
+    this.encryptionKey = encryptionKey;
+    if (!basePoint().multiply(this.s).equals(keyPoint(encryptionKey)))
+      throw new WalletFormatError('the committee secret does not belong to the plan key');
+  }
+
+  /** The point n·G a sum decrypts to (n still to be found). */
+  decrypt(sum: Ciphertext): RistrettoPoint {
+    return sum.c1.is0() ? sum.c2 : sum.c2.subtract(sum.c1.multiply(this.s));
+  }
+
+  /** The proof that `sum` decrypts to `count`; the caller has found the count on its point. */
+  prove(
+    ctx: DecryptionContext,
+    sum: Ciphertext,
+    count: number,
+    nextScalar: () => bigint = randomScalar,
+  ): Uint8Array {
+    if (!isCount(count)) throw new WalletFormatError('a count is a whole number below 2^53');
+    const { head } = contextBytes({ ...ctx, encryptionKey: this.encryptionKey });
+    const k = nextScalar();
+    const a = basePoint().multiply(k);
+    const b = sum.c1.is0() ? Point.ZERO : sum.c1.multiply(k);
+    const e = challenge(head, sum, count, a, b);
+    const z = Fn.add(k, Fn.mul(e, this.s));
+    const out = new Uint8Array(DECRYPTION_PROOF_LENGTH);
+    out.set(numberToBytesLE(e, 32), 0);
+    out.set(numberToBytesLE(z, 32), 32);
+    return out;
+  }
+
+  /**
+   * The counts of one proposal's options (their sums adding up to `total`) with a proof for
+   * each. The last count follows from the others and is confirmed on its point. Null when a
+   * sum decrypts to no count up to `total`.
+   */
+  tallyProposal(
+    ctx: Omit<DecryptionContext, 'option' | 'encryptionKey'>,
+    sums: readonly Ciphertext[],
+    total: number,
+    table: BabySteps,
+  ): { counts: number[]; proofs: Uint8Array[] } | null {
+    const counts = decryptPoints(
+      sums.map((sum) => this.decrypt(sum)),
+      total,
+      table,
+    );
+    if (counts.some((c) => c === null)) return null;
+    const found = counts as number[];
+    const proofs = sums.map((sum, option) =>
+      this.prove({ ...ctx, option, encryptionKey: this.encryptionKey }, sum, found[option] as number),
+    );
+    return { counts: found, proofs };
+  }
+}
+
+/** A table of baby steps as `BabySteps.build` makes it. */
+export interface BuiltSteps {
+  size: number;
+  table: Map<number, number>;
+  /** size·G */
+  stride: RistrettoPoint;
 }
 
 /**
- * A table of j·G for j below its size, for baby-step giant-step. Keys are the first 8 bytes of
- * each encoding; every hit is confirmed on the whole point, so a shared prefix costs nothing
- * but a second look.
+ * A table of j·G for j below its size, for baby-step giant-step, keyed by `prefixKey`; every
+ * hit is confirmed on the whole point, so keys that collide cost nothing but a second look.
  */
 export class BabySteps {
   readonly size: number;
-  private readonly table = new Map<string, number>();
+  private readonly table: Map<number, number>;
   private readonly stride: RistrettoPoint;
 
-  constructor(size: number) {
+  /** A table of `size` steps, or the table a `build` made. */
+  constructor(size: number | BuiltSteps) {
+    let built: BuiltSteps;
+    if (typeof size === 'number') {
+      const steps = BabySteps.build(size);
+      let step = steps.next();
+      while (!step.done) step = steps.next();
+      built = step.value;
+    } else built = size;
+    this.size = built.size;
+    this.table = built.table;
+    this.stride = built.stride;
+  }
+
+  /** The table made a slice at a time: the generator yields after every 1 024 steps. */
+  static *build(size: number): Generator<number, BuiltSteps> {
     if (!Number.isSafeInteger(size) || size < 1 || size > 1 << 22)
       throw new WalletFormatError('a table holds from 1 to 4194304 steps');
-    this.size = size;
+    const table = new Map<number, number>();
     let p: RistrettoPoint = Point.ZERO;
     const G = basePoint();
     for (let j = 0; j < size; j++) {
       const key = prefixKey(p);
-      if (!this.table.has(key)) this.table.set(key, j);
+      if (!table.has(key)) table.set(key, j);
       p = p.add(G);
+      if ((j & 1023) === 1023) yield j + 1;
     }
-    this.stride = p; // size·G
+    return { size, table, stride: p }; // stride = size·G
   }
 
-  /** A table that finds any count up to `bound` in at most `giantSteps` steps beyond it. */
-  static forBounds(bounds: readonly number[], giantStepsPerSearch = 1): BabySteps {
+  /** The size that balances building the table against the giant steps of these searches. */
+  static sizeFor(bounds: readonly number[]): number {
     const total = bounds.reduce((sum, b) => sum + b + 1, 0);
-    const size = Math.ceil(Math.sqrt(total / Math.max(1, giantStepsPerSearch)));
-    return new BabySteps(Math.min(1 << 22, Math.max(1, size)));
+    return Math.min(1 << 22, Math.max(1, Math.ceil(Math.sqrt(total))));
+  }
+
+  /** A table for these searches (see `sizeFor`). */
+  static forBounds(bounds: readonly number[]): BabySteps {
+    return new BabySteps(BabySteps.sizeFor(bounds));
   }
 
   /** The n from 0 to `bound` with n·G = `point`, or null when there is none. */
@@ -300,14 +394,19 @@ export class BabySteps {
   }
 }
 
-function prefixKey(p: RistrettoPoint): string {
-  return bytesToHex(p.toBytes().subarray(0, 8));
+/**
+ * A short key of a group element, cheaper than its encoding: 48 bits of the affine x of four
+ * times its curve representative. Representatives of one element differ by a point of order
+ * dividing 4, which the multiplication by 4 removes, so every representative gives the same
+ * key; a match is confirmed on the whole point.
+ */
+function prefixKey(p: RistrettoPoint): number {
+  return Number(p.double().double().toAffine().x & 0xffff_ffff_ffffn);
 }
 
 /**
  * Decrypts the sums of one proposal's options with the committee secret: the count of each.
- * With the total known, the last count follows from the others and is confirmed on its point.
- * Null for an option whose sum decrypts to no count up to its bound.
+ * Null for an option whose sum decrypts to no count up to `total`.
  */
 export function decryptCounts(
   secret: Uint8Array,
@@ -315,12 +414,25 @@ export function decryptCounts(
   total: number,
   table: BabySteps,
 ): Array<number | null> {
-  const points = sums.map((sum) => decryptToPoint(secret, sum));
+  const s = secretScalar(secret);
+  return decryptPoints(
+    sums.map((sum) => (sum.c1.is0() ? sum.c2 : sum.c2.subtract(sum.c1.multiply(s)))),
+    total,
+    table,
+  );
+}
+
+/** The counts of points n·G adding up to `total`; the last follows from the others when it can. */
+function decryptPoints(
+  points: readonly RistrettoPoint[],
+  total: number,
+  table: BabySteps,
+): Array<number | null> {
   const counts: Array<number | null> = [];
   let found = 0;
   for (let i = 0; i < points.length; i++) {
     const point = points[i] as RistrettoPoint;
-    if (i === points.length - 1 && counts.every((c) => c !== null)) {
+    if (i === points.length - 1 && i > 0 && counts.every((c) => c !== null)) {
       const rest = total - found;
       if (rest >= 0 && countPoint(rest).equals(point)) {
         counts.push(rest);
