@@ -10,7 +10,9 @@
  * Vote fragment (integers big-endian):
  * 0x0b | vote_plan_id 32 | proposal_index u8 | payload_kind u8 | payload |
  * valid_until epoch u32 | slot u32 | account_pk 32 | spending_counter u32 | signature 64.
- * The signature covers block0_hash | everything before the signature.
+ * The signature covers block0_hash | everything before the signature. A public payload is the
+ * choice (u8); a private one is option count u8 | ciphertexts 64·n | validity proof
+ * (224·n + 96 bytes, see ballotProof.ts and this folder's README).
  */
 import { ristretto255 } from '@noble/curves/ed25519.js';
 import { bytesToNumberLE, numberToBytesLE } from '@noble/curves/utils.js';
@@ -33,12 +35,27 @@ export const PUBLIC_KEY_LENGTH = 32;
 export const SIGNATURE_LENGTH = 64;
 export const POINT_LENGTH = 32;
 export const CIPHERTEXT_LENGTH = 2 * POINT_LENGTH;
+export const SCALAR_LENGTH = 32;
+/** Per option: four commitments (T0g, T0k, T1g, T1k) and three scalars (e0, z0, z1). */
+export const BIT_PROOF_LENGTH = 4 * POINT_LENGTH + 3 * SCALAR_LENGTH;
+/** The sum proof: two commitments (Ug, Uk) and one scalar (s). */
+export const SUM_PROOF_LENGTH = 2 * POINT_LENGTH + SCALAR_LENGTH;
 /** Bytes of a fragment besides its payload. */
 export const FRAGMENT_FIXED_LENGTH =
   1 + HASH_LENGTH + 1 + 1 + 4 + 4 + PUBLIC_KEY_LENGTH + 4 + SIGNATURE_LENGTH;
 export const PUBLIC_FRAGMENT_LENGTH = FRAGMENT_FIXED_LENGTH + 1;
 export const MAX_U32 = 0xffff_ffff;
 export const MAX_U8 = 0xff;
+
+/** Bytes of the validity proof of a private ballot with `options` options. */
+export function ballotProofLength(options: number): number {
+  return options * BIT_PROOF_LENGTH + SUM_PROOF_LENGTH;
+}
+
+/** Bytes of a private payload: option count, ciphertexts, proof. */
+export function privatePayloadLength(options: number): number {
+  return 1 + options * CIPHERTEXT_LENGTH + ballotProofLength(options);
+}
 
 /** Offsets of the fixed head of a vote fragment. */
 export const FRAGMENT_OFFSETS = {
@@ -189,33 +206,36 @@ export function basePoint(): RistrettoPoint {
 }
 
 /**
- * ElGamal encryption of the unit vector of `choice` (1 at the choice, 0 elsewhere):
- * per option (r·G, m·G + r·K) under the key K, each as two 32-byte points.
+ * ElGamal encryption of any vector of whole numbers (negative ones too): per option
+ * (r·G, m·G + r·K) under the key K, each as two 32-byte points. Without a proof; a valid
+ * ballot comes from `proveBallot` in ballotProof.ts, which encrypts and proves.
  */
-export function encryptUnitVector(
+export function encryptVector(
   key: RistrettoPoint,
-  choice: number,
-  options: number,
+  values: readonly number[],
   nextScalar = randomScalar,
 ): Uint8Array {
-  const out = new Uint8Array(options * CIPHERTEXT_LENGTH);
+  const out = new Uint8Array(values.length * CIPHERTEXT_LENGTH);
   const G = basePoint();
-  for (let i = 0; i < options; i++) {
+  values.forEach((m, i) => {
+    if (!Number.isSafeInteger(m)) throw new WalletFormatError('a vector holds whole numbers');
     const r = nextScalar();
     const c1 = G.multiply(r);
     const shared = key.multiply(r);
-    const c2 = i === choice ? shared.add(G) : shared;
+    const c2 = m === 0 ? shared : shared.add(G.multiplyUnsafe(Fn.create(BigInt(m))));
     out.set(c1.toBytes(), i * CIPHERTEXT_LENGTH);
     out.set(c2.toBytes(), i * CIPHERTEXT_LENGTH + POINT_LENGTH);
-  }
+  });
   return out;
 }
 
 export interface VoteBodyFields {
   votePlanId: Uint8Array;
   proposalIndex: number;
-  /** Public: the choice. Private: the encrypted unit vector (option count × 64 bytes). */
-  payload: { kind: 'public'; choice: number } | { kind: 'private'; options: number; ciphertexts: Uint8Array };
+  /** Public: the choice. Private: the ciphertexts (option count × 64 bytes) and their proof. */
+  payload:
+    | { kind: 'public'; choice: number }
+    | { kind: 'private'; options: number; ciphertexts: Uint8Array; proof: Uint8Array };
   validUntil: { epoch: number; slot: number };
   accountPublicKey: Uint8Array;
   spendingCounter: number;
@@ -241,7 +261,9 @@ export function encodeVoteBody(f: VoteBodyFields): Uint8Array {
       throw new WalletFormatError('option count must be from 1 to 255');
     if (f.payload.ciphertexts.length !== f.payload.options * CIPHERTEXT_LENGTH)
       throw new WalletFormatError('encrypted vote has the wrong length');
-    payloadLength = 1 + f.payload.ciphertexts.length;
+    if (f.payload.proof.length !== ballotProofLength(f.payload.options))
+      throw new WalletFormatError('ballot proof has the wrong length');
+    payloadLength = privatePayloadLength(f.payload.options);
   }
   const out = new Uint8Array(FRAGMENT_FIXED_LENGTH - SIGNATURE_LENGTH + payloadLength);
   const view = new DataView(out.buffer);
@@ -257,6 +279,8 @@ export function encodeVoteBody(f: VoteBodyFields): Uint8Array {
     out[at++] = f.payload.options;
     out.set(f.payload.ciphertexts, at);
     at += f.payload.ciphertexts.length;
+    out.set(f.payload.proof, at);
+    at += f.payload.proof.length;
   }
   view.setUint32(at, f.validUntil.epoch);
   view.setUint32(at + 4, f.validUntil.slot);
@@ -291,6 +315,8 @@ export interface DecodedVoteFragment {
   options: number | null;
   /** Private votes: per option the two points (c1, c2); public votes: empty. */
   ciphertexts: Array<{ c1: Uint8Array; c2: Uint8Array }>;
+  /** Private votes: the ciphertexts as one run of bytes and the validity proof; public: null. */
+  ballot: { ciphertexts: Uint8Array; proof: Uint8Array } | null;
   validUntil: { epoch: number; slot: number };
   /** Hex of the account's Ed25519 public key (the account id). */
   accountId: string;
@@ -315,6 +341,7 @@ export function decodeVoteFragment(input: Uint8Array): DecodedVoteFragment {
   let choice: number | null = null;
   let options: number | null = null;
   const ciphertexts: Array<{ c1: Uint8Array; c2: Uint8Array }> = [];
+  let ballot: DecodedVoteFragment['ballot'] = null;
   if (kindByte === PAYLOAD_KIND_PUBLIC) {
     if (bytes.length !== PUBLIC_FRAGMENT_LENGTH)
       throw new WalletFormatError('malformed fragment: wrong length for a public vote');
@@ -322,8 +349,9 @@ export function decodeVoteFragment(input: Uint8Array): DecodedVoteFragment {
   } else if (kindByte === PAYLOAD_KIND_PRIVATE) {
     options = bytes[at++] as number;
     if (options < 1) throw new WalletFormatError('malformed fragment: private vote without options');
-    if (bytes.length !== FRAGMENT_FIXED_LENGTH + 1 + options * CIPHERTEXT_LENGTH)
+    if (bytes.length !== FRAGMENT_FIXED_LENGTH + privatePayloadLength(options))
       throw new WalletFormatError('malformed fragment: wrong length for a private vote');
+    const cipherStart = at;
     for (let i = 0; i < options; i++) {
       ciphertexts.push({
         c1: bytes.slice(at, at + POINT_LENGTH),
@@ -331,6 +359,9 @@ export function decodeVoteFragment(input: Uint8Array): DecodedVoteFragment {
       });
       at += CIPHERTEXT_LENGTH;
     }
+    const proofLength = ballotProofLength(options);
+    ballot = { ciphertexts: bytes.slice(cipherStart, at), proof: bytes.slice(at, at + proofLength) };
+    at += proofLength;
   } else {
     throw new WalletFormatError('malformed fragment: unknown payload kind');
   }
@@ -346,6 +377,7 @@ export function decodeVoteFragment(input: Uint8Array): DecodedVoteFragment {
     choice,
     options,
     ciphertexts,
+    ballot,
     validUntil: { epoch, slot },
     accountId: bytesToHex(accountPublicKey),
     accountPublicKey,

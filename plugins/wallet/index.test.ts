@@ -12,6 +12,7 @@ import {
   type WalletPlugin,
 } from './contract';
 import { callPlugin, createWalletPlugin } from './index';
+import { verifyBallot } from './ballotProof';
 import {
   bytesToHex,
   decodeFragment,
@@ -149,16 +150,25 @@ describe('vote fragments', () => {
     [2, 1],
     [3, 2],
   ])(
-    'encrypts a private vote among %i options that the committee opens to choice %i',
+    'encrypts a private vote among %i options with its proof, that the committee opens to choice %i',
     async (options, choice) => {
       const committee = generateCommitteeKey();
       const { vote, privateProposal } = await setup();
       const fragment = await vote(await privateProposal('0x' + committee.publicKeyHex, options), choice);
-      expect(fragment.length).toBe(144 + options * 64);
+      expect(fragment.length).toBe(144 + options * 64 + options * 224 + 96);
       expect([fragment[34], fragment[35]]).toEqual([2, options]);
       const checked = verifyFragment(fragment, BLOCK0);
       expect(checked.ok).toBe(true);
-      expect(decryptPrivateVote(checked.decoded!, committee.secret)).toBe(choice);
+      const decoded = checked.decoded!;
+      const context = {
+        electionKey: hexToBytes(committee.publicKeyHex)!,
+        votePlanId: PLAN,
+        proposalIndex: 7,
+        options,
+        accountPublicKey: keys.publicKey,
+      };
+      expect(verifyBallot(context, decoded.ballot!.ciphertexts, decoded.ballot!.proof)).toBe(true);
+      expect(decryptPrivateVote(decoded, committee.secret)).toBe(choice);
     },
   );
 

@@ -30,15 +30,14 @@ import {
   appendSignature,
   asBytes,
   encodeVoteBody,
-  encryptUnitVector,
   hexToBytes,
   isU32,
   isU8,
   parseEncryptionKey,
   signingMessage,
   splitPayload,
-  type RistrettoPoint,
 } from './format';
+import { electionKeyPoint, proveChoice } from './ballotProof';
 
 interface WalletState {
   seed: Uint8Array;
@@ -64,7 +63,8 @@ interface ProposalState {
   votePlanId: Uint8Array;
   index: number;
   options: number;
-  encryptionKey: RistrettoPoint | null;
+  /** A private plan's encryption key (canonical point bytes); null for a public plan. */
+  encryptionKey: Uint8Array | null;
 }
 
 const FEE_FIELDS: ReadonlyArray<keyof FeeRecord> = [
@@ -78,7 +78,7 @@ const FEE_FIELDS: ReadonlyArray<keyof FeeRecord> = [
   'certificateVoteCast',
 ];
 
-/** How many parsed encryption keys (with their multiplication tables) are kept. */
+/** How many checked encryption keys are kept (their tables of multiples live in ballotProof.ts). */
 const KEY_CACHE_SIZE = 16;
 
 function fail(message: string): never {
@@ -172,9 +172,7 @@ export function createWalletPlugin(options: WalletPluginOptions = {}): WalletPlu
   const wallets = new WeakMap<WalletHandle, WalletState>();
   const settingsTable = new WeakMap<SettingsHandle, SettingsState>();
   const proposals = new WeakMap<ProposalHandle, ProposalState>();
-  const keyCache = new Map<string, RistrettoPoint>();
-  /** The window of a key's table: 4 builds in a few milliseconds and keeps multiplying cheap. */
-  const KEY_TABLE_WINDOW = 4;
+  const keyCache = new Map<string, Uint8Array>();
 
   const walletOf = (h: WalletHandle): WalletState => wallets.get(h) ?? fail('unknown wallet handle');
   const settingsOf = (h: SettingsHandle): SettingsState =>
@@ -182,28 +180,29 @@ export function createWalletPlugin(options: WalletPluginOptions = {}): WalletPlu
   const proposalOf = (h: ProposalHandle): ProposalState =>
     proposals.get(h) ?? fail('unknown proposal handle');
 
-  function encryptionKeyPoint(text: unknown): RistrettoPoint {
+  /** The key's canonical bytes; its table of multiples is built once, on first use. */
+  function encryptionKeyBytes(text: unknown): Uint8Array {
     const cacheKey = typeof text === 'string' ? text.trim().toLowerCase().replace(/^0x/, '') : '';
     const cached = keyCache.get(cacheKey);
     if (cached) return cached;
-    const point = parseEncryptionKey(text);
+    const bytes = parseEncryptionKey(text).toBytes();
     // A table of multiples makes the many multiplications by the same key cheap. A small
-    // window: a plan's key serves a few dozen votes of a run, and a window of 8 took some
-    // 50 ms to build (four times that on a slow phone) for each key, holding the screen.
-    point.precompute(KEY_TABLE_WINDOW);
+    // window (in ballotProof.ts): a plan's key serves a few dozen votes of a run, and a window
+    // of 8 took some 50 ms to build (four times that on a slow phone), holding the screen.
+    electionKeyPoint(bytes);
     if (keyCache.size >= KEY_CACHE_SIZE) {
       const oldest = keyCache.keys().next().value;
       if (oldest !== undefined) keyCache.delete(oldest);
     }
-    keyCache.set(cacheKey, point);
-    return point;
+    keyCache.set(cacheKey, bytes);
+    return bytes;
   }
 
   function newProposal(
     votePlanId: unknown,
     index: unknown,
     options: unknown,
-    key: RistrettoPoint | null,
+    key: Uint8Array | null,
   ): ProposalHandle {
     const plan = requireBytes(votePlanId, 'vote plan id', HASH_LENGTH);
     if (!isU8(index)) fail('proposal index must be a whole number from 0 to 255');
@@ -304,7 +303,7 @@ export function createWalletPlugin(options: WalletPluginOptions = {}): WalletPlu
     },
 
     proposalNewPrivate(votePlanId, index, options, encryptionKey, ok, failure) {
-      settle(ok, failure, () => newProposal(votePlanId, index, options, encryptionKeyPoint(encryptionKey)));
+      settle(ok, failure, () => newProposal(votePlanId, index, options, encryptionKeyBytes(encryptionKey)));
     },
 
     blockDateFromSystemTime(settings, unixSeconds, ok, failure) {
@@ -346,7 +345,16 @@ export function createWalletPlugin(options: WalletPluginOptions = {}): WalletPlu
             ? {
                 kind: 'private',
                 options: p.options,
-                ciphertexts: encryptUnitVector(p.encryptionKey, choice, p.options),
+                ...proveChoice(
+                  {
+                    electionKey: p.encryptionKey,
+                    votePlanId: p.votePlanId,
+                    proposalIndex: p.index,
+                    options: p.options,
+                    accountPublicKey: w.publicKey,
+                  },
+                  choice,
+                ),
               }
             : { kind: 'public', choice },
           validUntil: { epoch: validUntil.epoch, slot: validUntil.slot },

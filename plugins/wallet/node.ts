@@ -27,7 +27,6 @@ import {
   bytesToHex,
   decodeVoteFragment,
   encodeVoteBody,
-  encryptUnitVector,
   hexToBytes,
   joinPayload,
   parseEncryptionKey,
@@ -40,6 +39,7 @@ import {
   splitPayload,
   type DecodedVoteFragment,
 } from './format';
+import { proveChoice, type EncryptedBallot } from './ballotProof';
 
 export type { DecodedVoteFragment } from './format';
 export {
@@ -271,6 +271,11 @@ export interface VoteFragmentInput {
   encryptionKey?: string;
   validUntil: { epoch: number; slot: number };
   spendingCounter: number;
+  /**
+   * Tests only: the private payload's ciphertexts and proof as given, unchecked (a forged or
+   * copied ballot, signed as a voter would sign it). Needs `options`, not `encryptionKey`.
+   */
+  ballot?: EncryptedBallot;
 }
 
 /** Builds a signed vote fragment the way the wallet plug-in does (for seeding and tests). */
@@ -278,24 +283,31 @@ export function buildVoteFragment(input: VoteFragmentInput): Uint8Array {
   const seed = asBytes(input.seed);
   if (!seed || seed.length !== 32) throw new WalletFormatError('seed must be 32 bytes');
   let payload: Parameters<typeof encodeVoteBody>[0]['payload'];
-  if (input.encryptionKey !== undefined) {
+  const accountPublicKey = ed25519.getPublicKey(seed);
+  const votePlanId = toBytes(input.votePlanId, 'vote plan id');
+  if (input.ballot !== undefined) {
+    payload = { kind: 'private', options: input.options ?? 0, ...input.ballot };
+  } else if (input.encryptionKey !== undefined) {
     const options = input.options ?? 0;
     if (!Number.isInteger(input.choice) || input.choice < 0 || input.choice >= options)
       throw new WalletFormatError('choice out of range');
-    payload = {
-      kind: 'private',
+    const context = {
+      electionKey: parseEncryptionKey(input.encryptionKey).toBytes(),
+      votePlanId,
+      proposalIndex: input.proposalIndex,
       options,
-      ciphertexts: encryptUnitVector(parseEncryptionKey(input.encryptionKey), input.choice, options),
+      accountPublicKey,
     };
+    payload = { kind: 'private', options, ...proveChoice(context, input.choice) };
   } else {
     payload = { kind: 'public', choice: input.choice };
   }
   const body = encodeVoteBody({
-    votePlanId: toBytes(input.votePlanId, 'vote plan id'),
+    votePlanId,
     proposalIndex: input.proposalIndex,
     payload,
     validUntil: input.validUntil,
-    accountPublicKey: ed25519.getPublicKey(seed),
+    accountPublicKey,
     spendingCounter: input.spendingCounter,
   });
   const hash = toBytes(input.block0Hash, 'block 0 hash');
