@@ -28,6 +28,7 @@ interface Ballot {
   block_time: string;
   choice?: number;
   ciphertexts?: string[];
+  proof?: string;
 }
 interface Page {
   vote_plan_id: string;
@@ -93,6 +94,7 @@ describe('the board of accepted ballots', () => {
     expect(ballot.ciphertexts).toEqual(
       decoded.ciphertexts.map((c) => Buffer.from([...c.c1, ...c.c2]).toString('hex')),
     );
+    expect(ballot.proof).toBe(Buffer.from(decoded.ballot!.proof).toString('hex'));
   });
 
   it("holds the demo wallet's earlier votes as real signed fragments", async () => {

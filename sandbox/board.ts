@@ -1,7 +1,8 @@
 /**
  * The public board of accepted ballots: every vote that entered a block, per vote plan in the
  * order the blocks took them, with what anyone needs to check it (the signed fragment, its
- * account, proposal index and block date, and the choice or the ciphertexts). Only ballots on
+ * account, proposal index and block date, and the choice or the ciphertexts with their validity
+ * proof). Only ballots on
  * the board are tallied. Also the lookup of fragment ids: each one's status on the node.
  */
 import { bytesToHex, fragmentIdOf, type DecodedVoteFragment } from '../plugins/wallet/node';
@@ -21,6 +22,8 @@ export interface BoardBallot {
   choice?: number;
   /** A private plan's ciphertexts, per option c1 | c2 (64 bytes), hex. */
   ciphertexts?: string[];
+  /** A private plan's validity proof of the ciphertexts, hex. */
+  proof?: string;
 }
 
 export interface BoardPage {
@@ -63,7 +66,10 @@ export class BallotBoard {
       block_time: block.time,
     };
     if (decoded.payloadKind === 'public') ballot.choice = decoded.choice ?? undefined;
-    else ballot.ciphertexts = decoded.ciphertexts.map((c) => bytesToHex(c.c1) + bytesToHex(c.c2));
+    else {
+      ballot.ciphertexts = decoded.ciphertexts.map((c) => bytesToHex(c.c1) + bytesToHex(c.c2));
+      if (decoded.ballot) ballot.proof = bytesToHex(decoded.ballot.proof);
+    }
     let list = this.plans.get(decoded.votePlanId);
     if (!list) this.plans.set(decoded.votePlanId, (list = []));
     list.push(ballot);

@@ -7,14 +7,13 @@
  */
 import { createPrivateKey, createPublicKey, sign as nodeSign, type KeyObject } from 'node:crypto';
 import { blake2b } from '@noble/hashes/blake2.js';
+import { proveChoice } from '../plugins/wallet/ballotProof';
 import {
   appendSignature,
   encodeVoteBody,
-  encryptUnitVector,
   hexToBytes,
   parseEncryptionKey,
   signingMessage,
-  type RistrettoPoint,
 } from '../plugins/wallet/format';
 import { bytesToHex, decodeFragment } from '../plugins/wallet/node';
 import { createRandom } from './random';
@@ -66,14 +65,13 @@ export function seedSigner(seed: Uint8Array): SeedSigner {
   };
 }
 
-/** The plans' keys, each with a table of multiples for the many encryptions under it. */
+/** The plans' encryption keys as bytes, read once. */
 class PlanKeys {
-  private readonly keys = new Map<string, RistrettoPoint>();
-  get(plan: VotePlan): RistrettoPoint {
+  private readonly keys = new Map<string, Uint8Array>();
+  get(plan: VotePlan): Uint8Array {
     let key = this.keys.get(plan.id);
     if (!key) {
-      key = parseEncryptionKey(plan.committee?.publicKeyHex);
-      key.precompute(8, false);
+      key = parseEncryptionKey(plan.committee?.publicKeyHex).toBytes();
       this.keys.set(plan.id, key);
     }
     return key;
@@ -92,15 +90,25 @@ function castSeeded(
   spendingCounter: number,
   validUntil: { epoch: number; slot: number },
 ): void {
+  const votePlanId = hexToBytes(plan.id) as Uint8Array;
   const body = encodeVoteBody({
-    votePlanId: hexToBytes(plan.id) as Uint8Array,
+    votePlanId,
     proposalIndex,
     payload:
       plan.payload === 'private'
         ? {
             kind: 'private',
             options: plan.options,
-            ciphertexts: encryptUnitVector(keys.get(plan), choice, plan.options),
+            ...proveChoice(
+              {
+                electionKey: keys.get(plan),
+                votePlanId,
+                proposalIndex,
+                options: plan.options,
+                accountPublicKey: signer.publicKey,
+              },
+              choice,
+            ),
           }
         : { kind: 'public', choice },
     validUntil,

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { ristretto255 } from '@noble/curves/ed25519.js';
 import { bytesToNumberLE, concatBytes, numberToBytesLE } from '@noble/curves/utils.js';
 import { blake2b } from '@noble/hashes/blake2.js';
-import { bytesToHex, encryptUnitVector, hexToBytes, parseEncryptionKey } from './format';
+import { bytesToHex, encryptVector, hexToBytes, parseEncryptionKey } from './format';
+import { unitVector } from './ballotProof';
 import { generateCommitteeKey } from './node';
 import {
   BabySteps,
@@ -35,7 +36,7 @@ const ctx: DecryptionContext = {
 function sums(ballots: Array<[choice: number, weight: number]>, options = 2): CiphertextSum[] {
   const out = Array.from({ length: options }, () => new CiphertextSum());
   for (const [choice, weight] of ballots) {
-    const bytes = encryptUnitVector(key, choice, options);
+    const bytes = encryptVector(key, unitVector(choice, options));
     for (let o = 0; o < options; o++) {
       const c = ciphertextFromBytes(bytes.subarray(o * 64, o * 64 + 64)) as Ciphertext;
       out[o]!.add(c, weight);
@@ -150,7 +151,7 @@ describe('the proof of correct decryption', () => {
     let r = 1000n;
     const fixed = () => ++r;
     const secret = new Uint8Array(32).fill(9);
-    const ballot = encryptUnitVector(key, 1, 2, fixed);
+    const ballot = encryptVector(key, [0, 1], fixed);
     const c = ciphertextFromBytes(ballot.subarray(64)) as Ciphertext;
     const one = new CiphertextSum().add(c, 3).value();
     const vector = proveDecryption(secret, ctx, one, 3, () => 77n);
