@@ -4,7 +4,8 @@
  * of what a node or a file says, safe to print.
  */
 
-export type JsonFetch = (url: string) => Promise<unknown>;
+/** GET a JSON answer, or POST `body` as JSON when one is given. */
+export type JsonFetch = (url: string, body?: unknown) => Promise<unknown>;
 
 /** The node answered, but not with what was asked for (a 404 says it has no such thing). */
 export class HttpError extends Error {
@@ -14,10 +15,16 @@ export class HttpError extends Error {
   }
 }
 
-export async function defaultFetchJson(url: string): Promise<unknown> {
+export async function defaultFetchJson(url: string, body?: unknown): Promise<unknown> {
   const response = await fetch(url, {
     signal: AbortSignal.timeout(30_000),
-    headers: { accept: 'application/json' },
+    ...(body === undefined
+      ? { headers: { accept: 'application/json' } }
+      : {
+          method: 'POST',
+          headers: { accept: 'application/json', 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        }),
   });
   if (!response.ok) throw new HttpError(response.status);
   return response.json();
