@@ -72,13 +72,13 @@ class Unreadable extends Error {
   override name = 'Unreadable';
 }
 
-const CHUNK = 250;
+const CHUNK = 100;
 const DECRYPTION_CHUNK = 100;
 const HEX_32 = /^[0-9a-f]{64}$/;
 const ZERO_SUM = ciphertextToHex(ZERO_CIPHERTEXT);
 
 export function defaultWorkers(): number {
-  return Math.max(1, Math.min(8, availableParallelism() - 1));
+  return Math.max(1, Math.min(16, availableParallelism() - 1));
 }
 
 /** Runs pieces of work in worker threads, or in this thread when there are none. */
@@ -251,7 +251,7 @@ export async function checkTally(options: TallyCheckOptions): Promise<TallyCheck
     if (!Array.isArray(planList) || planList.length === 0)
       throw new Unreadable('the node lists no vote plan');
 
-    const checks: PlanCheck[] = [];
+    const checked: Array<Promise<PlanCheck>> = [];
     for (const entry of planList) {
       if (!isRecord(entry) || typeof entry.id !== 'string' || !HEX_32.test(entry.id.toLowerCase()))
         throw new Unreadable('the node lists a vote plan without an id');
@@ -306,8 +306,12 @@ export async function checkTally(options: TallyCheckOptions): Promise<TallyCheck
         };
         pieces.push(pool.run<ChunkResult>({ kind: 'ballots', input }));
       }
-      checks.push({ plan, proposalCount, tally, board: board.ballots, chunks: await Promise.all(pieces) });
+      // The next plan is read while the workers check this one.
+      checked.push(
+        Promise.all(pieces).then((chunks) => ({ plan, proposalCount, tally, board: board.ballots, chunks })),
+      );
     }
+    const checks: PlanCheck[] = await Promise.all(checked);
 
     const verified: VerifiedProposal[] = [];
     let ballots = 0;

@@ -5,9 +5,10 @@
  * validity proof holds) and added up by proposal and option with its account's weight; and
  * the committee's decryption proofs. Pure but for the platform's Ed25519 check.
  */
+import { createPublicKey, verify as nodeVerify, type KeyObject } from 'node:crypto';
 import { verifyBallots, type BallotToVerify } from '../plugins/wallet/ballotProof';
-import { bytesToHex, hexToBytes } from '../plugins/wallet/format';
-import { fragmentIdOf, verifyFragment } from '../plugins/wallet/node';
+import { bytesToHex, hexToBytes, signingMessage } from '../plugins/wallet/format';
+import { fragmentIdOf, tryDecodeFragment, type DecodedVoteFragment } from '../plugins/wallet/node';
 import {
   CiphertextSum,
   ciphertextFromBytes,
@@ -59,6 +60,37 @@ export interface ChunkResult {
 }
 
 const HEX_32 = /^[0-9a-f]{64}$/;
+const ED25519_SPKI_PREFIX = Uint8Array.from([
+  0x30, 0x2a, 0x30, 0x05, 0x06, 0x03, 0x2b, 0x65, 0x70, 0x03, 0x21, 0x00,
+]);
+const keys = new Map<string, KeyObject | null>();
+
+/**
+ * The fragment's Ed25519 signature over block-0 hash | body, on the platform's verifier (the
+ * plug-in's `verifyFragment` also decodes a private ballot's points, which the ballot's proof
+ * check does again). A key that is no curve point fails.
+ */
+function signatureHolds(d: DecodedVoteFragment, block0: Uint8Array): boolean {
+  let key = keys.get(d.accountId);
+  if (key === undefined) {
+    const der = new Uint8Array(ED25519_SPKI_PREFIX.length + 32);
+    der.set(ED25519_SPKI_PREFIX, 0);
+    der.set(d.accountPublicKey, ED25519_SPKI_PREFIX.length);
+    try {
+      key = createPublicKey({ key: Buffer.from(der), format: 'der', type: 'spki' });
+    } catch {
+      key = null;
+    }
+    if (keys.size > 100_000) keys.clear();
+    keys.set(d.accountId, key);
+  }
+  if (!key) return false;
+  try {
+    return nodeVerify(null, signingMessage(block0, d.body), key, d.signature);
+  } catch {
+    return false;
+  }
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -90,9 +122,11 @@ function readBallot(entry: unknown, at: number, chunk: BallotChunk): Read | { fa
     return { fault: 'its fragment is not hex', id };
   }
   if (computed !== id) return { fault: 'its fragment does not hash to its id', id };
-  const verdict = verifyFragment(entry.fragment, chunk.block0Hash);
-  if (!verdict.ok) return { fault: `its fragment is refused: ${verdict.reason}`, id };
-  const d = verdict.decoded;
+  const decoded = tryDecodeFragment(entry.fragment);
+  if (!decoded.ok) return { fault: `its fragment is refused: ${decoded.reason}`, id };
+  const d = decoded.decoded;
+  if (!signatureHolds(d, hexToBytes(chunk.block0Hash) as Uint8Array))
+    return { fault: 'its fragment is refused: invalid signature', id };
   if (d.votePlanId !== plan.id) return { fault: 'its fragment votes on another plan', id };
   if (entry.account_id !== d.accountId) return { fault: 'its account is not the signer of its fragment', id };
   if (entry.proposal_index !== d.proposalIndex)
