@@ -482,6 +482,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     activeIncidents: state.incidents,
     pool: state.node.poolIds().length,
     faults: state.faults.list(),
+    tally: state.tallyStatus(),
   }));
   app.get('/_sandbox/wallets', async () => state.wallets());
   app.get('/_sandbox/wallets.html', async (_request, reply) =>
