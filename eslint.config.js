@@ -164,6 +164,27 @@ export default tseslint.config(
     },
   },
   {
+    // The voting node judges private ballots by their proofs only: it never reaches a committee
+    // secret, nor the code that opens ballots with one.
+    files: ['sandbox/votingNode.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '../plugins/wallet/node',
+              importNames: ['decryptPrivateVote', 'openBallot', 'generateCommitteeKey'],
+              message: 'The node holds no committee secret; it checks ballot proofs.',
+            },
+            { name: './committee', message: 'The node holds no committee secret; it checks ballot proofs.' },
+            { name: './round', message: 'The node gets its plans without their secrets (NodePlan).' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Tests may draw the shell around what they test (the app root, the router).
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {

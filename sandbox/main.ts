@@ -1,13 +1,14 @@
 /**
  * Starts the sandbox: `npx tsx sandbox/main.ts [--port N] [--seed N] [--phase P]
  * [--proposals N] [--slot-seconds N] [--privacy P] [--voters N] [--votes-per-voter N]
- * [--static DIR]`. Prints the app's address and the demo
- * wallets once it serves.
+ * [--static DIR] [--proof-workers N]`. Prints the app's address and the demo wallets once it
+ * serves.
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { createSandbox, DEFAULT_OPTIONS } from './server';
+import { defaultProofWorkers } from './proofPool';
 import { PHASES, PLAN_PRIVACIES, isPhase, type PlanPrivacy } from './round';
 import { DEFAULT_VOTES_PER_VOTER, MAX_SEEDED_VOTERS, MAX_VOTES_PER_VOTER } from './seeding';
 
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
       privacy: { type: 'string' },
       voters: { type: 'string' },
       'votes-per-voter': { type: 'string' },
+      'proof-workers': { type: 'string' },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -44,7 +46,7 @@ async function main(): Promise<void> {
     process.stdout.write(
       'Usage: tsx sandbox/main.ts [--port N] [--seed N] [--phase registration|snapshot|voting|tally|ended]\n' +
         '                           [--proposals N] [--slot-seconds N] [--privacy mixed|public|private]\n' +
-        '                           [--voters N] [--votes-per-voter N] [--static DIR]\n',
+        '                           [--voters N] [--votes-per-voter N] [--static DIR] [--proof-workers N]\n',
     );
     return;
   }
@@ -73,6 +75,7 @@ async function main(): Promise<void> {
       MAX_VOTES_PER_VOTER,
       wholeNumber(values['votes-per-voter'], 'votes-per-voter', DEFAULT_VOTES_PER_VOTER, 1),
     ),
+    proofWorkers: wholeNumber(values['proof-workers'], 'proof-workers', defaultProofWorkers(), 0),
   });
   const lines = [
     `App: ${sandbox.url}/`,

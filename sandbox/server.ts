@@ -12,6 +12,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { analyticsFromBody, analyticsFromQuery, parseEnvelope, reportFromEnvelope } from './collectors';
 import { parseFaultInput, type FaultRule } from './faults';
+import { createProofPool, type ProofPool } from './proofPool';
 import { PHASES, isPhase, type Phase, type PlanPrivacy } from './round';
 import { SandboxState } from './state';
 import { BOARD_PAGE_DEFAULT, BOARD_PAGE_MAX, MAX_STATUS_IDS, fragmentStatus } from './board';
@@ -43,6 +44,8 @@ export interface SandboxOptions {
   voters?: number;
   votesPerVoter?: number;
   logger?: boolean;
+  /** Worker threads that check ballot proofs; 0 (default) checks them on the server's thread. */
+  proofWorkers?: number;
 }
 
 export interface Sandbox {
@@ -207,6 +210,8 @@ async function serveBuiltApp(app: FastifyInstance, root: string): Promise<void> 
 }
 
 export async function createSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const proofPool: ProofPool | null =
+    (options.proofWorkers ?? 0) > 0 ? createProofPool({ size: options.proofWorkers }) : null;
   const state = new SandboxState({
     seed: options.seed ?? DEFAULT_OPTIONS.seed,
     phase: options.phase ?? DEFAULT_OPTIONS.phase,
@@ -219,6 +224,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     requiredVersion: options.requiredVersion ?? DEFAULT_OPTIONS.requiredVersion,
     voters: options.voters,
     votesPerVoter: options.votesPerVoter,
+    checkBallots: proofPool?.check,
   });
   await state.prepare();
 
@@ -365,7 +371,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       throw new BadRequest(`a batch holds at most ${MAX_BATCH_FRAGMENTS} fragments`, 413);
     if (body.fail_fast !== undefined && typeof body.fail_fast !== 'boolean')
       throw new BadRequest('fail_fast must be true or false');
-    const result = state.node.submit(fragments, body.fail_fast === true, state.now());
+    const result = await state.node.submit(fragments, body.fail_fast === true, state.now());
     return reply.code(result.rejected.length > 0 ? 400 : 200).send(result);
   });
 
@@ -558,7 +564,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   });
   app.get('/_sandbox/fragments', async () => {
     state.node.catchUp(state.now());
-    return state.node.fragments();
+    return state.fragmentLog();
   });
   app.get('/_sandbox/pool', async () => {
     state.node.catchUp(state.now());
@@ -631,6 +637,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     close: async () => {
       if (timer) clearInterval(timer);
       await app.close();
+      await proofPool?.close();
     },
   };
 }

@@ -15,7 +15,8 @@ import {
   type PlanPrivacy,
   type Round,
 } from './round';
-import { VotingNode } from './votingNode';
+import { nodePlanOf, withOpenedChoices } from './committee';
+import { VotingNode, type BallotChecker, type FragmentLogEntry } from './votingNode';
 import { FUND_THEMES, singleQuoted, type SandboxProposal } from './catalogue';
 import { BallotBoard } from './board';
 import { DEFAULT_VOTES_PER_VOTER, seedDemoVotes, seedVoters, type KnownBallot } from './seeding';
@@ -35,6 +36,8 @@ export interface SandboxStateOptions {
   /** Seeded voters whose ballots are on the board from the start (and after every reset). */
   voters?: number;
   votesPerVoter?: number;
+  /** Where the node checks ballot proofs (default: on its own thread). */
+  checkBallots?: BallotChecker;
 }
 
 export interface WalletListing {
@@ -72,6 +75,8 @@ export class SandboxState {
   requiredVersion: string;
   incidents: unknown[] = [];
   private qrCodes = new Map<string, string>();
+  /** Choices of private ballots opened for the control API, by fragment id. */
+  private openedChoices = new Map<string, number | null>();
   private listCache: SandboxProposal[] | null = null;
 
   constructor(options: SandboxStateOptions) {
@@ -122,12 +127,14 @@ export class SandboxState {
         slotSeconds: round.slotSeconds,
         slotsPerEpoch: round.slotsPerEpoch,
         txMaxExpiryEpochs: round.txMaxExpiryEpochs,
-        plans: round.plans,
+        // The node gets the plans' public keys only; the secrets stay with the round.
+        plans: round.plans.map(nodePlanOf),
         blockCapacity: this.options.blockCapacity,
         backgroundLoad: this.options.backgroundLoad,
         votingOpen: (ms) =>
           ms > Date.parse(this.dates.voting_start) && ms < Date.parse(this.dates.voting_end),
         onBallot: (decoded, block) => board.add(decoded, block),
+        checkBallots: this.options.checkBallots,
       },
       this.now(),
     );
@@ -242,6 +249,7 @@ export class SandboxState {
     this.setPhase(this.options.phase);
     this.node = this.buildNode();
     if (this.tallied) this.tallies();
+    this.openedChoices.clear();
   }
 
   /** Moves the clock forward by whole slots and closes the blocks of the slots passed. */
@@ -253,6 +261,16 @@ export class SandboxState {
   setClockOffset(ms: number): void {
     this.offsetMs = ms;
     this.node.catchUp(this.now());
+  }
+
+  /**
+   * Every fragment the node received, for tests: private ballots with their choice opened by the
+   * committee, after the node has judged them and outside it.
+   */
+  fragmentLog(): FragmentLogEntry[] {
+    return withOpenedChoices(this.node.fragments(), this.round.plans, (id) =>
+      this.node.acceptedCiphertexts(id),
+    );
   }
 
   wallets(): WalletListing[] {

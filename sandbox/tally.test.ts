@@ -30,7 +30,8 @@ async function tallied(): Promise<PlanTally[]> {
   for (let attempt = 0; attempt < 2000; attempt++) {
     const tallies = await Promise.all(sandbox.state.round.plans.map(async (p) => (await tallyOf(p.id)).body));
     if (tallies.every((t) => t.status === 'tallied')) return tallies;
-    expect(tallies.every((t) => t.status === 'tallying')).toBe(true);
+    // Asked plan by plan, the tally may be finished between two answers.
+    for (const t of tallies) expect(['tallying', 'tallied']).toContain(t.status);
     await new Promise((resolve) => setImmediate(resolve));
   }
   throw new Error('the tally was not made');

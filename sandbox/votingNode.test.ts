@@ -1,6 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildVoteFragment, bytesToHex, hexToBytes } from '../plugins/wallet/node';
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { proveChoice, type BallotContext, type EncryptedBallot } from '../plugins/wallet/ballotProof';
+import { appendSignature, signingMessage } from '../plugins/wallet/format';
+import {
+  buildVoteFragment,
+  bytesToHex,
+  decodeFragment,
+  generateCommitteeKey,
+  hexToBytes,
+} from '../plugins/wallet/node';
+import { forgeBallot } from '../plugins/wallet/testWallet';
 import { createRandom } from './random';
 import { createSandbox, type Sandbox } from './server';
 import { ALREADY_VOTED_INDEXES } from './state';
@@ -243,6 +253,151 @@ describe('refused fragments', () => {
     await postJson(`${sandbox.url}/_sandbox/phase`, { phase: 'tally' });
     const answer = await post([await voter.vote(target, 0, lifetimeMs(30))]);
     expect(answer.body.rejected[0]?.reason).toBe(REJECTION_REASONS.PLAN_CLOSED);
+  });
+});
+
+describe('private ballots, judged by their proof alone', () => {
+  /** A private vote of the active wallet on plan 1, index 1, unless told otherwise. */
+  function setting() {
+    const round = sandbox.state.round;
+    const plan = round.plans[1]!;
+    const active = wallet('active');
+    const validUntil = sandbox.state.node.blockDate(sandbox.state.node.slotAt(sandbox.state.now()) + 30);
+    const context = (overrides: Partial<BallotContext> = {}): BallotContext => ({
+      electionKey: hexToBytes(plan.committee!.publicKeyHex)!,
+      votePlanId: hexToBytes(plan.id)!,
+      proposalIndex: 1,
+      options: plan.options,
+      accountPublicKey: hexToBytes(active.accountId)!,
+      ...overrides,
+    });
+    const fragment = (ballot: EncryptedBallot, seed = active.seed, proposalIndex = 1) =>
+      buildVoteFragment({
+        seed,
+        block0Hash: round.block0Hash,
+        votePlanId: plan.id,
+        proposalIndex,
+        choice: 0,
+        options: plan.options,
+        ballot,
+        validUntil,
+        spendingCounter: 0,
+      });
+    return { plan, active, context, fragment };
+  }
+
+  it.each([
+    ['worth 5 on YES', [5, 0]],
+    ['with 1 on every option', [1, 1]],
+    ['with 0 on every option', [0, 0]],
+    ['of −1 and +2', [-1, 2]],
+    ['worth 1 000 on YES', [1000, 0]],
+  ])('refuses a ballot %s with "invalid ballot proof"', async (_name, values) => {
+    const { context, fragment } = setting();
+    const answer = await post([bytesToHex(fragment(forgeBallot(context(), values)))]);
+    expect(answer.status).toBe(400);
+    expect(answer.body.accepted).toEqual([]);
+    expect(answer.body.rejected[0]?.reason).toBe(REJECTION_REASONS.INVALID_PROOF);
+    // The forger's code is sound: on a unit vector it makes a ballot the node takes.
+    const honest = await post([bytesToHex(fragment(forgeBallot(context(), [1, 0])))]);
+    expect(honest.body.rejected).toEqual([]);
+  });
+
+  it('refuses a ballot made under another key, moved to another proposal or copied into another account', async () => {
+    const { context, fragment } = setting();
+    const otherKey = hexToBytes(generateCommitteeKey().publicKeyHex)!;
+    const underOtherKey = fragment(proveChoice(context({ electionKey: otherKey }), 0));
+    const honest = proveChoice(context(), 0);
+    const moved = fragment(honest, wallet('active').seed, 2);
+    const copier = wallet('no-rewards');
+    const copied = fragment(honest, copier.seed);
+    // Each is signed by its sender and well formed: only the proof tells them apart.
+    for (const bytes of [underOtherKey, moved, copied]) {
+      const answer = await post([bytesToHex(bytes)]);
+      expect(answer.body.rejected[0]?.reason, bytesToHex(bytes).slice(0, 80)).toBe(
+        REJECTION_REASONS.INVALID_PROOF,
+      );
+    }
+    expect(decodeFragment(copied).accountId).toBe(copier.accountId);
+    // The original, sent by its own account, is taken, and counted as cast.
+    const original = await post([bytesToHex(fragment(honest))]);
+    expect(original.body.rejected).toEqual([]);
+    const log = await getJson<FragmentLogEntry[]>(`${sandbox.url}/_sandbox/fragments`);
+    expect(log.body.find((e) => e.id === original.body.accepted[0])).toMatchObject({
+      status: 'pending',
+      choice: 0,
+    });
+  });
+
+  it('refuses a private ballot without a proof, as ballots were written before', async () => {
+    const { active, context, fragment } = setting();
+    const full = fragment(proveChoice(context(), 1));
+    const decoded = decodeFragment(full);
+    const cipherEnd = 36 + 64 * decoded.options!;
+    const tailStart = full.length - 64 - 44;
+    const body = new Uint8Array([
+      ...full.subarray(0, cipherEnd),
+      ...full.subarray(tailStart, full.length - 64),
+    ]);
+    const signed = appendSignature(
+      body,
+      ed25519.sign(signingMessage(hexToBytes(sandbox.state.round.block0Hash)!, body), active.seed),
+    );
+    const answer = await post([bytesToHex(signed)]);
+    expect(answer.body.rejected[0]?.reason).toBe('malformed fragment: wrong length for a private vote');
+  });
+
+  it('checks the proofs of a whole batch, refusing only the bad ones', async () => {
+    const { active, context } = setting();
+    const round = sandbox.state.round;
+    const plan = round.plans[1]!;
+    const validUntil = sandbox.state.node.blockDate(sandbox.state.node.slotAt(sandbox.state.now()) + 30);
+    const fragments = [1, 2, 3, 4, 5].map((index, counter) =>
+      bytesToHex(
+        buildVoteFragment({
+          seed: active.seed,
+          block0Hash: round.block0Hash,
+          votePlanId: plan.id,
+          proposalIndex: index,
+          choice: 0,
+          options: plan.options,
+          ballot:
+            index === 3
+              ? forgeBallot(context({ proposalIndex: index }), [1, 1])
+              : proveChoice(context({ proposalIndex: index }), index % 2),
+          validUntil,
+          spendingCounter: counter,
+        }),
+      ),
+    );
+    const answer = await post(fragments, false);
+    expect(answer.body.accepted).toHaveLength(2);
+    expect(answer.body.rejected.map((r) => r.reason)).toEqual([
+      REJECTION_REASONS.INVALID_PROOF,
+      // The counters after the refused one no longer follow the account's.
+      REJECTION_REASONS.COUNTER_MISMATCH,
+      REJECTION_REASONS.COUNTER_MISMATCH,
+    ]);
+  });
+});
+
+describe('expiry', () => {
+  it('refuses a fragment valid only until the slot in progress, and takes one valid until the next', async () => {
+    const active = wallet('active');
+    const voter = await new PluginVoter(sandbox.url).open(active.hash, active.pin);
+    const slotMs = sandbox.state.round.slotSeconds * 1000;
+    // The clock stands at the start of a slot: its block is already made.
+    const current = await post([await voter.vote(await proposal(40), 0, sandbox.state.now())]);
+    expect(current.body.rejected[0]?.reason).toBe(REJECTION_REASONS.EXPIRED);
+    const log = await getJson<FragmentLogEntry[]>(`${sandbox.url}/_sandbox/fragments`);
+    expect(log.body.filter((e) => e.status === 'pending')).toEqual([]);
+
+    await voter.loadAccount();
+    const next = await post([await voter.vote(await proposal(40), 0, sandbox.state.now() + slotMs)]);
+    expect(next.body.rejected).toEqual([]);
+    await advance(1);
+    const entered = await getJson<FragmentLogEntry[]>(`${sandbox.url}/_sandbox/fragments`);
+    expect(entered.body.find((e) => e.id === next.body.accepted[0])?.status).toBe('in_block');
   });
 });
 

@@ -2,15 +2,19 @@
  * The simulated voting node: it checks every posted vote fragment, keeps a pool, closes a
  * block every slot with a fixed capacity shared with a background load, drops fragments that
  * expire in the pool, and answers accounts, vote histories and statistics from its blocks.
+ *
+ * It judges a private ballot only as a real node can: by its validity proof, against the plan's
+ * public encryption key. It never holds a committee's secret (its plans have none), so nothing it
+ * accepts or refuses can depend on how a private vote was cast.
  */
+import { verifyBallots, type BallotToVerify } from '../plugins/wallet/ballotProof';
 import {
-  decryptPrivateVote,
   fragmentIdOf,
   hexToBytes,
   verifyFragment,
   type DecodedVoteFragment,
+  type VerifyResult,
 } from '../plugins/wallet/node';
-import type { VotePlan } from './round';
 
 export const REJECTION_REASONS = {
   NOT_HEX: 'fragment is not hex text',
@@ -23,6 +27,7 @@ export const REJECTION_REASONS = {
   WRONG_PAYLOAD: "vote payload does not match the vote plan's privacy",
   BAD_CHOICE: 'vote choice is not an option of the proposal',
   BAD_OPTIONS: 'option count does not match the proposal',
+  INVALID_PROOF: 'invalid ballot proof',
   ALREADY_VOTED: 'account already voted on this proposal',
   EXPIRED: 'fragment expired',
   TOO_FAR: 'fragment expiry is beyond the maximum of the chain settings',
@@ -45,9 +50,29 @@ export interface FragmentLogEntry {
   validUntilSlot?: number;
   /** The block it entered. */
   blockHeight?: number;
-  /** The choice: public votes as sent, private ones decrypted with the committee key. */
+  /**
+   * Public votes: the choice as sent. Private votes: null, as the node cannot read them (the
+   * control API opens them with the committee key for tests, outside the node).
+   */
   choice?: number | null;
 }
+
+/** A vote plan as the node knows it: its public encryption key and never a committee secret. */
+export interface NodePlan {
+  id: string;
+  payload: 'public' | 'private';
+  /** A private plan's encryption key (a ristretto255 point, 32 bytes); null for a public plan. */
+  encryptionKey: Uint8Array | null;
+  /** Number of proposals on the plan; their indexes run from 0. */
+  proposalCount: number;
+  options: number;
+}
+
+/** Checks the proofs of private ballots: one verdict per ballot, in order. */
+export type BallotChecker = (ballots: BallotToVerify[]) => Promise<boolean[]>;
+
+/** Checks on this thread, all of a batch's ballots in one folded sum. */
+export const checkBallotsHere: BallotChecker = async (ballots) => verifyBallots(ballots);
 
 export interface Block {
   height: number;
@@ -73,18 +98,27 @@ export interface NodeConfig {
   slotSeconds: number;
   slotsPerEpoch: number;
   txMaxExpiryEpochs: number;
-  plans: VotePlan[];
+  plans: NodePlan[];
   blockCapacity: number;
   backgroundLoad: number;
   /** Whether the plans accept votes at a given sandbox time. */
   votingOpen: (nowMs: number) => boolean;
   /** Told of every vote that enters a block (the board of accepted ballots). */
   onBallot?: (decoded: DecodedVoteFragment, block: Block) => void;
+  /** Where ballot proofs are checked (default: on this thread). */
+  checkBallots?: BallotChecker;
 }
 
 export interface BatchResult {
   accepted: string[];
   rejected: Array<{ id: string; reason: string }>;
+}
+
+/** A posted fragment after the checks that need no node state: hex, layout, signature. */
+interface ReadFragment {
+  id: string;
+  /** Absent when the text is not hex. */
+  verdict?: VerifyResult;
 }
 
 interface PoolEntry {
@@ -101,7 +135,11 @@ const MAX_LOG = 20_000;
 export class VotingNode {
   readonly config: NodeConfig;
   private readonly accounts = new Map<string, Account>();
-  private readonly plans = new Map<string, VotePlan>();
+  private readonly plans = new Map<string, NodePlan>();
+  /** The ciphertexts of every private ballot accepted, by fragment id. */
+  private readonly ballots = new Map<string, Uint8Array>();
+  /** Batches are judged one at a time, in the order they arrived. */
+  private queue: Promise<unknown> = Promise.resolve();
   /** Votes that entered blocks: account → plan → indexes, in the order they entered. */
   private readonly votes = new Map<string, Map<string, number[]>>();
   private pool: PoolEntry[] = [];
@@ -275,17 +313,50 @@ export class VotingNode {
     return n;
   }
 
-  /** Checks one fragment and puts it in the pool; gives the reason when it is refused. */
-  private admit(hex: unknown, nowMs: number): { id: string; reason?: string } {
+  /** The checks that need no node state: hex, fragment id, layout and signature. */
+  private read(hex: unknown): ReadFragment {
     const text = typeof hex === 'string' ? hex.trim() : '';
     const bytes = text ? hexToBytes(text) : null;
+    if (!bytes || bytes.length === 0) return { id: typeof hex === 'string' ? hex.slice(0, 64) : '' };
+    const id = fragmentIdOf(bytes);
+    // A ballot's ciphertexts are read as points by its proof check, not twice.
+    return { id, verdict: verifyFragment(bytes, this.config.block0Hash, { ciphertexts: false }) };
+  }
+
+  /**
+   * The ballot of a private vote, bound to what its proof must hold for; null when the fragment
+   * is refused before its proof matters (no proof is checked for a fragment from no account).
+   */
+  private ballotToCheck(fragment: ReadFragment): BallotToVerify | null {
+    const decoded = fragment.verdict?.ok ? fragment.verdict.decoded : null;
+    if (!decoded?.ballot || this.known.has(fragment.id) || !this.accounts.has(decoded.accountId)) return null;
+    const plan = this.plans.get(decoded.votePlanId);
+    if (!plan?.encryptionKey || decoded.options !== plan.options) return null;
+    return {
+      context: {
+        electionKey: plan.encryptionKey,
+        votePlanId: hexToBytes(decoded.votePlanId)!,
+        proposalIndex: decoded.proposalIndex,
+        options: plan.options,
+        accountPublicKey: decoded.accountPublicKey,
+      },
+      ciphertexts: decoded.ballot.ciphertexts,
+      proof: decoded.ballot.proof,
+    };
+  }
+
+  /** Checks one fragment and puts it in the pool; gives the reason when it is refused. */
+  private admit(
+    fragment: ReadFragment,
+    proofHolds: boolean | undefined,
+    nowMs: number,
+  ): { id: string; reason?: string } {
+    const { id, verdict } = fragment;
     const receivedAt = new Date(nowMs).toISOString();
-    if (!bytes || bytes.length === 0) {
-      const id = typeof hex === 'string' ? hex.slice(0, 64) : '';
+    if (!verdict) {
       this.remember({ id, receivedAt, status: 'rejected', reason: REJECTION_REASONS.NOT_HEX });
       return { id, reason: REJECTION_REASONS.NOT_HEX };
     }
-    const id = fragmentIdOf(bytes);
     const earlier = this.known.get(id);
     if (earlier) {
       this.remember({ id, receivedAt, status: 'rejected', reason: REJECTION_REASONS.ALREADY_RECEIVED });
@@ -304,7 +375,6 @@ export class VotingNode {
       });
       return { id, reason };
     };
-    const verdict = verifyFragment(bytes, this.config.block0Hash);
     if (!verdict.ok) return refuse(verdict.reason, verdict.decoded);
     const decoded = verdict.decoded;
     const account = this.accounts.get(decoded.accountId);
@@ -315,24 +385,22 @@ export class VotingNode {
     if (decoded.proposalIndex >= plan.proposalCount)
       return refuse(REJECTION_REASONS.UNKNOWN_PROPOSAL, decoded);
     if (decoded.payloadKind !== plan.payload) return refuse(REJECTION_REASONS.WRONG_PAYLOAD, decoded);
-    let choice: number | null = decoded.choice;
     if (decoded.payloadKind === 'public') {
-      if (choice === null || choice >= plan.options) return refuse(REJECTION_REASONS.BAD_CHOICE, decoded);
+      if (decoded.choice === null || decoded.choice >= plan.options)
+        return refuse(REJECTION_REASONS.BAD_CHOICE, decoded);
     } else {
       if (decoded.options !== plan.options) return refuse(REJECTION_REASONS.BAD_OPTIONS, decoded);
-      if (plan.committee) {
-        try {
-          choice = decryptPrivateVote(decoded, plan.committee.secret);
-        } catch {
-          return refuse(REJECTION_REASONS.BAD_CHOICE, decoded);
-        }
-      }
+      // The proof, bound to this plan's key, proposal, option count and account, is all the node
+      // knows of a private ballot: that it encrypts exactly one vote for one option.
+      if (proofHolds !== true) return refuse(REJECTION_REASONS.INVALID_PROOF, decoded);
     }
     const { epoch, slot } = decoded.validUntil;
     if (slot >= this.config.slotsPerEpoch) return refuse(REJECTION_REASONS.BAD_DATE, decoded);
     const validUntilSlot = epoch * this.config.slotsPerEpoch + slot;
     const current = this.slotAt(nowMs);
-    if (validUntilSlot < current) return refuse(REJECTION_REASONS.EXPIRED, decoded);
+    // The block of the current slot was made when the slot began: a fragment valid until this
+    // slot can enter no block any more.
+    if (validUntilSlot <= current) return refuse(REJECTION_REASONS.EXPIRED, decoded);
     if (epoch > this.blockDate(current).epoch + this.config.txMaxExpiryEpochs)
       return refuse(REJECTION_REASONS.TOO_FAR, decoded);
     if (decoded.spendingCounter !== account.counter + this.pendingCount(decoded.accountId))
@@ -348,10 +416,11 @@ export class VotingNode {
       proposalIndex: decoded.proposalIndex,
       spendingCounter: decoded.spendingCounter,
       validUntilSlot,
-      choice,
+      choice: decoded.payloadKind === 'public' ? decoded.choice : null,
     };
     this.remember(log);
     this.known.set(id, log);
+    if (decoded.ballot) this.ballots.set(id, decoded.ballot.ciphertexts);
     this.pool.push({ id, decoded, validUntilSlot, log });
     return { id };
   }
@@ -366,29 +435,61 @@ export class VotingNode {
     }
   }
 
-  /** Handles one batch of fragment hex texts. */
-  submit(fragments: unknown[], failFast: boolean, nowMs: number): BatchResult {
+  /**
+   * Handles one batch of fragment hex texts. The proofs of its private ballots are checked at
+   * once, beside those of other batches in flight; its fragments are then judged in order, and
+   * batches one at a time, in the order they arrived.
+   */
+  submit(fragments: unknown[], failFast: boolean, nowMs: number): Promise<BatchResult> {
+    const read = fragments.map((fragment) => this.read(fragment));
+    const ballots: BallotToVerify[] = [];
+    const ballotAt: Array<number | undefined> = read.map((fragment) => {
+      const ballot = this.ballotToCheck(fragment);
+      if (!ballot) return undefined;
+      ballots.push(ballot);
+      return ballots.length - 1;
+    });
+    const checker = this.config.checkBallots ?? checkBallotsHere;
+    const verdicts = ballots.length > 0 ? checker(ballots) : Promise.resolve([]);
+    const run = this.queue.then(async () =>
+      this.judge(fragments, read, ballotAt, await verdicts, failFast, nowMs),
+    );
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private judge(
+    fragments: unknown[],
+    read: ReadFragment[],
+    ballotAt: Array<number | undefined>,
+    verdicts: boolean[],
+    failFast: boolean,
+    nowMs: number,
+  ): BatchResult {
     this.catchUp(nowMs);
     const result: BatchResult = { accepted: [], rejected: [] };
     let stopped = false;
-    for (const fragment of fragments) {
+    read.forEach((fragment, i) => {
       this.received++;
       if (stopped) {
-        const bytes = typeof fragment === 'string' ? hexToBytes(fragment.trim()) : null;
-        result.rejected.push({
-          id: bytes && bytes.length > 0 ? fragmentIdOf(bytes) : String(fragment).slice(0, 64),
-          reason: REJECTION_REASONS.SKIPPED,
-        });
-        continue;
+        const id = fragment.verdict ? fragment.id : String(fragments[i]).slice(0, 64);
+        result.rejected.push({ id, reason: REJECTION_REASONS.SKIPPED });
+        return;
       }
-      const outcome = this.admit(fragment, nowMs);
+      const at = ballotAt[i];
+      const outcome = this.admit(fragment, at === undefined ? undefined : verdicts[at], nowMs);
       if (outcome.reason === undefined) result.accepted.push(outcome.id);
       else {
         result.rejected.push({ id: outcome.id, reason: outcome.reason });
         if (failFast) stopped = true;
       }
-    }
+    });
     return result;
+  }
+
+  /** The ciphertexts of an accepted private ballot (public data, as on the ballot board). */
+  acceptedCiphertexts(id: string): Uint8Array | undefined {
+    return this.ballots.get(id);
   }
 
   /** The account's vote history: one record per plan with the indexes that entered blocks. */

@@ -42,9 +42,9 @@ async function main(): Promise<void> {
       console.warn(`${file}: exports no section, skipped`);
       continue;
     }
-    print(`\n${mod.section.title} (median of ${runs} runs)`);
+    print(`\n${mod.section.title} (median of ${runs} runs unless a case says otherwise)`);
     for (const c of await mod.section.cases()) {
-      const result = await measureCase(c, runs);
+      const result = await measureCase(c, c.runs ?? runs);
       if (result.met === false) missed++;
       print(formatResult(result, c.target));
       for (const note of c.notes?.() ?? []) print(`    ${note}`);

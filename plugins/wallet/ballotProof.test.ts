@@ -16,6 +16,7 @@ import {
   type BallotContext,
 } from './ballotProof';
 import { WalletFormatError, bytesToHex, encryptVector, hexToBytes, ballotProofLength } from './format';
+import { forgeBallot } from './testWallet';
 
 const Point = ristretto255.Point;
 const Fn = Point.Fn;
@@ -313,64 +314,6 @@ describe('the prover', () => {
   });
 });
 
-/**
- * A cheating prover, written here from the README: honest 0-or-1 proofs for each option of a
- * vector of bits, and a sum proof made as if the bits added up to 1, whatever they add up to.
- */
-function cheatingBallot(ctx: BallotContext, bits: number[]): { ciphertexts: Uint8Array; proof: Uint8Array } {
-  const G = Point.BASE;
-  const K = Point.fromBytes(ctx.electionKey);
-  const rnd = () => Fn.create(bytesToNumberLE(crypto.getRandomValues(new Uint8Array(64)))) || 1n;
-  const ciphertexts = new Uint8Array(64 * bits.length);
-  const parts: Array<{ r: bigint; m: number; e: bigint[]; z: bigint[]; T: Uint8Array[] }> = [];
-  bits.forEach((m, i) => {
-    const r = rnd();
-    const A = G.multiply(r);
-    const B = K.multiply(r).add(m ? G : Point.ZERO);
-    ciphertexts.set(A.toBytes(), 64 * i);
-    ciphertexts.set(B.toBytes(), 64 * i + 32);
-    const e = [rnd(), rnd()];
-    const z = [rnd(), rnd()];
-    const T: Uint8Array[] = [];
-    for (const j of [0, 1]) {
-      // The simulated branch from (e, z); the true one from w = z − e·r, as the README says.
-      const w = Fn.sub(z[j]!, Fn.mul(e[j]!, r));
-      const shift = j === m ? Point.ZERO : G.multiply(Fn.mul(e[j]!, Fn.create(BigInt(j - m))));
-      T.push(G.multiply(w).toBytes(), K.multiply(w).add(shift).toBytes());
-    }
-    parts.push({ r, m, e, z, T });
-  });
-  const w = rnd();
-  const U = [G.multiply(w).toBytes(), K.multiply(w).toBytes()];
-  const transcript = new Uint8Array([
-    ...text.encode('quorix ballot proof v1'),
-    ...ctx.electionKey,
-    ...ctx.votePlanId,
-    ctx.proposalIndex,
-    ctx.options,
-    ...ctx.accountPublicKey,
-    ...ciphertexts,
-    ...parts.flatMap((p) => p.T.flatMap((t) => [...t])),
-    ...U.flatMap((u) => [...u]),
-  ]);
-  const c = Fn.create(bytesToNumberLE(sha512(transcript)));
-  const proof = new Uint8Array(ballotProofLength(bits.length));
-  let sumR = 0n;
-  parts.forEach(({ r, m, e, z, T }, i) => {
-    const eReal = Fn.sub(c, e[1 - m]!);
-    z[m] = Fn.add(z[m]!, Fn.mul(Fn.sub(eReal, e[m]!), r));
-    e[m] = eReal;
-    T.forEach((t, k) => proof.set(t, 224 * i + 32 * k));
-    [e[0]!, z[0]!, z[1]!].forEach((s, k) => proof.set(numberToBytesLE(s, 32), 224 * i + 128 + 32 * k));
-    sumR = Fn.add(sumR, r);
-  });
-  const at = 224 * bits.length;
-  proof.set(U[0]!, at);
-  proof.set(U[1]!, at + 32);
-  proof.set(numberToBytesLE(Fn.add(w, Fn.mul(c, sumR)), 32), at + 64);
-  return { ciphertexts, proof };
-}
-
 describe('the sum proof', () => {
   it.each([
     ['one on every option', [1, 1, 1]],
@@ -378,10 +321,10 @@ describe('the sum proof', () => {
     ['one on two of three options', [1, 0, 1]],
   ])('refuses a ballot of %s, though each option alone is a valid 0 or 1', (_name, bits) => {
     const ctx = context({ options: 3 });
-    const forged = cheatingBallot(ctx, bits);
+    const forged = forgeBallot(ctx, bits);
     expect(verifyBallot(ctx, forged.ciphertexts, forged.proof)).toBe(false);
-    // The same cheat on a unit vector is an honest ballot, and it verifies: only the sum is at fault.
-    const honest = cheatingBallot(ctx, [0, 0, 1]);
+    // The same forgery of a unit vector is an honest ballot, and it verifies: only the sum is at fault.
+    const honest = forgeBallot(ctx, [0, 0, 1]);
     expect(verifyBallot(ctx, honest.ciphertexts, honest.proof)).toBe(true);
   });
 });

@@ -246,7 +246,7 @@ function prove(
     const { r, m, e, z } = opened[i]!;
     const fake = 1 - m;
     const eReal = Fn.sub(c, e[fake]!);
-    // z_real = w_real + e_real·r with w_real = z'·(placeholder) − e'·r.
+    // The true branch: z = w + e_real·r, where w = z' − e'·r came from its placeholder draws.
     z[m] = Fn.add(z[m]!, Fn.mul(Fn.sub(eReal, e[m]!), r));
     e[m] = eReal;
     const at = i * BIT_PROOF_LENGTH;

@@ -23,6 +23,8 @@ import {
   WalletFormatError,
   appendSignature,
   asBytes,
+  CIPHERTEXT_LENGTH,
+  POINT_LENGTH,
   basePoint,
   bytesToHex,
   decodeVoteFragment,
@@ -186,10 +188,15 @@ export type VerifyResult =
   { ok: true; decoded: DecodedVoteFragment } | { ok: false; reason: string; decoded?: DecodedVoteFragment };
 
 /**
- * Checks a fragment's layout, that a private vote's ciphertexts are group elements, and its
- * signature over block-0 hash | body. Expiry, counters and plans are the node's business.
+ * Checks a fragment's layout, that a private vote's ciphertexts are group elements (unless
+ * `ciphertexts` is false: a ballot's proof check reads them anyway), and its signature over
+ * block-0 hash | body. The ballot's proof, expiry, counters and plans are the node's business.
  */
-export function verifyFragment(bytes: BytesOrHex, block0Hash: BytesOrHex): VerifyResult {
+export function verifyFragment(
+  bytes: BytesOrHex,
+  block0Hash: BytesOrHex,
+  options: { ciphertexts?: boolean } = {},
+): VerifyResult {
   const decodedResult = tryDecodeFragment(bytes);
   if (!decodedResult.ok) return decodedResult;
   const decoded = decodedResult.decoded;
@@ -200,10 +207,11 @@ export function verifyFragment(bytes: BytesOrHex, block0Hash: BytesOrHex): Verif
     return { ok: false, reason: 'block 0 hash is not bytes or hex text', decoded };
   }
   if (hash.length !== HASH_LENGTH) return { ok: false, reason: 'block 0 hash must be 32 bytes', decoded };
-  for (const c of decoded.ciphertexts) {
-    if (!pointFromBytes(c.c1) || !pointFromBytes(c.c2))
-      return { ok: false, reason: 'invalid encrypted vote', decoded };
-  }
+  if (options.ciphertexts !== false)
+    for (const c of decoded.ciphertexts) {
+      if (!pointFromBytes(c.c1) || !pointFromBytes(c.c2))
+        return { ok: false, reason: 'invalid encrypted vote', decoded };
+    }
   const key = accountKeyObject(decoded.accountPublicKey, decoded.accountId);
   if (!key) return { ok: false, reason: 'invalid account public key', decoded };
   let valid = false;
@@ -234,17 +242,17 @@ export function generateCommitteeKey(secret?: Uint8Array): CommitteeKey {
 }
 
 /**
- * Opens a private vote with the committee secret: the index of the chosen option. Throws when
- * the fragment is not a private vote or its ciphertexts are not the encryption of a unit vector.
+ * Opens a private ballot's ciphertexts (option count × 64 bytes) with the committee secret: the
+ * index of the chosen option. Throws when they are not the encryption of a unit vector under it.
  */
-export function decryptPrivateVote(decoded: DecodedVoteFragment, committeeSecret: Uint8Array): number {
-  if (decoded.payloadKind !== 'private') throw new WalletFormatError('not a private vote');
+export function openBallot(ciphertexts: Uint8Array, committeeSecret: Uint8Array): number {
   const s = scalarFromBytes(committeeSecret);
   const G = basePoint();
   let chosen = -1;
-  decoded.ciphertexts.forEach((c, i) => {
-    const c1 = pointFromBytes(c.c1);
-    const c2 = pointFromBytes(c.c2);
+  for (let i = 0; i * CIPHERTEXT_LENGTH < ciphertexts.length; i++) {
+    const at = i * CIPHERTEXT_LENGTH;
+    const c1 = pointFromBytes(ciphertexts.subarray(at, at + POINT_LENGTH));
+    const c2 = pointFromBytes(ciphertexts.subarray(at + POINT_LENGTH, at + CIPHERTEXT_LENGTH));
     if (!c1 || !c2) throw new WalletFormatError('invalid encrypted vote');
     const m = c2.subtract(c1.multiply(s));
     if (m.equals(G)) {
@@ -253,9 +261,15 @@ export function decryptPrivateVote(decoded: DecodedVoteFragment, committeeSecret
     } else if (!m.is0()) {
       throw new WalletFormatError('encrypted vote is not a unit vector under this key');
     }
-  });
+  }
   if (chosen < 0) throw new WalletFormatError('encrypted vote chooses no option');
   return chosen;
+}
+
+/** As `openBallot`, for a decoded fragment; throws when it is not a private vote. */
+export function decryptPrivateVote(decoded: DecodedVoteFragment, committeeSecret: Uint8Array): number {
+  if (decoded.payloadKind !== 'private' || !decoded.ballot) throw new WalletFormatError('not a private vote');
+  return openBallot(decoded.ballot.ciphertexts, committeeSecret);
 }
 
 export interface VoteFragmentInput {

@@ -12,6 +12,8 @@ export interface BenchCase {
   target?: { maxMs?: number; minPerSecond?: number };
   /** One run; the time it takes is what is measured. */
   run: () => Promise<unknown> | unknown;
+  /** This case's own number of runs (e.g. 100 single builds), whatever `--runs` says. */
+  runs?: number;
   /** Extra lines printed under the result, read after the runs (e.g. a share of the time). */
   notes?: () => string[];
 }
