@@ -1,9 +1,10 @@
 /**
- * The node's tally, once voting has ended: per vote plan, proposal and option, the ballots on
- * the board added up, each weighted by its account's voting power (whole QEL). A public plan's
- * sums are plain; a private plan's are added homomorphically, decrypted with the committee's
- * key and published with the sums and a proof of correct decryption per option, so anyone can
- * redo the sums from the board and check every count without the key.
+ * The round's tally, once voting has ended: per vote plan, proposal and option, the ballots on
+ * the node's board added up, each weighted by its account's voting power (whole QEL). A public
+ * plan's sums are plain; a private plan's are added homomorphically, decrypted with the
+ * committee's key and published with the sums and a proof of correct decryption per option, so
+ * anyone can redo the sums from the board and check every count without the key. This is the
+ * committee's part, played by the sandbox beside the node: the node itself holds no secret.
  */
 import { bytesToHex } from '../plugins/wallet/node';
 import {
