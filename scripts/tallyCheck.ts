@@ -108,12 +108,23 @@ class WorkPool {
           this.release(worker);
         },
       );
-      worker.on('error', (error) => {
-        for (const done of this.pending.values()) done({ ok: false, error: error.message });
-        this.pending.clear();
+      // A worker that dies fails what it held and what waits: the check cannot be finished.
+      worker.on('error', (error) => this.failAll(`a worker thread failed (${error.message})`));
+      worker.on('exit', (code) => {
+        if (!this.closing) this.failAll(`a worker thread stopped (exit code ${code})`);
       });
       this.workers.push(worker);
     }
+  }
+
+  private closing = false;
+  private failed: string | null = null;
+
+  private failAll(why: string): void {
+    this.failed ??= why;
+    for (const done of this.pending.values()) done({ ok: false, error: why });
+    this.pending.clear();
+    for (const { done } of this.queue.splice(0)) done({ ok: false, error: why });
   }
 
   private release(worker: Worker): void {
@@ -133,6 +144,7 @@ class WorkPool {
       return runWork(full) as T;
     }
     const result = await new Promise<{ ok: boolean; value?: unknown; error?: string }>((done) => {
+      if (this.failed !== null) return done({ ok: false, error: this.failed });
       const worker = this.idle.shift();
       if (!worker) {
         this.queue.push({ request: full, done });
@@ -146,6 +158,7 @@ class WorkPool {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     await Promise.all(this.workers.map((w) => w.terminate()));
   }
 }

@@ -78,15 +78,21 @@ async function main(): Promise<number> {
       return 2;
     }
   }
-  const report = await checkTally({
-    node: args.node,
-    receipts,
-    workers: args.workers,
-    waitMs: args.waitSeconds * 1000,
-    log: (text) => console.error(text),
-  });
-  for (const line of report.lines) console.log(line);
-  return report.exitCode;
+  try {
+    const report = await checkTally({
+      node: args.node,
+      receipts,
+      workers: args.workers,
+      waitMs: args.waitSeconds * 1000,
+      log: (text) => console.error(text),
+    });
+    for (const line of report.lines) console.log(line);
+    return report.exitCode;
+  } catch (error) {
+    // The check could not be made (a worker thread failed): nothing was shown wrong.
+    console.error(`FAIL  ${(error as Error).message}`);
+    return 2;
+  }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) process.exitCode = await main();

@@ -33,6 +33,17 @@ export const section: BenchSection = {
     // The node's own tally, made in the background since the round reached the tally phase.
     while (state.tallyStatus().status !== 'tallied') await new Promise((r) => setTimeout(r, 100));
     const ballots = state.board.size;
+    // The tally must be the plain sums of the choices the sandbox made.
+    const tallies = state.tallies();
+    const expected = state.expectedTally();
+    const differing = expected.filter((e) => {
+      const got = tallies.find((t) => t.vote_plan_id === e.vote_plan_id)?.proposals[e.proposal_index]
+        ?.results;
+      return JSON.stringify(got) !== JSON.stringify(e.results);
+    });
+    if (differing.length > 0)
+      throw new Error(`${differing.length} proposal(s) tallied otherwise than the sandbox voted`);
+    const sameSums = `the tally equals the plain sums of the sandbox's choices on all ${expected.length} proposals with ballots`;
     const workers = defaultWorkers();
     const chainIds = new Map(
       state.round.catalogue.proposals.map((p) => [
@@ -50,6 +61,7 @@ export const section: BenchSection = {
           if (report.exitCode !== 0)
             throw new Error(`verify-tally failed: ${report.lines.find((l) => l.startsWith('FAIL'))}`);
         },
+        notes: () => [sameSums],
       },
       {
         name: `the node's tally of the same ${ballots} ballots (one thread)`,
