@@ -33,9 +33,13 @@ export interface SeededVoter {
   votingPower: number;
 }
 
-/** Most seeded voters at once; most votes each. */
-export const MAX_SEEDED_VOTERS = 100_000;
+/**
+ * Most seeded voters at once, most votes each, and most ballots in all at once: seeding takes
+ * some milliseconds per ballot (a private one is encrypted and proved) while the server waits.
+ */
+export const MAX_SEEDED_VOTERS = 20_000;
 export const MAX_VOTES_PER_VOTER = 50;
+export const MAX_SEEDED_BALLOTS = 50_000;
 export const DEFAULT_VOTES_PER_VOTER = 5;
 /** Seeded voting powers run log-uniformly over this range (whole QEL). */
 export const SEEDED_POWER = { min: 500, max: 3_000_000 } as const;

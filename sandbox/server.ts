@@ -16,7 +16,12 @@ import { createProofPool, type ProofPool } from './proofPool';
 import { PHASES, isPhase, type Phase, type PlanPrivacy } from './round';
 import { SandboxState } from './state';
 import { BOARD_PAGE_DEFAULT, BOARD_PAGE_MAX, MAX_STATUS_IDS, fragmentStatus } from './board';
-import { MAX_SEEDED_VOTERS, MAX_VOTES_PER_VOTER } from './seeding';
+import {
+  DEFAULT_VOTES_PER_VOTER,
+  MAX_SEEDED_BALLOTS,
+  MAX_SEEDED_VOTERS,
+  MAX_VOTES_PER_VOTER,
+} from './seeding';
 import { installSecurity, isControlPath } from './security';
 
 /** The body of an injected answer that is not JSON. */
@@ -587,6 +592,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
       throw new BadRequest(`count must be a whole number from 1 to ${MAX_SEEDED_VOTERS}`);
     if (perVoter !== undefined && !Number.isInteger(perVoter))
       throw new BadRequest(`votesPerVoter must be a whole number from 1 to ${MAX_VOTES_PER_VOTER}`);
+    if (count * (perVoter ?? DEFAULT_VOTES_PER_VOTER) > MAX_SEEDED_BALLOTS)
+      throw new BadRequest(`at most ${MAX_SEEDED_BALLOTS} ballots at once (count × votesPerVoter)`);
     state.node.catchUp(state.now());
     const added = state.seedVoters(count, perVoter);
     return { ...added, totalVoters: state.seededVoters, totalBallots: state.board.size };
