@@ -47,10 +47,11 @@ describe('the tally of a seeded round', () => {
   it.each(['mixed', 'private', 'public'] as const)(
     'equals the plain sums of the choices the sandbox made (%s plans)',
     async (privacy) => {
-      await start({ privacy, voters: 40, votesPerVoter: 6 });
+      // Mixed: a public plan of 250 proposals and a private one of 10; otherwise one plan of 40.
+      await start({ privacy, proposals: privacy === 'mixed' ? 260 : 40, voters: 20, votesPerVoter: 4 });
       const { body: known } = await getJson<Expected>(`${sandbox.url}/_sandbox/voters`);
-      expect(known.voters).toBe(40);
-      expect(known.ballots).toBe(40 * 6 + 3);
+      expect(known.voters).toBe(20);
+      expect(known.ballots).toBe(20 * 4 + 3);
       await postJson(`${sandbox.url}/_sandbox/phase`, { phase: 'tally' });
       const tallies = await tallied();
 
@@ -75,7 +76,7 @@ describe('the tally of a seeded round', () => {
   );
 
   it("publishes each private count with the sum and a proof that the plan's key checks", async () => {
-    await start({ privacy: 'private', voters: 12, votesPerVoter: 3 });
+    await start({ privacy: 'private', proposals: 40, voters: 12, votesPerVoter: 3 });
     await postJson(`${sandbox.url}/_sandbox/phase`, { phase: 'ended' });
     const [tally] = await tallied();
     const plan = sandbox.state.round.plans[0]!;

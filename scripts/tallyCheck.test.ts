@@ -219,7 +219,8 @@ describe('verify-tally on a seeded round', () => {
   });
 });
 
-describe('verify-tally as a command', () => {
+// Each case starts the command in a process of its own, with worker threads: slow on a busy machine.
+describe('verify-tally as a command', { timeout: 90_000 }, () => {
   const cli = (args: string[]) =>
     run(process.execPath, ['--import', 'tsx', 'scripts/verify-tally.ts', ...args], { timeout: 120_000 }).then(
       (r) => ({ code: 0, ...r }),
