@@ -1,7 +1,8 @@
 /**
  * Starts the sandbox: `npx tsx sandbox/main.ts [--port N] [--seed N] [--phase P]
- * [--proposals N] [--slot-seconds N] [--static DIR] [--proof-workers N]`. Prints the app's
- * address and the demo wallets once it serves.
+ * [--proposals N] [--slot-seconds N] [--privacy P] [--voters N] [--votes-per-voter N]
+ * [--static DIR] [--proof-workers N]`. Prints the app's address and the demo wallets once it
+ * serves.
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { parseArgs } from 'node:util';
 import { createSandbox, DEFAULT_OPTIONS } from './server';
 import { defaultProofWorkers } from './proofPool';
 import { PHASES, PLAN_PRIVACIES, isPhase, type PlanPrivacy } from './round';
+import { DEFAULT_VOTES_PER_VOTER, MAX_SEEDED_VOTERS, MAX_VOTES_PER_VOTER } from './seeding';
 
 const MAX_PROPOSALS = 20_000;
 
@@ -33,6 +35,8 @@ async function main(): Promise<void> {
       'slot-seconds': { type: 'string' },
       static: { type: 'string' },
       privacy: { type: 'string' },
+      voters: { type: 'string' },
+      'votes-per-voter': { type: 'string' },
       'proof-workers': { type: 'string' },
       help: { type: 'boolean' },
     },
@@ -42,7 +46,7 @@ async function main(): Promise<void> {
     process.stdout.write(
       'Usage: tsx sandbox/main.ts [--port N] [--seed N] [--phase registration|snapshot|voting|tally|ended]\n' +
         '                           [--proposals N] [--slot-seconds N] [--privacy mixed|public|private]\n' +
-        '                           [--static DIR] [--proof-workers N]\n',
+        '                           [--voters N] [--votes-per-voter N] [--static DIR] [--proof-workers N]\n',
     );
     return;
   }
@@ -66,6 +70,11 @@ async function main(): Promise<void> {
     ),
     slotSeconds: wholeNumber(values['slot-seconds'], 'slot-seconds', DEFAULT_OPTIONS.slotSeconds, 1),
     staticDir: values.static,
+    voters: Math.min(MAX_SEEDED_VOTERS, wholeNumber(values.voters, 'voters', 0, 0)),
+    votesPerVoter: Math.min(
+      MAX_VOTES_PER_VOTER,
+      wholeNumber(values['votes-per-voter'], 'votes-per-voter', DEFAULT_VOTES_PER_VOTER, 1),
+    ),
     proofWorkers: wholeNumber(values['proof-workers'], 'proof-workers', defaultProofWorkers(), 0),
   });
   const lines = [

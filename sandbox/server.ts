@@ -15,6 +15,13 @@ import { parseFaultInput, type FaultRule } from './faults';
 import { createProofPool, type ProofPool } from './proofPool';
 import { PHASES, isPhase, type Phase, type PlanPrivacy } from './round';
 import { SandboxState } from './state';
+import { BOARD_PAGE_DEFAULT, BOARD_PAGE_MAX, MAX_STATUS_IDS, fragmentStatus } from './board';
+import {
+  DEFAULT_VOTES_PER_VOTER,
+  MAX_SEEDED_BALLOTS,
+  MAX_SEEDED_VOTERS,
+  MAX_VOTES_PER_VOTER,
+} from './seeding';
 import { installSecurity, isControlPath } from './security';
 
 /** The body of an injected answer that is not JSON. */
@@ -38,6 +45,9 @@ export interface SandboxOptions {
   blockCapacity?: number;
   backgroundLoad?: number;
   requiredVersion?: string;
+  /** Seeded voters with ballots on the board from the start (see `POST /_sandbox/voters`). */
+  voters?: number;
+  votesPerVoter?: number;
   logger?: boolean;
   /** Worker threads that check ballot proofs; 0 (default) checks them on the server's thread. */
   proofWorkers?: number;
@@ -93,6 +103,14 @@ function numberField(
   if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max)
     throw new BadRequest(`${name} must be a number from ${min} to ${max}`);
   return value;
+}
+
+/** A whole number from a query string, or undefined when absent. */
+function queryNumber(text: string | undefined, name: string, min: number, max: number): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d{1,16}$/.test(text) || Number(text) < min || Number(text) > max)
+    throw new BadRequest(`${name} must be a whole number from ${min} to ${max}`);
+  return Number(text);
 }
 
 function wholeId(text: string, what: string): number {
@@ -209,6 +227,8 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     blockCapacity: options.blockCapacity ?? DEFAULT_OPTIONS.blockCapacity,
     backgroundLoad: options.backgroundLoad ?? DEFAULT_OPTIONS.backgroundLoad,
     requiredVersion: options.requiredVersion ?? DEFAULT_OPTIONS.requiredVersion,
+    voters: options.voters,
+    votesPerVoter: options.votesPerVoter,
     checkBallots: proofPool?.check,
   });
   await state.prepare();
@@ -360,6 +380,51 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     return reply.code(result.rejected.length > 0 ? 400 : 200).send(result);
   });
 
+  // ---- the node's board of accepted ballots, fragment lookup and tally ----
+  const planOf = (text: string) => {
+    const id = hexId(text, 'vote plan id');
+    return state.round.plans.find((p) => p.id === id) ?? null;
+  };
+  app.get<{ Params: { id: string }; Querystring: Record<string, string | undefined> }>(
+    '/api/v1/votes/plan/:id/ballots',
+    async (request, reply) => {
+      const plan = planOf(request.params.id);
+      if (!plan) return notFound(reply, 'vote plan');
+      const from = queryNumber(request.query.from, 'from', 0, Number.MAX_SAFE_INTEGER) ?? 0;
+      const limit = queryNumber(request.query.limit, 'limit', 1, BOARD_PAGE_MAX) ?? BOARD_PAGE_DEFAULT;
+      state.node.catchUp(state.now());
+      return {
+        payload: plan.payload,
+        options: plan.options,
+        encryption_key: plan.committee?.publicKeyHex ?? null,
+        ...state.board.page(plan.id, from, limit),
+      };
+    },
+  );
+  app.get<{ Params: { id: string } }>('/api/v1/votes/plan/:id/tally', async (request, reply) => {
+    const plan = planOf(request.params.id);
+    if (!plan) return notFound(reply, 'vote plan');
+    return state.tallies().find((t) => t.vote_plan_id === plan.id);
+  });
+  const statuses = (ids: unknown): Record<string, unknown> => {
+    if (!Array.isArray(ids) || ids.length === 0)
+      throw new BadRequest('fragment_ids must be a non-empty list of fragment ids');
+    if (ids.length > MAX_STATUS_IDS)
+      throw new BadRequest(`a lookup holds at most ${MAX_STATUS_IDS} fragment ids`, 413);
+    state.node.catchUp(state.now());
+    const out: Record<string, unknown> = {};
+    for (const raw of ids) {
+      const id = hexId(typeof raw === 'string' ? raw : '', 'every fragment id');
+      out[id] = fragmentStatus(id, state.board, state.node.status(id));
+    }
+    return out;
+  };
+  app.get<{ Querystring: Record<string, string | undefined> }>(
+    '/api/v1/fragments/statuses',
+    async (request) => statuses((request.query.fragment_ids ?? '').split(',').filter((id) => id !== '')),
+  );
+  app.post('/api/v1/fragments/statuses', async (request) => statuses(jsonBody(request).fragment_ids));
+
   // ---- error reporting and analytics collectors ----
   const collectEnvelope = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> => {
     const raw = request.body;
@@ -428,6 +493,7 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     activeIncidents: state.incidents,
     pool: state.node.poolIds().length,
     faults: state.faults.list(),
+    tally: state.tallyStatus(),
   }));
   app.get('/_sandbox/wallets', async () => state.wallets());
   app.get('/_sandbox/wallets.html', async (_request, reply) =>
@@ -512,6 +578,25 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
   app.get('/_sandbox/blocks', async () => {
     state.node.catchUp(state.now());
     return state.node.blocks();
+  });
+  app.get('/_sandbox/voters', async () => ({
+    voters: state.seededVoters,
+    ballots: state.knownBallots.length,
+    expected: state.expectedTally(),
+  }));
+  app.post('/_sandbox/voters', async (request) => {
+    const body = jsonBody(request);
+    const count = numberField(body, 'count', 1, MAX_SEEDED_VOTERS);
+    const perVoter = numberField(body, 'votesPerVoter', 1, MAX_VOTES_PER_VOTER);
+    if (count === undefined || !Number.isInteger(count))
+      throw new BadRequest(`count must be a whole number from 1 to ${MAX_SEEDED_VOTERS}`);
+    if (perVoter !== undefined && !Number.isInteger(perVoter))
+      throw new BadRequest(`votesPerVoter must be a whole number from 1 to ${MAX_VOTES_PER_VOTER}`);
+    if (count * (perVoter ?? DEFAULT_VOTES_PER_VOTER) > MAX_SEEDED_BALLOTS)
+      throw new BadRequest(`at most ${MAX_SEEDED_BALLOTS} ballots at once (count × votesPerVoter)`);
+    state.node.catchUp(state.now());
+    const added = state.seedVoters(count, perVoter);
+    return { ...added, totalVoters: state.seededVoters, totalBallots: state.board.size };
   });
   app.get('/_sandbox/reports', async () => state.reports);
   app.delete('/_sandbox/reports', async () => {

@@ -18,6 +18,9 @@ import {
 import { nodePlanOf, withOpenedChoices } from './committee';
 import { VotingNode, type BallotChecker, type FragmentLogEntry } from './votingNode';
 import { FUND_THEMES, singleQuoted, type SandboxProposal } from './catalogue';
+import { BallotBoard } from './board';
+import { DEFAULT_VOTES_PER_VOTER, seedDemoVotes, seedVoters, type KnownBallot } from './seeding';
+import { TallyJob, openTally, plainSums, type PlanTally } from './tally';
 
 export interface SandboxStateOptions {
   seed: number;
@@ -30,6 +33,9 @@ export interface SandboxStateOptions {
   blockCapacity: number;
   backgroundLoad: number;
   requiredVersion: string;
+  /** Seeded voters whose ballots are on the board from the start (and after every reset). */
+  voters?: number;
+  votesPerVoter?: number;
   /** Where the node checks ballot proofs (default: on its own thread). */
   checkBallots?: BallotChecker;
 }
@@ -57,6 +63,12 @@ export class SandboxState {
   anchor: number;
   dates: FundDates;
   node: VotingNode;
+  /** The board of the ballots that entered blocks; made anew with the node. */
+  board!: BallotBoard;
+  /** The ballots the sandbox cast itself, with their choices. */
+  knownBallots: KnownBallot[] = [];
+  seededVoters = 0;
+  private tallyJob: TallyJob | null = null;
   readonly faults = new FaultTable();
   reports: ErrorReport[] = [];
   events: AnalyticsEvent[] = [];
@@ -82,6 +94,7 @@ export class SandboxState {
     this.dates = fundDates(this.phase, now);
     this.requiredVersion = options.requiredVersion;
     this.node = this.buildNode();
+    if (this.tallied) this.tallies();
   }
 
   /** Sandbox time in milliseconds: real time (or the frozen start) plus the offset. */
@@ -101,6 +114,12 @@ export class SandboxState {
 
   private buildNode(): VotingNode {
     const round = this.round;
+    const board = new BallotBoard();
+    this.board = board;
+    this.knownBallots = [];
+    this.seededVoters = 0;
+    this.tallyJob?.stop();
+    this.tallyJob = null;
     const node = new VotingNode(
       {
         block0Hash: round.block0Hash,
@@ -114,6 +133,7 @@ export class SandboxState {
         backgroundLoad: this.options.backgroundLoad,
         votingOpen: (ms) =>
           ms > Date.parse(this.dates.voting_start) && ms < Date.parse(this.dates.voting_end),
+        onBallot: (decoded, block) => board.add(decoded, block),
         checkBallots: this.options.checkBallots,
       },
       this.now(),
@@ -128,11 +148,86 @@ export class SandboxState {
       });
     }
     const voted = round.wallets.find((w) => w.kind === 'already-voted');
-    const firstPlan = round.plans[0];
-    if (voted && firstPlan)
-      for (const index of ALREADY_VOTED_INDEXES)
-        if (index < firstPlan.proposalCount) node.seedVote(voted.accountId, firstPlan.id, index);
+    if (voted)
+      this.knownBallots.push(...seedDemoVotes(node, round, voted, ALREADY_VOTED_INDEXES, this.now()));
+    if (this.options.voters) this.seedVotersOn(node, this.options.voters, this.options.votesPerVoter);
     return node;
+  }
+
+  private seedVotersOn(node: VotingNode, count: number, votesPerVoter?: number): void {
+    const perVoter = Math.min(votesPerVoter ?? DEFAULT_VOTES_PER_VOTER, this.proposalCount());
+    const { ballots } = seedVoters(
+      node,
+      this.round,
+      { first: this.seededVoters, count, votesPerVoter: perVoter },
+      this.now(),
+    );
+    this.seededVoters += count;
+    this.knownBallots.push(...ballots);
+  }
+
+  /** Adds seeded voters, each with ballots on `votesPerVoter` random proposals. */
+  seedVoters(count: number, votesPerVoter?: number): { voters: number; ballots: number } {
+    const before = this.knownBallots.length;
+    this.seedVotersOn(this.node, count, votesPerVoter);
+    return { voters: count, ballots: this.knownBallots.length - before };
+  }
+
+  private proposalCount(): number {
+    return this.round.plans.reduce((n, p) => n + p.proposalCount, 0);
+  }
+
+  /** An account's voting power in whole QEL: its voting tokens on the node. */
+  votingPowerOf(accountId: string): number {
+    const power = Number(this.node.getAccount(accountId)?.tokens[this.round.votingToken] ?? 0);
+    return Number.isSafeInteger(power) && power > 0 ? power : 0;
+  }
+
+  /** Whether the round has reached the tally (the tally phase, or the round has ended). */
+  get tallied(): boolean {
+    return this.phase === 'tally' || this.phase === 'ended';
+  }
+
+  /**
+   * Every plan's tally: open while voting goes on; once the round reaches the tally, the sums
+   * of the board, made in the background once per state of the board (tallying meanwhile).
+   */
+  tallies(): PlanTally[] {
+    this.node.catchUp(this.now());
+    const open = (): PlanTally[] => this.round.plans.map((plan) => openTally(plan, this.board));
+    if (!this.tallied) return open();
+    if (this.tallyJob?.version !== this.board.version || this.tallyJob.error !== null) {
+      if (this.tallyJob?.error) throw new Error(`the tally failed: ${this.tallyJob.error}`);
+      this.tallyJob?.stop();
+      const chainIds = new Map<string, string>();
+      for (const p of this.round.catalogue.proposals)
+        chainIds.set(`${p.chain_voteplan_id}/${p.chain_proposal_index}`, p.chain_proposal_id);
+      this.tallyJob = new TallyJob(
+        {
+          plans: this.round.plans,
+          board: this.board,
+          weightOf: (id) => this.votingPowerOf(id),
+          proposalId: (planId, index) => chainIds.get(`${planId}/${index}`) ?? null,
+        },
+        this.board.version,
+      );
+    }
+    const job = this.tallyJob;
+    if (job.result) return job.result;
+    return open().map((t) => ({ ...t, status: 'tallying', progress: { ...job.progress } }));
+  }
+
+  /** Where the tally stands: not begun (`open`), `tallying` or `tallied`. */
+  tallyStatus(): { status: PlanTally['status']; done: number; total: number } {
+    const job = this.tallyJob;
+    if (!this.tallied || !job) return { status: 'open', done: 0, total: 0 };
+    if (job.result) return { status: 'tallied', done: job.progress.total, total: job.progress.total };
+    return { status: 'tallying', ...job.progress };
+  }
+
+  /** The plain sums of the choices the sandbox made itself, per proposal with a ballot of its own. */
+  expectedTally(): ReturnType<typeof plainSums> {
+    return plainSums(this.round.plans, this.knownBallots, (id) => this.votingPowerOf(id));
   }
 
   setPhase(phase: Phase): void {
@@ -140,6 +235,8 @@ export class SandboxState {
     this.anchor = this.now();
     this.dates = fundDates(phase, this.anchor);
     this.listCache = null;
+    // The tally starts as soon as the round reaches it.
+    if (this.tallied) this.tallies();
   }
 
   reset(): void {
@@ -151,6 +248,7 @@ export class SandboxState {
     this.requiredVersion = this.options.requiredVersion;
     this.setPhase(this.options.phase);
     this.node = this.buildNode();
+    if (this.tallied) this.tallies();
     this.openedChoices.clear();
   }
 

@@ -103,6 +103,8 @@ export interface NodeConfig {
   backgroundLoad: number;
   /** Whether the plans accept votes at a given sandbox time. */
   votingOpen: (nowMs: number) => boolean;
+  /** Told of every vote that enters a block (the board of accepted ballots). */
+  onBallot?: (decoded: DecodedVoteFragment, block: Block) => void;
   /** Where ballot proofs are checked (default: on this thread). */
   checkBallots?: BallotChecker;
 }
@@ -142,6 +144,8 @@ export class VotingNode {
   private readonly votes = new Map<string, Map<string, number[]>>();
   private pool: PoolEntry[] = [];
   private readonly known = new Map<string, FragmentLogEntry>();
+  /** Refused fragments by id, for the status lookup (the latest refusal of each). */
+  private readonly refused = new Map<string, FragmentLogEntry>();
   private readonly log: FragmentLogEntry[] = [];
   private readonly recent: Block[] = [];
   private readonly withVotes: Block[] = [];
@@ -239,6 +243,7 @@ export class VotingNode {
       entry.log.status = 'in_block';
       entry.log.blockHeight = block.height;
       entered.push(entry.id);
+      this.config.onBallot?.(entry.decoded, block);
       room--;
     }
     // Whatever can no longer enter a later block leaves the pool now.
@@ -270,11 +275,26 @@ export class VotingNode {
     plans.set(planId, list);
   }
 
-  /** Votes recorded as if they had entered blocks before the sandbox started (demo history). */
-  seedVote(accountId: string, planId: string, index: number): void {
-    const account = this.accounts.get(accountId);
+  /**
+   * A vote recorded as if it had entered a block before the sandbox started (demo history and
+   * seeded voters): built by the sandbox itself, so not checked again. It goes on the board.
+   */
+  seedBallot(decoded: DecodedVoteFragment): void {
+    const account = this.accounts.get(decoded.accountId);
     if (account) account.counter += 1;
-    this.recordVote(accountId, planId, index);
+    this.recordVote(decoded.accountId, decoded.votePlanId, decoded.proposalIndex);
+    const slot = Math.max(0, this.lastClosedSlot);
+    const date = this.blockDate(slot);
+    this.config.onBallot?.(decoded, {
+      height: this.height,
+      slot,
+      date: `${date.epoch}.${date.slot}`,
+      time: new Date(this.config.block0Time + slot * this.slotMs).toISOString(),
+      fragments: [],
+      backgroundFragments: 0,
+      capacity: 0,
+      fill: 0,
+    });
   }
 
   private hasVoted(accountId: string, planId: string, index: number): boolean {
@@ -408,6 +428,11 @@ export class VotingNode {
   private remember(entry: FragmentLogEntry): void {
     this.log.push(entry);
     if (this.log.length > MAX_LOG) this.log.shift();
+    if (entry.status === 'rejected' && entry.id && !this.known.has(entry.id)) {
+      this.refused.delete(entry.id);
+      this.refused.set(entry.id, entry);
+      if (this.refused.size > MAX_LOG) this.refused.delete(this.refused.keys().next().value as string);
+    }
   }
 
   /**
@@ -515,8 +540,9 @@ export class VotingNode {
     return { recent: this.recent.slice(-50), withVotes: this.withVotes.slice() };
   }
 
+  /** What the node knows of a fragment: accepted (pending, in a block, expired, dropped) or refused. */
   status(id: string): FragmentLogEntry | undefined {
-    const entry = this.known.get(id);
+    const entry = this.known.get(id) ?? this.refused.get(id);
     return entry ? { ...entry } : undefined;
   }
 }

@@ -1,47 +1,62 @@
 /**
- * `npm run verify-receipts -- FILE [--node URL]`: checks an export of vote receipts and prints
- * one line per receipt. URL is the backend address the app talks to (the sandbox's is
- * http://127.0.0.1:PORT/api). Exits 0 when every receipt is verified, 1 when one is not, 2
- * when the file or the node cannot be read.
+ * `npm run verify-receipts -- FILE [--node URL] [--backend URL]`: checks an export of vote
+ * receipts and prints one line per receipt. URL is the backend address the app talks to (the
+ * sandbox's is http://127.0.0.1:PORT/api); `--backend` is where the proposals are asked, the
+ * node's address unless given. Exits 0 when every receipt is verified, 1 when one is not, 2
+ * when the file, the node or the backend cannot be read.
  */
 import { readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { checkReceipts } from './receiptCheck';
 
-const USAGE = 'usage: npm run verify-receipts -- FILE [--node URL]';
+const USAGE = 'usage: npm run verify-receipts -- FILE [--node URL] [--backend URL]';
+
+export interface ReceiptArgs {
+  file: string;
+  node?: string;
+  backend?: string;
+}
 
 /**
- * The arguments. `npm run` takes `--node` for one of its own settings: it then drops the flag
- * (leaving the address as a second argument, or in `npm_config_node` for `--node=URL`), so
- * both are read back here; `npm run verify-receipts -- FILE --node URL` needs none of this.
+ * The arguments. `npm run` takes `--node` and `--backend` for settings of its own: it then
+ * drops the flag (leaving the address as a later argument, or in `npm_config_node` /
+ * `npm_config_backend` for `--node=URL`), so both are read back here, the node's address
+ * first; `npm run verify-receipts -- FILE --node URL --backend URL` needs none of this.
  */
 export function parseArgs(
   argv: readonly string[],
   npmNode = process.env.npm_config_node,
-): { file: string; node?: string } {
+  npmBackend = process.env.npm_config_backend,
+): ReceiptArgs {
   const positional: string[] = [];
-  let node: string | undefined;
+  const given: { node?: string; backend?: string } = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] as string;
-    if (arg === '--node') {
-      node = argv[++i];
-      if (node === undefined) throw new Error('--node needs an address');
-    } else if (arg.startsWith('--node=')) node = arg.slice('--node='.length);
-    else if (arg === '--help' || arg === '-h') throw new Error(USAGE);
+    const flag = (['node', 'backend'] as const).find((f) => arg === `--${f}` || arg.startsWith(`--${f}=`));
+    if (flag) {
+      const value = arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : argv[++i];
+      if (value === undefined) throw new Error(`--${flag} needs an address`);
+      given[flag] = value;
+    } else if (arg === '--help' || arg === '-h') throw new Error(USAGE);
     else positional.push(arg);
   }
-  if (node === undefined && npmNode !== undefined && npmNode !== '') {
-    node = npmNode === 'true' ? positional.splice(1, 1)[0] : npmNode;
-    if (node === undefined) throw new Error('--node needs an address');
-  }
   const [file, ...rest] = positional;
+  // What npm took for its own settings: a bare flag (`true`) leaves its address behind the file.
+  for (const [flag, npmValue] of [
+    ['node', npmNode],
+    ['backend', npmBackend],
+  ] as const) {
+    if (given[flag] !== undefined || npmValue === undefined || npmValue === '') continue;
+    given[flag] = npmValue === 'true' ? rest.shift() : npmValue;
+    if (given[flag] === undefined) throw new Error(`--${flag} needs an address`);
+  }
   if (file === undefined) throw new Error(USAGE);
   if (rest.length > 0) throw new Error(`unexpected argument ${rest[0]}\n${USAGE}`);
-  return node === undefined ? { file } : { file, node };
+  return { file, ...given };
 }
 
 async function main(): Promise<number> {
-  let args: { file: string; node?: string };
+  let args: ReceiptArgs;
   try {
     args = parseArgs(process.argv.slice(2));
   } catch (error) {
@@ -56,7 +71,8 @@ async function main(): Promise<number> {
     return 2;
   }
   try {
-    const report = await checkReceipts(data, args.node === undefined ? {} : { node: args.node });
+    const { file: _file, ...where } = args;
+    const report = await checkReceipts(data, where);
     for (const line of report.lines) console.log(line.text);
     const ok = report.lines.filter((l) => l.verdict === 'ok').length;
     console.log(`${ok} of ${report.lines.length} receipt(s) verified`);
