@@ -62,7 +62,7 @@ describe('the tips above the connection methods', () => {
     });
     renderChoice();
     act(() => vi.advanceTimersByTime(SLIDE_INTERVAL_MS / 2));
-    let chosen: string | undefined;
+    let chosen: string | null | undefined;
     act(() => {
       chosen = pick();
     });
