@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { stores } from '../../core/stores';
@@ -44,6 +44,12 @@ function sendMessage(message: string) {
       }),
   );
 }
+
+// The dialog's code is fetched when there is a message to show; loaded here first, so each case
+// waits for the dialog to be drawn, not for its code (which a busy machine takes seconds to load).
+beforeAll(async () => {
+  await import('../../core/ui/ModalLogin');
+});
 
 beforeEach(() => {
   freshStores();
@@ -104,7 +110,6 @@ describe('registration-result modal', () => {
     stores().fund.getState().setFund(fund);
     frame();
     sendMessage(message);
-    // The dialog's code loads when there is a message to show.
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent(title);
     expect(dialog).toHaveTextContent(body);
