@@ -31,6 +31,10 @@ export default defineConfig({
   retries: 0,
   forbidOnly: !!process.env.CI,
   timeout: 60_000,
+  // Every journey waits for states, never for a time; this is only how long a state may take to
+  // show before the journey fails, set for a busy machine (another run, a build) and not for an
+  // idle one.
+  expect: { timeout: 15_000 },
   // The test command also asks for a JSON summary, which it adds up with the unit tests'.
   reporter: process.env.E2E_JSON ? [['list'], ['json', { outputFile: process.env.E2E_JSON }]] : [['list']],
   use: {

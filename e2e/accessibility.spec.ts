@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { SandboxControl } from './pages/SandboxControl';
 import { ROUTES, realPath } from './support/routes';
 import { seedConnectedWallet } from './support/seededWallet';
+import { restsOn, showIsReady } from './support/slides';
 import { expect, test } from './support/test';
 
 /** Tab (forwards) until the control has the focus, as a keyboard user would; fails if it never does. */
@@ -15,7 +16,7 @@ async function tabTo(page: Page, control: Locator, most = 60) {
 
 /** The screen's heading took the focus on arriving. */
 async function arrivedAt(page: Page, heading: string | RegExp) {
-  await expect(page.getByRole('heading', { level: 1, name: heading })).toBeFocused({ timeout: 10_000 });
+  await expect(page.getByRole('heading', { level: 1, name: heading })).toBeFocused();
 }
 
 /** Focus is inside the open dialog, and Tab keeps it there. */
@@ -106,15 +107,14 @@ test('a keyboard-only holder connects, chooses, submits and follows the votes, n
   await tabTo(page, page.getByTestId('menu-myVotes'));
   await page.keyboard.press('Enter');
   await arrivedAt(page, 'My Selection');
+  // The test build is a debug build: it offers the quick batch.
   const quickBatch = page.getByTestId('quick-batch-open');
-  if (await quickBatch.isVisible()) {
-    await tabTo(page, quickBatch);
-    await page.keyboard.press('Enter');
-    await focusStaysIn(page, page.getByTestId('quick-batch-drawer'));
-    await page.keyboard.press('Escape');
-    await expect(page.getByTestId('quick-batch-drawer')).toBeHidden();
-    await expect(quickBatch).toBeFocused();
-  }
+  await tabTo(page, quickBatch);
+  await page.keyboard.press('Enter');
+  await focusStaysIn(page, page.getByTestId('quick-batch-drawer'));
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('quick-batch-drawer')).toBeHidden();
+  await expect(quickBatch).toBeFocused();
   await tabTo(page, page.getByTestId('submit-votes'));
   await page.keyboard.press('Enter');
 
@@ -283,22 +283,25 @@ test.describe('reduced motion', () => {
   test.use({ reducedMotion: 'reduce' });
   test('the onboarding slides change at once instead of sliding', async ({ page }) => {
     await page.goto('/#/');
-    const show = page.locator('[aria-roledescription="carousel"]').first();
-    await expect(show).toBeVisible();
+    const show = page.getByTestId('onboarding-slides');
+    await showIsReady(show);
     const track = show.locator('[data-testid="slide"]').first().locator('..');
-    // Records the track's position on every frame for half a second after the step.
-    const positions = await track.evaluate(async (el) => {
+    // Every position the track takes, frame by frame, from before the step until it rests.
+    await track.evaluate((el) => {
       const seen = new Set<string>();
-      const dots = document.querySelectorAll<HTMLButtonElement>('[data-testid="slide-dot"]');
-      dots[1]?.click();
-      const end = performance.now() + 500;
-      while (performance.now() < end) {
+      Object.assign(window, { trackPositions: seen });
+      const record = () => {
         seen.add(getComputedStyle(el).transform);
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-      }
-      return [...seen];
+        requestAnimationFrame(record);
+      };
+      record();
     });
+    await show.getByTestId('slide-dot').nth(1).click();
+    await restsOn(show, 1);
     await expect(show).toHaveAttribute('data-selected', '1');
+    const positions = await page.evaluate(() => [
+      ...(window as unknown as { trackPositions: Set<string> }).trackPositions,
+    ]);
     // Where it was and where it went: nothing in between.
     expect(positions.length).toBeLessThanOrEqual(2);
   });

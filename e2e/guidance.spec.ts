@@ -1,21 +1,17 @@
 import type { Page } from '@playwright/test';
 import { AppPage } from './pages/AppPage';
+import { dragAlong, restsOn, showIsReady } from './support/slides';
 import { onboardingSeen, storedValue } from './support/storedRecords';
 import { expect, test } from './support/test';
 
 const stored = storedValue;
-const shownSlide = (page: Page, testId: string) =>
-  page.getByTestId(testId).getAttribute('data-selected').then(Number);
 
 /** Drags the slide show from right to left, as a finger moving to the next slide. */
 async function dragToNext(page: Page, testId: string) {
   const box = await page.getByTestId(testId).boundingBox();
   if (!box) throw new Error('the slide show is not on screen');
   const y = box.y + box.height / 3;
-  await page.mouse.move(box.x + box.width * 0.85, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i += 1) await page.mouse.move(box.x + box.width * (0.85 - i * 0.08), y);
-  await page.mouse.up();
+  await dragAlong(page, { x: box.x + box.width * 0.85, y }, { x: box.x + box.width * 0.21, y });
 }
 
 test.describe('a first-time visitor', () => {
@@ -24,14 +20,19 @@ test.describe('a first-time visitor', () => {
     await app.open('/');
     await expect(page.getByTestId('onboarding')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Fund the future of Solvane' })).toBeVisible();
+    const show = page.getByTestId('onboarding-slides');
+    await showIsReady(show);
 
     await dragToNext(page, 'onboarding-slides');
-    await expect.poll(() => shownSlide(page, 'onboarding-slides')).toBe(1);
+    await restsOn(show, 1);
+    await expect(show).toHaveAttribute('data-selected', '1');
     await page.getByRole('button', { name: 'Next slide' }).click();
-    await expect.poll(() => shownSlide(page, 'onboarding-slides')).toBe(2);
-    // The last slide does not wrap round to the first.
+    await restsOn(show, 2);
+    await expect(show).toHaveAttribute('data-selected', '2');
+    // The last slide does not wrap round to the first: once the drag is over, it is still shown.
     await dragToNext(page, 'onboarding-slides');
-    await expect.poll(() => shownSlide(page, 'onboarding-slides')).toBe(2);
+    await restsOn(show, 2);
+    await expect(show).toHaveAttribute('data-selected', '2');
     await expect(page.getByRole('button', { name: 'Next slide' })).toBeDisabled();
 
     await page.getByRole('button', { name: "LET'S START!" }).click();
@@ -43,13 +44,29 @@ test.describe('a first-time visitor', () => {
     await expect(page.getByTestId('onboarding')).toHaveCount(0);
   });
 
-  test('skips the slides straight to the roles screen', async ({ page }) => {
+  test('skips the slides straight to the roles screen, and marks them seen once it is open', async ({
+    page,
+  }) => {
+    // Every write of the onboarding mark, with the screen on show when it was written.
+    await page.addInitScript(() => {
+      const marks: { value: string; at: string }[] = [];
+      Object.assign(window, { onboardingMarks: marks });
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'onBoarding') marks.push({ value: String(value), at: window.location.hash });
+        setItem.call(this, key, value);
+      };
+    });
     const app = new AppPage(page);
     await app.open('/');
     await page.getByTestId('onboarding-skip').first().click();
     await expect(page).toHaveURL(/#\/roles-management$/);
-    expect(await stored(page, 'onBoarding')).toBe('0');
     await expect.poll(() => stored(page, 'onBoarding')).toBe('1');
+    const marks = await page.evaluate(
+      () => (window as unknown as { onboardingMarks: { value: string; at: string }[] }).onboardingMarks,
+    );
+    // Unseen while the slides were shown; seen only once the roles screen was open.
+    expect(marks.filter((mark) => mark.value !== '0')).toEqual([{ value: '1', at: '#/roles-management' }]);
   });
 });
 
@@ -59,22 +76,23 @@ test.describe('a first-time visitor with a mouse', () => {
   test('drags the slides both ways across the heading without selecting its text', async ({ page }) => {
     const app = new AppPage(page);
     await app.open('/');
+    const show = page.getByTestId('onboarding-slides');
+    await showIsReady(show);
     const heading = page.getByRole('heading', { name: 'Fund the future of Solvane' });
     const box = await heading.boundingBox();
     if (!box) throw new Error('the heading is not on screen');
     const y = box.y + box.height / 3;
     const selected = () => page.evaluate(() => window.getSelection()?.toString() ?? '');
-    const drag = async (from: number, to: number) => {
-      await page.mouse.move(from, y);
-      await page.mouse.down();
-      for (let i = 1; i <= 10; i += 1) await page.mouse.move(from + ((to - from) * i) / 10, y + i);
-      await page.mouse.up();
-    };
-    // Back from the first slide: nothing to turn to, and still nothing selected.
-    await drag(box.x + 10, box.x + box.width - 10);
+    const left = box.x + 10;
+    const right = box.x + box.width - 10;
+    // Back from the first slide: nothing to turn to, and still nothing selected. The show
+    // springs back to the first slide; the next drag starts once it is there.
+    await dragAlong(page, { x: left, y }, { x: right, y: y + 10 });
     expect(await selected()).toBe('');
-    await drag(box.x + box.width - 10, box.x + 10);
-    await expect.poll(() => shownSlide(page, 'onboarding-slides')).toBe(1);
+    await restsOn(show, 0);
+    await dragAlong(page, { x: right, y }, { x: left, y: y + 10 });
+    await restsOn(show, 1);
+    await expect(show).toHaveAttribute('data-selected', '1');
     expect(await selected()).toBe('');
   });
 });

@@ -3,6 +3,7 @@ import { SandboxControl } from './pages/SandboxControl';
 import { screenshotPath } from './support/runFolder';
 import { accessibilityViolations, smallTargets, textOverMenu } from './support/screenChecks';
 import { seedConnectedWallet } from './support/seededWallet';
+import { restsOn } from './support/slides';
 import { expect, test } from './support/test';
 
 /**
@@ -160,18 +161,21 @@ for (const phone of PHONES) {
         {
           name: 'onboarding',
           path: '/',
-          dots: '[data-testid="onboarding-slides"] [data-testid="slide-dot"]',
+          slides: 'onboarding-slides',
+          dots: '[data-testid="slide-dot"]',
           seen: false,
         },
         {
           name: 'guide',
           path: '/voters-guide-tutorial',
-          dots: '[data-testid="guide-slides"] [data-testid="slide-dot"]',
+          slides: 'guide-slides',
+          dots: '[data-testid="slide-dot"]',
           seen: true,
         },
         {
           name: 'connect-tips',
           path: '/register/select-register',
+          slides: 'register-slides',
           dots: '[aria-label$=" / 5"][aria-current]',
           seen: true,
         },
@@ -179,7 +183,8 @@ for (const phone of PHONES) {
         test(`every slide of the ${show.name} slides takes a finger`, async ({ page }) => {
           if (show.seen) await page.addInitScript(() => window.localStorage.setItem('onBoarding', '1'));
           await page.goto(`/#${show.path}`);
-          const dots = page.locator(show.dots);
+          const slides = page.getByTestId(show.slides);
+          const dots = slides.locator(show.dots);
           await expect(dots.first()).toBeVisible();
           const count = await dots.count();
           expect(count).toBeGreaterThan(1);
@@ -187,7 +192,7 @@ for (const phone of PHONES) {
             await dots.nth(i).click();
             await expect(dots.nth(i)).toHaveAttribute('aria-current', /^(true|step)$/);
             // The slide has come to rest before it is measured.
-            await page.waitForTimeout(400);
+            await restsOn(slides, i);
             await screenHolds(page, `slides-${show.name}-${i + 1}-${phone.width}`);
           }
         });

@@ -3,13 +3,14 @@
  * The Android and iOS projects, read as a phone build would use them. The committed projects
  * must declare what the app needs (network, camera, notifications) and keep the web view locked
  * down; what `npm run build:native` syncs into them (the web assets, the plug-in registrations,
- * the settings) must match the app and its dependencies. CI runs the native build first, so a
- * broken sync fails there; elsewhere the synced part is checked when it is present.
+ * the settings) must match the app and its dependencies. `npm test` syncs them first: in CI on
+ * every run, so a broken sync fails there, elsewhere when a fresh clone has no sync yet.
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { nativeProjectsSynced } from './nativeSync.mjs';
 
 const read = (path: string) => readFileSync(path, 'utf8');
 const readJson = <T>(path: string) => JSON.parse(read(path)) as T;
@@ -88,7 +89,9 @@ describe('the native projects as committed', () => {
   it('tells iOS why it uses the camera and that it receives remote notifications', () => {
     const camera = /<key>NSCameraUsageDescription<\/key>\s*<string>([^<]+)<\/string>/.exec(infoPlist);
     expect(camera?.[1]).toMatch(/QR code/);
-    expect(infoPlist).toMatch(/<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/);
+    expect(infoPlist).toMatch(
+      /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/,
+    );
   });
 
   it('registers every native plug-in the app depends on in both projects', () => {
@@ -105,14 +108,11 @@ describe('the native projects as committed', () => {
   });
 });
 
-const synced = [
-  'android/app/src/main/assets/public/index.html',
-  'android/app/src/main/assets/capacitor.plugins.json',
-  'ios/App/App/public/index.html',
-  'ios/App/App/capacitor.config.json',
-].every((path) => existsSync(path));
+const synced = nativeProjectsSynced();
 if (!synced && process.env.CI) {
-  throw new Error('The native projects have not been synced: run `npm run build:native` before the tests.');
+  throw new Error(
+    'The native projects have not been synced: `npm test` syncs them; run `npm run build:native` before running this file alone.',
+  );
 }
 
 describe.skipIf(!synced)('what the native build synced into the projects', () => {
@@ -135,7 +135,10 @@ describe.skipIf(!synced)('what the native build synced into the projects', () =>
       'android/app/src/main/assets/capacitor.plugins.json',
     ).map((plugin) => plugin.pkg);
     expect(registered.sort()).toEqual([...capacitor].sort());
-    for (const path of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
+    for (const path of [
+      'android/app/src/main/assets/capacitor.config.json',
+      'ios/App/App/capacitor.config.json',
+    ]) {
       const settings = readJson<{ appId: string; server?: { url?: string }; plugins: unknown }>(path);
       expect(settings.appId).toBe(config.appId);
       expect(settings.server?.url).toBeUndefined();

@@ -1,11 +1,14 @@
 // Runs every test: unit and component tests, then the browser journeys, and closes with one line
 // that adds them up. In CI a missing Chromium fails the run; elsewhere the journeys are skipped
-// with a clear notice.
+// with a clear notice. The native projects' test reads what the native build syncs into them, so
+// that build runs first: in CI on every run (a broken sync fails it), elsewhere once, when a fresh
+// clone has none.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from './chromium.mjs';
+import { nativeProjectsSynced } from './nativeSync.mjs';
 
 const work = mkdtempSync(join(tmpdir(), 'quorix-test-'));
 const unitJson = join(work, 'unit.json');
@@ -42,6 +45,15 @@ function finish(code) {
   rmSync(work, { recursive: true, force: true });
   console.log(`\n${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
   process.exit(code);
+}
+
+if (process.env.CI || !nativeProjectsSynced()) {
+  console.log('Syncing the built app into the native projects (npm run build:native)...');
+  const native = run('npm', ['run', 'build:native']);
+  if (native !== 0) {
+    console.error('The native build failed.');
+    finish(native);
+  }
 }
 
 const unit = run('npx', [

@@ -81,6 +81,8 @@ export function SlideShow({
       aria-label={label}
       data-testid={rest['data-testid']}
       data-selected={selected}
+      // Set once the carousel is running: from then on it follows swipes and drags.
+      data-ready={embla ? 'true' : undefined}
       onKeyDown={onKeyDown}
     >
       <div className={[styles.viewport, draggable ? styles.draggable : ''].join(' ')} ref={viewport}>

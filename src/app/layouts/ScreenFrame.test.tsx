@@ -45,8 +45,8 @@ function sendMessage(message: string) {
   );
 }
 
-// The dialog's code is fetched when a message first needs it; on a busy machine that first
-// fetch outlasts a test's wait, so it is fetched once before the tests instead.
+// The dialog's code is fetched when there is a message to show; loaded here first, so each case
+// waits for the dialog to be drawn, not for its code (which a busy machine takes seconds to load).
 beforeAll(async () => {
   await import('../../core/ui/ModalLogin');
 });
@@ -110,7 +110,6 @@ describe('registration-result modal', () => {
     stores().fund.getState().setFund(fund);
     frame();
     sendMessage(message);
-    // The dialog's code loads when there is a message to show.
     const dialog = await screen.findByRole('dialog');
     expect(dialog).toHaveTextContent(title);
     expect(dialog).toHaveTextContent(body);

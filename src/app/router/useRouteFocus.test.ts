@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { focusArrivingScreen as startCue } from './useRouteFocus';
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 40));
+/** Until the page's pending changes have been seen and the frame after them has run. */
+const settled = async () => {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  for (let i = 0; i < 2; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+};
 
 // Every cue a test starts is stopped after it, so none watches the next test's page.
 const running: (() => void)[] = [];
@@ -10,6 +14,11 @@ const focusArrivingScreen = (...args: Parameters<typeof startCue>) => {
   running.push(stop);
   return stop;
 };
+
+const main = () => document.querySelector('main')!;
+/** The focused element as tag and text: the page's own text would not tell a heading from the body. */
+const focused = () => `${document.activeElement?.tagName} ${document.activeElement?.textContent}`;
+const loading = '<div role="status" aria-label="Loading"></div>';
 
 afterEach(() => {
   running.splice(0).forEach((stop) => stop());
@@ -27,21 +36,50 @@ describe('the arrival cue of a new screen', () => {
   });
 
   it('waits for a screen that is still loading and focuses its heading when it shows', async () => {
-    document.body.innerHTML = '<main><div role="status">Loading</div></main>';
+    document.body.innerHTML = `<main>${loading}</main>`;
     focusArrivingScreen(document);
     expect(document.activeElement).toBe(document.body);
-    document.querySelector('main')!.innerHTML = '<h1>Category</h1>';
-    await flush();
-    expect(document.activeElement?.textContent).toBe('Category');
+    main().innerHTML = '<h1>Category</h1>';
+    await settled();
+    expect(focused()).toBe('H1 Category');
+  });
+
+  it('waits as long as a slow phone takes: the heading of a screen that loads for a minute gets the focus', async () => {
+    vi.useFakeTimers();
+    document.body.innerHTML = `<main><div aria-busy="true"><h1>Loading</h1></div></main>`;
+    focusArrivingScreen(document, document.body);
+    expect(focused()).toBe('H1 Loading');
+    vi.advanceTimersByTime(60_000);
+    main().innerHTML = '<h1>Quorix core tooling</h1>';
+    await Promise.resolve();
+    vi.advanceTimersByTime(50);
+    expect(focused()).toBe('H1 Quorix core tooling');
   });
 
   it('gives the focus to the new heading when the screen redraws its header after arriving', async () => {
     document.body.innerHTML = '<main><header><h1>Fund</h1></header></main>';
     focusArrivingScreen(document, document.body);
-    expect(document.activeElement?.textContent).toBe('Fund');
-    document.querySelector('main')!.innerHTML = '<header><h1>Fund 10</h1></header>';
-    await flush();
-    expect(document.activeElement?.textContent).toBe('Fund 10');
+    expect(focused()).toBe('H1 Fund');
+    main().innerHTML = '<header><h1>Fund 10</h1></header>';
+    await settled();
+    expect(focused()).toBe('H1 Fund 10');
+  });
+
+  it('follows a screen whose heading the cue of the screen before focused while it was drawn', async () => {
+    document.body.innerHTML = '<main><h1>Proposals</h1></main>';
+    const stopBefore = focusArrivingScreen(document, document.body);
+    const before = document.activeElement;
+    // The phone's back button opens a category while the list's cue is still under way: its
+    // loading screen is drawn, and that cue puts the focus on its heading before the category's
+    // own cue starts.
+    main().innerHTML = '<div aria-busy="true"><h1>Loading</h1></div>';
+    await settled();
+    expect(focused()).toBe('H1 Loading');
+    focusArrivingScreen(document, before);
+    stopBefore();
+    main().innerHTML = '<h1>Quorix core tooling</h1>';
+    await settled();
+    expect(focused()).toBe('H1 Quorix core tooling');
   });
 
   it('gives the focus back to the heading once a screen hidden while a part loads shows again', async () => {
@@ -50,18 +88,18 @@ describe('the arrival cue of a new screen', () => {
     const screenPart = document.querySelector('div')!;
     (document.activeElement as HTMLElement).blur();
     screenPart.style.display = 'none';
-    await flush();
+    await settled();
     screenPart.style.display = '';
-    await flush();
-    expect(document.activeElement?.textContent).toBe('Fund 10');
+    await settled();
+    expect(focused()).toBe('H1 Fund 10');
   });
 
   it('leaves the focus where the new screen put it (its PIN box, say)', async () => {
-    document.body.innerHTML = '<main><input aria-label="Digit 1"></main>';
+    document.body.innerHTML = `<main>${loading}<input aria-label="Digit 1"></main>`;
     focusArrivingScreen(document);
     document.querySelector('input')!.focus();
-    document.querySelector('main')!.insertAdjacentHTML('afterbegin', '<h1>Enter your PIN code</h1>');
-    await flush();
+    main().insertAdjacentHTML('afterbegin', '<h1>Enter your PIN code</h1>');
+    await settled();
     expect(document.activeElement?.tagName).toBe('INPUT');
   });
 
@@ -73,27 +111,54 @@ describe('the arrival cue of a new screen', () => {
     expect(document.activeElement?.tagName).toBe('INPUT');
   });
 
-  it('moves the focus away from the menu entry that opened the screen', () => {
+  it('moves the focus away from the menu entry that opened the screen, and leaves it there once the person goes back to it', async () => {
     document.body.innerHTML = '<main><h1>Votes</h1></main><nav><button>Votes</button></nav>';
-    document.querySelector('button')!.focus();
+    const entry = document.querySelector('button')!;
+    entry.focus();
     focusArrivingScreen(document);
     expect(document.activeElement?.tagName).toBe('H1');
+    entry.focus();
+    main().innerHTML = '<h1>Votes 2</h1>';
+    await settled();
+    expect(document.activeElement).toBe(entry);
   });
 
-  it('falls back to the main landmark of a screen that shows no heading', () => {
-    vi.useFakeTimers();
-    document.body.innerHTML = '<main><p>Nothing here</p></main>';
-    focusArrivingScreen(document, document.body, 500);
-    vi.advanceTimersByTime(500);
-    expect(document.activeElement).toBe(document.querySelector('main'));
-  });
-
-  it('stops waiting once the screen is left', async () => {
-    document.body.innerHTML = '<main></main>';
-    const stop = focusArrivingScreen(document);
-    stop();
-    document.querySelector('main')!.innerHTML = '<h1>Late</h1>';
-    await flush();
+  it('falls back to the main landmark of a screen that shows no heading once it is done loading', async () => {
+    document.body.innerHTML = `<main>${loading}</main>`;
+    focusArrivingScreen(document, document.body);
+    await settled();
     expect(document.activeElement).toBe(document.body);
+    main().innerHTML = '<p>Nothing here</p>';
+    await settled();
+    expect(document.activeElement).toBe(main());
+    // A heading drawn after that still takes the focus from the landmark.
+    main().insertAdjacentHTML('afterbegin', '<h1>Late heading</h1>');
+    await settled();
+    expect(focused()).toBe('H1 Late heading');
+  });
+
+  it.each([
+    ['once the screen is left', () => undefined, (stop: () => void) => stop()],
+    [
+      'once the person touches or clicks the page',
+      () => undefined,
+      () => void document.body.dispatchEvent(new Event('pointerdown', { bubbles: true })),
+    ],
+    [
+      'once the person moves the focus elsewhere',
+      () => main().insertAdjacentHTML('beforeend', '<button>Back</button>'),
+      () => document.querySelector('button')!.focus(),
+    ],
+  ])('stops %s', async (_when, draw, takeOver) => {
+    document.body.innerHTML = `<main>${loading}</main>`;
+    draw();
+    const stop = focusArrivingScreen(document);
+    takeOver(stop);
+    await settled();
+    const focused = document.activeElement;
+    main().insertAdjacentHTML('afterbegin', '<h1>Late</h1>');
+    await settled();
+    expect(document.activeElement).toBe(focused);
+    expect(document.activeElement?.tagName).not.toBe('H1');
   });
 });

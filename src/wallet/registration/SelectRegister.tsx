@@ -1,6 +1,6 @@
 /**
- * Choice of the connection method: a five-slide show (one slide every 15 seconds) above the
- * two method buttons, QR code and PIN or hash and PIN.
+ * Choice of the connection method: a five-slide show (one slide every 15 seconds until the
+ * person picks one) above the two method buttons, QR code and PIN or hash and PIN.
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
@@ -80,19 +80,35 @@ function SlideShow() {
   const slides = useSlides();
   const [viewport, embla] = useEmblaCarousel({ loop: true });
   const [selected, setSelected] = useState(0);
+  // The show turns on its own until the person picks a slide (a dot, a swipe or a drag): the
+  // slide they chose is not taken away from them while they read it.
+  const [picked, setPicked] = useState(false);
 
   useEffect(() => {
     if (!embla) return;
     const onSelect = () => setSelected(embla.selectedScrollSnap());
+    const onPick = () => setPicked(true);
     embla.on('select', onSelect);
-    const timer = setInterval(() => embla.scrollNext(), SLIDE_INTERVAL_MS);
+    embla.on('pointerDown', onPick);
     return () => {
-      clearInterval(timer);
       embla.off('select', onSelect);
+      embla.off('pointerDown', onPick);
     };
   }, [embla]);
 
-  const goTo = useCallback((i: number) => embla?.scrollTo(i), [embla]);
+  useEffect(() => {
+    if (!embla || picked) return;
+    const timer = setInterval(() => embla.scrollNext(), SLIDE_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [embla, picked]);
+
+  const goTo = useCallback(
+    (i: number) => {
+      setPicked(true);
+      embla?.scrollTo(i);
+    },
+    [embla],
+  );
 
   return (
     <section className={styles.slider} aria-roledescription="carousel" data-testid="register-slides">
