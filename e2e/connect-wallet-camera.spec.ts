@@ -70,6 +70,6 @@ test('a refused camera shows its dialog and returns to the method choice', async
     'Access to the camera needed to scan QR code.',
   );
   await connect.shot('qr-scan-denied');
-  await expect(page.getByTestId('select-register')).toBeVisible({ timeout: 6_000 });
+  await expect(page.getByTestId('select-register')).toBeVisible();
   await expect(page.getByTestId('camera-preview')).toHaveCount(0);
 });
