@@ -30,15 +30,6 @@ export class DashboardPage {
     return this.page.getByTestId('countdown-card');
   }
 
-  /** Closes the registration-result message when it shows. */
-  async dismissResultMessage() {
-    const modal = this.page.locator('[data-testid^="registration-modal-"]');
-    if (await modal.isVisible().catch(() => false)) {
-      await modal.getByTestId('message-modal-button').click();
-      await expect(modal).toBeHidden();
-    }
-  }
-
   async openLogout() {
     await this.page.getByTestId('logout-open').click();
     await expect(this.page.getByTestId('modal-logout')).toBeVisible();
