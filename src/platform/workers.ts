@@ -47,3 +47,9 @@ export function serveWorker(handle: (message: unknown, reply: (answer: unknown) 
   const scope = globalThis as unknown as WorkerScope;
   scope.addEventListener('message', (event) => handle(event.data, (answer) => scope.postMessage(answer)));
 }
+
+/** The device's logical cores as the browser tells them (2 when it does not). */
+export function availableCores(): number {
+  const cores = typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency;
+  return typeof cores === 'number' && Number.isInteger(cores) && cores > 0 ? cores : 2;
+}

@@ -16,7 +16,7 @@ import {
   VoteCastFailure,
   type AuthorizeDeps,
 } from './voteBatch';
-import { prepareCastingSetup } from './voteFragments';
+import { handleProposalVotes, prepareCastingSetup, processVote } from './voteFragments';
 import { checkPendingVotes } from './voteTracking';
 import { entryId, isUnconfirmed, wasRefused } from './voteSelection';
 import type { FaultInput } from '../../sandbox/faults';
@@ -243,7 +243,7 @@ describe('the chain fields of the selected votes', () => {
     start(3);
     await vs.api.Proposal.index();
     const { asked, proposals } = countingProposals();
-    const records = await lookupChainFields(proposals, votes());
+    const records = await lookupChainFields(proposals, votes().map(entryId));
     expect(records).toBe(vs.api.Proposal.heldIndex());
     expect(asked).toEqual({ list: 0, one: [] });
   });
@@ -268,7 +268,7 @@ describe('the chain fields of the selected votes', () => {
     start(2);
     const list = [{ internal_id: idAt(0) }, { internal_id: idAt(1) }];
     const index = vi.fn(async () => list);
-    await expect(lookupChainFields({ index, show }, votes())).resolves.toBe(list);
+    await expect(lookupChainFields({ index, show }, votes().map(entryId))).resolves.toBe(list);
     expect(index).toHaveBeenCalledTimes(1);
   });
 
@@ -277,12 +277,15 @@ describe('the chain fields of the selected votes', () => {
     const entry = selectionOf(vs.proposals.slice(0, 1), vs.now())[0]!;
     const show = vi.fn(async (id: number) => ({ internal_id: id, chain_voteplan_id: 'ab' }));
     const index = vi.fn(async () => []);
-    const records = await lookupChainFields({ index, show }, [entry, { ...entry, vote: 0 }]);
+    const id = entry.proposal.internal_id;
+    const records = await lookupChainFields({ index, show }, [id, id]);
     expect(show).toHaveBeenCalledTimes(1);
-    expect(records).toEqual([{ internal_id: entry.proposal.internal_id, chain_voteplan_id: 'ab' }]);
+    expect(records).toEqual([{ internal_id: id, chain_voteplan_id: 'ab' }]);
 
-    const built = await buildGroupFragments([entry], new Map(), {} as never, vs.sdk, 30, vs.now);
+    const build = vi.fn();
+    const built = await buildGroupFragments([entry], () => undefined, build);
     expect(built).toEqual({ sent: [], dropped: [entry] });
+    expect(build).not.toHaveBeenCalled();
   });
 
   it('pauses before every fragment of a group, so a long group gives the screen its turns', async () => {
@@ -299,9 +302,14 @@ describe('the chain fields of the selected votes', () => {
         },
       },
     } as typeof vs.sdk;
-    const built = await buildGroupFragments(selection, records, setup, sdk, 30, vs.now, async () => {
-      order.push('pause');
-    });
+    const built = await buildGroupFragments(
+      selection,
+      (entry) => handleProposalVotes(entry, [records.get(entry.proposal.internal_id)]),
+      (vote) => processVote(vote, setup, sdk, 30, vs.now()),
+      async () => {
+        order.push('pause');
+      },
+    );
     expect(built.sent).toHaveLength(4);
     expect(order).toEqual(['pause', 'build', 'pause', 'build', 'pause', 'build', 'pause', 'build']);
   });

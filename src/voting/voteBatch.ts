@@ -22,7 +22,7 @@
  */
 import { API_ERRORS, VOTES_STATES } from '../core/constants';
 import { createSlicer, isRecord } from '../core/helpers';
-import type { UserRecord, VoteEntry } from '../core/records';
+import type { UserRecord, VoteChainFields, VoteEntry } from '../core/records';
 import type { ErrorReporting } from '../core/services/errorReporting';
 import {
   defaultBatchSize,
@@ -35,10 +35,10 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { BatchResult } from '../backend/answers';
 import type { UnlockApi } from '../wallet/unlock';
 import { blockContentSizeAvg, fragmentTtlSlots, type StatsSource } from './networkLoad';
+import { runsWebPlugin } from '../wallet/walletWrapper';
 import {
   handleProposalVotes,
   prepareCastingSetup,
-  processVote,
   sendSentryMessage,
   type CastingSetup,
   type VoteFragment,
@@ -56,6 +56,13 @@ import {
 } from './voteSelection';
 import { receiptFundId, receiptOf, saveReceipts, type VoteReceipt } from './receiptStore';
 import { dropReceiptsOfFragments } from './receiptKeep';
+import {
+  pluginBallotBuilder,
+  recordingWallet,
+  startAppBallotWorkers,
+  type BallotBuilder,
+  type BallotWorkers,
+} from './ballotBuilder';
 
 /** A sent vote: the working copy it was built from and its fragment. */
 export type CastPair = readonly [WorkingVote, VoteFragment];
@@ -110,7 +117,15 @@ export interface CastApi {
   Proposal: ChainFieldsApi;
   Stats: StatsSource;
   Transaction: { batch(fragments: readonly string[]): Promise<unknown> };
+  /** The vote plans open now: a stored choice is built from its own chain fields while its plan is one. */
+  App: { getAppActiveVotePlans(): Promise<unknown> };
 }
+
+/**
+ * These proposals by id: the records that carry their chain fields, in any order; an id it
+ * cannot find is left out (its vote is then dropped as gone). Fails when it cannot tell.
+ */
+export type ProposalsById = (ids: readonly number[]) => Promise<readonly unknown[]>;
 
 export interface CastDeps {
   api: CastApi;
@@ -138,6 +153,13 @@ export interface CastDeps {
   onGroupSent?: (pairs: readonly CastPair[], setup: CastingSetup) => void;
   /** Told the fragment ids of a group's votes the node refused or did not take: their receipts go. */
   forgetReceipts?: (fragmentIds: readonly string[]) => void;
+  /**
+   * Where the proposals of choices without usable stored chain fields are looked up; by
+   * default the proposal API (`lookupChainFields`).
+   */
+  proposalsById?: ProposalsById;
+  /** Who builds the votes; the plug-in, one after another on the set-up's wallet, by default. */
+  ballots?: BallotBuilder;
 }
 
 /** A group size the run can use: a whole number of at least 1, else the built-in batch size. */
@@ -166,13 +188,13 @@ export const CHAIN_LOOKUP_CONCURRENCY = 6;
  */
 export async function lookupChainFields(
   proposals: ChainFieldsApi,
-  selection: readonly VoteEntry[],
+  proposalIds: readonly number[],
 ): Promise<readonly unknown[]> {
   const held = proposals.heldIndex?.();
   if (held) return held;
   const show = proposals.show?.bind(proposals);
   if (!show) return listOf(await proposals.index());
-  const ids = [...new Set(selection.map((entry) => entry.proposal.internal_id))];
+  const ids = [...new Set(proposalIds)];
   const found: unknown[] = [];
   let unanswered = false;
   let next = 0;
@@ -198,6 +220,111 @@ function listOf(answer: unknown): readonly unknown[] {
   return answer;
 }
 
+// ---------- the chain fields of a run ----------
+
+/** What the run reads of an active vote plan. */
+export interface ActivePlan {
+  /** Whether the plan is private, when it says ("public" or "private", in any case). */
+  private?: boolean;
+  /** The plan's proposal indexes, when it lists them. */
+  indexes?: ReadonlySet<number>;
+}
+
+/** The active vote plans by id (lower-case hex); none from an answer that is not a list. */
+export function activePlansById(answer: unknown): Map<string, ActivePlan> {
+  const plans = new Map<string, ActivePlan>();
+  if (!Array.isArray(answer)) return plans;
+  for (const plan of answer) {
+    if (!isRecord(plan) || typeof plan.id !== 'string') continue;
+    const read: ActivePlan = {};
+    if (typeof plan.payload === 'string') read.private = plan.payload.toLowerCase() === 'private';
+    if (Array.isArray(plan.proposals)) {
+      const indexes = plan.proposals
+        .map((p) => (isRecord(p) ? p.index : undefined))
+        .filter((i): i is number => typeof i === 'number');
+      read.indexes = new Set(indexes);
+    }
+    plans.set(plan.id.toLowerCase(), read);
+  }
+  return plans;
+}
+
+/** The active plans; one request, whose failure counts as no plan (every choice is then looked up). */
+async function loadActivePlans(app: CastApi['App']): Promise<Map<string, ActivePlan>> {
+  try {
+    return activePlansById(await app.getAppActiveVotePlans());
+  } catch {
+    return new Map();
+  }
+}
+
+/**
+ * The working copy of an entry from the chain fields it keeps, while their plan is among the
+ * active plans and agrees with them (privacy, proposal index); undefined otherwise, and for an
+ * entry without them (saved by an earlier version), whose proposal is then looked up.
+ */
+export function storedWorkingCopy(
+  entry: VoteEntry,
+  plans: ReadonlyMap<string, ActivePlan>,
+): WorkingVote | undefined {
+  const chain: VoteChainFields | undefined = entry.chain;
+  if (!chain) return undefined;
+  const plan = plans.get(chain.chain_voteplan_id);
+  if (!plan) return undefined;
+  const isPrivate = chain.chain_voteplan_payload === 'private';
+  if (plan.private !== undefined && plan.private !== isPrivate) return undefined;
+  if (plan.indexes && !plan.indexes.has(chain.chain_proposal_index)) return undefined;
+  const key = chain.chain_vote_encryption_key;
+  if (isPrivate && (typeof key !== 'string' || key === '')) return undefined;
+  return {
+    ...entry,
+    chain_voteplan_id: chain.chain_voteplan_id,
+    chain_proposal_index: chain.chain_proposal_index,
+    chain_voteplan_payload: chain.chain_voteplan_payload,
+    chain_vote_encryption_key: key,
+    chain_vote_options: chain.chain_vote_options,
+  };
+}
+
+const idsOf = (entries: readonly VoteEntry[]) => entries.map((e) => e.proposal.internal_id);
+
+/**
+ * The working copy of every entry that can be built: from its stored chain fields while its
+ * plan is active, else from its proposal's record; an entry whose proposal cannot be found
+ * has none (its proposal is gone). Choices saved without chain fields are looked up at once,
+ * beside the active plans and the node's statistics; those whose plan is no longer active,
+ * once the plans are in. Fails with the statistics' or the lookup's failure.
+ */
+async function prepareWorkingCopies(
+  selection: readonly VoteEntry[],
+  api: CastApi,
+  lookup: ProposalsById,
+): Promise<{ copies: Map<VoteEntry, WorkingVote>; stats: unknown }> {
+  const unstored = selection.filter((e) => !e.chain);
+  const [plans, stats, early] = await Promise.all([
+    loadActivePlans(api.App),
+    api.Stats.index(),
+    unstored.length > 0 ? lookup(idsOf(unstored)) : [],
+  ]);
+  const copies = new Map<VoteEntry, WorkingVote>();
+  const stale: VoteEntry[] = [];
+  for (const entry of selection) {
+    if (!entry.chain) continue;
+    const copy = storedWorkingCopy(entry, plans);
+    if (copy) copies.set(entry, copy);
+    else stale.push(entry);
+  }
+  const late = stale.length > 0 ? await lookup(idsOf(stale)) : [];
+  const records = recordsById([...early, ...late]);
+  for (const entry of selection) {
+    if (copies.has(entry)) continue;
+    const record = records.get(entry.proposal.internal_id);
+    const copy = record === undefined ? undefined : handleProposalVotes(entry, [record]);
+    if (copy) copies.set(entry, copy);
+  }
+  return { copies, stats };
+}
+
 /** What building one group's fragments gives: the built pairs and the entries whose proposal is gone. */
 export interface BuiltGroup {
   sent: BuiltVote[];
@@ -205,29 +332,26 @@ export interface BuiltGroup {
 }
 
 /**
- * Builds the signed fragments of one group, in order. The work yields to the event loop
- * between fragments whenever it has run for a while, so the screen stays responsive whatever
- * the group's size. Fails with the first build failure, unchanged.
+ * Builds the signed fragments of one group, in order: `fragmentOf` builds (or hands over the
+ * vote built ahead for) each entry that has a working copy; the others are dropped. The work
+ * yields to the event loop between fragments whenever it has run for a while, so the screen
+ * stays responsive whatever the group's size. Fails with the first build failure, unchanged.
  */
 export async function buildGroupFragments(
   group: readonly VoteEntry[],
-  chainRecords: ReadonlyMap<unknown, unknown>,
-  setup: CastingSetup,
-  sdk: VoteSdk,
-  ttl: number,
-  now: () => number,
+  workingCopy: (entry: VoteEntry) => WorkingVote | undefined,
+  fragmentOf: (vote: WorkingVote, entry: VoteEntry) => Promise<VoteFragment>,
   pause: () => Promise<void> = createSlicer(),
 ): Promise<BuiltGroup> {
   const built: BuiltGroup = { sent: [], dropped: [] };
   for (const entry of group) {
     await pause();
-    const record = chainRecords.get(entry.proposal.internal_id);
-    const vote = record === undefined ? undefined : handleProposalVotes(entry, [record]);
+    const vote = workingCopy(entry);
     if (!vote) {
       built.dropped.push(entry);
       continue;
     }
-    built.sent.push({ entry, vote, fragment: await processVote(vote, setup, sdk, ttl, now()) });
+    built.sent.push({ entry, vote, fragment: await fragmentOf(vote, entry) });
   }
   return built;
 }
@@ -418,10 +542,23 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
   const { api, sdk, voteSelection, reports } = deps;
   const now = deps.now ?? Date.now;
   const selection = deps.selection ?? getMySelections(voteSelection.getState().votes);
-  // The chain fields and the node's load are asked for at once: neither needs the other.
-  const [records, stats] = await Promise.all([lookupChainFields(api.Proposal, selection), api.Stats.index()]);
-  const chainRecords = recordsById(records);
+  const lookup = deps.proposalsById ?? ((ids) => lookupChainFields(api.Proposal, ids));
+  const { copies, stats } = await prepareWorkingCopies(selection, api, lookup);
   const ttl = fragmentTtlSlots(blockContentSizeAvg(stats));
+  const ballots = deps.ballots ?? pluginBallotBuilder(setup, sdk);
+  // Votes built side by side are all asked for now, in order; the others as their group comes.
+  const ahead = new Map<VoteEntry, Promise<VoteFragment>>();
+  if (ballots.ahead)
+    for (const entry of selection) {
+      const vote = copies.get(entry);
+      if (!vote) continue;
+      const building = ballots.build(vote, ttl, now());
+      // A vote the run never reaches (it stopped earlier) fails quietly when the run closes.
+      building.catch(() => undefined);
+      ahead.set(entry, building);
+    }
+  const fragmentOf = (vote: WorkingVote, entry: VoteEntry) =>
+    ahead.get(entry) ?? ballots.build(vote, ttl, now());
 
   const total = selection.length;
   const sent: CastPair[] = [];
@@ -444,11 +581,8 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
     try {
       ({ sent: built, dropped: groupDropped } = await buildGroupFragments(
         group,
-        chainRecords,
-        setup,
-        sdk,
-        ttl,
-        now,
+        (entry) => copies.get(entry),
+        fragmentOf,
         pause,
       ));
     } catch (error) {
@@ -511,6 +645,11 @@ export interface AuthorizeDeps extends Omit<CastDeps, 'batchSize'> {
   navigate: (path: string) => void;
   /** Fragments per request; the app settings' `batch` when absent. */
   batchSize?: number;
+  /**
+   * Starts the workers that build the run's votes off the screen's thread; null builds them
+   * through the plug-in. By default a pool when the wallet runs the app's own web plug-in.
+   */
+  ballotWorkers?: ((votes: number) => BallotWorkers | null) | null;
 }
 
 function isNetworkError(error: unknown): boolean {
@@ -563,12 +702,30 @@ export async function authorizeVotes(
   const selection = getMySelections(deps.voteSelection.getState().votes);
   const total = selection.length;
   appSettings.getState().setNavigation(true);
+  // The workers load while the set-up is opened; they are given its key material only then.
+  const startWorkers =
+    deps.ballotWorkers === undefined
+      ? runsWebPlugin(deps.sdk.Wallet)
+        ? startAppBallotWorkers
+        : null
+      : deps.ballotWorkers;
+  const workers = total > 0 && startWorkers ? startWorkers(total) : null;
+  const recorder = workers ? recordingWallet(deps.sdk.Wallet) : null;
+  let ballots: BallotBuilder | undefined;
   try {
     const setup = await prepareCastingSetup(
-      { api: deps.api, sdk: deps.sdk, reports: deps.reports, errorReporting: deps.errorReporting },
+      {
+        api: deps.api,
+        sdk: recorder ? { Wallet: recorder.wallet } : deps.sdk,
+        reports: deps.reports,
+        errorReporting: deps.errorReporting,
+      },
       pin,
       userRecord.qrCode ?? '',
     );
+    const handedOver = recorder?.take();
+    if (workers && handedOver) ballots = workers.open(handedOver, { setup, sdk: deps.sdk });
+    recorder?.forget();
     const forgetReceipts = deps.onGroupSent
       ? deps.forgetReceipts
       : (deps.forgetReceipts ?? dropReceiptsOfFragments);
@@ -586,6 +743,7 @@ export async function authorizeVotes(
         batchSize: deps.batchSize ?? appSettings.getState().batch,
         onGroupSent,
         forgetReceipts,
+        ballots,
       },
       setup,
     );
@@ -606,5 +764,10 @@ export async function authorizeVotes(
     const path = failedConfirmationPath(tally, total);
     deps.navigate(path);
     return { status: 'failed', tally, total, path, error };
+  } finally {
+    // The workers and the key material they were given go with the run.
+    recorder?.forget();
+    ballots?.close();
+    workers?.close();
   }
 }

@@ -6,12 +6,16 @@
  * Ids are compared as whole numbers (a text id such as "42" from a route matches 42),
  * except in `get`, which compares the id as given. The entries are exact: the store reads the
  * stored list once, when it is loaded (`readVoteEntry`), and sets aside what does not read.
+ * A choice keeps its proposal's chain fields (`chain`), so a run can build the vote without
+ * asking for the proposal again while its plan is active.
  */
 import type { StoreApi } from 'zustand/vanilla';
 import { VOTES_STATES, type VoteState } from '../core/constants';
 import { isRecord, quickBatchChoice, toWholeNumber } from '../core/helpers';
 import {
+  readVoteChainFields,
   snapshotFields,
+  type VoteChainFields,
   type VoteEntry,
   type VoteProposalSnapshot,
   type VoteReturnReason,
@@ -160,13 +164,30 @@ export function buildProposalSnapshot(
   );
 }
 
+/**
+ * The proposal's chain fields as a choice keeps them, so a run can build the vote without
+ * asking for the proposal again; none when the record's fields are missing or out of shape, or
+ * a private plan comes without its key (the run then looks the proposal up).
+ */
+export function chainFieldsOf(proposal: ProposalRecord | Record<string, unknown>): VoteChainFields | undefined {
+  const chain = readVoteChainFields(proposal);
+  if (!chain) return undefined;
+  const key = chain.chain_vote_encryption_key;
+  if (chain.chain_voteplan_payload === 'private' && (typeof key !== 'string' || key.trim() === ''))
+    return undefined;
+  return chain;
+}
+
 function buildEntry(proposal: ProposalRecord | Record<string, unknown>, vote: 0 | 1, now: number): VoteEntry {
-  return {
+  const entry: VoteEntry = {
     vote,
     state: VOTES_STATES.NOT_CAST,
     proposal: buildProposalSnapshot(proposal),
     date: new Date(now).toISOString(),
   };
+  const chain = chainFieldsOf(proposal);
+  if (chain) entry.chain = chain;
+  return entry;
 }
 
 /** Puts the entry in place of the one with the same id, or appends it. */
@@ -190,7 +211,7 @@ function voteOf(choice: string, random: () => number): 0 | 1 {
 
 // ---------- updates ----------
 
-/** Saves a choice (true = yes) for a proposal as a fresh NOT CAST entry. */
+/** Saves a choice (true = yes) for a proposal as a fresh NOT CAST entry, with its chain fields. */
 export function save(
   store: VoteSelectionStore,
   proposal: ProposalRecord | Record<string, unknown>,
@@ -304,10 +325,15 @@ function withoutRunFields(entry: VoteEntry): VoteEntry {
 }
 
 /**
- * Write-ahead, before a group is posted: its entries become PENDING and unconfirmed with the
- * fragment id and expiry, so a reload or a killed app knows they may have reached the node.
- * One update.
+ * A vote the node refused, back in the selection with the reason. Its stored chain fields go
+ * with the refusal: whatever made the node refuse it may be in them, so the next run builds it
+ * from the proposal's record as it is then.
  */
+function refusedEntry(entry: VoteEntry): VoteEntry {
+  const { chain: _chain, ...rest } = withoutRunFields(entry);
+  return { ...rest, state: VOTES_STATES.REJECTED, returnReason: RETURN_REASONS.REFUSED };
+}
+
 /** A lookup of positions by proposal id over a list (the first entry of an id wins, as in `hasProposalVote`). */
 function positions(list: readonly unknown[]): (entry: unknown) => number {
   const at = new Map<number, number>();
@@ -318,6 +344,11 @@ function positions(list: readonly unknown[]): (entry: unknown) => number {
   return (entry) => at.get(entryId(entry)) ?? -1;
 }
 
+/**
+ * Write-ahead, before a group is posted: its entries become PENDING and unconfirmed with the
+ * fragment id and expiry, so a reload or a killed app knows they may have reached the node.
+ * One update.
+ */
 export function markAsSending(store: VoteSelectionStore, pairs: readonly SentPair[]): void {
   const list = current(store);
   const positionOf = positions(list);
@@ -369,11 +400,7 @@ export function settleGroup(store: VoteSelectionStore, settlement: GroupSettleme
   };
   apply(settlement.accepted, (e) => withoutRunFields(e));
   apply(settlement.awaiting, (e) => ({ ...withoutRunFields(e), unconfirmed: true }));
-  apply(settlement.refused, (e) => ({
-    ...withoutRunFields(e),
-    state: VOTES_STATES.REJECTED,
-    returnReason: RETURN_REASONS.REFUSED,
-  }));
+  apply(settlement.refused, refusedEntry);
   apply(settlement.notSent, (_e, [before]) => before);
   const droppedIds = new Set((settlement.dropped ?? []).map(entryId).filter((id) => !Number.isNaN(id)));
   if (droppedIds.size > 0) list = list.filter((e) => !droppedIds.has(entryId(e)));
@@ -403,11 +430,7 @@ export function settleUnconfirmed(
     }
   };
   apply(settled.held, withoutRunFields);
-  apply(settled.refused, (e) => ({
-    ...withoutRunFields(e),
-    state: VOTES_STATES.REJECTED,
-    returnReason: RETURN_REASONS.REFUSED,
-  }));
+  apply(settled.refused, refusedEntry);
   if (changed) commit(store, list);
 }
 

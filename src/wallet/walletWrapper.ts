@@ -1,7 +1,9 @@
 /**
  * `Wallet`: the wallet plug-in's operations as pending operations. Each completes with the
  * value the plug-in hands to its success callback or fails with the value it hands to its
- * failure callback, unchanged (the app compares two of those texts).
+ * failure callback, unchanged (the app compares two of those texts). The app's own plug-in is
+ * the web one, loaded on first use; `runsWebPlugin` tells a wallet over it from one over
+ * another plug-in (a native one), which only the plug-in itself can run.
  */
 import type { Failure, Success, WalletPlugin } from '../../plugins/wallet/contract';
 import type { QrScanner } from '../platform/types';
@@ -92,10 +94,20 @@ export function createLazyWalletPlugin(
   ) as unknown as WalletPlugin;
 }
 
-/** A fresh `SdkSet` over the given plug-in (the app's own one by default) and scanner. */
-export function buildSdkSet(
-  plugin: WalletPlugin = createLazyWalletPlugin(),
-  qrScanner: QrScanner = unavailableQrScanner,
-): SdkSet {
-  return { Wallet: createWallet(plugin), QrScanner: qrScanner };
+/** Wallets over the app's own web plug-in. */
+const webWallets = new WeakSet<Wallet>();
+
+/**
+ * Whether the wallet runs the app's own web plug-in, whose code a worker can run as well (so
+ * votes can be built off the screen's thread); false for any other plug-in, such as a native one.
+ */
+export function runsWebPlugin(wallet: Wallet): boolean {
+  return webWallets.has(wallet);
+}
+
+/** A fresh `SdkSet` over the given plug-in (the app's own web one by default) and scanner. */
+export function buildSdkSet(plugin?: WalletPlugin, qrScanner: QrScanner = unavailableQrScanner): SdkSet {
+  const wallet = createWallet(plugin ?? createLazyWalletPlugin());
+  if (!plugin) webWallets.add(wallet);
+  return { Wallet: wallet, QrScanner: qrScanner };
 }
