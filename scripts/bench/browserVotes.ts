@@ -1,6 +1,6 @@
 /**
  * `npm run bench:browser -- votes [--runs 3] [--proposals 1000] [--mixes public,half,private]
- * [--profile DIR] [--unminified]`: a submission of 100 selected votes as a holder feels it, on
+ * [--profile DIR] [--trace DIR] [--unminified]`: a submission of 100 selected votes as a holder feels it, on
  * the release build in the machine's Chromium at 390×844 with the CPU slowed four times (the
  * page and the workers it starts). The selection is written to the device as the app saves it
  * (with each proposal's chain fields), the PIN typed, and from the tap on Confirm it measures:
@@ -12,8 +12,10 @@
  * Mixes: `public` (100 votes on public plans), `half` (50 public and 50 private, alternating),
  * `private` (100 private). Medians of the runs; every run starts from a reset node and must end
  * on the confirmation of a complete run. `--profile DIR` records a CPU profile (DevTools
- * `Profiler`) of each mix's first run into DIR and prints where its main-thread time went;
- * `--unminified` builds without minifying, so the profile names the app's own functions.
+ * `Profiler`) of each mix's first run into DIR and prints where its main-thread time went, and
+ * the long tasks; `--trace DIR` records a performance trace of it and prints the main thread's
+ * time per kind of work (script, style, layout, paint, messages); a recorded run is not
+ * counted. `--unminified` builds without minifying, so a profile names the app's functions.
  * Not part of `npm test`: the figures depend on the machine.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -52,11 +54,12 @@ interface Args {
   proposals: number;
   mixes: Mix[];
   profile: string | null;
+  trace: string | null;
   unminified: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { runs: 3, proposals: 1000, mixes: ['public', 'half'], profile: null, unminified: false };
+  const args: Args = { runs: 3, proposals: 1000, mixes: ['public', 'half'], profile: null, trace: null, unminified: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = argv[i + 1];
@@ -71,6 +74,9 @@ function parseArgs(argv: string[]): Args {
       i++;
     } else if (arg === '--profile' && value) {
       args.profile = value;
+      i++;
+    } else if (arg === '--trace' && value) {
+      args.trace = value;
       i++;
     } else if (arg === '--unminified') {
       args.unminified = true;
@@ -180,13 +186,68 @@ function profileSummary(profile: CpuProfile, top = 30): string[] {
   return lines;
 }
 
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The main thread's self time per kind of work in a trace (a task's own time once what ran
+ * inside it is taken out), largest first: where script, style, layout, paint and messages
+ * went.
+ */
+function traceSummary(trace: { traceEvents: TraceEvent[] }, top = 25): string[] {
+  const names = trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name');
+  const mains = names.filter((e) => e.args?.name === 'CrRendererMain');
+  const complete = trace.traceEvents.filter((e) => e.ph === 'X' && typeof e.dur === 'number');
+  // The page's main thread: the renderer main thread with the most work.
+  let main: TraceEvent | undefined;
+  let most = -1;
+  for (const m of mains) {
+    const work = complete.filter((e) => e.pid === m.pid && e.tid === m.tid).length;
+    if (work > most) [main, most] = [m, work];
+  }
+  if (!main) return ['  trace: no main thread found'];
+  const events = complete
+    .filter((e) => e.pid === main.pid && e.tid === main.tid)
+    .sort((a, b) => a.ts - b.ts || (b.dur as number) - (a.dur as number));
+  const self = new Map<string, number>();
+  const open: { end: number; name: string }[] = [];
+  let tasks = 0;
+  for (const e of events) {
+    const end = e.ts + (e.dur as number);
+    while (open.length > 0 && (open[open.length - 1] as { end: number }).end <= e.ts) open.pop();
+    const parent = open[open.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - (e.dur as number) / 1000);
+    else if (e.name === 'RunTask') tasks += (e.dur as number) / 1000;
+    self.set(e.name, (self.get(e.name) ?? 0) + (e.dur as number) / 1000);
+    open.push({ end, name: e.name });
+  }
+  const lines = [`  trace: ${exactMs(tasks)} of tasks on the main thread`];
+  for (const [name, spent] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top))
+    lines.push(`  ${exactMs(spent).padStart(9)}  ${name}`);
+  return lines;
+}
+
+interface Recording {
+  profileTo?: string;
+  traceTo?: string;
+}
+
 async function voteRun(
   browser: Browser,
   url: string,
   storage: Record<string, string>,
   pin: string,
-  profileTo: string | null,
+  recording: Recording | null,
 ): Promise<VoteRun> {
+  const profileTo = recording?.profileTo;
+  const traceTo = recording?.traceTo;
   await control(url, '/_sandbox/reset', {});
   const { context, page, cdp } = await newPage(browser, url, storage);
   try {
@@ -197,6 +258,10 @@ async function voteRun(
     await page.getByTestId('pin-box-0').focus();
     await page.keyboard.type(pin);
     await quiet(page, 1000);
+    if (traceTo)
+      await browser.startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'toplevel'],
+      });
     if (profileTo) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -209,10 +274,24 @@ async function voteRun(
     ) as Promise<[number, number, string | null]>;
     await page.getByTestId('authorize-confirm').click();
     const [total, longestTask, status] = await waiting;
+    if (traceTo) {
+      const trace = await browser.stopTracing();
+      writeFileSync(traceTo, trace);
+      const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+      process.stderr.write(`${traceSummary(parsed).join('\n')}\n  (trace written to ${traceTo})\n`);
+    }
     if (profileTo) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
       writeFileSync(profileTo, JSON.stringify(profile));
-      process.stderr.write(`${profileSummary(profile).join('\n')}\n  (profile written to ${profileTo})\n`);
+      const tasks = (await page.evaluate(
+        `window.__probe.tasks.filter((t) => t.start >= window.__probe.lastInput)` +
+          `.map((t) => [Math.round(t.start - window.__probe.lastInput), Math.round(t.duration)])`,
+      )) as [number, number][];
+      const taskLine = tasks.map(([at, length]) => `${length} ms at +${at} ms`).join(', ') || 'none';
+      process.stderr.write(
+        `${profileSummary(profile).join('\n')}\n  long tasks after the tap: ${taskLine}\n` +
+          `  (profile written to ${profileTo})\n`,
+      );
     }
     if (status !== '1') throw new Error(`the vote run ended with status ${status}`);
     const sent = (await control(url, '/_sandbox/fragments')) as unknown[];
@@ -228,7 +307,7 @@ async function main() {
   const args = parseArgs(process.argv.slice(2));
   const dist = mkdtempSync(join(tmpdir(), 'bench-votes-'));
   buildApp(dist, { VITE_BUILD_TYPE: 'release' }, args.unminified ? ['--minify', 'false'] : []);
-  if (args.profile) mkdirSync(args.profile, { recursive: true });
+  for (const dir of [args.profile, args.trace]) if (dir) mkdirSync(dir, { recursive: true });
   const browser = await launchBrowser();
   const load = loadavg()[0] ?? 0;
   const rows: string[][] = [];
@@ -240,13 +319,19 @@ async function main() {
       for (const mix of args.mixes) {
         const votes = JSON.stringify(selectionOf(chosenProposals(all, mix), Date.now()));
         const runs: VoteRun[] = [];
-        let profileTo = args.profile ? join(args.profile, `votes-${mix}.cpuprofile`) : null;
+        let recording: Recording | null =
+          args.profile || args.trace
+            ? {
+                ...(args.profile ? { profileTo: join(args.profile, `votes-${mix}.cpuprofile`) } : {}),
+                ...(args.trace ? { traceTo: join(args.trace, `votes-${mix}.trace.json`) } : {}),
+              }
+            : null;
         while (runs.length < args.runs) {
-          // A profiled run is slower: it is shown but not counted.
-          const run = await voteRun(browser, sandbox.url, { ...storage, votes }, pin, profileTo);
-          const label = profileTo ? 'profiled run' : `run ${runs.length + 1}`;
+          // A recorded run is slower: it is shown but not counted.
+          const run = await voteRun(browser, sandbox.url, { ...storage, votes }, pin, recording);
+          const label = recording ? 'recorded run' : `run ${runs.length + 1}`;
           process.stderr.write(`  ${mix}, ${label}: ${JSON.stringify(run)}\n`);
-          if (profileTo) profileTo = null;
+          if (recording) recording = null;
           else runs.push(run);
         }
         rows.push([
