@@ -70,14 +70,21 @@ function dateValue(entry: VoteEntry): number {
   return Number.isNaN(at) ? Number.NEGATIVE_INFINITY : at;
 }
 
+function compareKeys(sa: string, da: number, sb: string, db: number): number {
+  if (sa !== sb) return sa < sb ? 1 : -1;
+  return da === db ? 0 : da < db ? 1 : -1;
+}
+
 /** State text in descending order of character codes, then newest `date` first. */
 export function compareSelectionOrder(a: VoteEntry, b: VoteEntry): number {
-  const sa = a.state;
-  const sb = b.state;
-  if (sa !== sb) return sa < sb ? 1 : -1;
-  const da = dateValue(a);
-  const db = dateValue(b);
-  return da === db ? 0 : da < db ? 1 : -1;
+  return compareKeys(a.state, dateValue(a), b.state, dateValue(b));
+}
+
+/** The entries in selection order; each date is read once, not at every comparison. */
+function inSelectionOrder(entries: readonly VoteEntry[]): VoteEntry[] {
+  const keyed = entries.map((entry) => ({ entry, date: dateValue(entry) }));
+  keyed.sort((a, b) => compareKeys(a.entry.state, a.date, b.entry.state, b.date));
+  return keyed.map((k) => k.entry);
 }
 
 // ---------- queries ----------
@@ -100,11 +107,11 @@ function find(votes: Entries, id: unknown): VoteEntry | undefined {
 }
 
 export function getMySelections(votes: Entries): VoteEntry[] {
-  return inStates(votes, [VOTES_STATES.NOT_CAST, VOTES_STATES.REJECTED]).sort(compareSelectionOrder);
+  return inSelectionOrder(inStates(votes, [VOTES_STATES.NOT_CAST, VOTES_STATES.REJECTED]));
 }
 
 export function getMyCastedVotes(votes: Entries): VoteEntry[] {
-  return inStates(votes, [VOTES_STATES.PENDING, VOTES_STATES.CASTED]).sort(compareSelectionOrder);
+  return inSelectionOrder(inStates(votes, [VOTES_STATES.PENDING, VOTES_STATES.CASTED]));
 }
 
 export function getNotCastedVotes(votes: Entries): VoteEntry[] {
@@ -169,7 +176,9 @@ export function buildProposalSnapshot(
  * asking for the proposal again; none when the record's fields are missing or out of shape, or
  * a private plan comes without its key (the run then looks the proposal up).
  */
-export function chainFieldsOf(proposal: ProposalRecord | Record<string, unknown>): VoteChainFields | undefined {
+export function chainFieldsOf(
+  proposal: ProposalRecord | Record<string, unknown>,
+): VoteChainFields | undefined {
   const chain = readVoteChainFields(proposal);
   if (!chain) return undefined;
   const key = chain.chain_vote_encryption_key;
