@@ -21,7 +21,7 @@
  * next run starts from the node's counter.
  */
 import { API_ERRORS, VOTES_STATES } from '../core/constants';
-import { createSlicer, isRecord } from '../core/helpers';
+import { createSlicer, isRecord, yieldToEventLoop } from '../core/helpers';
 import type { UserRecord, VoteChainFields, VoteEntry } from '../core/records';
 import type { ErrorReporting } from '../core/services/errorReporting';
 import {
@@ -702,6 +702,9 @@ export async function authorizeVotes(
   const selection = getMySelections(deps.voteSelection.getState().votes);
   const total = selection.length;
   appSettings.getState().setNavigation(true);
+  // The tap that confirmed is answered first (the screen turns to the waiting view); the run
+  // starts on the next turn of the event loop.
+  await yieldToEventLoop();
   // The workers load while the set-up is opened; they are given its key material only then.
   const startWorkers =
     deps.ballotWorkers === undefined
