@@ -15,7 +15,13 @@
  */
 import { availableCores, startWorker, type WorkerPort } from '../platform/workers';
 import type { Wallet } from '../wallet/walletWrapper';
-import { processVote, type CastingSetup, type VoteFragment, type VoteSdk, type WorkingVote } from './voteFragments';
+import {
+  processVote,
+  type CastingSetup,
+  type VoteFragment,
+  type VoteSdk,
+  type WorkingVote,
+} from './voteFragments';
 import {
   ballotOrderOf,
   type BallotOrder,
@@ -79,7 +85,15 @@ export function recordingWallet(wallet: Wallet): {
       return wallet.walletImportKeys(k, p);
     },
     settingsNew: (...args) => {
-      settings = [Uint8Array.from(args[0]), args[1], { ...args[2] }, args[3], args[4], { ...args[5] }, args[6]];
+      settings = [
+        Uint8Array.from(args[0]),
+        args[1],
+        { ...args[2] },
+        args[3],
+        args[4],
+        { ...args[5] },
+        args[6],
+      ];
       return wallet.settingsNew(...args);
     },
     walletSetState: (handle, value, counter) => {
