@@ -1,9 +1,10 @@
 /**
  * The screen shown by each route entry. Screens off the first path load lazily, so the first
- * screen's JavaScript stays small. A screen's owner swaps its placeholder for the real module
- * here, e.g. `Dashboard: lazy(() => import('../../wallet/Dashboard'))`.
+ * screen's JavaScript stays small; one whose code is already in shows at once. A screen's
+ * owner swaps its placeholder for the real module here, e.g.
+ * `Dashboard: () => import('../../wallet/Dashboard')`.
  */
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 
 export type ScreenName =
   | 'Onboarding'
@@ -34,7 +35,7 @@ export type ScreenName =
 type ScreenModule = () => Promise<{ default: ComponentType }>;
 
 /** Where each screen's code lives; loaded on first use, or ahead of it by `preloadNextScreens`. */
-const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
+const SCREEN_IMPORTS: Record<ScreenName, ScreenModule> = {
   Onboarding: () => import('../../guidance/Onboarding'),
   AuthorizeVotes: () => import('../../voting/screens/AuthorizeVotes'),
   CastedVotes: () => import('../../voting/screens/CastedVotes'),
@@ -61,13 +62,47 @@ const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
   VotersGuideTutorial: () => import('../../guidance/VotersGuideTutorial'),
 };
 
+/** The screens whose code is in, by name. */
+const loadedScreens = new Map<ScreenName, ComponentType>();
+
+/** Each screen's loader, noting the screen's component once its code is in. */
+const SCREEN_MODULES = Object.fromEntries(
+  (Object.entries(SCREEN_IMPORTS) as [ScreenName, ScreenModule][]).map(([name, load]) => [
+    name,
+    () =>
+      load().then((module) => {
+        loadedScreens.set(name, module.default);
+        return module;
+      }),
+  ]),
+) as Record<ScreenName, ScreenModule>;
+
+/**
+ * A screen that shows its component at once when its code is already in (preloaded, or shown
+ * before), and lazily otherwise. A screen that suspends, even on code already fetched, is held
+ * back by React for some 300 ms once it resolves; the choice is made once per screen shown, so
+ * a screen never changes its component while it is open.
+ */
+function screenOf(name: ScreenName, load: ScreenModule): ComponentType {
+  const Lazy = lazy(load);
+  function Screen() {
+    const [Shown] = useState<ComponentType>(() => loadedScreens.get(name) ?? Lazy);
+    return createElement(Shown);
+  }
+  Screen.displayName = `Screen(${name})`;
+  return Screen;
+}
+
 /** Fetches a screen's code (once; later calls share the first). */
 export function loadScreenCode(name: ScreenName): Promise<unknown> {
   return SCREEN_MODULES[name]();
 }
 
 export const SCREENS = Object.fromEntries(
-  Object.entries(SCREEN_MODULES).map(([name, load]) => [name, lazy(load)]),
+  (Object.entries(SCREEN_MODULES) as [ScreenName, ScreenModule][]).map(([name, load]) => [
+    name,
+    screenOf(name, load),
+  ]),
 ) as unknown as Record<ScreenName, ComponentType>;
 
 /** The code a PIN step runs on: the cipher of the stored PIN and the wallet plug-in. */
