@@ -93,7 +93,9 @@ export interface DemoWallet {
 }
 
 /** The device records of the sandbox's active demo wallet, connected; and its PIN. */
-export async function connectedHolder(url: string): Promise<{ storage: Record<string, string>; pin: string }> {
+export async function connectedHolder(
+  url: string,
+): Promise<{ storage: Record<string, string>; pin: string }> {
   const wallets = (await control(url, '/_sandbox/wallets')) as DemoWallet[];
   const wallet = wallets.find((w) => w.kind === 'active');
   if (!wallet) throw new Error('no active demo wallet');
@@ -120,7 +122,12 @@ export async function launchBrowser(): Promise<Browser> {
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--enable-precise-memory-info'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--enable-precise-memory-info',
+    ],
   });
 }
 
@@ -138,6 +145,7 @@ const PROBE_SCRIPT = `
         const check = () => {
           if (!ready()) return false;
           observer.disconnect();
+          performance.mark('probe:ready');
           requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
           return true;
         };
@@ -242,7 +250,11 @@ export interface BenchPage {
 }
 
 /** A phone-sized page whose device holds `storage` from the app's first start. */
-export async function newPage(browser: Browser, url: string, storage: Record<string, string>): Promise<BenchPage> {
+export async function newPage(
+  browser: Browser,
+  url: string,
+  storage: Record<string, string>,
+): Promise<BenchPage> {
   const context = await browser.newContext({
     viewport: VIEWPORT,
     baseURL: url,
@@ -262,6 +274,17 @@ export async function newPage(browser: Browser, url: string, storage: Record<str
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   await throttleWorkers(cdp);
   return { context, page, cdp };
+}
+
+/**
+ * Waits until the app's service worker is active (its precache of the app's files done, as on
+ * any visit after the first) or `ms` has passed, whichever is first.
+ */
+export async function precached(page: Page, ms = 15_000): Promise<void> {
+  await page.evaluate(
+    `Promise.race([navigator.serviceWorker ? navigator.serviceWorker.ready : Promise.resolve(), ` +
+      `new Promise((resolve) => setTimeout(resolve, ${ms}))])`,
+  );
 }
 
 export async function quiet(page: Page, ms = 1500): Promise<void> {

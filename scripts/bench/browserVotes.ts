@@ -32,6 +32,7 @@ import {
   launchBrowser,
   median,
   newPage,
+  precached,
   printTable,
   quiet,
   startSandbox,
@@ -59,7 +60,14 @@ interface Args {
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { runs: 3, proposals: 1000, mixes: ['public', 'half'], profile: null, trace: null, unminified: false };
+  const args: Args = {
+    runs: 3,
+    proposals: 1000,
+    mixes: ['public', 'half'],
+    profile: null,
+    trace: null,
+    unminified: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = argv[i + 1];
@@ -253,6 +261,8 @@ async function voteRun(
   try {
     await page.goto('/#/my-votes');
     await page.getByTestId('my-selection').waitFor();
+    // Measured as on any visit but the first: the app's files are precached by then.
+    await precached(page);
     await page.getByTestId('submit-votes').click();
     await page.getByTestId('authorize-pin').waitFor();
     await page.getByTestId('pin-box-0').focus();
@@ -260,7 +270,13 @@ async function voteRun(
     await quiet(page, 1000);
     if (traceTo)
       await browser.startTracing(page, {
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink', 'toplevel'],
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'v8.execute',
+          'blink',
+          'toplevel',
+        ],
       });
     if (profileTo) {
       await cdp.send('Profiler.enable');
