@@ -14,7 +14,7 @@
  * built through the plug-in on the main thread, with the same counters.
  */
 import { availableCores, startWorker, type WorkerPort } from '../platform/workers';
-import type { Wallet } from '../wallet/walletWrapper';
+import type { Wallet } from '../wallet/walletCalls';
 import {
   processVote,
   type CastingSetup,

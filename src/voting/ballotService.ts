@@ -7,7 +7,7 @@
  */
 import type { SettingsHandle, WalletHandle } from '../../plugins/wallet/contract';
 import { createWalletPlugin } from '../../plugins/wallet/index';
-import { createWallet, type Wallet } from '../wallet/walletWrapper';
+import { createWallet, type Wallet } from '../wallet/walletCalls';
 import { processVote, type CastingSetup, type WorkingVote } from './voteFragments';
 import type { BallotReply, BallotRequest, BallotSetup } from './ballotMessages';
 
