@@ -288,7 +288,11 @@ async function voteRun(
         `.then((at) => [at - window.__probe.lastInput, window.__probe.longest(window.__probe.lastInput, at), ` +
         `document.querySelector('[data-testid="vote-confirmation"]').getAttribute('data-status')])`,
     ) as Promise<[number, number, string | null]>;
-    await page.getByTestId('authorize-confirm').click();
+    // A tap where the button is, as the device sends it (without the test driver's own checks
+    // running in the page as part of the tap).
+    const box = await page.getByTestId('authorize-confirm').boundingBox();
+    if (!box) throw new Error('the Confirm button is not on the screen');
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     const [total, longestTask, status] = await waiting;
     if (traceTo) {
       const trace = await browser.stopTracing();
