@@ -134,15 +134,22 @@ describe('votes built in the ballot workers', () => {
     posted = [];
     stores = freshStores(selection, { qrCode: vs.qrCode, accountId: vs.accountId, pin: 'x' });
     const ports: InProcessPort[] = [];
+    const warmedWith: (readonly string[])[] = [];
     const outcome = await authorizeVotes(
       deps({
-        ballotWorkers: () => startBallotWorkers(3, () => (ports.push(inProcessPort()), ports.at(-1)!)),
+        ballotWorkers: (_votes, planKeys) => {
+          warmedWith.push(planKeys);
+          return startBallotWorkers(3, () => (ports.push(inProcessPort()), ports.at(-1)!), planKeys);
+        },
       }),
       vs.pin,
       stores.user.getState().user,
     );
 
     expect(outcome.status).toBe('done');
+    // Each worker warmed up (with the private plan's key) before it was given the wallet.
+    expect(warmedWith).toEqual([[vs.proposals[250]?.chain_vote_encryption_key]]);
+    expect(ports.every((p) => p.replies[0]?.kind === 'warmed' && p.replies[1]?.kind === 'opened')).toBe(true);
     // The three workers built side by side, and each built some.
     expect(ports.map((p) => p.replies.filter((r) => r.kind === 'built').length).every((n) => n > 0)).toBe(
       true,
@@ -201,7 +208,7 @@ describe('votes built in the ballot workers', () => {
         vs.pin,
         vs.qrCode,
       );
-      const workers = ballotWorkers?.(1) ?? null;
+      const workers = ballotWorkers?.(1, []) ?? null;
       const ballots = workers?.open(recorder.take()!, { setup: opened, sdk: vs.sdk });
       try {
         return await castSelectedVotes(
@@ -277,8 +284,8 @@ describe('votes built in the ballot workers', () => {
     );
     expect(failed.status).toBe('failed');
     expect(ports).toHaveLength(2);
-    // Nothing was handed over: the set-up never completed.
-    expect(ports.every((p) => p.terminated && p.replies.length === 0)).toBe(true);
+    // They warmed up, but nothing was handed over: the set-up never completed.
+    expect(ports.every((p) => p.terminated && p.replies.every((r) => r.kind === 'warmed'))).toBe(true);
   });
 
   it('a worker whose run is over builds nothing more', async () => {

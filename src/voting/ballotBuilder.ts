@@ -156,12 +156,15 @@ const closedError = () => new Error('The run is over: the vote was not built');
 export function startBallotWorkers(
   count: number,
   start: () => WorkerPort | null = () => startWorker(ballotWorkerUrl, 'ballots'),
+  planKeys: readonly string[] = [],
 ): BallotWorkers | null {
   const members: Member[] = [];
   for (let i = 0; i < count; i++) {
     const port = start();
     if (!port) break;
     members.push({ port, ready: false, dead: false, busy: null });
+    // Each worker warms up while the set-up is opened.
+    port.post({ kind: 'warm', planKeys: [...planKeys] } satisfies BallotRequest);
   }
   if (members.length === 0) return null;
 
@@ -280,7 +283,7 @@ export function startBallotWorkers(
   };
 }
 
-/** The pool a run starts for `votes` votes, sized to the device's cores. */
-export function startAppBallotWorkers(votes: number): BallotWorkers | null {
-  return startBallotWorkers(ballotWorkerCount(availableCores(), votes));
+/** The pool a run starts for `votes` votes, sized to the device's cores, warmed with the plan keys. */
+export function startAppBallotWorkers(votes: number, planKeys: readonly string[] = []): BallotWorkers | null {
+  return startBallotWorkers(ballotWorkerCount(availableCores(), votes), undefined, planKeys);
 }

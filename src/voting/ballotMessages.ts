@@ -22,11 +22,14 @@ export interface BallotSetup {
 export type BallotOrder = Pick<WorkingVote, 'vote'> & ChainFields;
 
 export type BallotRequest =
+  /** Build throwaway votes to make the plug-in's tables (the plan keys': public values). */
+  | { kind: 'warm'; planKeys: string[] }
   | { kind: 'open'; setup: BallotSetup }
   | { kind: 'build'; id: number; order: BallotOrder; ttlSlots: number; now: number; counter: number }
   | { kind: 'close' };
 
 export type BallotReply =
+  | { kind: 'warmed' }
   | { kind: 'opened' }
   | { kind: 'built'; id: number; fragment: VoteFragment }
   /** `id` null: the set-up could not be repeated, so this worker builds nothing. */

@@ -23,6 +23,27 @@ interface Held {
   value: number;
 }
 
+/** A wallet of no one (a fixed seed) and chain settings of no chain, to build throwaway votes with. */
+const WARM_KEY = new Uint8Array(64).fill(1);
+const WARM_SETTINGS: BallotSetup['settings'] = [
+  new Uint8Array(32),
+  0,
+  {
+    constant: '0',
+    coefficient: '0',
+    certificate: '0',
+    certificatePoolRegistration: '0',
+    certificateStakeDelegation: '0',
+    certificateOwnerStakeDelegation: '0',
+    certificateVotePlan: '0',
+    certificateVoteCast: '0',
+  },
+  '0',
+  '1',
+  { epochStart: '0', slotStart: '0', slotsPerEpoch: '100' },
+  '1',
+];
+
 /**
  * The worker's message handler over a fresh plug-in (the app's own web plug-in by default).
  * Requests are handled strictly in the order they come, one after another.
@@ -30,7 +51,7 @@ interface Held {
 export function createBallotService(
   wallet: Wallet = createWallet(createWalletPlugin()),
 ): (message: unknown, reply: (answer: BallotReply) => void) => void {
-  let held: Promise<Held | null> = Promise.resolve(null);
+  let held: Held | null = null;
   let chain: Promise<unknown> = Promise.resolve();
 
   const open = async (setup: BallotSetup): Promise<Held> => {
@@ -45,42 +66,71 @@ export function createBallotService(
     }
   };
 
-  return (message, reply) => {
-    const request = message as BallotRequest;
-    if (request === null || typeof request !== 'object') return;
+  /**
+   * Builds throwaway votes (a public one, and a private one with each plan key) with a wallet
+   * of no one, while the run's set-up is still being opened: the plug-in's tables (the curve's,
+   * each plan key's) are made and its code warmed, so the run's first votes come sooner.
+   */
+  const warm = async (planKeys: readonly string[]): Promise<void> => {
+    const walletPtr = await wallet.walletImportKeys(WARM_KEY, WARM_KEY);
+    const settings = await wallet.settingsNew(...WARM_SETTINGS);
+    const date = { epoch: 1, slot: 0 };
+    const plan = new Uint8Array(32);
+    const proposals = [
+      await wallet.proposalNewPublic(plan, 0, 2),
+      ...(await Promise.all(planKeys.map((key) => wallet.proposalNewPrivate(plan, 0, 2, key)))),
+    ];
+    // One vote of each kind warms the code; the other keys only need their tables.
+    for (const proposal of proposals.slice(0, 2)) {
+      const bytes = await wallet.walletVote(walletPtr, settings, proposal, 0, date);
+      await wallet.fragmentId(bytes);
+    }
+  };
+
+  const handle = async (request: BallotRequest, reply: (answer: BallotReply) => void) => {
+    if (request.kind === 'warm') {
+      // Nothing of it matters to the run: a failure here only means a slower first vote.
+      await warm(Array.isArray(request.planKeys) ? request.planKeys : []).catch(() => undefined);
+      return reply({ kind: 'warmed' });
+    }
     if (request.kind === 'open') {
-      held = open(request.setup).then(
-        (h) => (reply({ kind: 'opened' }), h),
-        (error: unknown) => (reply({ kind: 'failed', id: null, text: failureText(error) }), null),
-      );
-      return;
+      try {
+        held = await open(request.setup);
+        return reply({ kind: 'opened' });
+      } catch (error) {
+        held = null;
+        return reply({ kind: 'failed', id: null, text: failureText(error) });
+      }
     }
     if (request.kind === 'close') {
       // The wallet held for the run is let go: nothing refers to its handle any more.
-      held = Promise.resolve(null);
+      held = null;
       return;
     }
     if (request.kind !== 'build') return;
     const { id, order, ttlSlots, now, counter } = request;
-    const using = held;
-    chain = chain.then(async () => {
-      const h = await using;
-      if (!h) return reply({ kind: 'failed', id, text: 'no wallet is open for building votes' });
-      try {
-        await wallet.walletSetState(h.setup.walletPtr, h.value, counter);
-        // processVote reads the chain fields and the choice of a vote, and the set-up's wallet,
-        // settings and slot duration: what the order and the worker hold.
-        const fragment = await processVote(
-          order as WorkingVote,
-          h.setup as CastingSetup,
-          { Wallet: wallet },
-          ttlSlots,
-          now,
-        );
-        reply({ kind: 'built', id, fragment });
-      } catch (error) {
-        reply({ kind: 'failed', id, text: failureText(error) });
-      }
-    });
+    const h = held;
+    if (!h) return reply({ kind: 'failed', id, text: 'no wallet is open for building votes' });
+    try {
+      await wallet.walletSetState(h.setup.walletPtr, h.value, counter);
+      // processVote reads the chain fields and the choice of a vote, and the set-up's wallet,
+      // settings and slot duration: what the order and the worker hold.
+      const fragment = await processVote(
+        order as WorkingVote,
+        h.setup as CastingSetup,
+        { Wallet: wallet },
+        ttlSlots,
+        now,
+      );
+      reply({ kind: 'built', id, fragment });
+    } catch (error) {
+      reply({ kind: 'failed', id, text: failureText(error) });
+    }
+  };
+
+  return (message, reply) => {
+    const request = message as BallotRequest;
+    if (request === null || typeof request !== 'object') return;
+    chain = chain.then(() => handle(request, reply));
   };
 }

@@ -160,6 +160,11 @@ export interface CastDeps {
   proposalsById?: ProposalsById;
   /** Who builds the votes; the plug-in, one after another on the set-up's wallet, by default. */
   ballots?: BallotBuilder;
+  /**
+   * The working copies and statistics of `selection` when asked for ahead (`prepareRun`,
+   * beside the set-up); asked for when the sending starts otherwise.
+   */
+  prepared?: Promise<PreparedRun>;
 }
 
 /** A group size the run can use: a whole number of at least 1, else the built-in batch size. */
@@ -288,6 +293,12 @@ export function storedWorkingCopy(
 
 const idsOf = (entries: readonly VoteEntry[]) => entries.map((e) => e.proposal.internal_id);
 
+/** What a run knows before it builds: each entry's working copy and the node's statistics. */
+export interface PreparedRun {
+  copies: Map<VoteEntry, WorkingVote>;
+  stats: unknown;
+}
+
 /**
  * The working copy of every entry that can be built: from its stored chain fields while its
  * plan is active, else from its proposal's record; an entry whose proposal cannot be found
@@ -295,11 +306,11 @@ const idsOf = (entries: readonly VoteEntry[]) => entries.map((e) => e.proposal.i
  * beside the active plans and the node's statistics; those whose plan is no longer active,
  * once the plans are in. Fails with the statistics' or the lookup's failure.
  */
-async function prepareWorkingCopies(
+export async function prepareRun(
   selection: readonly VoteEntry[],
   api: CastApi,
   lookup: ProposalsById,
-): Promise<{ copies: Map<VoteEntry, WorkingVote>; stats: unknown }> {
+): Promise<PreparedRun> {
   const unstored = selection.filter((e) => !e.chain);
   const [plans, stats, early] = await Promise.all([
     loadActivePlans(api.App),
@@ -529,6 +540,10 @@ export function receiptRecorder(
   };
 }
 
+function lookupOf(deps: Pick<CastDeps, 'api' | 'proposalsById'>): ProposalsById {
+  return deps.proposalsById ?? ((ids) => lookupChainFields(deps.api.Proposal, ids));
+}
+
 /**
  * Builds and posts every selected vote (REJECTED first, then NOT CAST, newest first) in
  * groups of the batch size, writing each group ahead before it is posted and settling it
@@ -542,8 +557,7 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
   const { api, sdk, voteSelection, reports } = deps;
   const now = deps.now ?? Date.now;
   const selection = deps.selection ?? getMySelections(voteSelection.getState().votes);
-  const lookup = deps.proposalsById ?? ((ids) => lookupChainFields(api.Proposal, ids));
-  const { copies, stats } = await prepareWorkingCopies(selection, api, lookup);
+  const { copies, stats } = await (deps.prepared ?? prepareRun(selection, api, lookupOf(deps)));
   const ttl = fragmentTtlSlots(blockContentSizeAvg(stats));
   const ballots = deps.ballots ?? pluginBallotBuilder(setup, sdk);
   // Votes built side by side are all asked for now, in order; the others as their group comes.
@@ -649,7 +663,17 @@ export interface AuthorizeDeps extends Omit<CastDeps, 'batchSize'> {
    * Starts the workers that build the run's votes off the screen's thread; null builds them
    * through the plug-in. By default a pool when the wallet runs the app's own web plug-in.
    */
-  ballotWorkers?: ((votes: number) => BallotWorkers | null) | null;
+  ballotWorkers?: ((votes: number, planKeys: readonly string[]) => BallotWorkers | null) | null;
+}
+
+/** The encryption keys of the private plans the selection's stored chain fields name. */
+function planKeysOf(selection: readonly VoteEntry[]): string[] {
+  const keys = new Set<string>();
+  for (const { chain } of selection) {
+    const key = chain?.chain_vote_encryption_key;
+    if (chain?.chain_voteplan_payload === 'private' && key) keys.add(key);
+  }
+  return [...keys];
 }
 
 function isNetworkError(error: unknown): boolean {
@@ -705,6 +729,10 @@ export async function authorizeVotes(
   // The tap that confirmed is answered first (the screen turns to the waiting view); the run
   // starts on the next turn of the event loop.
   await yieldToEventLoop();
+  // What the run sends is prepared beside the set-up: neither needs the other. A failure
+  // here is the run's once the set-up is open.
+  const prepared = prepareRun(selection, deps.api, lookupOf(deps));
+  prepared.catch(() => undefined);
   // The workers load while the set-up is opened; they are given its key material only then.
   const startWorkers =
     deps.ballotWorkers === undefined
@@ -712,7 +740,7 @@ export async function authorizeVotes(
         ? startAppBallotWorkers
         : null
       : deps.ballotWorkers;
-  const workers = total > 0 && startWorkers ? startWorkers(total) : null;
+  const workers = total > 0 && startWorkers ? startWorkers(total, planKeysOf(selection)) : null;
   const recorder = workers ? recordingWallet(deps.sdk.Wallet) : null;
   let ballots: BallotBuilder | undefined;
   try {
@@ -747,6 +775,7 @@ export async function authorizeVotes(
         onGroupSent,
         forgetReceipts,
         ballots,
+        prepared,
       },
       setup,
     );
