@@ -1,7 +1,8 @@
 /**
- * Background threads: starting a module worker from the app's side, and serving messages from
- * inside one. Work that would hold the screen (matching a search over thousands of records)
- * runs there; where workers are missing (tests, old web views) the caller does it in slices.
+ * Background threads: starting a module worker from the app's side, serving messages from
+ * inside one, and how many cores the device has. Work that would hold the screen (matching a
+ * search over thousands of records, building private ballots) runs there; where workers are
+ * missing (tests, old web views) the caller does it in slices or on the main thread.
  */
 
 /** The app's side of a worker. */
