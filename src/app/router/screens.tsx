@@ -62,36 +62,39 @@ const SCREEN_IMPORTS: Record<ScreenName, ScreenModule> = {
   VotersGuideTutorial: () => import('../../guidance/VotersGuideTutorial'),
 };
 
-/** The screens whose code is in, by name. */
-const loadedScreens = new Map<ScreenName, ComponentType>();
-
-/** Each screen's loader, noting the screen's component once its code is in. */
-const SCREEN_MODULES = Object.fromEntries(
-  (Object.entries(SCREEN_IMPORTS) as [ScreenName, ScreenModule][]).map(([name, load]) => [
-    name,
-    () =>
-      load().then((module) => {
-        loadedScreens.set(name, module.default);
-        return module;
-      }),
-  ]),
-) as Record<ScreenName, ScreenModule>;
-
 /**
- * A screen that shows its component at once when its code is already in (preloaded, or shown
- * before), and lazily otherwise. A screen that suspends, even on code already fetched, is held
- * back by React for some 300 ms once it resolves; the choice is made once per screen shown, so
- * a screen never changes its component while it is open.
+ * A screen of lazily loaded code, and its loader. Once the code is in (preloaded, or shown
+ * before), the screen shows its component at once; before, it suspends until the code comes.
+ * A screen that suspends, even on code already fetched, is held back by React for some 300 ms
+ * once it resolves, on every first visit. The choice is made once per screen shown, so a
+ * screen never changes its component while it is open.
  */
-function screenOf(name: ScreenName, load: ScreenModule): ComponentType {
-  const Lazy = lazy(load);
+export function lazyScreen(load: ScreenModule): { Screen: ComponentType; load: ScreenModule } {
+  let loaded: ComponentType | null = null;
+  const tracked: ScreenModule = () =>
+    load().then((module) => {
+      loaded = module.default;
+      return module;
+    });
+  const Lazy = lazy(tracked);
   function Screen() {
-    const [Shown] = useState<ComponentType>(() => loadedScreens.get(name) ?? Lazy);
+    const [Shown] = useState<ComponentType>(() => loaded ?? Lazy);
     return createElement(Shown);
   }
-  Screen.displayName = `Screen(${name})`;
-  return Screen;
+  return { Screen, load: tracked };
 }
+
+const LAZY_SCREENS = Object.fromEntries(
+  (Object.entries(SCREEN_IMPORTS) as [ScreenName, ScreenModule][]).map(([name, load]) => [
+    name,
+    lazyScreen(load),
+  ]),
+) as Record<ScreenName, ReturnType<typeof lazyScreen>>;
+
+/** Each screen's loader. */
+const SCREEN_MODULES = Object.fromEntries(
+  Object.entries(LAZY_SCREENS).map(([name, screen]) => [name, screen.load]),
+) as Record<ScreenName, ScreenModule>;
 
 /** Fetches a screen's code (once; later calls share the first). */
 export function loadScreenCode(name: ScreenName): Promise<unknown> {
@@ -99,10 +102,7 @@ export function loadScreenCode(name: ScreenName): Promise<unknown> {
 }
 
 export const SCREENS = Object.fromEntries(
-  (Object.entries(SCREEN_MODULES) as [ScreenName, ScreenModule][]).map(([name, load]) => [
-    name,
-    screenOf(name, load),
-  ]),
+  Object.entries(LAZY_SCREENS).map(([name, screen]) => [name, screen.Screen]),
 ) as unknown as Record<ScreenName, ComponentType>;
 
 /** The code a PIN step runs on: the cipher of the stored PIN and the wallet plug-in. */
