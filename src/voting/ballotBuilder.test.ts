@@ -12,6 +12,7 @@ import { VOTES_STATES } from '../core/constants';
 import type { VoteEntry } from '../core/records';
 import type { AppStores } from '../core/stores';
 import { toHex } from '../core/helpers';
+import { readJsonList, STORAGE_KEYS } from '../core/localStore';
 import type { WorkerPort } from '../platform/workers';
 import { createWalletPlugin } from '../../plugins/wallet/index';
 import { createWallet } from '../wallet/walletWrapper';
@@ -52,6 +53,7 @@ beforeEach(() => {
   vs.renewApi();
   reports = recordingReports();
   posted = [];
+  storedAtPost = [];
   // Public and private choices, alternating, as the holder saved them.
   const open = vs.proposals.slice(0, 5);
   const sealed = vs.proposals.slice(250, 255);
@@ -99,6 +101,9 @@ function inProcessPort(): InProcessPort {
   return port;
 }
 
+/** What a reload would find on the device at each POST: state and mark per entry, in list order. */
+let storedAtPost: [string, boolean][][];
+
 function deps(overrides: Partial<AuthorizeDeps> = {}): AuthorizeDeps {
   return {
     api: {
@@ -106,6 +111,8 @@ function deps(overrides: Partial<AuthorizeDeps> = {}): AuthorizeDeps {
       Transaction: {
         batch: (fragments: readonly string[]) => {
           posted.push(...fragments);
+          const stored = (readJsonList(STORAGE_KEYS.votes) ?? []) as VoteEntry[];
+          storedAtPost.push(stored.map((e) => [e.state, e.unconfirmed === true]));
           return vs.api.Transaction.batch(fragments);
         },
       },
@@ -166,6 +173,13 @@ describe('votes built in the ballot workers', () => {
     expect(stores.voteSelection.getState().votes.every((e) => e.state === VOTES_STATES.PENDING)).toBe(true);
     // Every port was stopped with the run.
     expect(ports.every((p) => p.terminated)).toBe(true);
+    // Each group was written ahead before its POST, the groups before it settled by then.
+    const [, second, third] = storedAtPost.slice(-3);
+    const settled: [string, boolean] = ['PENDING', false];
+    const ahead: [string, boolean] = ['PENDING', true];
+    const waiting: [string, boolean] = ['NOT CAST', false];
+    expect(second).toEqual([...Array(4).fill(settled), ...Array(4).fill(ahead), ...Array(2).fill(waiting)]);
+    expect(third).toEqual([...Array(8).fill(settled), ...Array(2).fill(ahead)]);
   });
 
   it('keep the key material to the workers: wiped on the main thread once handed over, never in an answer or a report', async () => {

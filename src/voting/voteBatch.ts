@@ -50,6 +50,7 @@ import {
   getMySelections,
   markAsSending,
   removeMultipleVotes,
+  settleAndMarkSending,
   settleGroup,
   type GroupSettlement,
   type SentPair,
@@ -588,6 +589,12 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
   });
   deps.onProgress?.(processed, total);
   const pause = createSlicer();
+  /** The last group's outcome while it waits to be written with the next group's write-ahead. */
+  let unsettled: GroupSettlement | null = null;
+  const settleNow = () => {
+    if (unsettled) settleGroup(voteSelection, unsettled);
+    unsettled = null;
+  };
 
   for (const group of splitIntoGroups(selection, usableBatchSize(deps.batchSize))) {
     let built: Built[];
@@ -600,13 +607,17 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
         pause,
       ));
     } catch (error) {
+      settleNow();
       if (!posted) throw error;
       // What was posted is already recorded; the rest stays in the selection.
       deps.errorReporting?.captureException(error);
       throw new VoteCastFailure(counts(), error);
     }
     if (built.length > 0) {
-      markAsSending(voteSelection, built.map(pairOf));
+      const pairs = built.map(pairOf);
+      if (unsettled) settleAndMarkSending(voteSelection, unsettled, pairs);
+      else markAsSending(voteSelection, pairs);
+      unsettled = null;
       tellGroupSent(
         deps,
         built.map((b) => [b.vote, b.fragment] as const),
@@ -625,14 +636,18 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
       const { settlement, accepted, awaiting } = settlementOf(outcome, built);
       // Entries whose proposal vanished leave with a group the node answered.
       const dropped = outcome.kind === 'answered' ? groupDropped : [];
-      settleGroup(voteSelection, { ...settlement, dropped });
+      stopped = accepted.length < built.length;
+      // A group taken whole is written with the next group's write-ahead when its votes are
+      // built ahead (one update, not two, with nothing in between); any other at once.
+      if (ballots.ahead && !stopped) unsettled = { ...settlement, dropped };
+      else settleGroup(voteSelection, { ...settlement, dropped });
       removed += dropped.length;
       unconfirmed += awaiting.length;
       sent.push(...accepted.map((b) => [b.vote, b.fragment] as const));
       // Receipts stay for what the node took or may hold, never for what it refused.
       tellNotTaken(deps, settlement);
-      stopped = accepted.length < built.length;
     } else if (groupDropped.length > 0) {
+      settleNow();
       removeMultipleVotes(voteSelection, groupDropped);
       removed += groupDropped.length;
     }
@@ -641,6 +656,7 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
     if (stopped) break;
   }
 
+  settleNow();
   if (stopped) throw new VoteCastFailure(counts());
   return sent;
 }
@@ -779,9 +795,17 @@ export async function authorizeVotes(
       },
       setup,
     );
-    for (const [vote, fragment] of sent) sendSentryMessage(deps.reports, vote, setup, fragment);
+    // The reports, the lock, the flag that starts the tracking and the confirmation, in this
+    // order, each on its own turn of the event loop, so none holds the screen for long.
+    const pause = createSlicer();
+    for (const [vote, fragment] of sent) {
+      await pause();
+      sendSentryMessage(deps.reports, vote, setup, fragment);
+    }
+    await yieldToEventLoop();
     appSettings.getState().setNavigation(false);
     deps.user.getState().setUser({ cast_votes: 1 });
+    await yieldToEventLoop();
     const path = `${VOTE_CONFIRMATION}/1`;
     deps.navigate(path);
     return { status: 'done', sent: sent.length, path };

@@ -33,6 +33,7 @@ import {
   hasUnconfirmedVotes,
   isUnconfirmed,
   markAsSending,
+  settleAndMarkSending,
   settleGroup,
   wasRefused,
   type VoteSelectionStore,
@@ -356,6 +357,30 @@ describe('updates', () => {
     expect(notSent).toEqual(before[3]);
     expect(untouched).toEqual(before[5]);
     expect(rest).toEqual([]);
+  });
+
+  it('a group settled with the next one written ahead is one write, leaving what the two would', () => {
+    const before = [1, 2, 3, 4].map((id) => entry(id, 'NOT CAST'));
+    const fragment = (id: number) => ({ fragmentId: `f${id}`, expirationDate: `2024-05-05T05:05:0${id}Z` });
+    const pairs = before.map((e, i) => [e, fragment(i + 1)] as const);
+    const settlement = { accepted: [pairs[0]!], awaiting: [pairs[1]!] };
+    const apart = storeWith(before);
+    markAsSending(apart, pairs.slice(0, 2));
+    settleGroup(apart, settlement);
+    markAsSending(apart, pairs.slice(2));
+
+    const together = storeWith(before);
+    markAsSending(together, pairs.slice(0, 2));
+    const writes = countWrites(together);
+    settleAndMarkSending(together, settlement, pairs.slice(2));
+    expect(writes()).toBe(1);
+    expect(together.getState().votes).toEqual(apart.getState().votes);
+    expect(together.getState().votes.map((e) => [e.state, e.unconfirmed])).toEqual([
+      ['PENDING', undefined],
+      ['PENDING', true],
+      ['PENDING', true],
+      ['PENDING', true],
+    ]);
   });
 
   it('settling leaves alone an entry that is no longer the one written ahead', () => {

@@ -359,7 +359,10 @@ function positions(list: readonly unknown[]): (entry: unknown) => number {
  * One update.
  */
 export function markAsSending(store: VoteSelectionStore, pairs: readonly SentPair[]): void {
-  const list = current(store);
+  commit(store, writtenAhead(current(store), pairs));
+}
+
+function writtenAhead(list: VoteEntry[], pairs: readonly SentPair[]): VoteEntry[] {
   const positionOf = positions(list);
   for (const [entry, fragment] of pairs) {
     const at = positionOf(entry);
@@ -372,7 +375,7 @@ export function markAsSending(store: VoteSelectionStore, pairs: readonly SentPai
       unconfirmed: true,
     };
   }
-  commit(store, list);
+  return list;
 }
 
 /** How the entries of one posted group came out. */
@@ -394,7 +397,23 @@ export interface GroupSettlement {
  * fragment is changed, so a vote the account sync counted meanwhile stays counted.
  */
 export function settleGroup(store: VoteSelectionStore, settlement: GroupSettlement): void {
-  let list = current(store);
+  commit(store, settled(current(store), settlement));
+}
+
+/**
+ * One group's outcome and the next group's write-ahead in one update, as `settleGroup` then
+ * `markAsSending` would leave the list: for a run whose next group is built by then.
+ */
+export function settleAndMarkSending(
+  store: VoteSelectionStore,
+  settlement: GroupSettlement,
+  next: readonly SentPair[],
+): void {
+  commit(store, writtenAhead(settled(current(store), settlement), next));
+}
+
+function settled(start: VoteEntry[], settlement: GroupSettlement): VoteEntry[] {
+  let list = start;
   const positionOf = positions(list);
   const apply = (
     pairs: readonly SentPair[] | undefined,
@@ -413,7 +432,7 @@ export function settleGroup(store: VoteSelectionStore, settlement: GroupSettleme
   apply(settlement.notSent, (_e, [before]) => before);
   const droppedIds = new Set((settlement.dropped ?? []).map(entryId).filter((id) => !Number.isNaN(id)));
   if (droppedIds.size > 0) list = list.filter((e) => !droppedIds.has(entryId(e)));
-  commit(store, list);
+  return list;
 }
 
 /**
