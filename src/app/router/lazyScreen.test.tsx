@@ -1,4 +1,4 @@
-import { Suspense } from 'react';
+import { Suspense, type ComponentType } from 'react';
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { lazyScreen } from './screens';
@@ -16,7 +16,7 @@ function pendingScreen() {
   return { ...lazyScreen(() => code), arrive: () => arrive() };
 }
 
-const inSuspense = (Screen: () => React.ReactNode) => (
+const inSuspense = (Screen: ComponentType) => (
   <Suspense fallback={<p data-testid="waiting" />}>
     <Screen />
   </Suspense>

@@ -58,8 +58,6 @@ export function AuthorizeVotes() {
   const navigate = useNavigate();
   const text = useMessages();
   const { api, sdk, reports, errorReporting, encryption } = useVotingServices();
-  const selectionCount = useVoteSelectionStore((s) => getMySelections(s.votes).length);
-  const hasSelection = selectionCount > 0;
   const fund = useFundStore((s) => s.fund);
   const windowNotice = votingWindowNotice(votingWindow(fund));
   const pinInput = useRef<PinCodeInputHandle | null>(null);
@@ -71,6 +69,9 @@ export function AuthorizeVotes() {
   const [progress, setProgress] = useState<RunProgress>({ processed: 0, total: 0, batchSize: 0 });
   const [dialog, setDialog] = useState<Dialog>(null);
   const mounted = useRef(true);
+  // Only the PIN view shows the count: while a run writes every group, the screen is left alone.
+  const selectionCount = useVoteSelectionStore((s) => (running ? 0 : getMySelections(s.votes).length));
+  const hasSelection = selectionCount > 0;
 
   useEffect(() => {
     mounted.current = true;
