@@ -267,6 +267,9 @@ async function voteRun(
     await page.getByTestId('authorize-pin').waitFor();
     await page.getByTestId('pin-box-0').focus();
     await page.keyboard.type(pin);
+    const box = await page.getByTestId('authorize-confirm').boundingBox();
+    if (!box) throw new Error('the Confirm button is not on the screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await quiet(page, 1000);
     if (traceTo)
       await browser.startTracing(page, {
@@ -288,11 +291,11 @@ async function voteRun(
         `.then((at) => [at - window.__probe.lastInput, window.__probe.longest(window.__probe.lastInput, at), ` +
         `document.querySelector('[data-testid="vote-confirmation"]').getAttribute('data-status')])`,
     ) as Promise<[number, number, string | null]>;
-    // A tap where the button is, as the device sends it (without the test driver's own checks
-    // running in the page as part of the tap).
-    const box = await page.getByTestId('authorize-confirm').boundingBox();
-    if (!box) throw new Error('the Confirm button is not on the screen');
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    // The press and release of a tap on the button, as the device sends them (without the test
+    // driver's own checks running in the page as part of the tap); the pointer is over the
+    // button before, as a finger is before it lifts.
+    await page.mouse.down();
+    await page.mouse.up();
     const [total, longestTask, status] = await waiting;
     if (traceTo) {
       const trace = await browser.stopTracing();

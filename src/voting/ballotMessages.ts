@@ -22,7 +22,7 @@ export interface BallotSetup {
 export type BallotOrder = Pick<WorkingVote, 'vote'> & ChainFields;
 
 export type BallotRequest =
-  /** Build throwaway votes to make the plug-in's tables (the plan keys': public values). */
+  /** Make the plug-in's tables and warm its code with a throwaway vote (plan keys are public values). */
   | { kind: 'warm'; planKeys: string[] }
   | { kind: 'open'; setup: BallotSetup }
   | { kind: 'build'; id: number; order: BallotOrder; ttlSlots: number; now: number; counter: number }

@@ -67,33 +67,32 @@ export function createBallotService(
   };
 
   /**
-   * Builds throwaway votes (a public one, and a private one with each plan key) with a wallet
-   * of no one, while the run's set-up is still being opened: the plug-in's tables (the curve's,
-   * each plan key's) are made and its code warmed, so the run's first votes come sooner.
+   * Makes the plug-in's tables (the curve's, each plan key's) and builds a throwaway public
+   * vote with a wallet of no one, while the run's set-up is still being opened, so the run's
+   * first votes come sooner. It stops between steps once the run's wallet has come.
    */
-  const warm = async (planKeys: readonly string[]): Promise<void> => {
+  const warm = async (planKeys: readonly string[], stop: () => boolean): Promise<void> => {
     const walletPtr = await wallet.walletImportKeys(WARM_KEY, WARM_KEY);
     const settings = await wallet.settingsNew(...WARM_SETTINGS);
-    const date = { epoch: 1, slot: 0 };
     const plan = new Uint8Array(32);
-    const proposals = [
-      await wallet.proposalNewPublic(plan, 0, 2),
-      ...(await Promise.all(planKeys.map((key) => wallet.proposalNewPrivate(plan, 0, 2, key)))),
-    ];
-    // One vote of each kind warms the code; the other keys only need their tables.
-    for (const proposal of proposals.slice(0, 2)) {
-      const bytes = await wallet.walletVote(walletPtr, settings, proposal, 0, date);
-      await wallet.fragmentId(bytes);
+    const proposals = [await wallet.proposalNewPublic(plan, 0, 2)];
+    for (const key of planKeys) {
+      if (stop()) return;
+      proposals.push(await wallet.proposalNewPrivate(plan, 0, 2, key));
     }
+    // A public vote warms the signing; a private one would take as long as the first real one.
+    if (stop()) return;
+    const bytes = await wallet.walletVote(walletPtr, settings, proposals[0]!, 0, { epoch: 1, slot: 0 });
+    await wallet.fragmentId(bytes);
   };
+  let warming: Promise<void> = Promise.resolve();
+  let stopWarming = false;
 
   const handle = async (request: BallotRequest, reply: (answer: BallotReply) => void) => {
-    if (request.kind === 'warm') {
-      // Nothing of it matters to the run: a failure here only means a slower first vote.
-      await warm(Array.isArray(request.planKeys) ? request.planKeys : []).catch(() => undefined);
-      return reply({ kind: 'warmed' });
-    }
     if (request.kind === 'open') {
+      // The warm-up ends at its next step; the wallet is imported once it has.
+      stopWarming = true;
+      await warming;
       try {
         held = await open(request.setup);
         return reply({ kind: 'opened' });
@@ -131,6 +130,15 @@ export function createBallotService(
   return (message, reply) => {
     const request = message as BallotRequest;
     if (request === null || typeof request !== 'object') return;
+    if (request.kind === 'warm') {
+      // Beside the other requests, which stop it. Nothing of it matters to the run: a failure
+      // here only means a slower first vote.
+      const keys = Array.isArray(request.planKeys) ? request.planKeys : [];
+      warming = warm(keys, () => stopWarming)
+        .catch(() => undefined)
+        .then(() => reply({ kind: 'warmed' }));
+      return;
+    }
     chain = chain.then(() => handle(request, reply));
   };
 }
