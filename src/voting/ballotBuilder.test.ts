@@ -331,6 +331,66 @@ describe('votes built in the ballot workers', () => {
     expect(replies[2]).toEqual({ kind: 'failed', id: 2, text: 'no wallet is open for building votes' });
   });
 
+  it('warms up alone to the end, and stops at its next step when the set-up comes, before the wallet is opened', async () => {
+    const key = vs.proposals[250]!.chain_vote_encryption_key as string;
+    const run = async (withOpen: boolean) => {
+      const calls: string[] = [];
+      const real = createWallet(createWalletPlugin());
+      const logged = Object.fromEntries(
+        Object.entries(real).map(([name, op]) => [
+          name,
+          async (...args: unknown[]) => {
+            calls.push(`${name}:start`);
+            try {
+              return await (op as (...a: unknown[]) => Promise<unknown>)(...args);
+            } finally {
+              calls.push(`${name}:end`);
+            }
+          },
+        ]),
+      ) as unknown as typeof real;
+      const serve = createBallotService(logged);
+      const replies: BallotReply[] = [];
+      const reply = (answer: BallotReply) => replies.push(answer);
+      const recorder = recordingWallet(vs.sdk.Wallet);
+      if (withOpen)
+        await prepareCastingSetup(
+          { api: vs.api, sdk: { Wallet: recorder.wallet }, reports },
+          vs.pin,
+          vs.qrCode,
+        );
+      serve({ kind: 'warm', planKeys: [key, key, key] }, reply);
+      if (withOpen) {
+        // The set-up comes while the warm-up has only begun.
+        calls.push('open');
+        serve(structuredClone({ kind: 'open', setup: recorder.take() }), reply);
+      }
+      await new Promise<void>((resolve) => {
+        const check = () => (replies.length >= (withOpen ? 2 : 1) ? resolve() : setImmediate(check));
+        check();
+      });
+      return { calls, kinds: replies.map((r) => r.kind) };
+    };
+
+    const alone = await run(false);
+    expect(alone.kinds).toEqual(['warmed']);
+    expect(alone.calls.filter((c) => c === 'proposalNewPrivate:start')).toHaveLength(3);
+    expect(alone.calls.filter((c) => c === 'walletVote:start')).toHaveLength(1);
+
+    const opened = await run(true);
+    expect(opened.kinds).toEqual(['warmed', 'opened']);
+    // The warm-up's throwaway vote is never built once the set-up has come, and no call of the
+    // run's wallet starts before the last of the warm-up's has ended.
+    const afterOpen = opened.calls.slice(opened.calls.indexOf('open'));
+    expect(afterOpen).not.toContain('walletVote:start');
+    const runImport = opened.calls.lastIndexOf('walletImportKeys:start');
+    const before = opened.calls.slice(0, runImport);
+    expect(runImport).toBeGreaterThan(opened.calls.indexOf('open'));
+    expect(before.filter((c) => c.endsWith(':start')).length).toBe(
+      before.filter((c) => c.endsWith(':end')).length,
+    );
+  });
+
   it('are as many as the cores the screen does not need, at most four, and no more than the votes', () => {
     expect([
       ballotWorkerCount(1, 100),
