@@ -11,7 +11,10 @@ let host: string;
 beforeAll(async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'sandbox-security-'));
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
-  writeFileSync(path.join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  writeFileSync(
+    path.join(dir, 'favicon.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+  );
   writeFileSync(path.join(dir, 'feed.xml'), '<?xml version="1.0"?><feed/>');
   writeFileSync(path.join(dir, 'app.js'), 'export {};');
   sandbox = await createSandbox({ seed: 3, proposals: 20, slotTimer: false, staticDir: dir });

@@ -33,7 +33,8 @@ export const PAGE_POLICY = [
  * The answers a browser opens as a document that can run script when it is opened by its
  * address: pages, SVG pictures and XML. A script, a stylesheet or JSON runs nothing by itself.
  */
-const DOCUMENT_TYPE = /^\s*(?:text\/html|image\/svg\+xml|application\/xhtml\+xml|(?:text|application)\/xml|application\/[\w.-]+\+xml)\s*(?:;|$)/i;
+const DOCUMENT_TYPE =
+  /^\s*(?:text\/html|image\/svg\+xml|application\/xhtml\+xml|(?:text|application)\/xml|application\/[\w.-]+\+xml)\s*(?:;|$)/i;
 
 export function needsPagePolicy(contentType: string): boolean {
   return DOCUMENT_TYPE.test(contentType);
