@@ -1,11 +1,11 @@
 /**
  * Votes: the submitted votes of this voting event, PENDING first, then CASTED. Opening it
- * brings the list in line with the node's vote history for a holder who can vote, and warns
- * of a congested node while votes are pending. The list follows the store as votes settle;
- * while votes are pending the node is also asked after every block. Each vote sent from
- * this phone opens its receipt, and the receipts can be exported. Once voting has ended, every
- * vote shows its proposal's published result and whether the holder's ballot is on the node's
- * board, and a note says what the phone checked.
+ * refreshes the fund (as My Selection does), brings the list in line with the node's vote
+ * history for a holder who can vote, and warns of a congested node while votes are pending.
+ * The list follows the store as votes settle; while votes are pending the node is also asked
+ * after every block. Each vote sent from this phone opens its receipt, and the receipts can be
+ * exported. Once voting has ended, every vote shows its proposal's published result and whether
+ * the holder's ballot is on the node's board, and a note says what the phone checked.
  */
 import { useEffect, useMemo, useState } from 'react';
 import { PICTURES } from '../../assets/pictures';
@@ -15,9 +15,9 @@ import { Message } from '../../core/i18n';
 import { stores, useVoteSelectionStore } from '../../core/stores';
 import { EmptyState } from '../../core/ui/EmptyState';
 import { HeaderMainLayout } from '../../core/ui/HeaderMainLayout';
-import { syncWalletUserCastedVotes } from '../../wallet/accountSync';
+import { syncWalletUserCastedVotes, updateFund } from '../../wallet/accountSync';
 import { unlockUserWallet } from '../../wallet/unlock';
-import { userIsActive, userIsInactiveByVotingPower } from '../../wallet/userRecord';
+import { userIsActive, userIsInactiveByVotingPower, userIsRegistered } from '../../wallet/userRecord';
 import { getMyCastedVotes, hasPendingVotes, hasUnconfirmedVotes } from '../voteSelection';
 import { NoticeMessage } from './MessageBoxes';
 import { NetworkReminder, useNetworkLoadLevel } from './NetworkLoadPanels';
@@ -54,6 +54,8 @@ export function CastedVotes() {
     LocalStore.set(STORAGE_KEYS.origin_filters, CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGE_DETAILS);
     const appStores = stores();
     const user = appStores.user.getState().user;
+    // The fund as it stands now: whether voting has ended decides what the screen shows.
+    if (userIsRegistered(user)) updateFund({ api, stores: appStores }).catch(() => undefined);
     if (!userIsActive(user) && !userIsInactiveByVotingPower(user)) return;
     unlockUserWallet({ sdk, encryption, errorReporting }, user)
       .then(({ accountId }) =>

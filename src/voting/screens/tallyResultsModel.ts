@@ -12,7 +12,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { VoteEntry } from '../../core/records';
 import { useFundStore, useUserStore } from '../../core/stores';
 import { documentForeground } from '../../platform/visibility';
-import { hasFund, votingWindow } from '../../wallet/fundTimeline';
+import { hasFund, instantOf, votingWindow } from '../../wallet/fundTimeline';
 import type { VoteReceipt } from '../receiptStore';
 import type {
   PlanOutcome,
@@ -26,6 +26,8 @@ import { entryId } from '../voteSelection';
 const T = 'pages.CastedVotes.tally';
 /** How often a check that may still change is looked at again. */
 export const TALLY_RECHECK_MS = 15_000;
+/** The longest wait a timer takes. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 /** One line of a voted proposal's tally view: a catalogue text, its values and its tone. */
 export interface TallyLine {
@@ -214,7 +216,17 @@ export function useTallyResults(
   entries: readonly VoteEntry[],
   receipts: ReadonlyMap<number, VoteReceipt>,
 ): TallyResultsView {
-  const closed = useFundStore((s) => hasFund(s.fund) && votingWindow(s.fund).phase === 'closed');
+  const fund = useFundStore((s) => s.fund);
+  const [, passed] = useState(0);
+  const closed = hasFund(fund) && votingWindow(fund).phase === 'closed';
+  // A screen left open while voting ends shows the results from then on.
+  const endsAt = hasFund(fund) && !closed ? instantOf(fund.voting_end) : Number.NaN;
+  useEffect(() => {
+    const wait = endsAt - Date.now();
+    if (!Number.isFinite(wait) || wait < 0 || wait > MAX_TIMER_MS) return;
+    const timer = setTimeout(() => passed((n) => n + 1), wait + 1000);
+    return () => clearTimeout(timer);
+  }, [endsAt]);
   const accountId = useUserStore((s) =>
     typeof s.user.accountId === 'string' ? s.user.accountId.toLowerCase() : '',
   );
