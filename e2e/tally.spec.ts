@@ -91,7 +91,7 @@ test('once the round is tallied, every vote shows its result, "on the board" and
   }
   // An encrypted ballot's result was checked with the proof of its decryption.
   await expect(rows.filter({ hasText: chosen[3]!.proposal_title }).getByTestId('tally-check')).toHaveText(
-    'Checked: the result is what the board adds up to, and it was decrypted correctly',
+    'Checked: the result is what the board adds up to, and was decrypted correctly',
   );
   // The checks ran in the tally-check worker.
   expect(page.workers().map((w) => w.url())).toContainEqual(expect.stringMatching(/tallyCheckWorker/));
@@ -104,7 +104,7 @@ test('once the round is tallied, every vote shows its result, "on the board" and
     'Your ballot: on the board',
   );
   await expect(sheet.getByTestId('receipt-tally').getByTestId('tally-result')).toHaveText(/^Result: YES /);
-  await expect(sheet.getByTestId('receipt-tally-what').first()).toContainText("Other voters' ballots");
+  await expect(sheet.getByTestId('receipt-tally-what').first()).toContainText('Other voters’ ballots');
   await expect(sheet.getByTestId('receipt-counted')).toContainText(/^SUBMITTEDcounted /);
   await page.screenshot({ path: screenshotPath('tally-receipt'), fullPage: false });
   await page.setViewportSize({ width: 360, height: 740 });

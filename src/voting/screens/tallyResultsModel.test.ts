@@ -43,7 +43,7 @@ describe('the lines of a voted proposal', () => {
       {},
       'Result: YES 3000000 · ABSTAIN 12480 (voting power)',
       'Your ballot: on the board',
-      'Checked: the result is what the board adds up to, and it was decrypted correctly',
+      'Checked: the result is what the board adds up to, and was decrypted correctly',
     ],
     [
       'a public result checked',
@@ -78,7 +78,7 @@ describe('the lines of a voted proposal', () => {
       { board: 'other-ballot' },
       'Result: YES 3000000 · ABSTAIN 12480 (voting power)',
       'Your ballot: not on the board; another ballot of yours is',
-      'Checked: the result is what the board adds up to, and it was decrypted correctly',
+      'Checked: the result is what the board adds up to, and was decrypted correctly',
     ],
     [
       'no board published',
@@ -126,14 +126,14 @@ describe('the lines of a voted proposal', () => {
       { check: { status: 'unchecked', why: 'too-large' } },
       'Result: YES 3000000 · ABSTAIN 12480 (voting power)',
       'Your ballot: on the board',
-      'Not checked here: the board is too large for this phone',
+      'Not checked here: the board is too large for a phone',
     ],
     [
       'a board too large and no lookup to find the ballot by',
       { board: 'too-large', check: { status: 'unchecked', why: 'too-large' } },
       'Result: YES 3000000 · ABSTAIN 12480 (voting power)',
-      'Your ballot: not looked for, the board is too large for this phone',
-      'Not checked here: the board is too large for this phone',
+      'Your ballot: not looked for, the board is too large for a phone',
+      'Not checked here: the board is too large for a phone',
     ],
     [
       'a vote that could not be placed on a plan',
@@ -214,9 +214,11 @@ describe('what the phone checked', () => {
 
   it('says plainly what was and was not checked', () => {
     const text = MESSAGES[what('whole')]!;
-    expect(text).toContain('each of your ballots is on the voting node');
-    expect(text).toContain('add up to with the voting powers the node publishes');
-    expect(text).toContain("Other voters' ballots were not checked");
+    expect(text).toContain(
+      'each of your ballots is on the voting node’s public board exactly as it was sent',
+    );
+    expect(text).toContain('add up to, with the voting powers the node publishes');
+    expect(text).toContain('Other voters’ ballots were not checked');
     expect(text).toContain('npm run verify-tally');
   });
 });
