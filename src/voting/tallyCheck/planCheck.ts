@@ -133,9 +133,10 @@ function isWhole(n: unknown): n is number {
  */
 export function fragmentIndexOn(fragment: unknown, votePlanId: string): number {
   if (typeof fragment !== 'string' || fragment.length < 70) return -1;
-  if (fragment.slice(0, 2) !== '0b' || fragment.slice(2, 66).toLowerCase() !== votePlanId) return -1;
-  const index = Number.parseInt(fragment.slice(66, 68), 16);
-  return Number.isInteger(index) ? index : -1;
+  const head = fragment.slice(0, 68).toLowerCase();
+  if (!head.startsWith('0b') || head.slice(2, 66) !== votePlanId || !/^[0-9a-f]{2}$/.test(head.slice(66)))
+    return -1;
+  return Number.parseInt(head.slice(66), 16);
 }
 
 function signatureHolds(d: DecodedVoteFragment, block0Hash: string | null): boolean {

@@ -291,6 +291,13 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'a tally of another board than the one read (a ballot came in after it)',
+    tamper: {
+      tally: (t) => (t.status === 'tallied' ? { ...t, board_size: (t.board_size as number) + 1 } : t),
+    },
+    expect: { board: 'on-board', result: { state: 'tallying' }, check: unchecked('not-tallied') },
+  },
+  {
     name: 'a node where voting is still open',
     tamper: { tally: (t) => ({ ...t, status: 'open', proposals: [] }) },
     expect: { board: 'on-board', result: { state: 'open' }, check: unchecked('not-tallied') },
@@ -390,5 +397,27 @@ describe("the phone's check of the tally for the holder's proposals", () => {
     const bound = plans.length * (5 + 2 * (Math.ceil(Math.log2(Math.max(...sizes))) + 2));
     expect(await read({ budgetBytes: 0 })).toBeLessThanOrEqual(bound);
     expect(bound).toBeLessThan(sizes.reduce((a, b) => a + b, 0) / 2);
+  });
+
+  it('a board whose pages never end is given up after as many pages as it claims, as not read', async () => {
+    let asked = 0;
+    const endless: RoundCheckApi = {
+      Board: {
+        tally: async () => ({ status: 'tallied', board_size: 50, voting_power: {}, proposals: [] }),
+        ballots: async (_id, from = 0) => {
+          asked += 1;
+          return { payload: 'public', options: 2, total: 50, from, next: from + 1, ballots: [] };
+        },
+      },
+    };
+    const round = await checkVotedProposals(
+      { api: endless, runner: createSlicedCheckRunner(), accountId: vs.accountId, block0Hash, pageSize: 10 },
+      voted.slice(0, 1),
+    );
+    expect(round.outcomes.map((o) => [o.board, o.check])).toEqual([
+      ['unreachable', { status: 'unchecked', why: 'unreachable' }],
+    ]);
+    expect(round.final).toBe(false);
+    expect(asked).toBe(Math.ceil(50 / 10) + 2);
   });
 });

@@ -293,18 +293,23 @@ async function checkPlan(
   budget.left -= estimate;
 
   // The whole board, page by page; of each page only the ballots on the holder's proposals stay.
+  const pageSize = deps.pageSize ?? BOARD_PAGE;
+  const pagesMax = Math.ceil(head.total / pageSize) + 2;
   let page = head;
   let read = 0;
+  let pages = 1;
   let complete = true;
   for (;;) {
     session.add(mine(page.ballots));
     read += page.ballots.length;
     if (page.next === null) break;
-    if (read > head.total + (deps.pageSize ?? BOARD_PAGE) * 2) {
-      // A board that keeps growing while it is read: judged on another look.
+    if (read > head.total + pageSize * 2 || pages >= pagesMax) {
+      // A board that keeps growing while it is read, or pages that do not add up to it:
+      // judged on another look.
       complete = false;
       break;
     }
+    pages += 1;
     const next = await attempt(() =>
       api.Board.ballots(planId, page.next as number, deps.pageSize ?? BOARD_PAGE),
     );
@@ -331,18 +336,20 @@ async function checkPlan(
   const current = tallied !== null && complete && tallied.board_size === read;
   const findings = await session.finish(current ? trimmedTally(tallied, indexes) : null);
   const byIndex = new Map(findings.map((f) => [f.index, f]));
-  const stale = tallied !== null && !current;
+  const stale = tallied !== null && complete && !current;
   return {
     votePlanId: planId,
     final: current,
     boardRead: complete,
-    mode: 'whole',
+    mode: complete ? 'whole' : 'none',
     outcomes: outcome(
       (vote) => (complete ? (byIndex.get(vote.index)?.standing ?? 'not-on-board') : 'unreachable'),
-      (vote) =>
-        stale
-          ? { status: 'unchecked', why: 'not-tallied' }
-          : (byIndex.get(vote.index)?.check ?? notTallied()),
+      (vote): ResultVerdict =>
+        !complete
+          ? { status: 'unchecked', why: 'unreachable' }
+          : stale
+            ? { status: 'unchecked', why: 'not-tallied' }
+            : (byIndex.get(vote.index)?.check ?? notTallied()),
       privatePlan,
       stale ? () => ({ state: 'tallying' }) : undefined,
     ),
