@@ -18,8 +18,11 @@ import { TransportFailure } from '../../backend/apiErrors';
 import type { TallyCheckRunner } from './checkRunner';
 import { fragmentIndexOn, type ProposalFinding, type ResultCheck, type Standing } from './planCheck';
 
-/** Ballots asked for per page while a board is read whole. */
-export const BOARD_PAGE = 1000;
+/**
+ * Ballots asked for per page while a board is read whole: a page of private ballots is some
+ * 1.6 MB of JSON, read on the main thread in one short task.
+ */
+export const BOARD_PAGE = 500;
 /** Ballots per page while looking through one block. */
 const BLOCK_PAGE = 200;
 /** Pages read at most through one block. */
