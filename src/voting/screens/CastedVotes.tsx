@@ -98,7 +98,7 @@ export function CastedVotes() {
               <TallySummary
                 texts={tally.summary}
                 checking={tally.state.status === 'checking'}
-                onRecheck={tally.recheck}
+                {...(tally.settled ? {} : { onRecheck: tally.recheck })}
               />
             )}
             <VotesList votes={casted} receipts={receipts} tally={tally.of} />

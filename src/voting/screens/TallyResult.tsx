@@ -37,7 +37,8 @@ export function TallyLines({ view, testId = 'vote-tally' }: { view: TallyRowView
 export interface TallySummaryProps {
   texts: readonly string[];
   checking: boolean;
-  onRecheck: () => void;
+  /** "Check again", offered while an answer may still change. */
+  onRecheck?: () => void;
 }
 
 /** What the phone checked; "Check again" asks the node at once. */
@@ -57,9 +58,11 @@ export function TallySummary({ texts, checking, onRecheck }: TallySummaryProps) 
           <Message id={id} />
         </p>
       ))}
-      <Button theme="link" busy={checking} onClick={onRecheck} data-testid="tally-check-again">
-        <Message id="pages.CastedVotes.tally.checkAgain" />
-      </Button>
+      {onRecheck ? (
+        <Button theme="link" busy={checking} onClick={onRecheck} data-testid="tally-check-again">
+          <Message id="pages.CastedVotes.tally.checkAgain" />
+        </Button>
+      ) : null}
     </section>
   );
 }

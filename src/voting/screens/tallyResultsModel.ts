@@ -198,6 +198,8 @@ export interface TallyResultsView {
   /** The lines of a voted proposal; undefined outside the tally phases. */
   of(entry: VoteEntry): TallyRowView | undefined;
   summary: string[];
+  /** Every answer is final: asking again would change nothing. */
+  settled: boolean;
   /** Asks again now. */
   recheck(): void;
 }
@@ -353,5 +355,6 @@ export function useTallyResults(
     [state, round],
   );
   const recheck = useCallback(() => setAsked((n) => n + 1), []);
-  return { state, of, summary, recheck };
+  const settled = state.status === 'done' && state.round.final;
+  return { state, of, summary, settled, recheck };
 }
