@@ -429,6 +429,8 @@ describe('results once voting has ended', () => {
     expect(screen.getByTestId('tally-summary').textContent).toContain(
       'This phone checked that each of your ballots',
     );
+    // Every answer is final: nothing to check again.
+    expect(screen.queryByTestId('tally-check-again')).toBeNull();
 
     fireEvent.click(within(screen.getAllByTestId('vote-row')[0]!).getByTestId('vote-receipt'));
     const sheet = await screen.findByTestId('receipt-sheet');
