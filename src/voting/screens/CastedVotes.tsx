@@ -1,9 +1,11 @@
 /**
  * Votes: the submitted votes of this voting event, PENDING first, then CASTED. Opening it
- * brings the list in line with the node's vote history for a holder who can vote, and warns
- * of a congested node while votes are pending. The list follows the store as votes settle;
- * while votes are pending the history is also asked after every block. Each vote sent from
- * this phone opens its receipt, and the receipts can be exported.
+ * refreshes the fund (as My Selection does), brings the list in line with the node's vote
+ * history for a holder who can vote, and warns of a congested node while votes are pending.
+ * The list follows the store as votes settle; while votes are pending the node is also asked
+ * after every block. Each vote sent from this phone opens its receipt, and the receipts can be
+ * exported. Once voting has ended, every vote shows its proposal's published result and whether
+ * the holder's ballot is on the node's board, and a note says what the phone checked.
  */
 import { useEffect, useMemo, useState } from 'react';
 import { PICTURES } from '../../assets/pictures';
@@ -13,9 +15,9 @@ import { Message } from '../../core/i18n';
 import { stores, useVoteSelectionStore } from '../../core/stores';
 import { EmptyState } from '../../core/ui/EmptyState';
 import { HeaderMainLayout } from '../../core/ui/HeaderMainLayout';
-import { syncWalletUserCastedVotes } from '../../wallet/accountSync';
+import { syncWalletUserCastedVotes, updateFund } from '../../wallet/accountSync';
 import { unlockUserWallet } from '../../wallet/unlock';
-import { userIsActive, userIsInactiveByVotingPower } from '../../wallet/userRecord';
+import { userIsActive, userIsInactiveByVotingPower, userIsRegistered } from '../../wallet/userRecord';
 import { getMyCastedVotes, hasPendingVotes, hasUnconfirmedVotes } from '../voteSelection';
 import { NoticeMessage } from './MessageBoxes';
 import { NetworkReminder, useNetworkLoadLevel } from './NetworkLoadPanels';
@@ -26,6 +28,8 @@ import { entryId } from '../voteSelection';
 import { ReceiptSheet } from './ReceiptSheet';
 import { ReceiptsDamagedNotice, ReceiptsExport } from './ReceiptsPanel';
 import { useCountedWatch, useReceiptBook, useReceiptCheck, useReceiptExport } from './receiptsModel';
+import { TallySummary } from './TallyResult';
+import { useTallyResults } from './tallyResultsModel';
 import styles from './votingScreens.module.css';
 
 export function CastedVotes() {
@@ -50,6 +54,8 @@ export function CastedVotes() {
     LocalStore.set(STORAGE_KEYS.origin_filters, CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGE_DETAILS);
     const appStores = stores();
     const user = appStores.user.getState().user;
+    // The fund as it stands now: whether voting has ended decides what the screen shows.
+    if (userIsRegistered(user)) updateFund({ api, stores: appStores }).catch(() => undefined);
     if (!userIsActive(user) && !userIsInactiveByVotingPower(user)) return;
     unlockUserWallet({ sdk, encryption, errorReporting }, user)
       .then(({ accountId }) =>
@@ -63,6 +69,8 @@ export function CastedVotes() {
   const casted = useMemo(() => getMyCastedVotes(votes), [votes]);
   const pending = hasPendingVotes(votes);
   const unconfirmed = hasUnconfirmedVotes(votes);
+  const tally = useTallyResults(api, casted, book.byProposal);
+  const shownEntry = openId === null ? undefined : casted.find((e) => entryId(e) === openId);
 
   return (
     <div className={styles.screen} data-testid="casted-votes">
@@ -86,7 +94,14 @@ export function CastedVotes() {
                 title={<Message id="pages.CastedVotes.noticeUnconfirmed" />}
               />
             ) : null}
-            <VotesList votes={casted} receipts={receipts} />
+            {tally.state.status === 'off' ? null : (
+              <TallySummary
+                texts={tally.summary}
+                checking={tally.state.status === 'checking'}
+                {...(tally.settled ? {} : { onRecheck: tally.recheck })}
+              />
+            )}
+            <VotesList votes={casted} receipts={receipts} tally={tally.of} />
           </>
         ) : (
           <EmptyState
@@ -104,6 +119,9 @@ export function CastedVotes() {
         check={checker.state}
         onCheck={() => void checker.check()}
         copy={(text) => clipboard.writeText(text)}
+        {...(shownEntry && tally.of(shownEntry)
+          ? { tally: tally.of(shownEntry), tallyTexts: tally.summary }
+          : {})}
       />
     </div>
   );
