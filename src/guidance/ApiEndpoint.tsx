@@ -173,6 +173,7 @@ export function ApiEndpointForm() {
       <ModalLogin
         open={failure !== null}
         closeModal={() => setFailure(null)}
+        label={<Message id={`${A}.errorTitle`} />}
         body={failure ? <Message id={failure} /> : null}
         buttonText={<Message id={`${A}.button`} />}
         data-testid="endpoint-error-modal"

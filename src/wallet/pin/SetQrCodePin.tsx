@@ -192,6 +192,7 @@ export function SetQrCodePin() {
         open={dialog !== null}
         closeModal={() => setDialog(null)}
         returnFocus={() => input.current?.target()}
+        label={<Message id={`${P}.form.errors.title`} />}
         data-testid="pin-error"
         body={
           <>
