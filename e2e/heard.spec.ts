@@ -9,6 +9,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { ConnectWalletPages } from './pages/ConnectWalletPages';
 import { SandboxControl } from './pages/SandboxControl';
+import { VotingScreens } from './pages/VotingPages';
 import { realPath } from './support/routes';
 import { seedConnectedWallet } from './support/seededWallet';
 import { expect, test } from './support/test';
@@ -113,7 +114,8 @@ test.describe('dialogs are heard', () => {
     const dialog = page.getByTestId('modal-logout');
     await expectHeardDialog(page, dialog, {
       name: 'Wallet Disconnect',
-      description: /^Are you sure you want to log out\?\s*You have votes in My Selection that are not submitted yet\./,
+      description:
+        /^Are you sure you want to log out\?\s*You have votes in My Selection that are not submitted yet\./,
       focus: dialog.getByTestId('logout-submit-votes'),
     });
   });
@@ -149,5 +151,81 @@ test.describe('dialogs are heard', () => {
       focus: guide.getByRole('heading', { level: 2, name: 'Quick Start Guide' }),
     });
     await expect(guide.getByRole('heading')).toHaveCount(1);
+  });
+});
+
+test.describe('vote outcomes are announced', () => {
+  test('votes counted by the node are announced once, politely, whichever screen is open', async ({
+    page,
+    request,
+  }) => {
+    const round = new SandboxControl(request);
+    await round.reset('voting');
+    const wallet = await seedConnectedWallet(page, round, (await round.proposals()).slice(0, 2));
+    const screens = new VotingScreens(page);
+    await screens.openMySelection();
+    const outcomes = page.getByTestId('vote-outcomes');
+    await expect(outcomes).toHaveAttribute('aria-live', 'polite');
+    await expect(page.getByTestId('menu-myVotes')).toHaveAccessibleDescription('Votes not submitted');
+    await screens.submitWithPin(wallet.pin);
+    expect(await screens.confirmationStatus()).toBe('1');
+    await page.getByTestId('vote-confirmation-dashboard').click();
+    await expect(page.getByTestId('menu-castedVotes')).toHaveAccessibleDescription('Votes pending');
+    await page.getByTestId('menu-castedVotes').click();
+    await expect(page.getByTestId('casted-votes')).toBeVisible();
+    await round.advance(3);
+    await expect(page.getByTestId('vote-state').filter({ hasText: 'SUBMITTED' })).toHaveCount(2, {
+      timeout: 30_000,
+    });
+    await expect(outcomes).toHaveText('2 votes submitted');
+    await expect(page.getByTestId('menu-castedVotes')).not.toHaveAttribute('aria-describedby');
+  });
+
+  test('expired votes are announced as returned, and the empty Votes list says where they went', async ({
+    page,
+    request,
+  }) => {
+    const round = new SandboxControl(request);
+    await round.reset('voting');
+    const chosen = (await round.proposals()).slice(0, 3);
+    await seedConnectedWallet(page, round, []);
+    // Three votes sent a moment ago that never reached a block.
+    const expiresAt = new Date(Date.now() + 60_000).toISOString();
+    const sent = chosen.map((p, i) => ({
+      vote: 1,
+      state: 'PENDING',
+      date: new Date().toISOString(),
+      fragmentId: `${'ab'.repeat(31)}${String(i).padStart(2, '0')}`,
+      expirationDate: expiresAt,
+      proposal: {
+        internal_id: p.internal_id,
+        author: p.proposer?.proposer_name ?? '',
+        name: p.proposal_title,
+        amount: p.proposal_funds,
+        challenge_id: p.challenge_id,
+        challenge_type: p.challenge_type ?? 'simple',
+        challenge_title: '',
+      },
+    }));
+    await page.addInitScript((votes) => {
+      if (window.localStorage.getItem('seededSent') === '1') return;
+      window.localStorage.setItem('seededSent', '1');
+      window.localStorage.setItem('votes', votes);
+    }, JSON.stringify(sent));
+    await page.clock.install();
+    const screens = new VotingScreens(page);
+    await screens.openVotes();
+    await expect(screens.rows()).toHaveCount(3);
+    const outcomes = page.getByTestId('vote-outcomes');
+    await expect(outcomes).toHaveText('');
+    // Past their lifetime: the tracking finds them in no block and returns them.
+    await page.clock.fastForward('05:00');
+    await expect(outcomes).toHaveText('3 votes returned to My Selection', { timeout: 30_000 });
+    const empty = page.getByTestId('casted-votes-empty');
+    await expect(empty).toContainText('No votes submitted');
+    await expect(empty).toContainText('3 votes were returned to My Selection. Submit them again from there.');
+    await expect(page.getByTestId('menu-myVotes')).toHaveAccessibleDescription('Votes not submitted');
+    await empty.getByRole('button', { name: 'Go to My Selection' }).click();
+    await expect(page.getByTestId('vote-state').filter({ hasText: 'RETURNED' })).toHaveCount(3);
   });
 });

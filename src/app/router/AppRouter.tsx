@@ -24,6 +24,7 @@ import { resolveRoute } from './routeTable';
 import { preloadNextScreens, SCREENS, type ScreenName } from './screens';
 import { firstScreen, whenIdle } from '../../core/firstScreen';
 import { useRouteFocus } from './useRouteFocus';
+import { VoteOutcomeAnnouncer } from '../watchers/VoteOutcomeAnnouncer';
 import '../../core/ui/tokens.css';
 
 export interface AppRouterProps {
@@ -127,6 +128,8 @@ export function AppRouter({ trackEvent = noop, openLink = noop, updateModal, rep
       <ShellContext.Provider value={{ trackEvent, openLink }}>
         <WithRouter>
           <RoutedScreen {...(updateModal ? { updateModal } : {})} {...(reportError ? { reportError } : {})} />
+          {/* Outside every screen and layout: it stays while screens change, so nothing is said twice or lost. */}
+          <VoteOutcomeAnnouncer />
         </WithRouter>
       </ShellContext.Provider>
     </EnsureMessageCatalogue>
