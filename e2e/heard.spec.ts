@@ -229,3 +229,57 @@ test.describe('vote outcomes are announced', () => {
     await expect(page.getByTestId('vote-state').filter({ hasText: 'RETURNED' })).toHaveCount(3);
   });
 });
+
+test.describe('the "Connect to vote" tips hold still for the reader', () => {
+  /** The slide on show, by its dot. */
+  const shownTip = (page: Page) =>
+    page.getByTestId('register-slides').locator('button[aria-current="true"]').getAttribute('aria-label');
+
+  async function openTips(page: Page) {
+    await page.addInitScript(() => window.localStorage.setItem('onBoarding', '1'));
+    await page.clock.install();
+    await page.goto('/#/register/select-register');
+    await expect(page.getByTestId('register-slides')).toBeVisible();
+  }
+
+  test('a link on a tip the show turned to keeps the focus: the show stops under it', async ({ page }) => {
+    await openTips(page);
+    expect(await shownTip(page)).toBe('1 / 5');
+    await page.clock.fastForward(15_000);
+    await expect.poll(() => shownTip(page)).toBe('2 / 5');
+    const link = page.getByRole('button', { name: 'Supported Wallets' });
+    await link.focus();
+    await expect(link).toBeFocused();
+    await page.clock.fastForward(60_000);
+    await expect(link).toBeFocused();
+    expect(await shownTip(page)).toBe('2 / 5');
+    await expect(page.getByTestId('register-slides-rotation')).toHaveAccessibleName(
+      'Turn the tips on their own',
+    );
+  });
+
+  test('the stop control stops the show, and starts it again', async ({ page }) => {
+    await openTips(page);
+    const control = page.getByTestId('register-slides-rotation');
+    await expect(control).toHaveAccessibleName('Stop the tips turning');
+    await control.click();
+    await page.clock.fastForward(60_000);
+    expect(await shownTip(page)).toBe('1 / 5');
+    await control.click();
+    await expect(control).toHaveAccessibleName('Stop the tips turning');
+    await page.clock.fastForward(15_000);
+    await expect.poll(() => shownTip(page)).toBe('2 / 5');
+  });
+
+  test.describe('with reduced motion', () => {
+    test.use({ reducedMotion: 'reduce' });
+    test('the show does not turn on its own', async ({ page }) => {
+      await openTips(page);
+      await page.clock.fastForward(60_000);
+      expect(await shownTip(page)).toBe('1 / 5');
+      await expect(page.getByTestId('register-slides-rotation')).toHaveAccessibleName(
+        'Turn the tips on their own',
+      );
+    });
+  });
+});
