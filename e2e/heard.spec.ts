@@ -283,3 +283,59 @@ test.describe('the "Connect to vote" tips hold still for the reader', () => {
     });
   });
 });
+
+test.describe('a PIN can be pasted', () => {
+  /** Copies the text as the holder would from a password manager, then pastes it with the keyboard. */
+  async function pasteInto(page: Page, box: Locator, text: string) {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+    await box.focus();
+    await page.keyboard.press('ControlOrMeta+V');
+  }
+
+  const boxValues = (page: Page) =>
+    page
+      .locator('[data-testid^="pin-box-"]')
+      .evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value));
+
+  test('a PIN pasted in one go on Authorize Votes fills the four boxes and is sent', async ({
+    page,
+    request,
+  }) => {
+    const round = new SandboxControl(request);
+    await round.reset('voting');
+    const wallet = await seedConnectedWallet(page, round, (await round.proposals()).slice(0, 2));
+    await page.goto('/#/authorize-votes');
+    await expect(page.getByTestId('pin-box-0')).toBeFocused();
+    // Something else first: refused, nothing changes.
+    await pasteInto(page, page.getByTestId('pin-box-0'), 'PIN 12');
+    expect(await boxValues(page)).toEqual(['', '', '', '']);
+    await pasteInto(page, page.getByTestId('pin-box-0'), wallet.pin);
+    await expect.poll(() => boxValues(page)).toEqual([...wallet.pin]);
+    await expect(page.getByTestId('authorize-confirm')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('vote-confirmation')).toHaveAttribute('data-status', '1', {
+      timeout: 30_000,
+    });
+  });
+
+  test('a PIN pasted into any box of the connection PIN fills all four and enables Confirm', async ({
+    page,
+    request,
+  }) => {
+    const round = new SandboxControl(request);
+    await round.reset('voting');
+    const wallet = await round.wallet('active');
+    const connect = new ConnectWalletPages(page);
+    await connect.openDashboard();
+    await connect.startConnecting();
+    await connect.chooseHash();
+    await connect.pasteHash(wallet.hash);
+    await pasteInto(page, page.getByTestId('pin-box-2'), ` ${wallet.pin}\n`);
+    await expect.poll(() => boxValues(page)).toEqual([...wallet.pin]);
+    await expect(page.getByTestId('pin-confirm')).toBeEnabled();
+    await expect(page.getByTestId('pin-confirm')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(connect.result()).toHaveAttribute('data-outcome', 'active', { timeout: 30_000 });
+  });
+});
