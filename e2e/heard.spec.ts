@@ -339,3 +339,39 @@ test.describe('a PIN can be pasted', () => {
     await expect(connect.result()).toHaveAttribute('data-outcome', 'active', { timeout: 30_000 });
   });
 });
+
+test('a removal from My Selection moves the focus to the next row, is announced, and Undo puts it back in place', async ({
+  page,
+  request,
+}) => {
+  const round = new SandboxControl(request);
+  await round.reset('voting');
+  await seedConnectedWallet(page, round, (await round.proposals()).slice(0, 3));
+  const screens = new VotingScreens(page);
+  await screens.openMySelection();
+  await expect(screens.rows()).toHaveCount(3);
+  const ids = () => screens.rows().evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.id));
+  const before = await ids();
+  const stored = await screens.storedVotes();
+  const second = screens.rows().nth(1);
+  const name = (await second.getByTestId('vote-name').textContent())?.trim() ?? '';
+
+  await second.getByTestId('vote-remove').focus();
+  await page.keyboard.press('Enter');
+  // Written at once.
+  await expect
+    .poll(async () => (await screens.storedVotes()).map((v) => String(v.proposal.internal_id)))
+    .toEqual(stored.map((v) => String(v.proposal.internal_id)).filter((id) => id !== before[1]));
+  // The focus is on the row that took its place, and the removal is heard.
+  await expect(screens.rows()).toHaveCount(2);
+  await expect(screens.rows().nth(1).getByTestId('vote-remove')).toBeFocused();
+  const notice = page.getByTestId('removal-notice');
+  await expect(notice).toHaveRole('status');
+  await expect(notice).toContainText(`Removed from My Selection: ${name}`);
+
+  await notice.getByRole('button', { name: 'Undo' }).click();
+  await expect(screens.rows()).toHaveCount(3);
+  expect(await ids()).toEqual(before);
+  await expect(screens.rows().nth(1).getByTestId('vote-remove')).toBeFocused();
+  expect(await screens.storedVotes()).toEqual(stored);
+});
