@@ -82,7 +82,6 @@ function EndpointRow({
         <button
           type="button"
           className={styles.endpointToggle}
-          aria-pressed={row.editable}
           onClick={onToggle}
           data-testid={`endpoint-${field}-toggle`}
         >

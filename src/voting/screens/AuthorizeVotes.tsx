@@ -241,7 +241,6 @@ export function AuthorizeVotes() {
             type="button"
             className={styles.eye}
             onClick={() => setShowDigits((v) => !v)}
-            aria-pressed={showDigits}
             aria-label={text(
               showDigits
                 ? 'pages.MyVotes.authorizeVotes.form.hidePin'

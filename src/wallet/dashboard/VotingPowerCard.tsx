@@ -93,7 +93,6 @@ export function VotingPowerCard({
               <button
                 type="button"
                 className={styles.iconButton}
-                aria-pressed={!showBalance}
                 aria-label={text(
                   showBalance
                     ? 'pages.dashboard.WalletInfoCard.hideBalance'

@@ -154,7 +154,6 @@ export function SetQrCodePin() {
             <button
               type="button"
               className={styles.eye}
-              aria-pressed={showDigits}
               aria-label={text(showDigits ? `${P}.form.hidePin` : `${P}.form.showPin`)}
               data-testid="pin-eye"
               onClick={() => setShowDigits((v) => !v)}
