@@ -10,7 +10,7 @@ import type { Locator, Page } from '@playwright/test';
 import { ConnectWalletPages } from './pages/ConnectWalletPages';
 import { SandboxControl } from './pages/SandboxControl';
 import { VotingScreens } from './pages/VotingPages';
-import { realPath } from './support/routes';
+import { ROUTES, realPath } from './support/routes';
 import { seedConnectedWallet } from './support/seededWallet';
 import { expect, test } from './support/test';
 
@@ -247,7 +247,7 @@ test.describe('the "Connect to vote" tips hold still for the reader', () => {
     expect(await shownTip(page)).toBe('1 / 5');
     await page.clock.fastForward(15_000);
     await expect.poll(() => shownTip(page)).toBe('2 / 5');
-    const link = page.getByRole('button', { name: 'Supported Wallets' });
+    const link = page.getByRole('link', { name: 'Supported Wallets' });
     await link.focus();
     await expect(link).toBeFocused();
     await page.clock.fastForward(60_000);
@@ -374,4 +374,106 @@ test('a removal from My Selection moves the focus to the next row, is announced,
   expect(await ids()).toEqual(before);
   await expect(screens.rows().nth(1).getByTestId('vote-remove')).toBeFocused();
   expect(await screens.storedVotes()).toEqual(stored);
+});
+
+test.describe('smaller things a screen reader meets', () => {
+  test('every route has a title of its own', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    const round = new SandboxControl(request);
+    await round.reset('voting');
+    await seedConnectedWallet(page, round, (await round.proposals()).slice(0, 1));
+    const titles = new Map<string, string>();
+    for (const route of ROUTES) {
+      if (route.path === '/') continue;
+      await page.goto(`/#${await realPath(route.path, request)}`);
+      await expect(page.locator(`[data-layout="${route.layout}"]`)).toBeVisible();
+      const previous = [...titles.values()].at(-1) ?? 'Quorix Voting';
+      // The new screen's own title, not the one before it nor the bare name of the app.
+      await expect.poll(() => page.title()).not.toBe(previous);
+      await expect(page).not.toHaveTitle('Quorix Voting');
+      titles.set(route.path, await page.title());
+    }
+    const seen = [...titles.values()];
+    expect(new Set(seen).size, seen.join(' | ')).toBe(seen.length);
+    expect(seen.every((t) => t.endsWith('Quorix Voting'))).toBe(true);
+  });
+
+  test('the onboarding says each new slide, and Next on the last one hands the focus to it', async ({
+    page,
+  }) => {
+    await page.goto('/#/');
+    const show = page.getByTestId('onboarding-slides');
+    await expect(show).toHaveAttribute('data-ready', 'true');
+    const next = show.getByTestId('slide-next');
+    await next.focus();
+    await page.keyboard.press('Enter');
+    await expect(show.getByTestId('slide-announcer')).toHaveText('Slide 2 of 3');
+    await page.keyboard.press('Enter');
+    await expect(show.getByTestId('slide-announcer')).toHaveText('Slide 3 of 3');
+    await expect(next).toBeDisabled();
+    await expect(show.getByRole('group', { name: 'Slide 3 of 3' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('body')).not.toBeFocused();
+  });
+
+  test('the registration code is judged once complete or left, and its message is tied to it', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => window.localStorage.setItem('onBoarding', '1'));
+    await page.goto('/#/register/link-yoroi-wallet');
+    const field = page.getByRole('textbox', { name: 'Registration code' });
+    await expect(field).toHaveAccessibleDescription('Copy your registration code from Hash and PIN.');
+    await field.pressSequentially('02');
+    await expect(page.getByTestId('hash-error')).toHaveCount(0);
+    await expect(field).not.toHaveAttribute('aria-invalid');
+    await page.keyboard.press('Tab');
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+    await expect(field).toHaveAccessibleDescription(
+      'This is not a registration code, please try again. Copy your registration code from Hash and PIN.',
+    );
+  });
+
+  test('the dashboard speaks plainly: toggles say their state once, the info button has a name, the countdown reads term then value', async ({
+    page,
+    request,
+  }) => {
+    const round = new SandboxControl(request);
+    await round.reset('voting');
+    await seedConnectedWallet(page, round, []);
+    await page.goto('/#/dashboard');
+    const eye = page.getByTestId('balance-eye');
+    await expect(eye).not.toHaveAttribute('aria-pressed');
+    const before = await eye.getAttribute('aria-label');
+    await eye.click();
+    await expect(eye).not.toHaveAccessibleName(before ?? '');
+    await expect(page.getByTestId('wallet-info')).toHaveAccessibleName('About My Wallet');
+    await eye.click();
+    // The amount's sign is read as its unit.
+    await expect(page.getByTestId('voting-power').getByRole('img', { name: 'QEL' })).toHaveText('Ꝗ');
+    const cell = page.getByTestId('countdown').locator(':scope > div').first();
+    expect(await cell.evaluate((c) => [...c.children].map((child) => child.tagName))).toEqual(['DT', 'DD']);
+  });
+
+  test('help entries and outside addresses are links', async ({ page, request }) => {
+    const round = new SandboxControl(request);
+    await round.reset('voting');
+    await seedConnectedWallet(page, round, []);
+    await page.goto('/#/help-and-support');
+    const entries = page
+      .getByTestId('help-and-support')
+      .locator('[data-testid^="help-"]')
+      .filter({
+        has: page.locator('svg'),
+      });
+    await expect(page.getByTestId('help-voters-guide')).toHaveRole('link');
+    await expect(page.getByTestId('help-knowledge-base')).toHaveRole('link');
+    await expect(page.getByTestId('help-knowledge-base')).toHaveAttribute('href', /^https?:\/\//);
+    expect(await entries.count()).toBeGreaterThan(2);
+    await page.getByTestId('help-voters-guide').click();
+    await expect(page).toHaveURL(/#\/voters-guide-tutorial$/);
+    await page.goto('/#/register/select-register');
+    // The screen's heading is the first heading; the tips' titles are none.
+    await expect(page.getByRole('heading').first()).toHaveAccessibleName('Connect to vote');
+    await expect(page.getByTestId('register-slides').getByRole('heading')).toHaveCount(0);
+  });
 });

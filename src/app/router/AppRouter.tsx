@@ -14,7 +14,7 @@ import {
   useNavigate,
 } from 'react-router';
 import { useOnboardingStore } from '../../core/stores';
-import { EnsureMessageCatalogue } from '../../core/i18n';
+import { EnsureMessageCatalogue, useMessages } from '../../core/i18n';
 import { LAYOUTS } from '../layouts/layouts';
 import { ScreenFrame, type UpdateModalSlot } from '../layouts/ScreenFrame';
 import { ShellContext, type OpenLink, type TrackEvent } from '../../core/ui/shellContext';
@@ -24,6 +24,7 @@ import { resolveRoute } from './routeTable';
 import { preloadNextScreens, SCREENS, type ScreenName } from './screens';
 import { firstScreen, whenIdle } from '../../core/firstScreen';
 import { useRouteFocus } from './useRouteFocus';
+import { APP_TITLE, SCREEN_TITLES } from './screenTitles';
 import { VoteOutcomeAnnouncer } from '../watchers/VoteOutcomeAnnouncer';
 import '../../core/ui/tokens.css';
 
@@ -71,6 +72,11 @@ function RoutedScreen({
   const onBoardingSee = useOnboardingStore((s) => s.onBoardingSee);
   const resolution = resolveRoute(pathname, { onBoardingSee });
   useRouteFocus(pathname);
+  const text = useMessages();
+  const title = text(resolution.kind === 'screen' ? SCREEN_TITLES[resolution.entry.screen] : APP_TITLE);
+  useEffect(() => {
+    if (resolution.kind !== 'redirect') document.title = title;
+  }, [resolution.kind, title]);
 
   if (resolution.kind === 'redirect') return <Navigate to={resolution.to} replace />;
 

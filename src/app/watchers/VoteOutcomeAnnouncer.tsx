@@ -6,7 +6,7 @@
  * a history read in parts) are said together.
  */
 import { useEffect, useState } from 'react';
-import { Message } from '../../core/i18n';
+import { Message, formatNumber } from '../../core/i18n';
 import { stores } from '../../core/stores';
 import { addOutcomes, hasOutcomes, NO_OUTCOMES, voteOutcomes, type VoteOutcomes } from './voteOutcomes';
 import styles from './VoteOutcomeAnnouncer.module.css';
@@ -50,12 +50,18 @@ export function VoteOutcomeAnnouncer({ gatherMs = GATHER_MS }: { gatherMs?: numb
         <div key={said.key}>
           {said.submitted > 0 ? (
             <p>
-              <Message id="pages.voteOutcomes.submitted" values={{ count: said.submitted }} />
+              <Message
+                id={`pages.voteOutcomes.${said.submitted === 1 ? 'submittedOne' : 'submittedMany'}`}
+                values={{ count: formatNumber(said.submitted) }}
+              />
             </p>
           ) : null}
           {said.returned > 0 ? (
             <p>
-              <Message id="pages.voteOutcomes.returned" values={{ count: said.returned }} />
+              <Message
+                id={`pages.voteOutcomes.${said.returned === 1 ? 'returnedOne' : 'returnedMany'}`}
+                values={{ count: formatNumber(said.returned) }}
+              />
             </p>
           ) : null}
         </div>

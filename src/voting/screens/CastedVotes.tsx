@@ -10,7 +10,7 @@ import { PICTURES } from '../../assets/pictures';
 import { useNavigate } from 'react-router';
 import { CHALLENGE_FILTERS, VOTES_STATES } from '../../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
-import { Message } from '../../core/i18n';
+import { Message, formatNumber } from '../../core/i18n';
 import { stores, useVoteSelectionStore } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
 import { EmptyState } from '../../core/ui/EmptyState';
@@ -99,7 +99,14 @@ export function CastedVotes() {
             intro={<Message id="pages.CastedVotes.emptyState" />}
             // Votes sent and returned are not gone: the empty list says where they are.
             {...(returned > 0
-              ? { text: <Message id="pages.CastedVotes.emptyReturned" values={{ count: returned }} /> }
+              ? {
+                  text: (
+                    <Message
+                      id={`pages.CastedVotes.${returned === 1 ? 'emptyReturnedOne' : 'emptyReturnedMany'}`}
+                      values={{ count: formatNumber(returned) }}
+                    />
+                  ),
+                }
               : {})}
           >
             {returned > 0 ? (

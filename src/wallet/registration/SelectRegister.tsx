@@ -11,6 +11,7 @@ import { REGISTRATION_PROCESS } from '../../core/constants';
 import { OutsidePages } from '../../core/settings';
 import { Message, useMessages } from '../../core/i18n';
 import { stores } from '../../core/stores';
+import { OutsideLink } from '../../core/ui/OutsideLink';
 import { useShell } from '../../core/ui/shellContext';
 import { BACKUP_URL, DASHBOARD_URL } from '../../core/router/routes';
 import { BackLink } from './RegisterFrame';
@@ -23,11 +24,10 @@ export { SLIDE_INTERVAL_MS } from './slideRotation';
 const S = 'pages.register.SetCode';
 
 function SlideLink({ id, url }: { id: string; url: string }) {
-  const { openLink } = useShell();
   return (
-    <button type="button" className={styles.slideLink} onClick={() => openLink(url)}>
+    <OutsideLink url={url} className={styles.slideLink}>
       <Message id={id} />
-    </button>
+    </OutsideLink>
   );
 }
 
