@@ -3,7 +3,7 @@
  * screen inside its layout and the screen frame. Uses the router above it when there is one,
  * otherwise a hash-based history (the app is served from files inside the native shell).
  */
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import {
   HashRouter,
   Navigate,
@@ -24,8 +24,7 @@ import { resolveRoute } from './routeTable';
 import { preloadNextScreens, SCREENS, type ScreenName } from './screens';
 import { firstScreen, whenIdle } from '../../core/firstScreen';
 import { useRouteFocus } from './useRouteFocus';
-import { APP_TITLE, SCREEN_TITLES } from './screenTitles';
-import { VoteOutcomeAnnouncer } from '../watchers/VoteOutcomeAnnouncer';
+import { APP_TITLE, SCREEN_NAMES, SCREEN_TITLE } from './screenTitles';
 import '../../core/ui/tokens.css';
 
 export interface AppRouterProps {
@@ -73,7 +72,10 @@ function RoutedScreen({
   const resolution = resolveRoute(pathname, { onBoardingSee });
   useRouteFocus(pathname);
   const text = useMessages();
-  const title = text(resolution.kind === 'screen' ? SCREEN_TITLES[resolution.entry.screen] : APP_TITLE);
+  const title =
+    resolution.kind === 'screen'
+      ? text(SCREEN_TITLE, { screen: text(SCREEN_NAMES[resolution.entry.screen]) })
+      : text(APP_TITLE);
   useEffect(() => {
     if (resolution.kind !== 'redirect') document.title = title;
   }, [resolution.kind, title]);
@@ -120,6 +122,25 @@ function RoutedScreen({
   );
 }
 
+// The announcer of vote outcomes comes once the first screen is drawn: it is not part of it.
+const VoteOutcomeAnnouncer = lazy(() =>
+  import('../watchers/VoteOutcomeAnnouncer').then((m) => ({ default: m.VoteOutcomeAnnouncer })),
+);
+
+function AfterFirstScreen({ children }: { children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstScreen.whenDrawn().then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready ? <Suspense fallback={null}>{children}</Suspense> : null;
+}
+
 function WithRouter({ children }: { children: ReactNode }) {
   const inRouter = useInRouterContext();
   if (inRouter) return <>{children}</>;
@@ -135,7 +156,9 @@ export function AppRouter({ trackEvent = noop, openLink = noop, updateModal, rep
         <WithRouter>
           <RoutedScreen {...(updateModal ? { updateModal } : {})} {...(reportError ? { reportError } : {})} />
           {/* Outside every screen and layout: it stays while screens change, so nothing is said twice or lost. */}
-          <VoteOutcomeAnnouncer />
+          <AfterFirstScreen>
+            <VoteOutcomeAnnouncer />
+          </AfterFirstScreen>
         </WithRouter>
       </ShellContext.Provider>
     </EnsureMessageCatalogue>

@@ -5,24 +5,9 @@
  * it, so a keyboard or screen-reader user never lands on the bare page.
  */
 import { useRef } from 'react';
+import { focusQuietly, screenHeading } from './screenFocus';
 
-/** Focuses an element without scrolling the page; false when it cannot take the focus. */
-export function focusQuietly(element: HTMLElement | null | undefined): boolean {
-  if (!element || !element.isConnected) return false;
-  if (element instanceof HTMLButtonElement && element.disabled) return false;
-  element.focus({ preventScroll: true });
-  return element.ownerDocument.activeElement === element;
-}
-
-/** The heading of the screen on show (or its main landmark), made focusable by script only. */
-export function screenHeading(doc: Document = document): HTMLElement | null {
-  const heading =
-    doc.querySelector<HTMLElement>('main h1') ??
-    doc.querySelector<HTMLElement>('h1') ??
-    doc.querySelector<HTMLElement>('main');
-  if (heading && !heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
-  return heading;
-}
+export { focusQuietly, screenHeading };
 
 /** Marks a frame's own close control (the corner ✕), which never takes the focus on opening. */
 export const FRAME_CLOSE = 'data-frame-close';

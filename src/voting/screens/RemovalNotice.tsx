@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef } from 'react';
 import { Message } from '../../core/i18n';
-import { focusQuietly, screenHeading } from '../../core/ui/modalFocus';
+import { focusQuietly, screenHeading } from '../../core/ui/screenFocus';
 import type { SelectionRemoval } from './selectionRemoval';
 import styles from './RemovalNotice.module.css';
 

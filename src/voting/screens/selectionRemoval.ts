@@ -8,7 +8,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { VoteEntry } from '../../core/records';
 import { stores } from '../../core/stores';
-import { focusQuietly, screenHeading } from '../../core/ui/modalFocus';
+import { focusQuietly, screenHeading } from '../../core/ui/screenFocus';
 import { entryId, remove, restore, type RemovedEntry } from '../voteSelection';
 
 export const UNDO_MS = 8_000;
