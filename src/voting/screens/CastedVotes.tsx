@@ -9,11 +9,14 @@
  */
 import { useEffect, useMemo, useState } from 'react';
 import { PICTURES } from '../../assets/pictures';
-import { CHALLENGE_FILTERS } from '../../core/constants';
+import { useNavigate } from 'react-router';
+import { CHALLENGE_FILTERS, VOTES_STATES } from '../../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
-import { Message } from '../../core/i18n';
+import { Message, formatNumber } from '../../core/i18n';
 import { stores, useVoteSelectionStore } from '../../core/stores';
+import { Button } from '../../core/ui/Button';
 import { EmptyState } from '../../core/ui/EmptyState';
+import { VOTES_URL } from '../../core/router/routes';
 import { HeaderMainLayout } from '../../core/ui/HeaderMainLayout';
 import { syncWalletUserCastedVotes, updateFund } from '../../wallet/accountSync';
 import { unlockUserWallet } from '../../wallet/unlock';
@@ -34,6 +37,7 @@ import styles from './votingScreens.module.css';
 
 export function CastedVotes() {
   const { api, sdk, encryption, errorReporting, clipboard } = useVotingServices();
+  const navigate = useNavigate();
   const votes = useVoteSelectionStore((s) => s.votes);
   const level = useNetworkLoadLevel(api.Stats);
   const book = useReceiptBook(errorReporting);
@@ -71,6 +75,7 @@ export function CastedVotes() {
   const unconfirmed = hasUnconfirmedVotes(votes);
   const tally = useTallyResults(api, casted, book.byProposal);
   const shownEntry = openId === null ? undefined : casted.find((e) => entryId(e) === openId);
+  const returned = useMemo(() => votes.filter((e) => e.state === VOTES_STATES.REJECTED).length, [votes]);
 
   return (
     <div className={styles.screen} data-testid="casted-votes">
@@ -107,7 +112,28 @@ export function CastedVotes() {
           <EmptyState
             data-testid="casted-votes-empty"
             intro={<Message id="pages.CastedVotes.emptyState" />}
-          />
+            // Votes sent and returned are not gone: the empty list says where they are.
+            {...(returned > 0
+              ? {
+                  text: (
+                    <Message
+                      id={`pages.CastedVotes.${returned === 1 ? 'emptyReturnedOne' : 'emptyReturnedMany'}`}
+                      values={{ count: formatNumber(returned) }}
+                    />
+                  ),
+                }
+              : {})}
+          >
+            {returned > 0 ? (
+              <Button
+                theme="outlined"
+                onClick={() => void navigate(VOTES_URL)}
+                data-testid="casted-votes-to-selection"
+              >
+                <Message id="pages.CastedVotes.toMySelection" />
+              </Button>
+            ) : null}
+          </EmptyState>
         )}
         {book.receipts.length > 0 ? (
           <ReceiptsExport state={exporter.state} onExport={() => void exporter.run()} />
