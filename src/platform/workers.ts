@@ -1,7 +1,8 @@
 /**
- * Background threads: starting a module worker from the app's side, and serving messages from
- * inside one. Work that would hold the screen (matching a search over thousands of records)
- * runs there; where workers are missing (tests, old web views) the caller does it in slices.
+ * Background threads: starting a module worker from the app's side, serving messages from
+ * inside one, and how many cores the device has. Work that would hold the screen (matching a
+ * search over thousands of records, building private ballots) runs there; where workers are
+ * missing (tests, old web views) the caller does it in slices or on the main thread.
  */
 
 /** The app's side of a worker. */
@@ -46,4 +47,10 @@ interface WorkerScope {
 export function serveWorker(handle: (message: unknown, reply: (answer: unknown) => void) => void): void {
   const scope = globalThis as unknown as WorkerScope;
   scope.addEventListener('message', (event) => handle(event.data, (answer) => scope.postMessage(answer)));
+}
+
+/** The device's logical cores as the browser tells them (2 when it does not). */
+export function availableCores(): number {
+  const cores = typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency;
+  return typeof cores === 'number' && Number.isInteger(cores) && cores > 0 ? cores : 2;
 }
