@@ -4,6 +4,9 @@
  * list row, a text from a route) and compared by their integer values, so both forms match.
  */
 import { LocalStore, STORAGE_KEYS, readJsonList } from '../core/localStore';
+import { markIdNumber } from './records';
+
+export { markIdNumber };
 
 export interface ReadMark {
   internal_id: number | string;
@@ -15,16 +18,6 @@ export interface FavoriteMark {
 }
 
 type ProposalId = number | string;
-
-/** The integer of an id: a whole number, or the leading decimal integer of a text; NaN otherwise. */
-export function markIdNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
-  if (typeof value === 'string') {
-    const match = /^\s*[-+]?\d+/.exec(value);
-    return match ? Number.parseInt(match[0], 10) : Number.NaN;
-  }
-  return Number.NaN;
-}
 
 function sameId(mark: unknown, id: ProposalId): boolean {
   if (mark === null || typeof mark !== 'object') return false;
