@@ -19,6 +19,9 @@ const oddRecords = [
   { proposal_title: '', proposal_summary: '   ', proposer: { proposer_name: ['Edu', ['Cation', 7]] } },
   { proposal_title: 'Ünïcode ✨ édücation naïve' },
   { proposal_summary: `${'x'.repeat(200)} education far from the start` },
+  // Found too late in the title's start, in time in the author's: the next field is looked at.
+  { proposal_title: `${'y'.repeat(50)} education`, proposer: { proposer_name: 'Education Lab' } },
+  { proposal_title: `${'y'.repeat(50)} educaiton`, proposal_summary: 'educaiton' },
 ];
 
 /** Texts a holder might type: words of the round, changed in the ways people mistype them. */
