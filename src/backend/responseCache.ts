@@ -22,8 +22,14 @@ import { LocalStore, STORAGE_KEYS } from '../core/localStore';
 import { stores } from '../core/stores';
 import type { AnswerStore, StoredAnswer } from '../platform/answerStore';
 import { answerHasShape, type AnswerShape } from './answers';
-import { TransportFailure, UnreadableAnswer } from './apiErrors';
-import { isFetchedAhead, isPastLifetime, lastUpdatedOf, type KeptCopy, type LastUpdated } from './keptCopy';
+import {
+  isAnsweredByCopy,
+  isFetchedAhead,
+  isPastLifetime,
+  lastUpdatedOf,
+  type KeptCopy,
+  type LastUpdated,
+} from './keptCopy';
 
 export interface CachedAnswer {
   /** Read-only once the cache holds it: frozen, shared by every caller. */
@@ -104,15 +110,6 @@ function isDeviceCopied(request: Pick<CacheRequest, 'method' | 'path' | 'params'
   if (request.method.toUpperCase() !== 'GET') return false;
   if ((request.params && Object.keys(request.params).length > 0) || request.path.includes('?')) return false;
   return !isCacheExcluded(request) || DEVICE_COPY_ONLY_PATHS.some((text) => request.path.includes(text));
-}
-
-/**
- * A failure the device's copy answers for: no answer at all, a failure of the server, or an
- * answer that is not data (a captive portal's page in place of the list).
- */
-function isNoAnswer(error: unknown): boolean {
-  if (!(error instanceof TransportFailure)) return false;
-  return error instanceof UnreadableAnswer || error.status === undefined || error.status >= 500;
 }
 
 export interface HeldAnswersState {
@@ -201,6 +198,7 @@ export class ResponseCache {
   private writtenSincePrune = 0;
   private readonly fund: () => string | null;
   private readonly budget: number;
+  private readonly clearedListeners = new Set<() => void>();
   /** The kept copies handed out for the screen on show, for the "Last updated" line. */
   readonly shownCopies = createStore<HeldAnswersState>(() => ({ shown: {} }));
 
@@ -243,6 +241,36 @@ export class ResponseCache {
    */
   noteAnswer(key: string, answer: Pick<CachedAnswer, 'copy'>): void {
     this.markShown(key, answer.copy ? answer.copy.fetchedAt : null);
+  }
+
+  /**
+   * Empties the cache (and the device's copy) when the persisted `clearCache` flag is set, and
+   * removes the flag; true when it did. Every request does this first; so does whoever sends
+   * catalogue requests of its own (the catalogue worker's list).
+   */
+  takeClearFlag(): boolean {
+    if (!LocalStore.has(STORAGE_KEYS.clearCache)) return false;
+    LocalStore.remove(STORAGE_KEYS.clearCache);
+    this.entries.clear();
+    void this.deviceCopy()?.clear();
+    for (const listener of this.clearedListeners) listener();
+    return true;
+  }
+
+  /** Told whenever the flag empties the cache; gives back a function that stops telling. */
+  onCleared(listener: () => void): () => void {
+    this.clearedListeners.add(listener);
+    return () => this.clearedListeners.delete(listener);
+  }
+
+  /** The lifetime of a kept answer, in milliseconds. */
+  get lifetime(): number {
+    return this.ttl;
+  }
+
+  /** What the device keeps at most of the catalogue answers, in characters of text. */
+  get deviceBudget(): number {
+    return this.budget;
   }
 
   /** A new screen is drawn: the copies noted for the last one are no longer on show. */
@@ -351,11 +379,7 @@ export class ResponseCache {
    * holds (a write throws), and nobody pays for a copy.
    */
   async send(request: CacheRequest, network: () => Promise<CachedAnswer>): Promise<CachedAnswer> {
-    if (LocalStore.has(STORAGE_KEYS.clearCache)) {
-      LocalStore.remove(STORAGE_KEYS.clearCache);
-      this.entries.clear();
-      void this.deviceCopy()?.clear();
-    }
+    this.takeClearFlag();
 
     const copied = isDeviceCopied(request);
     const memory = !isCacheExcluded(request);
@@ -410,7 +434,7 @@ export class ResponseCache {
     try {
       return await this.fetchAndKeep(key, network, memory);
     } catch (error) {
-      if (!isNoAnswer(error)) throw error;
+      if (!isAnsweredByCopy(error)) throw error;
       // No answer, or the server failed: the device's copy, whatever its age, marked as such.
       if (!heldRead && copied) held = await this.readCopy(key, request.shape);
       if (held) return asKeptCopy(held.answer, held.stored.fetchedAt);

@@ -28,7 +28,8 @@ import { ProposalItem } from './ProposalItem';
 import { ListPlaceholder } from './ListPlaceholder';
 import { LoadFailed } from './LoadFailed';
 import { EmptyResults, ResultsLine } from './EmptyResults';
-import { VirtualList } from './VirtualList';
+import { HitList } from './HitList';
+import type { ProposalRow } from '../proposalList/proposalCatalogue';
 import { useCatalogueServices } from './catalogueServices';
 import { useChallengesModel, type ChallengesModel } from './challengesModel';
 import styles from './lists.module.css';
@@ -120,10 +121,27 @@ function OutOfVoting() {
 
 type ListProps = Pick<
   ChallengesModel,
-  'criteria' | 'themes' | 'result' | 'count' | 'searching' | 'onCriteria' | 'onClearAll'
+  'criteria' | 'themes' | 'result' | 'count' | 'searching' | 'list' | 'onCriteria' | 'onClearAll'
 >;
 
-function ChallengesList({ criteria, themes, result, count, searching, onCriteria, onClearAll }: ListProps) {
+const renderRow = (row: ProposalRow) => (
+  <ProposalItem
+    proposal={row}
+    challengeId={row.challenge_id ?? ''}
+    listOrigin={CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGES}
+  />
+);
+
+function ChallengesList({
+  criteria,
+  themes,
+  result,
+  count,
+  searching,
+  list,
+  onCriteria,
+  onClearAll,
+}: ListProps) {
   const text = useMessages();
   const [infoOpen, setInfoOpen] = useState(false);
   return (
@@ -183,7 +201,7 @@ function ChallengesList({ criteria, themes, result, count, searching, onCriteria
           </div>
         </section>
       ) : null}
-      {result.proposalsOn && result.proposals.length > 0 ? (
+      {result.proposalsOn && result.proposals.ids.length > 0 ? (
         <section
           className={styles.section}
           aria-labelledby="proposals-heading"
@@ -192,16 +210,7 @@ function ChallengesList({ criteria, themes, result, count, searching, onCriteria
           <h2 id="proposals-heading" className={styles.sectionTitle}>
             <Message id="pages.dashboard.challenges.proposals" />
           </h2>
-          <VirtualList
-            items={result.proposals}
-            render={(p) => (
-              <ProposalItem
-                proposal={p}
-                challengeId={p.challenge_id ?? ''}
-                listOrigin={CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGES}
-              />
-            )}
-          />
+          <HitList hits={result.proposals} list={list} render={renderRow} />
         </section>
       ) : null}
       <BottomSheet

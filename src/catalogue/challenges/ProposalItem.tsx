@@ -15,8 +15,14 @@ import { isOpenSource, type ProposalRecord } from '../records';
 import { proposalListState, type FilterOrigin } from '../search/filterStorage';
 import styles from './ProposalItem.module.css';
 
+/** What a row draws of a proposal: a whole record, or the card fields the catalogue hands out. */
+export type ProposalCard = Pick<
+  ProposalRecord,
+  'internal_id' | 'proposal_title' | 'proposal_funds' | 'proposal_files_url'
+> & { proposer?: { proposer_name?: string } | null };
+
 export interface ProposalItemProps {
-  proposal: ProposalRecord;
+  proposal: ProposalCard;
   challengeId: number | string;
   favoriteToggle?: boolean;
   openSourceMark?: boolean;

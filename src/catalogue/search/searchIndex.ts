@@ -1,7 +1,7 @@
 /**
  * The prepared search index of one list: the fuzzy search of the list screens (the same
  * rules, scores and order as one search over the whole list), prepared once when the list
- * arrives and matched in parts, so the work can run in a worker or in slices.
+ * arrives and matched in parts, so the work can run in the catalogue worker or in slices.
  *
  * How it stays identical: a record's score depends only on that record, and the results are
  * ordered by score, then by place in the list. So the list is indexed in blocks, each block
@@ -12,7 +12,7 @@
  * at most k errors contains one of k + 1 consecutive pieces of the text exactly. A record whose
  * field starts hold none of the pieces cannot match, so only the others are searched.
  */
-import Fuse, { type FuseIndex, type IFuseOptions } from 'fuse.js';
+import Fuse, { type IFuseOptions } from 'fuse.js';
 import { FUZZY_SEARCH_CONFIG } from '../../core/constants';
 
 /** The records of one block of the index, searched together. */
@@ -228,44 +228,4 @@ export class PreparedSearch {
 export function orderMatches(matches: SearchMatch[]): number[] {
   matches.sort((a, b) => (a.score === b.score ? a.place - b.place : a.score - b.score));
   return matches.map((m) => m.place);
-}
-
-// ---------- the search worker's messages ----------
-
-/** What the app sends the search worker. */
-export type SearchRequest =
-  | { kind: 'prepare'; list: number; keys: string[] }
-  | { kind: 'add'; list: number; documents: unknown[] }
-  | { kind: 'match'; list: number; request: number; text: string }
-  | { kind: 'drop'; list: number };
-
-/** What the search worker answers a match with: the places of the matches, best first. */
-export type SearchReply = { request: number; places: number[] } | { request: number; failure: string };
-
-/** The search worker's work: the prepared index of each list it was sent, and the matching. */
-export function createSearchService(): (message: unknown, reply: (answer: SearchReply) => void) => void {
-  const prepared = new Map<number, PreparedSearch>();
-  return (message, reply) => {
-    const request = message as SearchRequest;
-    switch (request.kind) {
-      case 'prepare':
-        prepared.set(request.list, new PreparedSearch(request.keys));
-        return;
-      case 'add':
-        prepared.get(request.list)?.add(request.documents);
-        return;
-      case 'drop':
-        prepared.delete(request.list);
-        return;
-      case 'match': {
-        const index = prepared.get(request.list);
-        try {
-          if (!index) throw new Error('no such list');
-          reply({ request: request.request, places: index.match(request.text) });
-        } catch (error) {
-          reply({ request: request.request, failure: String(error) });
-        }
-      }
-    }
-  };
 }
