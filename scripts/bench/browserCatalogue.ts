@@ -15,11 +15,14 @@
  * - 100 selected votes submitted behind the PIN: the longest task from the confirmation to the
  *   confirmation screen, with the built-in batch size and with a stored batch size of 50.
  *
+ * `--profile DIR` writes a CPU profile of the page's thread for each measured step (the first
+ * visit, the visit again, the search) of every run into DIR, to open in DevTools.
+ *
  * Long tasks are read with the browser's Long Tasks API, which reports tasks of 50 ms and more;
  * "< 50" means none was reported. Not part of `npm test`: the figures depend on the machine.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -41,10 +44,12 @@ interface Args {
   runs: number;
   /** A build to serve; null: build one. */
   dist: string | null;
+  /** Where to write a CPU profile of every measured step; null: none. */
+  profile: string | null;
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { sizes: [1000, 5000, 20000], runs: 3, dist: null };
+  const args: Args = { sizes: [1000, 5000, 20000], runs: 3, dist: null, profile: null };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = argv[i + 1];
@@ -56,6 +61,9 @@ function parseArgs(argv: string[]): Args {
       i++;
     } else if (arg === '--dist' && value) {
       args.dist = resolve(value);
+      i++;
+    } else if (arg === '--profile' && value) {
+      args.profile = resolve(value);
       i++;
     } else {
       throw new Error(`unknown argument ${arg}`);
@@ -297,33 +305,68 @@ interface CatalogueRun {
   searchResults: string;
 }
 
+/**
+ * Records a CPU profile of the page's thread while `step` runs, into `file` (a `.cpuprofile`
+ * that DevTools opens), and a trace of the browser's work beside it (`.trace.json`, for the
+ * Performance panel); without a file the step just runs.
+ */
+async function profiled<T>(context: BrowserContext, page: Page, file: string | null, step: () => Promise<T>) {
+  if (file === null) return step();
+  const browser = context.browser();
+  await browser?.startTracing(page, {
+    path: file.replace(/\.cpuprofile$/, '.trace.json'),
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading'],
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await step();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(file, JSON.stringify(profile));
+    await cdp.detach();
+    await browser?.stopTracing();
+  }
+}
+
 async function catalogueRun(
   browser: Browser,
   url: string,
   storage: Record<string, string>,
+  profileAs: string | null,
 ): Promise<CatalogueRun> {
   const { context, page } = await newPage(browser, url, storage);
+  const profileOf = (step: string) => (profileAs === null ? null : `${profileAs}-${step}.cpuprofile`);
   try {
     await page.goto('/#/dashboard');
     await page.getByTestId('main-menu').waitFor();
     await quiet(page, 3000);
     const menu = page.getByTestId('menu-challenges');
-    const [firstCard] = await timeUntilDrawn(page, () => menu.click(), FIRST_CARD);
-    // The page's work after the lists arrive is part of the visit: wait for it to settle.
-    await quiet(page);
-    const firstCardTask = await longestSinceInput(page);
+    const [firstCard, firstCardTask] = await profiled(context, page, profileOf('categories'), async () => {
+      const [drawn] = await timeUntilDrawn(page, () => menu.click(), FIRST_CARD);
+      // The page's work after the lists arrive is part of the visit: wait for it to settle.
+      await quiet(page);
+      return [drawn, await longestSinceInput(page)];
+    });
     const heap = await heapOfPageAndWorkers(context, page);
 
     await page.getByTestId('menu-dashboard').click();
     await page.getByTestId('main-menu').waitFor();
     await quiet(page, 1000);
-    const [cachedCard] = await timeUntilDrawn(page, () => menu.click(), FIRST_CARD);
-    await quiet(page);
+    const [cachedCard] = await profiled(context, page, profileOf('categories-again'), async () => {
+      const drawn = await timeUntilDrawn(page, () => menu.click(), FIRST_CARD);
+      await quiet(page);
+      return drawn;
+    });
 
     const field = page.getByRole('searchbox');
     await field.fill(SEARCH_TEXT);
     await quiet(page, 500);
-    const [searchDrawn] = await timeUntilDrawn(page, () => field.press('Enter'), SEARCH_DRAWN);
+    const [searchDrawn] = await profiled(context, page, profileOf('search'), () =>
+      timeUntilDrawn(page, () => field.press('Enter'), SEARCH_DRAWN),
+    );
     await quiet(page, 500);
     const searchTask = await longestSinceInput(page);
     const line = (await page.getByTestId('results-line').textContent()) ?? '';
@@ -399,6 +442,7 @@ async function main() {
   const args = parseArgs(process.argv.slice(2));
   const executablePath = findChromium() as string | null;
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
+  if (args.profile !== null) mkdirSync(args.profile, { recursive: true });
   const dist = args.dist ?? mkdtempSync(join(tmpdir(), 'bench-browser-'));
   if (args.dist === null) {
     const built = spawnSync(
@@ -463,7 +507,8 @@ async function main() {
         const votesDefault: number[] = [];
         const votes50: number[] = [];
         for (let r = 0; r < args.runs; r++) {
-          runs.push(await catalogueRun(browser, sandbox.url, storage));
+          const profileAs = args.profile === null ? null : join(args.profile, `${size}-run${r + 1}`);
+          runs.push(await catalogueRun(browser, sandbox.url, storage, profileAs));
           const voting = { ...storage, votes: JSON.stringify(votes) };
           votesDefault.push(await votesRun(browser, sandbox.url, voting, wallet.pin, null));
           votes50.push(await votesRun(browser, sandbox.url, voting, wallet.pin, 50));

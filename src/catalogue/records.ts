@@ -346,7 +346,7 @@ export interface AccountVotePlan {
 /** The catalogue operations of the API set these helpers call. */
 export interface CatalogueApi {
   Proposal: Pick<ApiSet['Proposal'], 'index' | 'show' | 'get_proposal_by_idx'>;
-  Challenge: Pick<ApiSet['Challenge'], 'list' | 'show'>;
+  Challenge: Pick<ApiSet['Challenge'], 'list' | 'show'> & Partial<Pick<ApiSet['Challenge'], 'heldList'>>;
 }
 
 function recordOf<T>(value: unknown, check: (value: unknown) => T | null, what: string): T {
@@ -398,6 +398,15 @@ export async function loadProposalsByIdx(
 
 export async function loadChallenges(api: Pick<CatalogueApi, 'Challenge'>): Promise<ChallengeRecord[]> {
   return listAnswer(await api.Challenge.list(), checkChallenge, 'challenges');
+}
+
+/**
+ * The challenges when the response cache holds their list now (within its lifetime, or any
+ * age without a connection), without a request; null otherwise.
+ */
+export function heldChallenges(api: Pick<CatalogueApi, 'Challenge'>): ChallengeRecord[] | null {
+  const held = api.Challenge.heldList?.();
+  return Array.isArray(held) ? checkedOnce(held, checkChallenge) : null;
 }
 
 /** One challenge with its proposals (an empty list when the answer has none). */

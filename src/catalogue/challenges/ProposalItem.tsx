@@ -52,8 +52,11 @@ export const ProposalItem = memo(function ProposalItem({
   const casted = useVoteSelectionStore(
     (s) => !isProposalSelected(s.votes, String(id)) && isProposalCasted(s.votes, String(id)),
   );
-  const [favorite, setFavorite] = useState(() => isFavorite(id));
-  useEffect(() => setFavorite(isFavorite(id)), [id, proposal]);
+  // Only a row with the heart reads the favourite mark.
+  const [favorite, setFavorite] = useState(() => favoriteToggle && isFavorite(id));
+  useEffect(() => {
+    if (favoriteToggle) setFavorite(isFavorite(id));
+  }, [id, proposal, favoriteToggle]);
 
   const read = isRead(id);
   const state = selected ? 'selected' : casted ? 'casted' : 'none';

@@ -57,6 +57,14 @@ export function VirtualRows({
     overscan: 6,
     scrollMargin: offset,
     getItemKey: keyOf,
+    // A row's real height comes from its resize observation, after the browser has laid it
+    // out; until then it counts as its least height. Reading it at once would lay out the
+    // page in the middle of drawing it, once per row.
+    measureElement: (element, entry, instance) => {
+      const box = entry?.borderBoxSize?.[0];
+      if (box) return Math.round(box.blockSize);
+      return heightOf(instance.indexFromElement(element));
+    },
   });
 
   useEffect(() => {

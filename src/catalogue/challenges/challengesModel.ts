@@ -5,9 +5,10 @@
  * lives in the catalogue (the catalogue worker), which the page asks for the ids of the
  * proposals section and, as they come into view, their rows.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { hasMessage } from '../../core/i18n';
+import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import { CHALLENGES_URL } from '../../core/router/routes';
 import {
   stores,
@@ -22,7 +23,7 @@ import { classifyApiError } from '../../backend/apiErrors';
 import { getFundThemes, isVotingAvailable } from '../../wallet/fund';
 import { getUserAccountId } from '../../wallet/userRecord';
 import { syncWalletUserCastedVotes, updateFund } from '../../wallet/accountSync';
-import { loadChallenges, type ChallengeRecord } from '../records';
+import { heldChallenges, loadChallenges, type ChallengeRecord } from '../records';
 import {
   challengeSection,
   challengeTypesOf,
@@ -34,7 +35,7 @@ import {
   rememberChallengesCriteria,
   type ChallengesCriteria,
 } from '../search/searchRuns';
-import { votedIds } from '../search/proposalFilters';
+import { isSearchText, prepareChallengeSearch, votedIds } from '../search/proposalFilters';
 import {
   proposalCatalogueFor,
   type HitQuery,
@@ -58,14 +59,38 @@ export interface LoadedChallenges {
 
 const NO_CHALLENGES: LoadedChallenges = { challenges: [], challengeTypes: new Map() };
 
+const prepared = new WeakMap<readonly ChallengeRecord[], LoadedChallenges>();
+
+/** The categories of a checked list, in display order, with their types; once per list. */
+function categoriesOf(list: readonly ChallengeRecord[]): LoadedChallenges {
+  let categories = prepared.get(list);
+  if (!categories) {
+    const challenges = prepareChallenges(list);
+    categories = { challenges, challengeTypes: challengeTypesOf(challenges) };
+    prepared.set(list, categories);
+  }
+  return categories;
+}
+
 /** The categories to show, in display order, with their types. */
 export async function loadCategories(api: Parameters<typeof loadChallenges>[0]): Promise<LoadedChallenges> {
-  const challenges = prepareChallenges(await loadChallenges(api));
-  return { challenges, challengeTypes: challengeTypesOf(challenges) };
+  return categoriesOf(await loadChallenges(api));
+}
+
+/**
+ * What the page can draw at once, before any answer: the categories the response cache holds
+ * now, when the fund the device holds says voting is open. The loads still run and correct it.
+ */
+function heldStart(api: Parameters<typeof heldChallenges>[0]): LoadedChallenges | null {
+  if (!isVotingAvailable(stores().fund.getState().fund)) return null;
+  const held = heldChallenges(api);
+  return held ? categoriesOf(held) : null;
 }
 
 /** The sections of the page: the categories drawn from their records, the proposals as ids. */
 export interface ChallengesView {
+  /** The view answers a search text (of at least three characters): the results line shows. */
+  resultsLine: boolean;
   challenges: ChallengeRecord[];
   challengesOn: boolean;
   /** The proposals section: the ids of the result, in order, with the first rows. */
@@ -88,6 +113,15 @@ export function viewCount(view: ChallengesView): number {
 
 /** Rows handed back with a result: enough to fill the screen and what is drawn around it. */
 export const FIRST_ROWS = 40;
+
+/**
+ * How long a new text's matching may take while the page keeps showing what it showed before;
+ * after that it says it is searching.
+ */
+export const BUSY_AFTER = 300;
+
+/** How long after the categories are drawn their search is made ready. */
+const IDLE_DELAY = 500;
 
 /** The search's result for one list and query. */
 interface Searched {
@@ -125,6 +159,7 @@ export interface ChallengesModel {
 }
 
 const NO_RESULT: ChallengesView = {
+  resultsLine: false,
   challenges: [],
   proposals: NO_HITS,
   challengesOn: false,
@@ -150,11 +185,15 @@ export function useChallengesModel({
   const votes = useVoteSelectionStore((s) => s.votes);
   const [criteria, setCriteria] = useState(() => readChallengesCriteria(location.search));
   const [run, setRun] = useState(0);
-  const [fundLoading, setFundLoading] = useState(true);
-  const [contentLoading, setContentLoading] = useState(true);
-  const [loaded, setLoaded] = useState<LoadedChallenges>(NO_CHALLENGES);
+  // Categories the cache holds are drawn at once; the loads below still run.
+  const [start] = useState(() => heldStart(api));
+  const fromHeld = useRef(start !== null);
+  const [fundLoading, setFundLoading] = useState(start === null);
+  const [contentLoading, setContentLoading] = useState(start === null);
+  const [loaded, setLoaded] = useState<LoadedChallenges>(start ?? NO_CHALLENGES);
+  const { challenges, challengeTypes } = loaded;
   // Counts the loads of the categories: each one asks for the proposal list again.
-  const [loads, setLoads] = useState(0);
+  const [loads, setLoads] = useState(start === null ? 0 : 1);
   const [list, setList] = useState<OpenedCatalogue | null>(null);
   const [listFailed, setListFailed] = useState(false);
   const [listAttempt, setListAttempt] = useState(0);
@@ -180,16 +219,26 @@ export function useChallengesModel({
   useEffect(() => {
     let live = true;
     setLoadFailed(false);
+    // When the fund the device holds says voting is open, the categories are asked for at the
+    // same time as the fund, not after it.
+    let early: Promise<LoadedChallenges> | null = isVotingAvailable(stores().fund.getState().fund)
+      ? loadCategories(api)
+      : null;
+    early?.catch(() => undefined);
     updateFund({ api, stores: stores() }).then(
       async (fundLoaded) => {
         if (!live) return;
         setFundLoading(false);
+        // A new fund goal empties the caches: what was asked before that is asked again.
+        if (LocalStore.has(STORAGE_KEYS.clearCache)) early = null;
         if (isVotingAvailable(fundLoaded)) {
           try {
-            const categories = await loadCategories(api);
+            const categories = await (early ?? loadCategories(api));
             if (!live) return;
             setLoaded(categories);
-            setLoads((n) => n + 1);
+            // The load the page started from the held categories already asked for the proposals.
+            if (fromHeld.current) fromHeld.current = false;
+            else setLoads((n) => n + 1);
           } catch (failure) {
             if (!live) return;
             setLoadFailed(true);
@@ -234,12 +283,18 @@ export function useChallengesModel({
     };
   }, [catalogue, loads, listAttempt]);
 
+  // The categories' search is made ready while nothing else runs, not at the first search.
+  useEffect(() => {
+    if (challenges.length === 0) return;
+    const timer = setTimeout(() => prepareChallengeSearch(challenges), IDLE_DELAY);
+    return () => clearTimeout(timer);
+  }, [challenges]);
+
   const votingOpen = !contentLoading && isVotingAvailable(fund);
   const showsList = votingOpen && !needUpdate;
 
   // The proposals section: asked of the list once per list and query; the matching runs off
   // the main thread, once per text (a change of filters or of the selection matches nothing again).
-  const { challenges, challengeTypes } = loaded;
   const hitQuery = showsList ? proposalHitQuery(criteria) : null;
   const voted = useMemo(() => [...votedIds(votes)].sort((a, b) => a - b), [votes]);
   const queryText = hitQuery
@@ -268,17 +323,31 @@ export function useChallengesModel({
     // The query's text stands for the query.
   }, [queryText, list, listFailed, challengeTypes, errorReporting]);
 
-  // Until a text has its first result the section waits; a change of filters of the same text
-  // keeps the last result on screen until the new one is in.
+  // A new text's first result is waited for while the page keeps what it showed (for a while:
+  // then it says it is searching); a change of filters of the same text keeps the last result
+  // on screen until the new one is in.
   const answered = hitQuery !== null && searched !== null && searched.list === list;
-  const searching = hitQuery !== null && (!answered || searched.text !== hitQuery.text);
-  const result = useMemo<ChallengesView>(() => {
+  const pending = hitQuery !== null && (!answered || searched.text !== hitQuery.text);
+  const [slow, setSlow] = useState(false);
+  const pendingText = pending ? hitQuery.text : null;
+  useEffect(() => {
+    setSlow(false);
+    if (pendingText === null) return;
+    const timer = setTimeout(() => setSlow(true), BUSY_AFTER);
+    return () => clearTimeout(timer);
+  }, [pendingText, list]);
+  const lastView = useRef<ChallengesView | null>(null);
+  const searching = pending && (slow || lastView.current === null);
+  const fresh = useMemo<ChallengesView | null>(() => {
     if (!showsList) return NO_RESULT;
+    if (pending) return null;
     const section = challengeSection(criteria, challenges);
-    if (hitQuery === null) return { ...section, proposals: NO_HITS, proposalsOn: false };
-    if (searching) return NO_RESULT;
-    return { ...section, proposals: searched?.hits ?? NO_HITS, proposalsOn: true };
-  }, [showsList, criteria, challenges, hitQuery === null, searching, searched]);
+    const resultsLine = isSearchText(criteria.search);
+    if (hitQuery === null) return { ...section, resultsLine, proposals: NO_HITS, proposalsOn: false };
+    return { ...section, resultsLine, proposals: searched?.hits ?? NO_HITS, proposalsOn: true };
+  }, [showsList, criteria, challenges, hitQuery === null, pending, searched]);
+  if (fresh !== null && showsList) lastView.current = fresh;
+  const result = fresh ?? (searching ? NO_RESULT : (lastView.current as ChallengesView));
 
   // Going back through the history restores the criteria of that entry.
   useEffect(() => {

@@ -5,8 +5,6 @@
  * device) that the list screens and the proposal screen share. The rules themselves are plain
  * code in `filterRules.ts`, which the catalogue worker runs too.
  */
-import Fuse, { type IFuseOptions } from 'fuse.js';
-import { FUZZY_SEARCH_CONFIG } from '../../core/constants';
 import { LocalStore, STORAGE_KEYS, readJsonList } from '../../core/localStore';
 import { stores } from '../../core/stores';
 import { entryId } from '../../voting/voteSelection';
@@ -20,45 +18,43 @@ import {
   sortBy,
   type RuleContext,
 } from './filterRules';
+import { PreparedSearch, searchDocument } from './searchIndex';
 
 export { PROPOSAL_SEARCH_FIELDS, CHALLENGE_SEARCH_FIELDS, isSearchText };
 export { seededDraws, seededShuffle } from './filterRules';
 
-function fuseOptions<T>(keys: string[]): IFuseOptions<T> {
-  return {
-    keys,
-    threshold: FUZZY_SEARCH_CONFIG.THRESHOLD,
-    minMatchCharLength: FUZZY_SEARCH_CONFIG.MIN_MATCH_CHAR_LENGTH,
-    includeScore: true,
-  };
-}
+// One prepared index per loaded list: a screen searches the same list on every run, so the
+// index is built once and dropped with the list. It finds what one fuzzy search over the list
+// finds, in the same order, while matching only the records whose texts can match.
+const prepared = new WeakMap<readonly unknown[], PreparedSearch>();
 
-// One index per loaded list: a screen searches the same list on every run, so the index is
-// built once and dropped with the list.
-const proposalIndexes = new WeakMap<readonly ProposalRecord[], Fuse<ProposalRecord>>();
-const challengeIndexes = new WeakMap<readonly ChallengeRecord[], Fuse<ChallengeRecord>>();
-
-function fuseFor<T>(cache: WeakMap<readonly T[], Fuse<T>>, list: readonly T[], keys: string[]): Fuse<T> {
-  let fuse = cache.get(list);
-  if (!fuse) {
-    fuse = new Fuse<T>(list as T[], fuseOptions<T>(keys));
-    cache.set(list, fuse);
+function preparedFor(list: readonly unknown[], keys: readonly string[]): PreparedSearch {
+  let index = prepared.get(list);
+  if (!index) {
+    index = new PreparedSearch(keys);
+    index.add(list.map((record) => searchDocument(record, keys)));
+    prepared.set(list, index);
   }
-  return fuse;
+  return index;
 }
 
 /** The proposals matching the text, best match first (equal scores keep list order). */
 export function searchProposals(list: readonly ProposalRecord[], text: string): ProposalRecord[] {
-  return fuseFor(proposalIndexes, list, PROPOSAL_SEARCH_FIELDS)
-    .search(text)
-    .map((r) => r.item);
+  return preparedFor(list, PROPOSAL_SEARCH_FIELDS)
+    .match(text)
+    .map((place) => list[place] as ProposalRecord);
+}
+
+/** Prepares the search of a challenge list ahead of its first search (the page does when idle). */
+export function prepareChallengeSearch(list: readonly ChallengeRecord[]): void {
+  preparedFor(list, CHALLENGE_SEARCH_FIELDS);
 }
 
 /** The challenges matching the text, best match first. */
 export function searchChallenges(list: readonly ChallengeRecord[], text: string): ChallengeRecord[] {
-  return fuseFor(challengeIndexes, list, CHALLENGE_SEARCH_FIELDS)
-    .search(text)
-    .map((r) => r.item);
+  return preparedFor(list, CHALLENGE_SEARCH_FIELDS)
+    .match(text)
+    .map((place) => list[place] as ChallengeRecord);
 }
 
 // ---------- filters ----------
