@@ -248,6 +248,25 @@ describe('the chain fields of the selected votes', () => {
     expect(asked).toEqual({ list: 0, one: [] });
   });
 
+  it.each([
+    ['every selected one', 3, 0],
+    ['only some of them', 2, 3],
+    ['none (it does not hold the list now)', null, 3],
+  ])(
+    'takes the chain fields from the catalogue when it holds %s, else asks for each',
+    async (_what, held, asks) => {
+      const selection = start(3);
+      const { asked, proposals } = countingProposals();
+      const chain = selection.map((e) => ({ internal_id: e.proposal.internal_id, chain_voteplan_id: 'ab' }));
+      const byIds = vi.fn(async () => (held === null ? null : chain.slice(0, held)));
+      const records = await lookupChainFields(proposals, votes(), byIds);
+      expect(byIds).toHaveBeenCalledWith(selection.map((e) => e.proposal.internal_id));
+      expect(asked.one).toHaveLength(asks);
+      expect(asked.list).toBe(0);
+      if (asks === 0) expect(records).toBe(await byIds.mock.results[0]!.value);
+    },
+  );
+
   it('falls back to the whole list only when a proposal cannot be had on its own', async () => {
     const selection = start(8);
     vs.sandbox.state.faults.add({ prefix: `/api/v0/proposals/${idAt(3)}`, method: 'GET', status: 503 });
@@ -543,7 +562,13 @@ describe('faults on the first of three groups', () => {
       expect(posted).toEqual([5]);
       // A vote the node may hold has the receipt of what was sent; a refused one has none.
       const receipts = readReceipts(null).receipts.map((r) => r.fragmentId);
-      expect(receipts).toEqual(unsure ? votes().slice(0, 5).map((e) => e.fragmentId) : []);
+      expect(receipts).toEqual(
+        unsure
+          ? votes()
+              .slice(0, 5)
+              .map((e) => e.fragmentId)
+          : [],
+      );
       const held = vs.sandbox.state.node.fragments().filter((f) => f.status === 'pending');
       expect(held).toHaveLength(nodeTook ? 5 : 0);
       const tally = unsure ? { error: 7, success: 0, unconfirmed: 5 } : { error: 12, success: 0 };

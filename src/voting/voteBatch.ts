@@ -106,6 +106,12 @@ export interface ChainFieldsApi {
   heldIndex?(): readonly unknown[] | undefined;
 }
 
+/**
+ * The chain fields of these proposals from the device's catalogue when it holds the list now,
+ * without a request (the catalogue worker answers); null when it does not.
+ */
+export type ProposalsById = (ids: readonly number[]) => Promise<readonly unknown[] | null>;
+
 export interface CastApi {
   Proposal: ChainFieldsApi;
   Stats: StatsSource;
@@ -138,6 +144,8 @@ export interface CastDeps {
   onGroupSent?: (pairs: readonly CastPair[], setup: CastingSetup) => void;
   /** Told the fragment ids of a group's votes the node refused or did not take: their receipts go. */
   forgetReceipts?: (fragmentIds: readonly string[]) => void;
+  /** The proposals the catalogue holds, looked up first (no request). */
+  proposalsById?: ProposalsById;
 }
 
 /** A group size the run can use: a whole number of at least 1, else the built-in batch size. */
@@ -158,21 +166,28 @@ export const CHAIN_LOOKUP_CONCURRENCY = 6;
 
 /**
  * The proposal records that carry the chain fields of the selected votes, found with the least
- * transfer: the whole list when it is already held; otherwise each selected proposal on its
- * own (answered from the response cache when the holder opened it); and the whole list only
- * when some proposal could not be had that way (a failed request, or an answer for another
- * proposal), so a vote is never dropped because one small request failed. Fails with the
- * whole list's failure when that is needed and cannot be had.
+ * transfer: the whole list when it is already held (by the response cache, or every selected
+ * one by the catalogue); otherwise each selected proposal on its own (answered from the
+ * response cache when the holder opened it); and the whole list only when some proposal could
+ * not be had that way (a failed request, or an answer for another proposal), so a vote is
+ * never dropped because one small request failed. Fails with the whole list's failure when
+ * that is needed and cannot be had.
  */
 export async function lookupChainFields(
   proposals: ChainFieldsApi,
   selection: readonly VoteEntry[],
+  proposalsById?: ProposalsById,
 ): Promise<readonly unknown[]> {
   const held = proposals.heldIndex?.();
   if (held) return held;
+  const ids = [...new Set(selection.map((entry) => entry.proposal.internal_id))];
+  const fromCatalogue = await proposalsById?.(ids).catch(() => null);
+  if (fromCatalogue) {
+    const found = new Set(fromCatalogue.map((record) => (isRecord(record) ? record.internal_id : undefined)));
+    if (ids.every((id) => found.has(id))) return fromCatalogue;
+  }
   const show = proposals.show?.bind(proposals);
   if (!show) return listOf(await proposals.index());
-  const ids = [...new Set(selection.map((entry) => entry.proposal.internal_id))];
   const found: unknown[] = [];
   let unanswered = false;
   let next = 0;
@@ -419,7 +434,10 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
   const now = deps.now ?? Date.now;
   const selection = deps.selection ?? getMySelections(voteSelection.getState().votes);
   // The chain fields and the node's load are asked for at once: neither needs the other.
-  const [records, stats] = await Promise.all([lookupChainFields(api.Proposal, selection), api.Stats.index()]);
+  const [records, stats] = await Promise.all([
+    lookupChainFields(api.Proposal, selection, deps.proposalsById),
+    api.Stats.index(),
+  ]);
   const chainRecords = recordsById(records);
   const ttl = fragmentTtlSlots(blockContentSizeAvg(stats));
 
