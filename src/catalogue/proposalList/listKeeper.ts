@@ -71,13 +71,18 @@ export class ListKeeper {
   private held: Held | null = null;
   private opening: { key: string; done: Promise<OpenedList> } | null = null;
   private writtenSincePrune = 0;
+  private clearing: Promise<void> | null = null;
 
   constructor(private readonly deps: ListKeeperDeps) {}
 
-  /** Forgets the held list (the app emptied its cache). */
+  /**
+   * Forgets the held list and the device's copy (the app emptied its caches): the next opening
+   * waits until the copy is gone, so it cannot read it while the app's own clearing is under way.
+   */
   forget(): void {
     this.held = null;
     this.opening = null;
+    this.clearing = this.deps.store?.clear() ?? null;
   }
 
   /**
@@ -107,6 +112,7 @@ export class ListKeeper {
   }
 
   private async load(source: ListSource): Promise<OpenedList> {
+    if (this.clearing) await this.clearing;
     const { key, connected } = source;
     // The app's clock, followed from the moment it asked.
     const offset = source.now - Date.now();
