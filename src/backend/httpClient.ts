@@ -13,7 +13,7 @@ import { BuildSettings, isDebugBuild, type BuildSettingsRecord } from '../core/s
 import { platformHttp, type HttpTransport } from '../platform/http';
 import { answerHasShape, type AnswerShape } from './answers';
 import { TransportFailure, UnreadableAnswer } from './apiErrors';
-import { cacheKey, responseCache, type CachedAnswer, type ResponseCache } from './responseCache';
+import { responseCache, type CachedAnswer, type ResponseCache } from './responseCache';
 
 export type OverrideKey = Extract<StorageKey, 'debug_baseURL' | 'debug_snapshotURL' | 'debug_healthStatus'>;
 
@@ -47,19 +47,6 @@ export interface HttpClient {
   post<T = unknown>(path: string, body: unknown, options?: HttpRequestOptions): Promise<HttpAnswer<T>>;
   /** The answer the response cache holds for a GET of the path, without a request; else undefined. */
   held<T = unknown>(path: string): HttpAnswer<T> | undefined;
-  /**
-   * What a GET of the path would send now (the address after any override, the headers) and the
-   * response cache's key for it, for code that sends the request elsewhere (a worker).
-   */
-  describeGet(path: string): DescribedGet;
-  /** The response cache the client's requests go through. */
-  readonly cache: ResponseCache;
-}
-
-export interface DescribedGet {
-  url: string;
-  headers: Record<string, string>;
-  key: string;
 }
 
 export interface HttpClientOptions {
@@ -205,15 +192,5 @@ export function createHttpClient(
         baseURL: effectiveBaseURL().replace(/\/+$/, ''),
         path: `/${path.replace(/^\/+/, '')}`,
       }) as HttpAnswer<T> | undefined,
-    describeGet(path) {
-      const base = effectiveBaseURL();
-      const relative = `/${path.replace(/^\/+/, '')}`;
-      return {
-        url: joinURL(base, relative),
-        headers: mergeHeaders(undefined, false),
-        key: cacheKey({ method: 'GET', baseURL: base.replace(/\/+$/, ''), path: relative }),
-      };
-    },
-    cache,
   };
 }

@@ -263,16 +263,6 @@ export class ResponseCache {
     return () => this.clearedListeners.delete(listener);
   }
 
-  /** The lifetime of a kept answer, in milliseconds. */
-  get lifetime(): number {
-    return this.ttl;
-  }
-
-  /** What the device keeps at most of the catalogue answers, in characters of text. */
-  get deviceBudget(): number {
-    return this.budget;
-  }
-
   /** A new screen is drawn: the copies noted for the last one are no longer on show. */
   screenChanged(): void {
     if (Object.keys(this.shownCopies.getState().shown).length > 0) this.shownCopies.setState({ shown: {} });

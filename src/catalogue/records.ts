@@ -361,10 +361,13 @@ function listAnswer<T>(value: unknown, check: (element: unknown) => T | null, wh
   return checkedOnce(value, check);
 }
 
-/** The checked lists of shared (frozen) answers, by check: a repeat visit checks nothing again. */
+/**
+ * The checked list of a shared (frozen) answer, by check: a repeat visit checks nothing again.
+ * A list that is not frozen is checked every time.
+ */
 const checkedAnswers = new WeakMap<(element: unknown) => unknown, WeakMap<readonly unknown[], unknown[]>>();
 
-function checkedOnce<T>(value: readonly unknown[], check: (element: unknown) => T | null): T[] {
+export function checkedOnce<T>(value: readonly unknown[], check: (element: unknown) => T | null): T[] {
   // Only a frozen answer cannot change under the kept result.
   if (!Object.isFrozen(value)) return checkedList(value, check);
   let byAnswer = checkedAnswers.get(check);
@@ -398,15 +401,6 @@ export async function loadProposalsByIdx(
 
 export async function loadChallenges(api: Pick<CatalogueApi, 'Challenge'>): Promise<ChallengeRecord[]> {
   return listAnswer(await api.Challenge.list(), checkChallenge, 'challenges');
-}
-
-/**
- * The challenges when the response cache holds their list now (within its lifetime, or any
- * age without a connection), without a request; null otherwise.
- */
-export function heldChallenges(api: Pick<CatalogueApi, 'Challenge'>): ChallengeRecord[] | null {
-  const held = api.Challenge.heldList?.();
-  return Array.isArray(held) ? checkedOnce(held, checkChallenge) : null;
 }
 
 /** One challenge with its proposals (an empty list when the answer has none). */

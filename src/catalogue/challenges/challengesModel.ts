@@ -23,7 +23,7 @@ import { classifyApiError } from '../../backend/apiErrors';
 import { getFundThemes, isVotingAvailable } from '../../wallet/fund';
 import { getUserAccountId } from '../../wallet/userRecord';
 import { syncWalletUserCastedVotes, updateFund } from '../../wallet/accountSync';
-import { heldChallenges, loadChallenges, type ChallengeRecord } from '../records';
+import { checkChallenge, checkedOnce, loadChallenges, type CatalogueApi, type ChallengeRecord } from '../records';
 import {
   challengeSection,
   challengeTypesOf,
@@ -75,6 +75,15 @@ function categoriesOf(list: readonly ChallengeRecord[]): LoadedChallenges {
 /** The categories to show, in display order, with their types. */
 export async function loadCategories(api: Parameters<typeof loadChallenges>[0]): Promise<LoadedChallenges> {
   return categoriesOf(await loadChallenges(api));
+}
+
+/**
+ * The challenges when the response cache holds their list now (within its lifetime, or any
+ * age without a connection), without a request; null otherwise.
+ */
+function heldChallenges(api: Pick<CatalogueApi, 'Challenge'>): ChallengeRecord[] | null {
+  const held = api.Challenge.heldList?.();
+  return Array.isArray(held) ? checkedOnce(held, checkChallenge) : null;
 }
 
 /**

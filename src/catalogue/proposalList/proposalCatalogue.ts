@@ -8,9 +8,14 @@
 import { CACHE_TTL } from '../../core/constants';
 import { createSlicer } from '../../core/helpers';
 import { stores } from '../../core/stores';
-import type { HttpClient } from '../../backend/httpClient';
+import { DEFAULT_HEADERS, joinURL, type HttpClient } from '../../backend/httpClient';
 import type { KeptCopy } from '../../backend/keptCopy';
-import { DEVICE_COPY_BUDGET } from '../../backend/responseCache';
+import {
+  DEVICE_COPY_BUDGET,
+  cacheKey,
+  responseCache,
+  type ResponseCache,
+} from '../../backend/responseCache';
 import { startWorker, type WorkerPort } from '../../platform/workers';
 import { loadProposals, type CatalogueApi, type ProposalRecord } from '../records';
 import {
@@ -109,26 +114,29 @@ export interface ListAccess {
 
 const LIST_PATH = '/v0/proposals';
 
-/** The list's request through an HTTP client of the app, with the fund and connection of the stores. */
-export function listAccessOf(http: HttpClient): ListAccess {
+/**
+ * The list's request as the HTTP client would send it now (its address after any override,
+ * the answer it accepts, the response cache's key), with the fund and connection of the stores.
+ */
+export function listAccessOf(http: Pick<HttpClient, 'effectiveBaseURL'>, cache: ResponseCache): ListAccess {
   return {
     source() {
-      const { url, headers, key } = http.describeGet(LIST_PATH);
+      const base = http.effectiveBaseURL();
       const fundId = stores().fund.getState().fund.id;
       return {
-        key,
-        url,
-        headers,
+        key: cacheKey({ method: 'GET', baseURL: base.replace(/\/+$/, ''), path: LIST_PATH }),
+        url: joinURL(base, LIST_PATH),
+        headers: { Accept: DEFAULT_HEADERS.Accept as string },
         fund: fundId === undefined || fundId === null ? null : String(fundId),
         connected: stores().networkStatus.getState().connected,
         now: Date.now(),
-        lifetime: http.cache.lifetime ?? CACHE_TTL,
-        budget: http.cache.deviceBudget ?? DEVICE_COPY_BUDGET,
+        lifetime: CACHE_TTL,
+        budget: DEVICE_COPY_BUDGET,
       };
     },
-    note: (key, copy) => http.cache.noteAnswer(key, copy ? { copy } : {}),
-    takeClearFlag: () => http.cache.takeClearFlag(),
-    onCleared: (listener) => http.cache.onCleared(listener),
+    note: (key, copy) => cache.noteAnswer(key, copy ? { copy } : {}),
+    takeClearFlag: () => cache.takeClearFlag(),
+    onCleared: (listener) => cache.onCleared(listener),
   };
 }
 
@@ -260,7 +268,8 @@ let problemReported = false;
 
 /**
  * The catalogue of an API set: in the app's catalogue worker when one can start and the set
- * sends its requests over HTTP; on this thread otherwise (a set of stand-ins in tests).
+ * sends its requests over HTTP (through the app's one response cache); on this thread otherwise
+ * (a set of stand-ins in tests).
  * `onProblem` hears, once a run, that the worker could not use the device's copy.
  */
 export function proposalCatalogueFor(
@@ -274,10 +283,11 @@ export function proposalCatalogueFor(
   const onThread = () => (inThread ??= createInThreadCatalogue(api));
   const http = (api.Proposal as { primary?: Partial<HttpClient> }).primary;
   let catalogue: ProposalCatalogue;
-  if (http && typeof http.describeGet === 'function' && http.cache) {
+  if (http && typeof http.effectiveBaseURL === 'function') {
     if (appWorker === undefined) appWorker = startWorker(catalogueWorkerUrl, 'catalogue');
+    const access = listAccessOf(http as HttpClient, responseCache);
     catalogue = appWorker
-      ? createWorkerCatalogue(appWorker, listAccessOf(http as HttpClient), onThread, (message) => {
+      ? createWorkerCatalogue(appWorker, access, onThread, (message) => {
           if (problemReported) return;
           problemReported = true;
           reportProblem(message);
