@@ -168,12 +168,6 @@ export class ChallengeClient extends ApiClient {
     return this.classified(() => this.fetchBody(this.primary, () => '/v0/challenges/', LIST));
   }
 
-  /** Every challenge when the response cache holds the list now, without a request. */
-  heldList(): ChallengeAnswer[] | undefined {
-    const body = this.primary.held<ChallengeAnswer[]>('/v0/challenges/')?.body;
-    return Array.isArray(body) ? body : undefined;
-  }
-
   /** One challenge with its proposals (a record). Cached; failures classified. */
   show(id: number | string): Promise<ChallengeAnswer> {
     return this.classified(() => this.fetchBody(this.primary, () => `/v0/challenges/${pathId(id)}`, RECORD));

@@ -2,11 +2,8 @@
  * An answer that came from a kept copy instead of from the service, and the rules of a copy's
  * age. The mark travels with the answer (`CachedAnswer.copy`) from the cache to whatever shows
  * it, so the screen can say when what it draws was fetched, whether the device reports a
- * connection or not, and which failures a kept copy answers for. Plain data and pure functions:
- * code off the main thread can use them too.
+ * connection or not. Plain data and pure functions: code off the main thread can use them too.
  */
-import { TransportFailure, UnreadableAnswer } from './apiErrors';
-
 /** The answer is a kept copy, handed out because the service did not answer (or could not be asked). */
 export interface KeptCopy {
   /** When the service sent it, by the device clock (milliseconds since 1970). */
@@ -43,13 +40,4 @@ export function lastUpdatedOf(fetchTimes: readonly number[], now: number): LastU
     oldest = Math.min(oldest, time);
   }
   return oldest;
-}
-
-/**
- * A failure a kept copy answers for: no answer at all, a failure of the server, or an answer
- * that is not data (a captive portal's page in place of the list).
- */
-export function isAnsweredByCopy(error: unknown): boolean {
-  if (!(error instanceof TransportFailure)) return false;
-  return error instanceof UnreadableAnswer || error.status === undefined || error.status >= 500;
 }

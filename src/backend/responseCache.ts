@@ -22,14 +22,8 @@ import { LocalStore, STORAGE_KEYS } from '../core/localStore';
 import { stores } from '../core/stores';
 import type { AnswerStore, StoredAnswer } from '../platform/answerStore';
 import { answerHasShape, type AnswerShape } from './answers';
-import {
-  isAnsweredByCopy,
-  isFetchedAhead,
-  isPastLifetime,
-  lastUpdatedOf,
-  type KeptCopy,
-  type LastUpdated,
-} from './keptCopy';
+import { isAnsweredByCopy } from './apiErrors';
+import { isFetchedAhead, isPastLifetime, lastUpdatedOf, type KeptCopy, type LastUpdated } from './keptCopy';
 
 export interface CachedAnswer {
   /** Read-only once the cache holds it: frozen, shared by every caller. */
@@ -198,7 +192,8 @@ export class ResponseCache {
   private writtenSincePrune = 0;
   private readonly fund: () => string | null;
   private readonly budget: number;
-  private readonly clearedListeners = new Set<() => void>();
+  /** How many times the flag has emptied the cache (whoever keeps answers elsewhere compares it). */
+  clears = 0;
   /** The kept copies handed out for the screen on show, for the "Last updated" line. */
   readonly shownCopies = createStore<HeldAnswersState>(() => ({ shown: {} }));
 
@@ -253,14 +248,8 @@ export class ResponseCache {
     LocalStore.remove(STORAGE_KEYS.clearCache);
     this.entries.clear();
     void this.deviceCopy()?.clear();
-    for (const listener of this.clearedListeners) listener();
+    this.clears++;
     return true;
-  }
-
-  /** Told whenever the flag empties the cache; gives back a function that stops telling. */
-  onCleared(listener: () => void): () => void {
-    this.clearedListeners.add(listener);
-    return () => this.clearedListeners.delete(listener);
   }
 
   /** A new screen is drawn: the copies noted for the last one are no longer on show. */

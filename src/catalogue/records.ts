@@ -346,7 +346,7 @@ export interface AccountVotePlan {
 /** The catalogue operations of the API set these helpers call. */
 export interface CatalogueApi {
   Proposal: Pick<ApiSet['Proposal'], 'index' | 'show' | 'get_proposal_by_idx'>;
-  Challenge: Pick<ApiSet['Challenge'], 'list' | 'show'> & Partial<Pick<ApiSet['Challenge'], 'heldList'>>;
+  Challenge: Pick<ApiSet['Challenge'], 'list' | 'show'>;
 }
 
 function recordOf<T>(value: unknown, check: (value: unknown) => T | null, what: string): T {

@@ -18,12 +18,18 @@ import {
   useVoteSelectionStore,
 } from '../../core/stores';
 import type { ErrorReporting } from '../../core/services/errorReporting';
-import type { ApiSet } from '../../backend/apiSet';
+import type { ApiClient, ApiSet } from '../../backend/apiSet';
 import { classifyApiError } from '../../backend/apiErrors';
 import { getFundThemes, isVotingAvailable } from '../../wallet/fund';
 import { getUserAccountId } from '../../wallet/userRecord';
 import { syncWalletUserCastedVotes, updateFund } from '../../wallet/accountSync';
-import { checkChallenge, checkedOnce, loadChallenges, type CatalogueApi, type ChallengeRecord } from '../records';
+import {
+  checkChallenge,
+  checkedOnce,
+  loadChallenges,
+  type CatalogueApi,
+  type ChallengeRecord,
+} from '../records';
 import {
   challengeSection,
   challengeTypesOf,
@@ -59,6 +65,9 @@ export interface LoadedChallenges {
 
 const NO_CHALLENGES: LoadedChallenges = { challenges: [], challengeTypes: new Map() };
 
+/** Where `Challenge.list` asks for the categories. */
+const CHALLENGES_PATH = '/v0/challenges/';
+
 const prepared = new WeakMap<readonly ChallengeRecord[], LoadedChallenges>();
 
 /** The categories of a checked list, in display order, with their types; once per list. */
@@ -79,10 +88,12 @@ export async function loadCategories(api: Parameters<typeof loadChallenges>[0]):
 
 /**
  * The challenges when the response cache holds their list now (within its lifetime, or any
- * age without a connection), without a request; null otherwise.
+ * age without a connection), without a request; null otherwise (or for a client that sends
+ * no HTTP requests of its own, in tests).
  */
 function heldChallenges(api: Pick<CatalogueApi, 'Challenge'>): ChallengeRecord[] | null {
-  const held = api.Challenge.heldList?.();
+  const client = (api.Challenge as Partial<Pick<ApiClient, 'primary'>>).primary;
+  const held = client?.held?.(CHALLENGES_PATH)?.body;
   return Array.isArray(held) ? checkedOnce(held, checkChallenge) : null;
 }
 

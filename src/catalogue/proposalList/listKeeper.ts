@@ -12,8 +12,8 @@
  * The text is held only while it is parsed and written to the device; what stays is the index.
  */
 import { answerHasShape } from '../../backend/answers';
-import { TransportFailure, UnreadableAnswer } from '../../backend/apiErrors';
-import { isAnsweredByCopy, isFetchedAhead, isPastLifetime } from '../../backend/keptCopy';
+import { TransportFailure, UnreadableAnswer, isAnsweredByCopy } from '../../backend/apiErrors';
+import { isFetchedAhead, isPastLifetime } from '../../backend/keptCopy';
 import type { AnswerStore } from '../../platform/answerStore';
 import type { HttpTransport } from '../../platform/http';
 import { checkProposal, checkedList } from '../records';

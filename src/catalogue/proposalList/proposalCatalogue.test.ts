@@ -41,9 +41,10 @@ interface Device {
   connected: boolean;
   fund: string | null;
   cleared: boolean;
+  /** How many times the app emptied its caches. */
+  clears: number;
   /** What the response cache was told of each answer: a kept copy's fetch time, or null. */
   noted: (number | null)[];
-  clearListeners: (() => void)[];
 }
 
 function deviceAccess(device: Device): ListAccess {
@@ -62,13 +63,10 @@ function deviceAccess(device: Device): ListAccess {
     takeClearFlag() {
       if (!device.cleared) return false;
       device.cleared = false;
-      device.clearListeners.forEach((listener) => listener());
+      device.clears++;
       return true;
     },
-    onCleared: (listener) => {
-      device.clearListeners.push(listener);
-      return () => undefined;
-    },
+    clears: () => device.clears,
   };
 }
 
@@ -118,7 +116,7 @@ function countingTransport() {
 }
 
 function newDevice(offset = 0): Device {
-  return { offset, connected: true, fund: '7', cleared: false, noted: [], clearListeners: [] };
+  return { offset, connected: true, fund: '7', cleared: false, clears: 0, noted: [] };
 }
 
 /** A start of the app on the device: a new worker over the same device copy. */
@@ -249,9 +247,8 @@ describe('the catalogue in its worker', () => {
     device.cleared = true;
     await catalogue.open();
     expect(counted.requests).toBe(2);
-    // A question about a list the worker let go opens it again.
-    device.clearListeners.forEach((listener) => listener());
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    // Another request emptied the caches: a question about the list the worker let go opens it again.
+    device.clears++;
     const hits = await list.hits({ text: 'education' });
     expect(hits.ids.length).toBeGreaterThan(0);
     expect(counted.requests).toBe(3);

@@ -10,12 +10,7 @@ import { createSlicer } from '../../core/helpers';
 import { stores } from '../../core/stores';
 import { DEFAULT_HEADERS, joinURL, type HttpClient } from '../../backend/httpClient';
 import type { KeptCopy } from '../../backend/keptCopy';
-import {
-  DEVICE_COPY_BUDGET,
-  cacheKey,
-  responseCache,
-  type ResponseCache,
-} from '../../backend/responseCache';
+import { DEVICE_COPY_BUDGET, cacheKey, responseCache, type ResponseCache } from '../../backend/responseCache';
 import { startWorker, type WorkerPort } from '../../platform/workers';
 import { loadProposals, type CatalogueApi, type ProposalRecord } from '../records';
 import {
@@ -108,8 +103,8 @@ export interface ListAccess {
   note(key: string, copy: KeptCopy | undefined): void;
   /** Empties the caches when the app asked for that; true when it did. */
   takeClearFlag(): boolean;
-  /** Told whenever the app's caches are emptied; gives back a function that stops telling. */
-  onCleared(listener: () => void): () => void;
+  /** How many times the app's caches have been emptied so far. */
+  clears(): number;
 }
 
 const LIST_PATH = '/v0/proposals';
@@ -136,7 +131,7 @@ export function listAccessOf(http: Pick<HttpClient, 'effectiveBaseURL'>, cache: 
     },
     note: (key, copy) => cache.noteAnswer(key, copy ? { copy } : {}),
     takeClearFlag: () => cache.takeClearFlag(),
-    onCleared: (listener) => cache.onCleared(listener),
+    clears: () => cache.clears,
   };
 }
 
@@ -186,13 +181,20 @@ export function createWorkerCatalogue(
     for (const waiting of pending.values()) waiting.reject(new WorkerGone());
     pending.clear();
   });
-  // The app emptied its caches (a new fund goal): the worker lets its list go too.
-  access.onCleared(() => {
+  // The app emptied its caches (a new fund goal) since the last question: the worker lets its
+  // list go too, before it is asked anything else.
+  let clears = access.clears();
+  const forgetIfCleared = () => {
+    access.takeClearFlag();
+    const now = access.clears();
+    if (now === clears) return;
+    clears = now;
     if (!failed) port.post({ kind: 'forget' } satisfies CatalogueRequest);
-  });
+  };
 
   const ask = <T>(message: Question): Promise<T> => {
     if (failed) return Promise.reject(new WorkerGone());
+    forgetIfCleared();
     const request = ++requests;
     return new Promise<T>((resolve, reject) => {
       pending.set(request, { resolve: resolve as (value: unknown) => void, reject });
@@ -211,7 +213,7 @@ export function createWorkerCatalogue(
   };
 
   const open = async (): Promise<OpenedCatalogue> => {
-    access.takeClearFlag();
+    forgetIfCleared();
     const source = access.source();
     const info = await ask<OpenedInfo>({ kind: 'open', source });
     access.note(source.key, info.copy ? { fetchedAt: info.fetchedAt } : undefined);

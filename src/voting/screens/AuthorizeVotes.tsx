@@ -22,7 +22,6 @@ import { Button } from '../../core/ui/Button';
 import { ModalLogin } from '../../core/ui/ModalLogin';
 import { votingWindow, votingWindowNotice } from '../../wallet/fund';
 import { authorizeVotes } from '../voteBatch';
-import { proposalCatalogueFor } from '../../catalogue/proposalList/proposalCatalogue';
 import { getMySelections } from '../voteSelection';
 import { useVotingServices } from './useVotingServices';
 import styles from './AuthorizeVotes.module.css';
@@ -122,8 +121,12 @@ export function AuthorizeVotes() {
         reports,
         errorReporting,
         batchSize,
-        // The chain fields of the selected proposals, from the catalogue when it holds the list.
-        proposalsById: (ids) => proposalCatalogueFor(api).proposalsById(ids),
+        // The chain fields of the selected proposals, from the catalogue when it holds the list
+        // (its code is fetched only then: a list has been searched in this run before).
+        proposalsById: async (ids) => {
+          const { proposalCatalogueFor } = await import('../../catalogue/proposalList/proposalCatalogue');
+          return proposalCatalogueFor(api).proposalsById(ids);
+        },
         // The confirmation says how many votes went out: all of them, when the run completes.
         navigate: (path) => void navigate(path, { state: { submitted: total } }),
         onProgress: (processed, total) => {
