@@ -13,8 +13,10 @@
  * fetched, and the cache notes it for the banner until the next screen or a fresh answer.
  *
  * An answer is kept in memory once, deeply frozen, and every caller is handed that same
- * object: a list of 20 000 proposals is neither copied when it is stored nor on every hit.
+ * object: a category's proposals are neither copied when they are stored nor on every hit.
  * Whoever needs to change part of an answer copies just that part (`list.slice()` before a sort).
+ * The fund's whole proposal list does not come here in the app: the catalogue worker fetches and
+ * keeps it by the same rules (it takes the `clearCache` flag from here and reports its copies).
  */
 import { createStore } from 'zustand/vanilla';
 import { CACHE_TTL } from '../core/constants';
