@@ -6,7 +6,7 @@
  * rows by their place (the list itself may be elsewhere: a search result's ids, whose rows are
  * asked for as they come near the screen); `VirtualList` draws a list of records.
  */
-import { useEffect, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type Key, type ReactNode } from 'react';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
 import type { ProposalRecord } from '../records';
 import { proposalItemHeight } from './ProposalItem';
@@ -44,10 +44,13 @@ export function VirtualRows({
   ...rest
 }: VirtualRowsProps) {
   const container = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
-  useLayoutEffect(() => {
+  // Where the list starts in the page, measured after the browser has laid the page out (not
+  // while it is drawn: that would make it lay the page out once more, at once). Until then the
+  // list counts as starting at the top, which draws the same first rows.
+  const [offset, setOffset] = useState<{ top: number; for: ScrollRequest | null | undefined } | null>(null);
+  useEffect(() => {
     const el = container.current;
-    if (el) setOffset(el.getBoundingClientRect().top + window.scrollY);
+    if (el) setOffset({ top: el.getBoundingClientRect().top + window.scrollY, for: scrollRequest });
     // Measured again for a scroll request, as what stands above the list may have changed.
   }, [count, version, scrollRequest]);
   const virtualizer = useWindowVirtualizer({
@@ -55,7 +58,7 @@ export function VirtualRows({
     estimateSize: heightOf,
     gap: GAP,
     overscan: 6,
-    scrollMargin: offset,
+    scrollMargin: offset?.top ?? 0,
     getItemKey: keyOf,
     // A row's real height comes from its resize observation, after the browser has laid it
     // out; until then it counts as its least height. Reading it at once would lay out the
@@ -67,8 +70,10 @@ export function VirtualRows({
     },
   });
 
+  // A scroll request is carried out once the list's place has been measured for it.
+  const measuredFor = offset?.for;
   useEffect(() => {
-    if (!scrollRequest) return;
+    if (!scrollRequest || measuredFor !== scrollRequest) return;
     // After the screen has been drawn.
     const frame = requestAnimationFrame(() => {
       if (scrollRequest.index >= 0 && scrollRequest.index < count) {
@@ -79,7 +84,7 @@ export function VirtualRows({
     });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [scrollRequest]);
+  }, [scrollRequest, measuredFor]);
 
   const drawn = virtualizer.getVirtualItems();
   const first = drawn[0]?.index ?? -1;
