@@ -253,6 +253,29 @@ describe('the chain fields of the selected votes', () => {
     expect(asked).toEqual({ list: 0, one: [] });
   });
 
+  it.each([
+    ['every selected one', 3, 0],
+    ['only some of them', 2, 3],
+    ['none (it does not hold the list now)', null, 3],
+  ])(
+    'takes the chain fields from the catalogue when it holds %s, else asks for each',
+    async (_what, held, asks) => {
+      const selection = start(3);
+      const { asked, proposals } = countingProposals();
+      const chain = selection.map((e) => ({ internal_id: e.proposal.internal_id, chain_voteplan_id: 'ab' }));
+      const byIds = vi.fn(async () => (held === null ? null : chain.slice(0, held)));
+      const records = await lookupChainFields(
+        proposals,
+        selection.map((e) => e.proposal.internal_id),
+        byIds,
+      );
+      expect(byIds).toHaveBeenCalledWith(selection.map((e) => e.proposal.internal_id));
+      expect(asked.one).toHaveLength(asks);
+      expect(asked.list).toBe(0);
+      if (asks === 0) expect(records).toBe(await byIds.mock.results[0]!.value);
+    },
+  );
+
   it('falls back to the whole list only when a proposal cannot be had on its own', async () => {
     const selection = start(8);
     vs.sandbox.state.faults.add({ prefix: `/api/v0/proposals/${idAt(3)}`, method: 'GET', status: 503 });

@@ -114,6 +114,12 @@ export interface ChainFieldsApi {
   heldIndex?(): readonly unknown[] | undefined;
 }
 
+/**
+ * The chain fields of these proposals from the device's catalogue when it holds the list now,
+ * without a request (the catalogue worker answers); null when it does not.
+ */
+export type HeldProposalsById = (ids: readonly number[]) => Promise<readonly unknown[] | null>;
+
 export interface CastApi {
   Proposal: ChainFieldsApi;
   Stats: StatsSource;
@@ -155,10 +161,10 @@ export interface CastDeps {
   /** Told the fragment ids of a group's votes the node refused or did not take: their receipts go. */
   forgetReceipts?: (fragmentIds: readonly string[]) => void;
   /**
-   * Where the proposals of choices without usable stored chain fields are looked up; by
-   * default the proposal API (`lookupChainFields`).
+   * The proposals the catalogue holds, looked up first (no request) for choices without usable
+   * stored chain fields; the proposal API (`lookupChainFields`) is asked when it lacks any.
    */
-  proposalsById?: ProposalsById;
+  proposalsById?: HeldProposalsById;
   /** Who builds the votes; the plug-in, one after another on the set-up's wallet, by default. */
   ballots?: BallotBuilder;
   /**
@@ -186,21 +192,28 @@ export const CHAIN_LOOKUP_CONCURRENCY = 6;
 
 /**
  * The proposal records that carry the chain fields of the selected votes, found with the least
- * transfer: the whole list when it is already held; otherwise each selected proposal on its
- * own (answered from the response cache when the holder opened it); and the whole list only
- * when some proposal could not be had that way (a failed request, or an answer for another
- * proposal), so a vote is never dropped because one small request failed. Fails with the
- * whole list's failure when that is needed and cannot be had.
+ * transfer: the whole list when it is already held (by the response cache, or every selected
+ * one by the catalogue); otherwise each selected proposal on its own (answered from the
+ * response cache when the holder opened it); and the whole list only when some proposal could
+ * not be had that way (a failed request, or an answer for another proposal), so a vote is
+ * never dropped because one small request failed. Fails with the whole list's failure when
+ * that is needed and cannot be had.
  */
 export async function lookupChainFields(
   proposals: ChainFieldsApi,
   proposalIds: readonly number[],
+  proposalsById?: HeldProposalsById,
 ): Promise<readonly unknown[]> {
   const held = proposals.heldIndex?.();
   if (held) return held;
+  const ids = [...new Set(proposalIds)];
+  const fromCatalogue = await proposalsById?.(ids).catch(() => null);
+  if (fromCatalogue) {
+    const found = new Set(fromCatalogue.map((record) => (isRecord(record) ? record.internal_id : undefined)));
+    if (ids.every((id) => found.has(id))) return fromCatalogue;
+  }
   const show = proposals.show?.bind(proposals);
   if (!show) return listOf(await proposals.index());
-  const ids = [...new Set(proposalIds)];
   const found: unknown[] = [];
   let unanswered = false;
   let next = 0;
@@ -542,7 +555,7 @@ export function receiptRecorder(
 }
 
 function lookupOf(deps: Pick<CastDeps, 'api' | 'proposalsById'>): ProposalsById {
-  return deps.proposalsById ?? ((ids) => lookupChainFields(deps.api.Proposal, ids));
+  return (ids) => lookupChainFields(deps.api.Proposal, ids, deps.proposalsById);
 }
 
 /**

@@ -126,6 +126,12 @@ export function AuthorizeVotes() {
         reports,
         errorReporting,
         batchSize,
+        // The chain fields of the selected proposals, from the catalogue when it holds the list
+        // (its code is fetched only then: a list has been searched in this run before).
+        proposalsById: async (ids) => {
+          const { proposalCatalogueFor } = await import('../../catalogue/proposalList/proposalCatalogue');
+          return proposalCatalogueFor(api).proposalsById(ids);
+        },
         // The confirmation says how many votes went out: all of them, when the run completes.
         navigate: (path) => void navigate(path, { state: { submitted: total } }),
         onProgress: (processed, total) => {
