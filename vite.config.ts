@@ -6,6 +6,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { contentPolicyTag } from './scripts/contentPolicy.mjs';
+import { compileCatalogue } from './scripts/messageCatalogue.mjs';
 
 /*
  * Precompression: a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build,
@@ -45,41 +46,41 @@ function precompressDir(dir: string): number {
 }
 
 /*
- * Messages compiled at build time: the catalogue's texts that hold ICU syntax (a value, a
- * tag, a quote) as message trees, so the app formats them without shipping the parser.
+ * The message catalogue as the app ships it (see scripts/messageCatalogue.mjs): texts with ICU
+ * syntax compiled at build time into parts the app draws without a formatter, the first screens'
+ * texts in one table that comes with the first chunk and the rest in another, fetched with the
+ * other screens. The unit tests get every text in the first table.
  */
-const MESSAGES_MODULE = 'virtual:compiled-messages';
+const FIRST_TABLE = 'virtual:messages';
+const REST_TABLE = 'virtual:messages-rest';
 const CATALOGUE = 'src/assets/en.json';
+/** The ids (or prefixes of ids) of the texts the first screens can show. */
+const FIRST_SCREEN_TEXTS = 'src/core/i18n/firstScreenTexts.json';
 
-function flatTexts(record: unknown, prefix = '', out: Record<string, string> = {}) {
-  if (record === null || typeof record !== 'object') return out;
-  for (const [key, value] of Object.entries(record)) {
-    const id = prefix ? `${prefix}.${key}` : key;
-    if (typeof value === 'string') out[id] = value;
-    else flatTexts(value, id, out);
-  }
-  return out;
-}
-
-function compiledMessages(): Plugin {
+function catalogueMessages(): Plugin {
   let catalogue = CATALOGUE;
+  let firstTexts = FIRST_SCREEN_TEXTS;
+  let split = true;
   return {
-    name: 'quorix-compiled-messages',
+    name: 'quorix-message-catalogue',
     configResolved(config) {
       catalogue = resolve(config.root, CATALOGUE);
+      firstTexts = resolve(config.root, FIRST_SCREEN_TEXTS);
+      split = config.mode !== 'test';
     },
-    resolveId: (id) => (id === MESSAGES_MODULE ? `\0${MESSAGES_MODULE}` : null),
+    resolveId: (id) => (id === FIRST_TABLE || id === REST_TABLE ? `\0${id}` : null),
     async load(id) {
-      if (id !== `\0${MESSAGES_MODULE}`) return null;
+      if (id !== `\0${FIRST_TABLE}` && id !== `\0${REST_TABLE}`) return null;
       this.addWatchFile(catalogue);
+      this.addWatchFile(firstTexts);
       const { parse } = await import('@formatjs/icu-messageformat-parser');
-      const compiled: Record<string, unknown> = {};
-      for (const [messageId, text] of Object.entries(
-        flatTexts(JSON.parse(readFileSync(catalogue, 'utf8'))),
-      )) {
-        if (/[{<']/.test(text)) compiled[messageId] = parse(text);
-      }
-      return `export default ${JSON.stringify(compiled)};`;
+      const { first, rest } = compileCatalogue(
+        JSON.parse(readFileSync(catalogue, 'utf8')),
+        parse,
+        split ? (JSON.parse(readFileSync(firstTexts, 'utf8')) as string[]) : null,
+      );
+      if (id === `\0${REST_TABLE}`) return `export default ${JSON.stringify(rest)};`;
+      return `export const complete = ${!split};\nexport default ${JSON.stringify(first)};`;
     },
   };
 }
@@ -149,7 +150,6 @@ function contentPolicyMeta(): Plugin {
   };
 }
 
-
 /** Paths of the services and the sandbox's control API: the service worker never answers them. */
 const NEVER_FROM_THE_WORKER = [/\/api\//, /\/snapshot\//, /\/status(\/|$)/, /\/_sandbox(\/|$)/];
 
@@ -157,7 +157,7 @@ export default defineConfig({
   plugins: [
     react(),
     contentPolicyMeta(),
-    compiledMessages(),
+    catalogueMessages(),
     preloadRouter(),
     precompress(),
     // In a browser the built app is precached by a service worker, so it starts without a
@@ -204,8 +204,13 @@ export default defineConfig({
     }),
   ],
   resolve: {
-    // Every message reaches the formatter compiled (see compiledMessages), so its parser stays out.
+    // Every message reaches the formatter compiled (see catalogueMessages), so its parser stays out.
     alias: [
+      // React Router publishes its build without development warnings apart; the app uses it.
+      {
+        find: /^react-router$/,
+        replacement: resolve(import.meta.dirname, 'node_modules/react-router/dist/production/index.mjs'),
+      },
       {
         find: /^@formatjs\/icu-messageformat-parser$/,
         replacement: '@formatjs/icu-messageformat-parser/no-parser.js',

@@ -4,11 +4,15 @@
  * slide. The shown slide is held here as well as by the carousel, so the dots, arrows and
  * keyboard stay right even where the carousel cannot measure anything. For a reader who asks
  * for reduced motion the slides change at once instead of sliding.
+ *
+ * The carousel's code is fetched once the first screen is drawn (the onboarding is one): until it
+ * runs, the show draws its slide and the arrows, dots and keyboard turn it without motion.
  */
-import { useCallback, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
-import useEmblaCarousel from 'embla-carousel-react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useMessages } from '../core/i18n';
+import { firstScreen } from '../core/firstScreen';
 import styles from './SlideShow.module.css';
 
 export interface SlideShowProps {
@@ -31,6 +35,44 @@ export function stepSlide(index: number, step: number, count: number): number {
   return Math.min(Math.max(index + step, 0), count - 1);
 }
 
+/** Until the carousel runs, the slide `index` is put in the window at once. */
+function showWithoutCarousel(track: HTMLElement | null, index: number): void {
+  if (track) track.style.transform = `translate3d(${-100 * index}%, 0, 0)`;
+}
+
+/**
+ * The carousel on the viewport, made once its code is in (fetched after the first screen is
+ * drawn), starting on the slide shown by then; destroyed with the show.
+ */
+function useCarousel(options: EmblaOptionsType, selected: number) {
+  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
+  const track = useRef<HTMLDivElement | null>(null);
+  const [embla, setEmbla] = useState<EmblaCarouselType | null>(null);
+  const made = useRef({ options, selected });
+  made.current = { options: made.current.options, selected };
+  useEffect(() => {
+    if (!viewport) return undefined;
+    let live = true;
+    let carousel: EmblaCarouselType | null = null;
+    void firstScreen
+      .whenDrawn()
+      .then(() => import('embla-carousel'))
+      .then(({ default: EmblaCarousel }) => {
+        if (!live) return;
+        const { options: chosen, selected: start } = made.current;
+        carousel = EmblaCarousel(viewport, { ...chosen, startIndex: start });
+        setEmbla(carousel);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      carousel?.destroy();
+      setEmbla(null);
+    };
+  }, [viewport]);
+  return { viewport: setViewport, track, embla };
+}
+
 export function SlideShow({
   slides,
   arrows = false,
@@ -40,13 +82,16 @@ export function SlideShow({
   ...rest
 }: SlideShowProps) {
   const text = useMessages();
-  const [viewport, embla] = useEmblaCarousel({
-    loop: false,
-    watchDrag: draggable,
-    skipSnaps: false,
-    breakpoints: { [REDUCED_MOTION]: { duration: 0 } },
-  });
   const [selected, setSelected] = useState(0);
+  const { viewport, track, embla } = useCarousel(
+    {
+      loop: false,
+      watchDrag: draggable,
+      skipSnaps: false,
+      breakpoints: { [REDUCED_MOTION]: { duration: 0 } },
+    },
+    selected,
+  );
   const count = slides.length;
 
   useEffect(() => {
@@ -62,9 +107,10 @@ export function SlideShow({
     (index: number) => {
       const next = stepSlide(index, 0, count);
       setSelected(next);
-      embla?.scrollTo(next);
+      if (embla) embla.scrollTo(next);
+      else showWithoutCarousel(track.current, next);
     },
-    [embla, count],
+    [embla, track, count],
   );
 
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
@@ -86,7 +132,7 @@ export function SlideShow({
       onKeyDown={onKeyDown}
     >
       <div className={[styles.viewport, draggable ? styles.draggable : ''].join(' ')} ref={viewport}>
-        <div className={styles.track}>
+        <div className={styles.track} ref={track}>
           {slides.map((slide, i) => (
             <div
               key={i}

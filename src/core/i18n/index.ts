@@ -1,4 +1,4 @@
-export { APP_LOCALE, MESSAGES, hasMessage } from './catalogue';
+export { APP_LOCALE, hasMessage, loadAllTexts } from './catalogue';
 export {
   Message,
   MessageCatalogueProvider,
