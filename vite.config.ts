@@ -122,6 +122,23 @@ function preloadRouter(): Plugin {
   };
 }
 
+/*
+ * The icon library's icons are drawn with the app's own icon maker (`src/core/ui/lucideIcon.ts`):
+ * the same `<svg>`, without the library's provider and helpers, which every first screen would
+ * otherwise carry.
+ */
+function lightIcons(): Plugin {
+  const maker = resolve(import.meta.dirname, 'src/core/ui/lucideIcon.ts');
+  return {
+    name: 'quorix-light-icons',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer?.includes('/node_modules/lucide-react/')) return null;
+      return /^\.{1,2}\/createLucideIcon\.mjs$/.test(source) ? maker : null;
+    },
+  };
+}
+
 /** Writes the compressed copies once the build is written. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -158,6 +175,7 @@ export default defineConfig({
     react(),
     contentPolicyMeta(),
     catalogueMessages(),
+    lightIcons(),
     preloadRouter(),
     precompress(),
     // In a browser the built app is precached by a service worker, so it starts without a

@@ -3,16 +3,10 @@
  * two persisted keys, `isExpired`, which reads the clock, and `platformInfo`, which asks the
  * device service for its platform name.
  */
-import dayjs from 'dayjs';
-import utc from 'dayjs/plugin/utc';
-import advancedFormat from 'dayjs/plugin/advancedFormat';
 import { BuildSettings, NumericSettings } from './settings';
-import { DATES_FORMATS, NETWORK_OVERLOAD, type NetworkOverload } from './constants';
+import { NETWORK_OVERLOAD, type NetworkOverload } from './constants';
 import { STORAGE_KEYS, readAddressOverride } from './localStore';
 import { devicePlatformName } from '../platform/device';
-
-dayjs.extend(utc);
-dayjs.extend(advancedFormat);
 
 type AnyRecord = Record<string, unknown>;
 
@@ -102,10 +96,44 @@ export function isNumeric(value: unknown): boolean {
 
 // ---------- dates ----------
 
+/** A date and time written without a zone or offset ("2022-03-03 09:05", "2022-03-03T09:05:00.5"). */
+const ZONELESS = /^(\d{4})[-/]?(\d{1,2})?[-/]?(\d{0,2})[Tt\s]*(\d{1,2})?:?(\d{1,2})?:?(\d{1,2})?[.:]?(\d+)?$/;
+
+/**
+ * The instant of a time, in milliseconds since 1970 (NaN when unreadable): a date and time
+ * without a zone count as UTC, anything else is read as the platform reads dates.
+ */
+export function utcInstant(time: string | number | Date): number {
+  if (time instanceof Date) return time.getTime();
+  if (typeof time === 'number') return time;
+  if (typeof time !== 'string') return Number.NaN;
+  const parts = ZONELESS.exec(time);
+  if (!parts) return new Date(time).getTime();
+  const n = (i: number, otherwise: number) => (parts[i] ? Number(parts[i]) : otherwise);
+  const ms = Number((parts[7] ?? '0').slice(0, 3));
+  return Date.UTC(n(1, 0), n(2, 1) - 1, n(3, 1), n(4, 0), n(5, 0), n(6, 0), ms);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** "1st", "2nd", "3rd", "4th", "11th", "22nd"… */
+function ordinal(n: number): string {
+  const suffixes = ['th', 'st', 'nd', 'rd'];
+  const v = n % 100;
+  return `${n}${suffixes[(v - 20) % 10] ?? suffixes[v] ?? 'th'}`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
 /** The time in UTC, e.g. "Mar 3rd, 2022 09:05 UTC". An unreadable time gives the empty text. */
 export function formatHumanDate(time: string | number | Date): string {
-  const instant = dayjs.utc(time);
-  return instant.isValid() ? instant.locale('en').format(DATES_FORMATS.HUMAN_FORMAT) : '';
+  const at = utcInstant(time);
+  if (!Number.isFinite(at)) return '';
+  const d = new Date(at);
+  if (Number.isNaN(d.getTime())) return '';
+  const year = d.getUTCFullYear();
+  const yearText = year < 0 ? `-${String(-year).padStart(4, '0')}` : String(year).padStart(4, '0');
+  return `${MONTHS[d.getUTCMonth()]} ${ordinal(d.getUTCDate())}, ${yearText} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())} UTC`;
 }
 
 /** True when the current time is strictly after the given date-time. */
