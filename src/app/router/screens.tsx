@@ -82,7 +82,7 @@ export const SCREENS = Object.fromEntries(
 
 /** The code a PIN step runs on: the cipher of the stored PIN and the wallet plug-in. */
 const PIN_CODE: readonly (() => Promise<unknown>)[] = [
-  () => import('../../core/services/encryptionService'),
+  () => import('../../core/services/installSealing'),
   () => import('../../../plugins/wallet/index'),
 ];
 

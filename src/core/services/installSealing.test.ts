@@ -9,7 +9,12 @@ import {
   storedUserHoldsSecrets,
 } from '../stores';
 import { createEncryptionService } from './encryptionService';
-import { prepareInstallSealing, prepareSealingForRun } from './installSealing';
+import {
+  loadEarlierCipher,
+  prepareInstallSealing,
+  prepareSealingForRun,
+  sealingWithKey,
+} from './installSealing';
 
 const QR_PAYLOAD = '01' + '5a'.repeat(108);
 const legacy = createEncryptionService();
@@ -91,6 +96,20 @@ describe('secrets at rest', () => {
     const problems = takeStorageProblems();
     expect(problems.join('\n')).toContain('"user"');
     expect(problems.join('\n')).not.toContain(QR_PAYLOAD);
+  });
+});
+
+describe("the earlier versions' cipher", () => {
+  it('is not needed to open what this install sealed, and opens an earlier PIN once it is in', async () => {
+    // A fresh module: the earlier cipher is not in yet.
+    vi.resetModules();
+    const fresh = await import('./installSealing');
+    const sealing = fresh.sealingWithKey(new Uint8Array(32).fill(7));
+    expect(sealing.encryption.decrypt(sealing.encryption.encrypt('0427'))).toBe('0427');
+    const earlierPin = legacy.encrypt('9051');
+    expect(() => sealing.encryption.decrypt(earlierPin)).toThrow();
+    await fresh.loadEarlierCipher();
+    expect(sealing.encryption.decrypt(earlierPin)).toBe('9051');
   });
 });
 
