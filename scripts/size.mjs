@@ -32,11 +32,13 @@ export const FIRST_SCREENS = {
   connected: {
     title: 'wallet connected (dashboard)',
     // A stored wallet's secrets are opened before the stores are made: the sealing and its key.
+    // The dashboard draws the fund the device kept at once: the device copy's code.
     imports: [
       '/router/AppRouter.tsx',
       '/wallet/dashboard/DashboardScreen.tsx',
       '/core/services/installSealing.ts',
       '/platform/sealingKey.ts',
+      '/platform/answerStore.ts',
     ],
   },
 };

@@ -5,9 +5,10 @@
 import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { isDryRun } from '../../core/helpers';
-import { useNetworkStatusStore } from '../../core/stores';
+import { useFundStore, useNetworkStatusStore } from '../../core/stores';
 import { useStore } from 'zustand';
-import { lastUpdatedShown, responseCache } from '../../backend/responseCache';
+import { responseCache } from '../../backend/responseCache';
+import { lastUpdatedOf } from '../../backend/keptCopy';
 import { lazyWhenOpen } from '../../core/ui/lazyWhenOpen';
 import { MainMenu } from './MainMenu';
 import styles from './layouts.module.css';
@@ -23,7 +24,14 @@ const MenuBanner = lazyWhenOpen(() => import('./MenuBanner').then((m) => m.MenuB
 
 export function MainLayout({ children }: LayoutProps) {
   const connected = useNetworkStatusStore((s) => s.connected);
-  const lastUpdated = useStore(responseCache.shownCopies, (state) => lastUpdatedShown(state));
+  // The kept answers this screen was handed, and the fund kept from an earlier run while it is on
+  // show past its lifetime.
+  const shown = useStore(responseCache.shownCopies, (state) => state.shown);
+  const fundKeptAt = useFundStore((s) => s.keptAt);
+  const lastUpdated = lastUpdatedOf(
+    fundKeptAt === null ? Object.values(shown) : [...Object.values(shown), fundKeptAt],
+    Date.now(),
+  );
   const { pathname } = useLocation();
   // A screen is one path, with or without its trailing slash (a list writes its own form back).
   const screen = pathname.replace(/\/+$/, '');
@@ -32,10 +40,10 @@ export function MainLayout({ children }: LayoutProps) {
   useLayoutEffect(() => responseCache.screenChanged(), [screen]);
   const [bannerHeight, setBannerHeight] = useState<number | null>(null);
   const dryRun = isDryRun();
-  const shown = !connected || lastUpdated !== null;
+  const bannerShown = !connected || lastUpdated !== null;
   // The screens' sticky bars keep clear of the banner by its drawn height, one line or two.
   const room =
-    shown && bannerHeight !== null
+    bannerShown && bannerHeight !== null
       ? ({ '--offline-offset': `${bannerHeight}px` } as CSSProperties)
       : undefined;
   return (
@@ -44,13 +52,13 @@ export function MainLayout({ children }: LayoutProps) {
         styles.page,
         styles.main,
         dryRun ? styles.dryRun : '',
-        shown ? styles.offlineShown : '',
+        bannerShown ? styles.offlineShown : '',
       ].join(' ')}
       style={room}
       data-layout="MainLayout"
     >
       <main className={styles.content}>{children}</main>
-      <MenuBanner open={shown} offline={!connected} lastUpdated={lastUpdated} onHeight={setBannerHeight} />
+      <MenuBanner open={bannerShown} offline={!connected} lastUpdated={lastUpdated} onHeight={setBannerHeight} />
       <MainMenu />
     </div>
   );

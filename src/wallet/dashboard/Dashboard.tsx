@@ -1,8 +1,10 @@
 /**
  * The home screen: the fund's name, then the wallet view for a connected wallet (status,
  * voting power, countdown, disconnect) or the welcome view that leads to connecting one. On
- * entry, and whenever the device comes back online, the fund is refreshed; outside voting the
- * wallet's snapshot data are refreshed whenever the fund changes.
+ * entry, and whenever the device comes back online, the fund is refreshed; a fund held by then
+ * (the device's copy from an earlier run, which the start-up puts in at once) is drawn while it
+ * is, and the loading placeholders show only while there is none. Outside voting the wallet's
+ * snapshot data are refreshed whenever the fund changes.
  */
 import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { BookOpen } from 'lucide-react';
@@ -28,7 +30,7 @@ import { PICTURES } from '../../assets/pictures';
 import { firstScreen } from '../../core/firstScreen';
 import { getMySelections, hasPendingVotes, hasRejectedVotes, removeAll } from '../../voting/voteSelection';
 import { dropReceipts, hasReceipts } from '../../voting/receiptKeep';
-import { getCountdownObject, getFundName, getFundPrivacy, isVotingAvailable } from '../fund';
+import { getCountdownObject, getFundName, getFundPrivacy, isVotingAvailable, updateFund } from '../fund';
 import {
   userIsActive,
   userIsInactiveByAccount,
@@ -50,7 +52,7 @@ import { VotingPowerCard } from './VotingPowerCard';
 import styles from './dashboard.module.css';
 
 /**
- * The account work the dashboard starts, its code fetched once the first screen is drawn (at
+ * The snapshot work the dashboard starts, its code fetched once the first screen is drawn (at
  * once after that): it does not draw the dashboard.
  */
 const accountSync = () => firstScreen.whenDrawn().then(() => import('../accountSync'));
@@ -158,7 +160,7 @@ export function Dashboard(props: DashboardProps = {}) {
   const votes = useVoteSelectionStore((s) => s.votes);
   const needUpdate = useAppSettingsStore((s) => s.needUpdate);
   const getHealthStatus = useGetHealthStatus();
-  const [loading, setLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(true);
   const [overloadOpen, setOverloadOpen] = useState(false);
   const [notFoundOpen, setNotFoundOpen] = useState(false);
   const [infoOpen, setInfoOpen] = useState(false);
@@ -167,15 +169,14 @@ export function Dashboard(props: DashboardProps = {}) {
   const [tick, recompute] = useRecompute();
 
   // The fund, on entry and whenever the device comes back online; offline, from what the device
-  // holds.
+  // holds. At start the start-up's own read of it answers (it is asked for once).
   useEffect(() => {
     let live = true;
-    setLoading(true);
-    accountSync()
-      .then((m) => m.updateFund(deps))
+    setRefreshing(true);
+    updateFund(deps)
       .catch(() => undefined)
       .finally(() => {
-        if (live) setLoading(false);
+        if (live) setRefreshing(false);
       });
     const { user: userStore, voteSelection } = deps.stores;
     const record = userStore.getState().user;
@@ -223,7 +224,8 @@ export function Dashboard(props: DashboardProps = {}) {
   // Read when the logout dialog opens: the receipts it would delete.
   const receiptsKept = useMemo(() => logoutOpen && hasReceipts(), [logoutOpen]);
 
-  if (loading) return <DashboardPlaceholders />;
+  // A fund held already is drawn while it is refreshed.
+  if (refreshing && !hasFund(fund)) return <DashboardPlaceholders />;
 
   const countdownCard =
     hasFund(fund) && countdown ? <CountdownCard countdown={countdown} onFinish={recompute} /> : null;
