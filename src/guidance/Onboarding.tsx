@@ -8,7 +8,7 @@ import { Message, useMessages } from '../core/i18n';
 import { stores } from '../core/stores';
 import { ROLES_MANAGEMENT_URL } from '../core/router/routes';
 import { Button } from '../core/ui/Button';
-import { ONBOARDING_PICTURES } from './pictures';
+import { ONBOARDING_PICTURES } from './pictures/onboarding';
 import { SlideShow } from './SlideShow';
 import { finishOnboarding } from './onboarding';
 import styles from './guidance.module.css';

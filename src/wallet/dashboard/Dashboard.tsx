@@ -23,10 +23,9 @@ import { Banner } from '../../core/ui/Banner';
 import { Button } from '../../core/ui/Button';
 import { HeaderMainLayout } from '../../core/ui/HeaderMainLayout';
 import { useShell } from '../../core/ui/shellContext';
-import { GotoStore } from '../../core/ui/GotoStore';
 import { useGetHealthStatus } from './useHealthStatus';
 import { SELECT_REGISTER_URL, VOTES_URL } from '../../core/router/routes';
-import { PICTURES } from '../../assets/pictures';
+import ballot from '../../assets/pictures/ballot.svg';
 import { firstScreen } from '../../core/firstScreen';
 import { getMySelections, hasPendingVotes, hasRejectedVotes, removeAll } from '../../voting/voteSelection';
 import { dropReceipts, hasReceipts } from '../../voting/receiptKeep';
@@ -64,6 +63,15 @@ const ModalWalletNotFound = lazyWhenOpen(() =>
 );
 const QuickStartDrawer = lazyWhenOpen(() => import('./QuickStartDrawer').then((m) => m.QuickStartDrawer));
 const WalletInfoDrawer = lazyWhenOpen(() => import('./WalletInfoDrawer').then((m) => m.WalletInfoDrawer));
+// Shown in place of the content only while the app must be updated.
+const GotoStore = lazyWhenOpen(() =>
+  import('../../core/ui/GotoStore').then(
+    ({ GotoStore: Shown }) =>
+      function GotoStoreWhenOpen(_: { open: boolean }) {
+        return <Shown />;
+      },
+  ),
+);
 
 /** The page of past fund results. */
 export const PREVIOUS_RESULTS_URL = new URL('fund-results', OutsidePages.PROJECT_QUORIX_PAGE).toString();
@@ -103,7 +111,7 @@ function WelcomeCard({ onQuickStart }: { onQuickStart: () => void }) {
   const { trackEvent } = useShell();
   return (
     <section className={styles.card} data-testid="welcome-card">
-      <img src={PICTURES.ballot} alt="" className={styles.welcomePicture} />
+      <img src={ballot} alt="" className={styles.welcomePicture} />
       <h2 className={styles.welcomeTitle}>
         <Message id={`${W}.title`} />
       </h2>
@@ -235,7 +243,7 @@ export function Dashboard(props: DashboardProps = {}) {
       <HeaderMainLayout title={getFundName(fund)} notificationBell />
       <div className={styles.page}>
         {needUpdate ? (
-          <GotoStore />
+          <GotoStore open />
         ) : walletView ? (
           <>
             {hasFund(fund) && status ? (
