@@ -28,7 +28,7 @@ import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { appRootTasks, buildAppApiSet, screenTreeTasks, type ScreenTreeTasks } from './appWiring';
 import type { AppRootTasks } from './appRoot';
 import { resolveRoute } from './router/routeTable';
-import { loadScreenCode, type ScreenName } from './router/screens';
+import type { ScreenName } from './router/screens';
 import { shareReads, showKeptFund } from './startupReads';
 import { responseCache } from '../backend/responseCache';
 import { Message } from '../core/i18n';
@@ -38,7 +38,8 @@ import { lazyEncryption } from '../core/services/lazyEncryption';
 import type { InstallSealing } from '../core/services/installSealing';
 import { createErrorReporting, type StartableErrorReporting } from '../core/services/errorReporting';
 import { catchFailedStylesheets } from '../platform/lazyStyles';
-import { createPlatform } from '../platform';
+import { createBrowserPlatform } from '../platform/browserPlatform';
+import { isNativePlatform } from '../platform/device';
 import { setPlatformStorage } from '../platform/storage';
 import { createBrowserQrScanner } from '../platform/qrScanner';
 import type { Platform } from '../platform/types';
@@ -98,7 +99,15 @@ function afterPageLoad(run: () => void, delay: number): void {
   else window.addEventListener('load', later, { once: true });
 }
 
-const routerModules = import.meta.glob<{ AppRouter: ComponentType<RouterProps> }>('./router/AppRouter.tsx');
+/**
+ * The router's chunk: the router, and the loaders of the screens, so that what the router and the
+ * screens share (the loading state, the shell context, small parts and icons) comes with it.
+ */
+interface RouterModule {
+  AppRouter: ComponentType<RouterProps>;
+  loadScreenCode(name: ScreenName): Promise<unknown>;
+}
+const routerModules = import.meta.glob<RouterModule>('./router/AppRouter.tsx');
 
 /** Installs the hardware back button for the router's history. */
 function BackButton() {
@@ -153,7 +162,12 @@ export function firstScreenAt(hash: string, onBoardingSee: number): ScreenName |
  */
 export function fetchFirstScreen(hash: string, onBoardingSee: number): ScreenName | null {
   const screen = firstScreenAt(hash, onBoardingSee);
-  if (screen) void loadScreenCode(screen).catch(() => undefined);
+  // The router's code is named up front by the page (see vite.config.ts), so it is at hand.
+  const router = routerModules['./router/AppRouter.tsx'];
+  if (screen && router)
+    void router()
+      .then((m) => m.loadScreenCode(screen))
+      .catch(() => undefined);
   return screen;
 }
 
@@ -169,12 +183,19 @@ export interface AppParts {
 }
 
 function createAppPlatform(): Platform {
-  return createPlatform({
+  return createBrowserPlatform({
     emulateDevice: isDeviceEmulation(),
     appVersion: BuildSettings.appVersion,
     // Built browser apps carry the service worker; development and unit tests do not.
     ownWorker: import.meta.env.PROD,
   });
+}
+
+/** The device services of this run: the native shell's code is fetched only inside it. */
+async function loadAppPlatform(): Promise<Platform> {
+  if (!isNativePlatform()) return createAppPlatform();
+  const { createNativePlatform } = await import('../platform/nativePlatform');
+  return createNativePlatform();
 }
 
 /** Everything the program creates when it loads. */
@@ -281,7 +302,7 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
 
 /** Runs the start-up sequence; completes once the screen tree is drawn. */
 export async function start(options: StartOptions = {}): Promise<AppParts> {
-  const platform = options.parts?.platform ?? createAppPlatform();
+  const platform = options.parts?.platform ?? (await loadAppPlatform());
   const firstScreen = options.firstScreen ?? appFirstScreen;
   const onDevice = options.onDevice ?? (platform.device.isNative() || isDeviceEmulation());
   if (onDevice) {

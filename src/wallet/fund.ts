@@ -32,14 +32,15 @@ export {
   votingWindowNotice,
 } from './fundTimeline';
 export type { NextFund, CountdownObject, VotingWindow, VotingWindowNotice } from './fundTimeline';
-import { userHasTheSameCurrentFund, userIsRegistered } from './userRecord';
-import { removeAll, removeMySelections } from '../voting/voteSelection';
-import { dropReceipts } from '../voting/receiptKeep';
-import { removeAllNotifications } from '../notifications/notificationStore';
+import { userHasTheSameCurrentFund, userIsRegistered } from './userState';
 import type { ApiSet, FundAnswer } from '../backend/apiSet';
 import { answerHasShape } from '../backend/answers';
 import { UnreadableAnswer, classifyApiError } from '../backend/apiErrors';
 import type { FundState, NotificationState, UserState, VoteSelectionState } from '../core/stores';
+
+type FundChange = typeof import('./fundChange');
+/** What clears the fund before: fetched when a load calls for it. */
+const fundChange = (): Promise<FundChange> => import('./fundChange');
 
 export interface FundGoal {
   themes?: unknown;
@@ -176,16 +177,22 @@ export async function loadFund(api: FundApi, stores: FundLoadStores): Promise<bo
     return false;
   }
   const { record, goalParsed } = loaded;
+  const user = stores.user.getState().user;
+  const newFund = userIsRegistered(user) && !userHasTheSameCurrentFund(user, record);
+  // The code that clears the fund before is fetched first, so the store changes all at once.
+  let change: FundChange | null = null;
+  if (newFund) {
+    try {
+      change = await fundChange();
+    } catch {
+      return false;
+    }
+  }
   if (goalParsed && verifyFundGoal(stores.fund.getState().fund, record)) {
     LocalStore.set(STORAGE_KEYS.clearCache, 'true');
   }
   stores.fund.getState().setFund(record);
-  const user = stores.user.getState().user;
-  if (userIsRegistered(user) && !userHasTheSameCurrentFund(user, record)) {
-    removeAll(stores.voteSelection);
-    dropReceipts();
-    removeAllNotifications(stores.notifications);
-  }
+  change?.clearForNewFund(stores);
   return true;
 }
 
@@ -225,16 +232,26 @@ export async function updateFund(deps: UpdateFundDeps): Promise<FundRecord> {
   // not yet sent are never dropped in the middle of voting, nor before it opens.
   const judgedFund = isEmptyRecord(before) ? record : before;
   const user = deps.stores.user.getState().user;
-  if (userIsRegistered(user)) {
-    if (!userHasTheSameCurrentFund(user, record)) {
-      removeAll(deps.stores.voteSelection);
-      dropReceipts();
-      removeAllNotifications(deps.stores.notifications);
-      deps.stores.user.getState().setUser({ walletRecovery: 1, fund: record, final: 0 });
-    } else if (!isEmptyRecord(record) && votingHasClosed(judgedFund, deps.now ? deps.now() : Date.now())) {
-      removeMySelections(deps.stores.voteSelection);
+  const registered = userIsRegistered(user);
+  const newFund = registered && !userHasTheSameCurrentFund(user, record);
+  const closed =
+    registered &&
+    !newFund &&
+    !isEmptyRecord(record) &&
+    votingHasClosed(judgedFund, deps.now ? deps.now() : Date.now());
+  // The code that clears or drops choices is fetched first, so the stores change all at once.
+  let change: FundChange | null = null;
+  if (newFund || closed) {
+    try {
+      change = await fundChange();
+    } catch (error) {
+      throw classifyApiError(error);
     }
   }
+  if (change && newFund) {
+    change.clearForNewFund(deps.stores);
+    deps.stores.user.getState().setUser({ walletRecovery: 1, fund: record, final: 0 });
+  } else if (change && closed) change.dropChoicesNotSent(deps.stores);
   deps.stores.fund.getState().setFund(record);
   return record;
 }

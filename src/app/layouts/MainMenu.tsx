@@ -7,8 +7,8 @@
 import { LayoutDashboard, LayoutList, ListChecks, Vote, LifeBuoy, type LucideIcon } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppSettingsStore, useVoteSelectionStore } from '../../core/stores';
-import { getMySelections, getPendingVotes } from '../../voting/voteSelection';
 import type { VoteEntry } from '../../core/records';
+import { VOTES_STATES } from '../../core/constants';
 import { Message, useMessages } from '../../core/i18n';
 import {
   CASTED_VOTES_URL,
@@ -28,8 +28,11 @@ interface MenuEntry {
   dot?: (votes: readonly VoteEntry[]) => boolean;
 }
 
-const hasEntriesToSend = (votes: readonly VoteEntry[]) => getMySelections(votes).length > 0;
-const hasPending = (votes: readonly VoteEntry[]) => getPendingVotes(votes).length > 0;
+// The dots ask only whether such an entry exists: choices still to send (not sent, or refused),
+// and votes sent and not yet counted. The selection's own code is not needed for that.
+const hasEntriesToSend = (votes: readonly VoteEntry[]) =>
+  votes.some((e) => e.state === VOTES_STATES.NOT_CAST || e.state === VOTES_STATES.REJECTED);
+const hasPending = (votes: readonly VoteEntry[]) => votes.some((e) => e.state === VOTES_STATES.PENDING);
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { key: 'dashboard', label: 'navBar.dashboard', path: DASHBOARD_URL, icon: LayoutDashboard },
