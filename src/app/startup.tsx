@@ -41,11 +41,10 @@ import { catchFailedStylesheets } from '../platform/lazyStyles';
 import { createBrowserPlatform } from '../platform/browserPlatform';
 import { isNativePlatform } from '../platform/device';
 import { setPlatformStorage } from '../platform/storage';
-import { createBrowserQrScanner } from '../platform/qrScanner';
-import type { Platform } from '../platform/types';
+import type { Platform, QrScanner } from '../platform/types';
 import type { SealingKeySource } from '../platform/sealingKey';
 import type { ApiSet } from '../backend/apiSet';
-import { buildSdkSet, type SdkSet } from '../wallet/walletWrapper';
+import { QR_SCANNER_UNAVAILABLE, buildSdkSet, type SdkSet } from '../wallet/walletWrapper';
 import { createBrowserPushPlugin, createPushService, type PushService } from '../notifications/pushService';
 
 /** Shown while the router is not part of the build. */
@@ -198,6 +197,37 @@ async function loadAppPlatform(): Promise<Platform> {
   return createNativePlatform();
 }
 
+/**
+ * The browser's QR scanner, its code (the camera preview and the decoder's loader) fetched when a
+ * scan is first prepared: no first screen scans. A failed fetch fails that call and is tried
+ * again on the next.
+ */
+export function qrScannerLater(
+  load: () => Promise<QrScanner> = () =>
+    import('../platform/qrScanner').then((m) => m.createBrowserQrScanner()),
+): QrScanner {
+  let made: Promise<QrScanner> | null = null;
+  const scanner = () =>
+    (made ??= load().catch((error: unknown) => {
+      made = null;
+      throw error;
+    }));
+  const unavailable = (fail: (error: string) => void) => () => fail(QR_SCANNER_UNAVAILABLE);
+  return {
+    qrPrepare: (ok, fail) => void scanner().then((s) => s.qrPrepare(ok, fail), unavailable(fail)),
+    qrShow: (ok, fail) => void scanner().then((s) => s.qrShow(ok, fail), unavailable(fail)),
+    qrScan: (ok, fail) => void scanner().then((s) => s.qrScan(ok, fail), unavailable(fail)),
+    // Nothing to stop before the scanner is in.
+    qrDestroy: (ok, fail) =>
+      made
+        ? void made.then(
+            (s) => s.qrDestroy(ok, fail),
+            () => ok(),
+          )
+        : ok(),
+  };
+}
+
 /** Everything the program creates when it loads. */
 export function createAppParts(overrides: Partial<AppParts> = {}): AppParts {
   const platform = overrides.platform ?? createAppPlatform();
@@ -205,7 +235,7 @@ export function createAppParts(overrides: Partial<AppParts> = {}): AppParts {
     platform,
     stores: overrides.stores ?? appStores(),
     api: overrides.api ?? buildAppApiSet(),
-    sdk: overrides.sdk ?? buildSdkSet(undefined, createBrowserQrScanner()),
+    sdk: overrides.sdk ?? buildSdkSet(undefined, qrScannerLater()),
     push:
       overrides.push ??
       createPushService(platform.push ?? createBrowserPushPlugin(platform.notifications), {

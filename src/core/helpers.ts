@@ -3,9 +3,7 @@
  * two persisted keys, `isExpired`, which reads the clock, and `platformInfo`, which asks the
  * device service for its platform name.
  */
-import { BuildSettings, NumericSettings } from './settings';
-import { NETWORK_OVERLOAD, type NetworkOverload } from './constants';
-import { STORAGE_KEYS, readAddressOverride } from './localStore';
+import { NumericSettings } from './settings';
 import { devicePlatformName } from '../platform/device';
 
 type AnyRecord = Record<string, unknown>;
@@ -39,26 +37,6 @@ export function positiveWholeNumber(value: unknown): number | undefined {
 // ---------- bytes and hex ----------
 
 /** Lower-case hex, two digits per byte, in order. */
-export function toHex(bytes: ArrayLike<number>): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 1) out += ((bytes[i] ?? 0) & 0xff).toString(16).padStart(2, '0');
-  return out;
-}
-
-/** Reads the text two characters at a time from the start, each pair as one byte. */
-export function fromHex(hex: string): Uint8Array {
-  const out = new Uint8Array(Math.floor(hex.length / 2));
-  for (let i = 0; i < out.length; i += 1) {
-    const pair = hex.slice(i * 2, i * 2 + 2);
-    const n = Number.parseInt(pair, 16);
-    out[i] = Number.isNaN(n) ? 0 : n;
-  }
-  return out;
-}
-
-export function toByteArray(numbers: readonly number[]): Uint8Array {
-  return Uint8Array.from(numbers);
-}
 
 // ---------- records ----------
 
@@ -136,12 +114,6 @@ export function formatHumanDate(time: string | number | Date): string {
   return `${MONTHS[d.getUTCMonth()]} ${ordinal(d.getUTCDate())}, ${yearText} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())} UTC`;
 }
 
-/** True when the current time is strictly after the given date-time. */
-export function isExpired(dateTime: string, now: number = Date.now()): boolean {
-  const at = Date.parse(dateTime);
-  return Number.isFinite(at) && now > at;
-}
-
 /** Replaces the placeholder year 1970 of a date text with 2050. */
 export function fixPlaceholderYear(date: string): string {
   if (typeof date !== 'string') return date;
@@ -157,114 +129,7 @@ export function mirelToQel(amount: number | string): number {
   return Number(amount) / Number(NumericSettings.qelPrice);
 }
 
-export function currencyValue<T>(amount: T): { prefix: 'Ꝗ'; value: T } {
-  return { prefix: 'Ꝗ', value: amount };
-}
-
-export function scoreToPercent(score: number): number {
-  return (score / 5) * 100;
-}
-
-// ---------- chain ----------
-
-export interface ChainTime {
-  epochStart: string;
-  slotStart: string;
-  slotsPerEpoch: string;
-}
-
-export function defaultChainTime(settings: unknown): ChainTime {
-  const slotsPerEpoch =
-    isRecord(settings) && 'slotsPerEpoch' in settings && settings.slotsPerEpoch !== undefined
-      ? String(settings.slotsPerEpoch)
-      : '0';
-  return { epochStart: '0', slotStart: '0', slotsPerEpoch };
-}
-
-export function firstVotingToken(plans: unknown): string | null {
-  if (!Array.isArray(plans) || plans.length === 0) return null;
-  const first: unknown = plans[0];
-  if (!isRecord(first)) return null;
-  const token = first.voting_token;
-  return token === undefined || token === null ? null : (token as string);
-}
-
-/**
- * The account's amount of the token; the first token it holds when it lacks that one; null
- * when it holds no tokens at all.
- */
-export function accountToken(account: unknown, token: string | null | undefined): unknown {
-  if (!isRecord(account) || !isRecord(account.tokens)) return null;
-  const tokens = account.tokens;
-  if (token !== null && token !== undefined && Object.prototype.hasOwnProperty.call(tokens, token)) {
-    return tokens[token];
-  }
-  const values = Object.values(tokens);
-  return values.length > 0 ? values[0] : null;
-}
-
-/** Load level of the node for a ratio; bounds are inclusive on the lower side. */
-export function networkOverloadLevel(ratio: number | string): NetworkOverload | null {
-  const value = typeof ratio === 'number' ? ratio : ratio.trim() === '' ? Number.NaN : Number(ratio);
-  if (!Number.isFinite(value)) return null;
-  const high = Number(BuildSettings.networkOverloadHigh);
-  const moderate = Number(BuildSettings.networkOverloadModerate);
-  if (value >= high) return NETWORK_OVERLOAD.HIGH;
-  if (value >= moderate) return NETWORK_OVERLOAD.MODERATE;
-  return null;
-}
-
-// ---------- registrations ----------
-
-export function voterVotingPower(registration: unknown): unknown {
-  if (!isRecord(registration) || !isRecord(registration.voter_info)) return null;
-  const power = registration.voter_info.voting_power;
-  return power === undefined ? null : power;
-}
-
-export function firstDelegatorAddress(registration: unknown): unknown {
-  if (!isRecord(registration) || !isRecord(registration.voter_info)) return null;
-  const list = registration.voter_info.delegator_addresses;
-  if (!Array.isArray(list) || list.length === 0) return null;
-  return list[0] ?? null;
-}
-
-export function isFinalRecord(registration: unknown): boolean {
-  return isRecord(registration) && registration.final === true;
-}
-
-// ---------- reviews ----------
-
-export function criteriaLabel(criterion: string): string {
-  switch (criterion) {
-    case 'auditability':
-    case 'verifiability':
-      return 'value for money';
-    case 'alignment':
-    case 'impact':
-      return 'impact';
-    default:
-      return criterion;
-  }
-}
-
 // ---------- paths and queries ----------
-
-export function challengePath(challengeId: string | number): string {
-  return `/challenges/${challengeId}/`;
-}
-
-export function proposalPath(challengeId: string | number, proposalId: string | number): string {
-  return `/challenges/${challengeId}/proposals/${proposalId}`;
-}
-
-export function reviewsPath(
-  challengeId: string | number,
-  proposalId: string | number,
-  criterion: string,
-): string {
-  return `/${challengeId}/advisors-reviews/${proposalId}/${criterion}`;
-}
 
 /**
  * key=value pairs joined by "&", values URL-encoded; a missing, null, empty, zero or false
@@ -301,54 +166,27 @@ export function platformInfo(name: string | null | undefined = devicePlatformNam
   return { isAndroid: name === 'Android', isIOS: name === 'iOS' };
 }
 
-function override(
-  key: typeof STORAGE_KEYS.debug_baseURL | typeof STORAGE_KEYS.debug_snapshotURL,
-): string | null {
-  return readAddressOverride(key);
-}
-
-/** True when the app talks to a pre-production backend (a persisted override counts). */
-export function isDryRun(): boolean {
-  const main = override(STORAGE_KEYS.debug_baseURL) ?? BuildSettings.baseURL;
-  const snapshot = override(STORAGE_KEYS.debug_snapshotURL) ?? BuildSettings.snapshotURL;
-  return main.includes('preprod.') || snapshot.includes('preprod.');
-}
-
-// ---------- long work in slices ----------
-
-/**
- * Lets the event loop run (input, drawing, timers) before the caller goes on. A message to
- * itself rather than a timer: timers nested deeply are held back to 4 ms each.
- */
-export function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel !== 'function') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-/**
- * A pause point for long work done in steps on the main thread: awaiting it yields to the
- * event loop once `budgetMs` have passed since the last yield, and costs nothing before, so
- * no stretch of the work holds the thread much longer than the budget.
- */
-export function createSlicer(
-  budgetMs = 25,
-  now: () => number = () => performance.now(),
-  yieldOnce: () => Promise<void> = yieldToEventLoop,
-): () => Promise<void> {
-  let since = now();
-  return async () => {
-    if (now() - since < budgetMs) return;
-    await yieldOnce();
-    since = now();
-  };
-}
+// The helpers of the later screens and tasks, in a file of their own.
+export {
+  accountToken,
+  challengePath,
+  createSlicer,
+  criteriaLabel,
+  currencyValue,
+  defaultChainTime,
+  firstDelegatorAddress,
+  firstVotingToken,
+  fromHex,
+  isDryRun,
+  isExpired,
+  isFinalRecord,
+  networkOverloadLevel,
+  proposalPath,
+  reviewsPath,
+  scoreToPercent,
+  toByteArray,
+  toHex,
+  voterVotingPower,
+  yieldToEventLoop,
+  type ChainTime,
+} from './laterHelpers';

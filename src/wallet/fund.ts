@@ -156,7 +156,10 @@ export async function fetchFundRecord(api: FundApi): Promise<{ record: FundRecor
 }
 
 /** The fund and its event record as the app holds them (see `fetchFundRecord`). */
-export function fundRecordOf(fund: FundAnswer, v1: FundRecord['v1']): { record: FundRecord; goalParsed: boolean } {
+export function fundRecordOf(
+  fund: FundAnswer,
+  v1: FundRecord['v1'],
+): { record: FundRecord; goalParsed: boolean } {
   const record: FundRecord = { ...fund, v1 };
   const goal = parseFundGoal(record);
   if (goal) record.fund_goal = goal;

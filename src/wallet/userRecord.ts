@@ -21,7 +21,7 @@ import { NumericSettings } from '../core/settings';
 import type { FundRecord, UserRecord } from '../core/records';
 import type { UserState } from '../core/stores';
 import { isFlagSet } from '../core/userFlags';
-import { instantOf, isAfterSnapshotStart, isVotingAvailable } from './fundTimeline';
+import { isAfterSnapshotStart, isVotingAvailable } from './fundTimeline';
 
 export type UserStore = StoreApi<UserState>;
 
@@ -43,8 +43,14 @@ export type ServerErrorKind =
 export { isFlagSet, userHasNotificationPending } from '../core/userFlags';
 export {
   asRecord,
+  getUserVotingPowerUpdated,
   integerOf,
   present,
+  userIsInactiveByAccount,
+  userIsInactiveByServerError,
+  userIsInactiveWithoutState,
+  userShowModalNetworkOverload,
+  userVotingPowerFinal,
   userAlreadyCastVotes,
   userHasJustRegistered,
   userHasTheSameCurrentFund,
@@ -55,29 +61,9 @@ export {
   userIsPending,
   userIsRegistered,
 } from './userState';
-import {
-  asRecord,
-  present,
-  userIsActive,
-  userIsInactive,
-  userIsInactiveByState,
-  userIsRegistered,
-} from './userState';
+import { asRecord, userIsRegistered } from './userState';
 
 // ---------- predicates ----------
-
-export function userIsInactiveByAccount(user: UserRecord): boolean {
-  return userIsInactiveByState(user, BANNER_STATES.ACCOUNT_ERROR);
-}
-
-export function userIsInactiveByServerError(user: UserRecord): boolean {
-  return userIsInactiveByState(user, BANNER_STATES.SERVER_ERROR);
-}
-
-/** An empty text, as earlier versions could store it, also counts as no reason. */
-export function userIsInactiveWithoutState(user: UserRecord): boolean {
-  return userIsInactive(user) && (!present(user.state_id) || user.state_id === '');
-}
 
 export function userPreRegisterByQr(user: UserRecord): boolean {
   const u = asRecord(user);
@@ -98,10 +84,6 @@ export function userVotingPowerFundHasStarted(fund: FundRecord, now: number = Da
 
 export function userHasLogout(user: UserRecord): boolean {
   return userIsRegistered(user) && isFlagSet(user.logout);
-}
-
-export function userShowModalNetworkOverload(user: UserRecord): boolean {
-  return isFlagSet(asRecord(user).show_network_overload_modal);
 }
 
 export function userShowMySelectionModal(user: UserRecord): boolean {
@@ -125,10 +107,6 @@ export function userIsEnabledForWalletRecovery(user: UserRecord): boolean {
   );
 }
 
-export function userVotingPowerFinal(user: UserRecord): boolean {
-  return userIsActive(user) && isFlagSet(user.final);
-}
-
 // ---------- values ----------
 
 /** The threshold of the wallet's fund in QEL; 0 for no wallet or no readable threshold. */
@@ -142,12 +120,6 @@ export function getUserFundVotingPowerThreshold(user: UserRecord): number {
 export function getUserAccountId(): string | undefined {
   const id = readJsonRecord(STORAGE_KEYS.user)?.accountId;
   return typeof id === 'string' && id !== '' ? id : undefined;
-}
-
-export function getUserVotingPowerUpdated(user: UserRecord): Date | undefined {
-  if (!userIsRegistered(user) || !present(user.voting_power_updated)) return undefined;
-  const at = instantOf(user.voting_power_updated);
-  return Number.isNaN(at) ? undefined : new Date(at);
 }
 
 /** The fund threshold less the recovery allowance, in mirel; nothing without a readable one. */

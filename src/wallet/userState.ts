@@ -1,13 +1,14 @@
 /**
- * What the start-up reads of the user record: whether a wallet is registered and in which
- * state, and the flags the app root reacts to. Apart from the rest of the record's
- * predicates and setters (`userRecord.ts`, which re-exports these), so the first screen carries
- * only these.
+ * What the first screens read of the user record: whether a wallet is registered and in which
+ * state, the flags the app root reacts to and what the dashboard shows of it. Apart from the rest
+ * of the record's predicates and setters (`userRecord.ts`, which re-exports these), so the first
+ * screens carry only these.
  */
 import { BANNER_STATES, USER_STATES } from '../core/constants';
 import { isRecord, toWholeNumber } from '../core/helpers';
 import type { FundRecord, UserRecord } from '../core/records';
 import { isFlagSet } from '../core/userFlags';
+import { instantOf } from './fundTimeline';
 
 /** The integer of a value: a whole number or a text starting with one; NaN otherwise. */
 export const integerOf = toWholeNumber;
@@ -61,4 +62,31 @@ export function userHasTheSameCurrentFund(user: UserRecord, fund: FundRecord): b
 
 export function userAlreadyCastVotes(user: UserRecord): boolean {
   return userIsRegistered(user) && isFlagSet(user.cast_votes);
+}
+
+export function userIsInactiveByAccount(user: UserRecord): boolean {
+  return userIsInactiveByState(user, BANNER_STATES.ACCOUNT_ERROR);
+}
+
+export function userIsInactiveByServerError(user: UserRecord): boolean {
+  return userIsInactiveByState(user, BANNER_STATES.SERVER_ERROR);
+}
+
+/** An empty text, as earlier versions could store it, also counts as no reason. */
+export function userIsInactiveWithoutState(user: UserRecord): boolean {
+  return userIsInactive(user) && (!present(user.state_id) || user.state_id === '');
+}
+
+export function userShowModalNetworkOverload(user: UserRecord): boolean {
+  return isFlagSet(asRecord(user).show_network_overload_modal);
+}
+
+export function userVotingPowerFinal(user: UserRecord): boolean {
+  return userIsActive(user) && isFlagSet(user.final);
+}
+
+export function getUserVotingPowerUpdated(user: UserRecord): Date | undefined {
+  if (!userIsRegistered(user) || !present(user.voting_power_updated)) return undefined;
+  const at = instantOf(user.voting_power_updated);
+  return Number.isNaN(at) ? undefined : new Date(at);
 }

@@ -16,7 +16,7 @@ import {
   votingWindow,
   votingWindowNotice,
 } from './fundTimeline';
-import { userIsActive, userIsInactiveByState, userIsInactiveByVotingPower } from './userRecord';
+import { userIsActive, userIsInactiveByState, userIsInactiveByVotingPower } from './userState';
 
 export type WalletCardType = 'danger' | 'info' | 'success' | 'pending';
 

@@ -8,7 +8,7 @@ import { LayoutDashboard, LayoutList, ListChecks, Vote, LifeBuoy, type LucideIco
 import { useLocation, useNavigate } from 'react-router';
 import { useAppSettingsStore, useVoteSelectionStore } from '../../core/stores';
 import type { VoteEntry } from '../../core/records';
-import { VOTES_STATES } from '../../core/constants';
+import { PENDING, TO_SEND, hasEntryIn } from '../../core/voteStates';
 import { Message, useMessages } from '../../core/i18n';
 import {
   CASTED_VOTES_URL,
@@ -28,11 +28,9 @@ interface MenuEntry {
   dot?: (votes: readonly VoteEntry[]) => boolean;
 }
 
-// The dots ask only whether such an entry exists: choices still to send (not sent, or refused),
-// and votes sent and not yet counted. The selection's own code is not needed for that.
-const hasEntriesToSend = (votes: readonly VoteEntry[]) =>
-  votes.some((e) => e.state === VOTES_STATES.NOT_CAST || e.state === VOTES_STATES.REJECTED);
-const hasPending = (votes: readonly VoteEntry[]) => votes.some((e) => e.state === VOTES_STATES.PENDING);
+// The dots: choices still to send, and votes sent and not yet counted.
+const hasEntriesToSend = (votes: readonly VoteEntry[]) => hasEntryIn(votes, TO_SEND);
+const hasPending = (votes: readonly VoteEntry[]) => hasEntryIn(votes, PENDING);
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { key: 'dashboard', label: 'navBar.dashboard', path: DASHBOARD_URL, icon: LayoutDashboard },

@@ -58,7 +58,12 @@ export function MainLayout({ children }: LayoutProps) {
       data-layout="MainLayout"
     >
       <main className={styles.content}>{children}</main>
-      <MenuBanner open={bannerShown} offline={!connected} lastUpdated={lastUpdated} onHeight={setBannerHeight} />
+      <MenuBanner
+        open={bannerShown}
+        offline={!connected}
+        lastUpdated={lastUpdated}
+        onHeight={setBannerHeight}
+      />
       <MainMenu />
     </div>
   );

@@ -6,7 +6,17 @@
  * is, and the loading placeholders show only while there is none. Outside voting the wallet's
  * snapshot data are refreshed whenever the fund changes.
  */
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+} from 'react';
+import type { DisconnectStores } from './disconnect';
 import { BookOpen } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { BANNER_STATES } from '../../core/constants';
@@ -27,8 +37,7 @@ import { useGetHealthStatus } from './useHealthStatus';
 import { SELECT_REGISTER_URL, VOTES_URL } from '../../core/router/routes';
 import ballot from '../../assets/pictures/ballot.svg';
 import { firstScreen } from '../../core/firstScreen';
-import { getMySelections, hasPendingVotes, hasRejectedVotes, removeAll } from '../../voting/voteSelection';
-import { dropReceipts, hasReceipts } from '../../voting/receiptKeep';
+import { PENDING, REFUSED, TO_SEND, hasEntryIn } from '../../core/voteStates';
 import { getCountdownObject, getFundName, getFundPrivacy, isVotingAvailable, updateFund } from '../fund';
 import {
   userIsActive,
@@ -37,10 +46,9 @@ import {
   userIsInactiveByVotingPower,
   userIsInactiveWithoutState,
   userIsRegistered,
-  userLogout,
   userShowModalNetworkOverload,
   userVotingPowerFinal,
-} from '../userRecord';
+} from '../userState';
 import { getMyWalletInfoObject } from '../walletCard';
 import type { FundRecord } from '../../core/records';
 import { useWalletScreenDeps } from '../pin/walletScreenDeps';
@@ -57,7 +65,28 @@ import styles from './dashboard.module.css';
 const accountSync = () => firstScreen.whenDrawn().then(() => import('../accountSync'));
 
 // The dashboard's dialogs and drawers load when first opened, not with the dashboard.
-const ModalLogout = lazyWhenOpen(() => import('./ModalLogout').then((m) => m.ModalLogout));
+/**
+ * The disconnect dialog, with the disconnect itself and the receipts it would delete (read when
+ * it opens): neither is needed to draw the dashboard.
+ */
+const ModalLogout = lazyWhenOpen(() =>
+  Promise.all([import('./ModalLogout'), import('./disconnect')]).then(
+    ([{ ModalLogout: Dialog }, work]) =>
+      function LogoutWhenOpen({ stores, canExportReceipts, onDisconnect, ...props }: LogoutProps) {
+        const receiptsKept = useMemo(() => props.open && work.hasReceipts(), [props.open]);
+        return (
+          <Dialog
+            {...props}
+            receiptsKept={canExportReceipts && receiptsKept}
+            onDisconnect={() => {
+              work.disconnectWallet(stores);
+              onDisconnect();
+            }}
+          />
+        );
+      },
+  ),
+);
 const ModalWalletNotFound = lazyWhenOpen(() =>
   import('./ModalWalletNotFound').then((m) => m.ModalWalletNotFound),
 );
@@ -78,6 +107,12 @@ export const PREVIOUS_RESULTS_URL = new URL('fund-results', OutsidePages.PROJECT
 
 /** The network overload dialog (owned by the voting screens) plugs in here. */
 export type NetworkOverloadDialog = ComponentType<{ open: boolean; onClose: () => void }>;
+
+type LogoutProps = Omit<ComponentProps<typeof import('./ModalLogout').ModalLogout>, 'receiptsKept'> & {
+  stores: DisconnectStores;
+  /** Receipts can be exported (the voting screens plugged their export in). */
+  canExportReceipts: boolean;
+};
 
 export interface DashboardProps {
   networkOverloadDialog?: NetworkOverloadDialog;
@@ -188,7 +223,7 @@ export function Dashboard(props: DashboardProps = {}) {
       });
     const { user: userStore, voteSelection } = deps.stores;
     const record = userStore.getState().user;
-    if (hasRejectedVotes(voteSelection.getState().votes) && !userShowModalNetworkOverload(record)) {
+    if (hasEntryIn(voteSelection.getState().votes, REFUSED) && !userShowModalNetworkOverload(record)) {
       userStore.getState().setUser({ show_network_overload_modal: 1 });
       setOverloadOpen(true);
     }
@@ -226,11 +261,9 @@ export function Dashboard(props: DashboardProps = {}) {
     userIsInactiveByVotingPower(user) ||
     userIsInactiveWithoutState(user) ||
     userIsInactiveByServerError(user);
-  const selectionsWaiting = getMySelections(votes).length > 0;
-  const pending = hasPendingVotes(votes);
+  const selectionsWaiting = hasEntryIn(votes, TO_SEND);
+  const pending = hasEntryIn(votes, PENDING);
   const CountedWatch = props.countedWatch;
-  // Read when the logout dialog opens: the receipts it would delete.
-  const receiptsKept = useMemo(() => logoutOpen && hasReceipts(), [logoutOpen]);
 
   // A fund held already is drawn while it is refreshed.
   if (refreshing && !hasFund(fund)) return <DashboardPlaceholders />;
@@ -282,16 +315,12 @@ export function Dashboard(props: DashboardProps = {}) {
       ) : null}
       <ModalLogout
         open={logoutOpen}
+        stores={deps.stores}
         selectionsWaiting={selectionsWaiting}
-        receiptsKept={receiptsKept && props.exportReceipts !== undefined}
+        canExportReceipts={props.exportReceipts !== undefined}
         onExportReceipts={() => props.exportReceipts?.() ?? Promise.resolve()}
         onClose={() => setLogoutOpen(false)}
-        onDisconnect={() => {
-          setLogoutOpen(false);
-          userLogout(deps.stores.user);
-          removeAll(deps.stores.voteSelection);
-          dropReceipts();
-        }}
+        onDisconnect={() => setLogoutOpen(false)}
         onSubmitVotes={() => {
           if (deps.stores.appSettings.getState().navigation) return;
           setLogoutOpen(false);
