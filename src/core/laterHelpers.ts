@@ -1,41 +1,17 @@
 /**
- * Helpers of the screens and tasks after the first screen: bytes as hex, the chain's values in
- * the services' answers, registrations, review criteria, the app's paths, the dry-run check and
- * long work in slices. Apart from `helpers.ts` (which re-exports them), so the first screens
+ * Helpers of the screens and tasks after the first screen: the chain's values in
+ * the services' answers, registrations, review criteria, the app's paths and long work in
+ * slices. Apart from `helpers.ts` (which re-exports them), so the first screens
  * carry only the helpers they use.
  */
 import { BuildSettings } from './settings';
 import { NETWORK_OVERLOAD, type NetworkOverload } from './constants';
-import { STORAGE_KEYS, readAddressOverride } from './localStore';
 
 type AnyRecord = Record<string, unknown>;
 
 /** A plain record, as `isRecord` of `helpers.ts` says (that file re-exports this one). */
 function isRecord(value: unknown): value is AnyRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-// ---------- bytes ----------
-
-export function toHex(bytes: ArrayLike<number>): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 1) out += ((bytes[i] ?? 0) & 0xff).toString(16).padStart(2, '0');
-  return out;
-}
-
-/** Reads the text two characters at a time from the start, each pair as one byte. */
-export function fromHex(hex: string): Uint8Array {
-  const out = new Uint8Array(Math.floor(hex.length / 2));
-  for (let i = 0; i < out.length; i += 1) {
-    const pair = hex.slice(i * 2, i * 2 + 2);
-    const n = Number.parseInt(pair, 16);
-    out[i] = Number.isNaN(n) ? 0 : n;
-  }
-  return out;
-}
-
-export function toByteArray(numbers: readonly number[]): Uint8Array {
-  return Uint8Array.from(numbers);
 }
 
 // ---------- time and amounts ----------
@@ -153,21 +129,6 @@ export function reviewsPath(
   criterion: string,
 ): string {
   return `/${challengeId}/advisors-reviews/${proposalId}/${criterion}`;
-}
-
-// ---------- dry run ----------
-
-function override(
-  key: typeof STORAGE_KEYS.debug_baseURL | typeof STORAGE_KEYS.debug_snapshotURL,
-): string | null {
-  return readAddressOverride(key);
-}
-
-/** True when the app talks to a pre-production backend (a persisted override counts). */
-export function isDryRun(): boolean {
-  const main = override(STORAGE_KEYS.debug_baseURL) ?? BuildSettings.baseURL;
-  const snapshot = override(STORAGE_KEYS.debug_snapshotURL) ?? BuildSettings.snapshotURL;
-  return main.includes('preprod.') || snapshot.includes('preprod.');
 }
 
 // ---------- long work in slices ----------

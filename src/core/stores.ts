@@ -7,7 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { BuildSettings } from './settings';
 import { MAX_BATCH_SIZE, VOTES_STATES } from './constants';
-import { isRecord, positiveWholeNumber } from './helpers';
+import { isRecord, positiveWholeNumber } from './firstHelpers';
 import {
   LocalStore,
   STORAGE_KEYS,

@@ -7,7 +7,7 @@
  */
 import type { StoreApi } from 'zustand/vanilla';
 import { LocalStore, STORAGE_KEYS } from '../core/localStore';
-import { fixPlaceholderYear, isEmptyRecord, isRecord, mirelToQel, toWholeNumber } from '../core/helpers';
+import { fixPlaceholderYear, isEmptyRecord, isRecord, mirelToQel, toWholeNumber } from '../core/firstHelpers';
 
 // Re-exported for callers that imported them from here.
 export { fixPlaceholderYear, isEmptyRecord, mirelToQel };

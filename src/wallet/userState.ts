@@ -5,7 +5,7 @@
  * screens carry only these.
  */
 import { BANNER_STATES, USER_STATES } from '../core/constants';
-import { isRecord, toWholeNumber } from '../core/helpers';
+import { isRecord, toWholeNumber } from '../core/firstHelpers';
 import type { FundRecord, UserRecord } from '../core/records';
 import { isFlagSet } from '../core/userFlags';
 import { instantOf } from './fundTimeline';

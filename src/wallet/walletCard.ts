@@ -4,7 +4,7 @@
  * the dashboard, which shows the card, loads it.
  */
 import { BANNER_STATES, USER_STATES } from '../core/constants';
-import { formatHumanDate, isEmptyRecord } from '../core/helpers';
+import { formatHumanDate, isEmptyRecord } from '../core/firstHelpers';
 import type { FundRecord, UserRecord } from '../core/records';
 import { isFlagSet } from '../core/userFlags';
 import {

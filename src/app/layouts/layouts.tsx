@@ -4,7 +4,7 @@
  */
 import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
-import { isDryRun } from '../../core/helpers';
+import { isDryRun } from '../../core/firstHelpers';
 import { useFundStore, useNetworkStatusStore } from '../../core/stores';
 import { useStore } from 'zustand';
 import { responseCache } from '../../backend/responseCache';

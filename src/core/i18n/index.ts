@@ -11,4 +11,4 @@ export { Currency } from './Currency';
 export type { CurrencyProps } from './Currency';
 export { VotingPower } from './VotingPower';
 export { formatNumber, formatVotingPower, isPendingAmount } from './numberFormat';
-export { formatHumanDate } from '../helpers';
+export { formatHumanDate } from '../firstHelpers';

@@ -9,12 +9,7 @@ import {
   storedUserHoldsSecrets,
 } from '../stores';
 import { createEncryptionService } from './encryptionService';
-import {
-  loadEarlierCipher,
-  prepareInstallSealing,
-  prepareSealingForRun,
-  sealingWithKey,
-} from './installSealing';
+import { prepareInstallSealing, prepareSealingForRun } from './installSealing';
 
 const QR_PAYLOAD = '01' + '5a'.repeat(108);
 const legacy = createEncryptionService();

@@ -10,7 +10,7 @@
  * earlier cipher loads only where such a PIN is stored.
  */
 import { randomBytes } from '@noble/ciphers/utils.js';
-import { fromHex, toHex } from '../helpers';
+import { fromHex, toHex } from '../firstHelpers';
 import { LocalStore, STORAGE_KEYS } from '../localStore';
 import { createKeyedEncryption, type EncryptionService } from './keyedEncryption';
 import type { SealingKeySource } from '../../platform/sealingKey';

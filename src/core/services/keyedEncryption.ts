@@ -6,7 +6,7 @@
  */
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
-import { fromHex, toHex } from '../helpers';
+import { fromHex, toHex } from '../firstHelpers';
 
 const NONCE_LENGTH = 24;
 const TAG_LENGTH = 16;
