@@ -47,40 +47,50 @@ function precompressDir(dir: string): number {
 
 /*
  * The message catalogue as the app ships it (see scripts/messageCatalogue.mjs): texts with ICU
- * syntax compiled at build time into parts the app draws without a formatter, the first screens'
- * texts in one table that comes with the first chunk and the rest in another, fetched with the
- * other screens. The unit tests get every text in the first table.
+ * syntax compiled at build time into parts the app draws without a formatter; the shell's texts
+ * in the table that comes with the first chunk (`virtual:messages`), each first screen's own in a
+ * table its code imports (`virtual:messages/onboarding`, which adds them to the catalogue), and
+ * the rest in another, fetched with the other screens. The unit tests get every text in the
+ * first table.
  */
 const FIRST_TABLE = 'virtual:messages';
 const REST_TABLE = 'virtual:messages-rest';
+const SCREEN_TABLE = /^virtual:messages\/([a-z]+)$/;
 const CATALOGUE = 'src/assets/en.json';
-/** The ids (or prefixes of ids) of the texts the first screens can show. */
+/** The ids (or prefixes of ids) of the texts the first screens can show, by group. */
 const FIRST_SCREEN_TEXTS = 'src/core/i18n/firstScreenTexts.json';
 
 function catalogueMessages(): Plugin {
   let catalogue = CATALOGUE;
   let firstTexts = FIRST_SCREEN_TEXTS;
   let split = true;
+  let adder = '';
   return {
     name: 'quorix-message-catalogue',
     configResolved(config) {
       catalogue = resolve(config.root, CATALOGUE);
       firstTexts = resolve(config.root, FIRST_SCREEN_TEXTS);
+      adder = resolve(config.root, 'src/core/i18n/catalogue.ts');
       split = config.mode !== 'test';
     },
-    resolveId: (id) => (id === FIRST_TABLE || id === REST_TABLE ? `\0${id}` : null),
+    resolveId: (id) => (id === FIRST_TABLE || id === REST_TABLE || SCREEN_TABLE.test(id) ? `\0${id}` : null),
     async load(id) {
-      if (id !== `\0${FIRST_TABLE}` && id !== `\0${REST_TABLE}`) return null;
+      if (!id.startsWith('\0virtual:messages')) return null;
+      const name = id.slice(1);
       this.addWatchFile(catalogue);
       this.addWatchFile(firstTexts);
       const { parse } = await import('@formatjs/icu-messageformat-parser');
-      const { first, rest } = compileCatalogue(
+      const { first, groups, rest } = compileCatalogue(
         JSON.parse(readFileSync(catalogue, 'utf8')),
         parse,
-        split ? (JSON.parse(readFileSync(firstTexts, 'utf8')) as string[]) : null,
+        split ? (JSON.parse(readFileSync(firstTexts, 'utf8')) as Record<string, string[]>) : null,
       );
-      if (id === `\0${REST_TABLE}`) return `export default ${JSON.stringify(rest)};`;
-      return `export const complete = ${!split};\nexport default ${JSON.stringify(first)};`;
+      if (name === REST_TABLE) return `export default ${JSON.stringify(rest)};`;
+      if (name === FIRST_TABLE)
+        return `export const complete = ${!split};\nexport default ${JSON.stringify(first)};`;
+      const group = SCREEN_TABLE.exec(name)?.[1] ?? '';
+      if (split && !(group in groups)) this.error(`no first-screen texts named "${group}"`);
+      return `import { addTexts } from ${JSON.stringify(adder)};\naddTexts(${JSON.stringify(groups[group] ?? {})});`;
     },
   };
 }

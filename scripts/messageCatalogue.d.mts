@@ -11,5 +11,9 @@ export function isUnder(id: string, prefixes: readonly string[]): boolean;
 export function compileCatalogue(
   catalogue: unknown,
   parse: (text: string) => unknown[],
-  firstPrefixes: readonly string[] | null,
-): { first: Record<string, MessageEntry>; rest: Record<string, MessageEntry> };
+  firstScreenGroups: Readonly<Record<string, readonly string[]>> | null,
+): {
+  first: Record<string, MessageEntry>;
+  groups: Record<string, Record<string, MessageEntry>>;
+  rest: Record<string, MessageEntry>;
+};

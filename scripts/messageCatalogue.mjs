@@ -1,7 +1,7 @@
 // The message catalogue as the app's build ships it (used by `vite.config.ts`): every text of
 // `src/assets/en.json` under its dotted id, in a form the app draws without a message formatter,
-// and split in two tables: the texts the first screens show, in the first chunk, and the rest,
-// fetched with the screens that show them.
+// and split in tables: the shell's texts in the first chunk, each first screen's own with that
+// screen's code, and the rest, fetched with the other screens.
 //
 // A text is kept as one of:
 // - a string: a text without syntax, or one whose syntax comes down to plain text (a quote);
@@ -59,16 +59,26 @@ export function isUnder(id, prefixes) {
 }
 
 /**
- * The catalogue's two tables: `first` (the ids under `firstPrefixes`; every id when that is
- * null) and `rest`.
+ * The catalogue's tables, from the first screens' texts by group (`{ shell: [...], onboarding:
+ * [...], ... }`: ids, or prefixes of ids): `first`, the shell's texts (every text when the groups
+ * are null); `groups`, each other group's texts, which come with that screen's code; and `rest`,
+ * every text not in `first` (the groups' texts too, for the other screens that show them).
  */
-export function compileCatalogue(catalogue, parse, firstPrefixes) {
+export function compileCatalogue(catalogue, parse, firstScreenGroups) {
   const first = {};
   const rest = {};
+  const groups = {};
+  const { shell = [], ...screens } = firstScreenGroups ?? {};
+  for (const name of Object.keys(screens)) groups[name] = {};
   for (const [id, text] of Object.entries(flatTexts(catalogue))) {
     const entry = compileText(text, parse);
-    if (firstPrefixes === null || isUnder(id, firstPrefixes)) first[id] = entry;
-    else rest[id] = entry;
+    if (firstScreenGroups === null || isUnder(id, shell)) {
+      first[id] = entry;
+      continue;
+    }
+    rest[id] = entry;
+    for (const [name, prefixes] of Object.entries(screens))
+      if (isUnder(id, prefixes)) groups[name][id] = entry;
   }
-  return { first, rest };
+  return { first, groups, rest };
 }

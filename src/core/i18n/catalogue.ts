@@ -1,9 +1,9 @@
 /**
  * The English message catalogue, as the build ships it (see `scripts/messageCatalogue.mjs`):
  * one table from dotted id to text, each text plain or in parts that are drawn without a
- * message formatter. The texts the first screens show (`firstScreenTexts.json`) come with the
- * first chunk; the rest is fetched with the code of any other screen, or when a text not in yet
- * is asked for (`loadAllTexts`). The app's language is always English.
+ * message formatter. The shell's texts come with the first chunk and each first screen's own with
+ * its code (`firstScreenTexts.json`); the rest is fetched with the code of any other screen, or
+ * when a text not in yet is asked for (`loadAllTexts`). The app's language is always English.
  */
 import first, { complete } from 'virtual:messages';
 
@@ -98,6 +98,11 @@ export function loadFormatter(): Promise<IcuFormat> {
 /** Whether an entry needs the formatter. */
 export function isIcuEntry(entry: MessageEntry): entry is IcuEntry {
   return typeof entry === 'object' && !Array.isArray(entry);
+}
+
+/** Adds a first screen's own texts (its code imports them: `virtual:messages/<screen>`). */
+export function addTexts(texts: Readonly<Record<string, unknown>>): void {
+  Object.assign(entries, texts as Readonly<Record<string, MessageEntry>>);
 }
 
 /** Whether every text is in (the first screens' texts always are). */

@@ -75,19 +75,27 @@ describe('the catalogue as the build ships it', () => {
     expect(compileText(text, parse)).toEqual(expected);
   });
 
-  it("puts the first screens' texts in the first table and every other text in the rest", () => {
-    const { first, rest } = compileCatalogue(en, parse, FIRST_SCREEN_TEXTS);
+  it("puts the shell's texts in the first table, each first screen's in its own, and every other text in the rest", () => {
+    const { first, groups, rest } = compileCatalogue(en, parse, FIRST_SCREEN_TEXTS);
     expect(Object.keys(first).length + Object.keys(rest).length).toBe(Object.keys(TEXTS).length);
     expect(first['navBar.challenges']).toBe('Proposals');
-    expect(first['pages.onBoarding.slides.next']).toBeDefined();
+    expect(groups.onboarding?.['pages.onBoarding.slides.next']).toBeDefined();
+    expect(first).not.toHaveProperty(['pages.onBoarding.slides.next']);
+    // A screen's own texts are in the rest too, for the other screens that show them.
+    expect(rest['pages.dashboard.votingPower.info']).toEqual(
+      groups.dashboard?.['pages.dashboard.votingPower.info'],
+    );
     expect(rest['pages.register.modalInfo.success.title']).toBe('Connection was successful!');
-    // No prefix of the list is stale: each names texts of the catalogue.
-    for (const prefix of FIRST_SCREEN_TEXTS)
-      expect(
-        Object.keys(first).some((id) => id === prefix || id.startsWith(`${prefix}.`)),
-        prefix,
-      ).toBe(true);
+    // No prefix of the lists is stale: each names texts of the catalogue.
+    for (const [group, prefixes] of Object.entries(FIRST_SCREEN_TEXTS)) {
+      const table = group === 'shell' ? first : (groups[group] ?? {});
+      for (const prefix of prefixes)
+        expect(
+          Object.keys(table).some((id) => id === prefix || id.startsWith(`${prefix}.`)),
+          prefix,
+        ).toBe(true);
+    }
     // The first table stays a small part of the catalogue.
-    expect(JSON.stringify(first).length).toBeLessThan(JSON.stringify(rest).length / 2);
+    expect(JSON.stringify(first).length).toBeLessThan(JSON.stringify(rest).length / 4);
   });
 });

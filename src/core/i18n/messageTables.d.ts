@@ -11,3 +11,6 @@ declare module 'virtual:messages-rest' {
   const rest: Readonly<Record<string, unknown>>;
   export default rest;
 }
+
+/** A first screen's own texts: importing the table adds them to the catalogue. */
+declare module 'virtual:messages/*' {}

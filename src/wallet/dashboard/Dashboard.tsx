@@ -21,6 +21,8 @@ import { BookOpen } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { BANNER_STATES } from '../../core/constants';
 import { Message } from '../../core/i18n';
+// The dashboard's texts come with its code.
+import 'virtual:messages/dashboard';
 import { OutsidePages } from '../../core/settings';
 import {
   useAppSettingsStore,
