@@ -91,14 +91,19 @@ export function staticClosure(manifest, keys) {
 }
 
 /**
- * On a phone (and in a build that emulates one) the platform layer also loads the bridges of the
+ * On a phone (and in a build that emulates one) the platform layer also loads its device
+ * services' code (the native shell's, or the emulated device path's) and the bridges of the
  * device plug-ins it starts with (app events, storage, splash, status bar, ...): at most these.
  */
 export function devicePluginFiles(manifest) {
   return staticClosure(
     manifest,
     Object.keys(manifest).filter(
-      (k) => k.startsWith('node_modules/@capacitor/') && manifest[k].isDynamicEntry,
+      (k) =>
+        (k.startsWith('node_modules/@capacitor/') ||
+          k.endsWith('/platform/nativePlatform.ts') ||
+          k.endsWith('/platform/emulatedPlatform.ts')) &&
+        manifest[k].isDynamicEntry,
     ),
   );
 }

@@ -181,20 +181,30 @@ export interface AppParts {
   layerTasks: ScreenTreeTasks;
 }
 
+const BROWSER_OPTIONS = {
+  appVersion: BuildSettings.appVersion,
+  // Built browser apps carry the service worker; development and unit tests do not.
+  ownWorker: import.meta.env.PROD,
+};
+
 function createAppPlatform(): Platform {
-  return createBrowserPlatform({
-    emulateDevice: isDeviceEmulation(),
-    appVersion: BuildSettings.appVersion,
-    // Built browser apps carry the service worker; development and unit tests do not.
-    ownWorker: import.meta.env.PROD,
-  });
+  return createBrowserPlatform(BROWSER_OPTIONS);
 }
 
-/** The device services of this run: the native shell's code is fetched only inside it. */
+/**
+ * The device services of this run: the native shell's code is fetched only inside it, and the
+ * emulated device path's only in a build that emulates one (the setting is fixed at build time).
+ */
 async function loadAppPlatform(): Promise<Platform> {
-  if (!isNativePlatform()) return createAppPlatform();
-  const { createNativePlatform } = await import('../platform/nativePlatform');
-  return createNativePlatform();
+  if (isNativePlatform()) {
+    const { createNativePlatform } = await import('../platform/nativePlatform');
+    return createNativePlatform();
+  }
+  if (import.meta.env.VITE_DEVICE_EMULATION === 'true' && isDeviceEmulation()) {
+    const { createEmulatedPlatform } = await import('../platform/emulatedPlatform');
+    return createEmulatedPlatform(BROWSER_OPTIONS);
+  }
+  return createAppPlatform();
 }
 
 /**

@@ -1,5 +1,6 @@
 /**
- * The device services in a browser, and in a test build that emulates a device there.
+ * The device services in a browser (a test build that emulates a device there starts from these:
+ * `emulatedPlatform.ts`).
  */
 import { createBrowserAppEvents } from './appEvents';
 import { deviceInfo } from './device';
@@ -14,12 +15,11 @@ import {
 import { browserNotifications } from './notifications';
 import { sentryTransport } from './errorReporting';
 import { browserAnalyticsTransport } from './analytics';
-import { browserStorageOpener, emulatedStorageOpener } from './storage';
+import { browserStorageOpener } from './storage';
 import { sealingKeyLater, serviceWorkersLater } from './lazyServices';
 import type { Platform } from './types';
 
 export interface BrowserPlatformOptions {
-  emulateDevice?: boolean;
   appVersion?: string;
   /** The build carries the app's service worker (built browser apps; not development or tests). */
   ownWorker?: boolean;
@@ -27,8 +27,8 @@ export interface BrowserPlatformOptions {
 
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Platform {
   return {
-    storage: options.emulateDevice ? emulatedStorageOpener : browserStorageOpener,
-    events: createBrowserAppEvents({ emulateDevice: options.emulateDevice ?? false }),
+    storage: browserStorageOpener,
+    events: createBrowserAppEvents(),
     splash: browserSplash,
     statusBar: browserStatusBar,
     opener: browserOpener,

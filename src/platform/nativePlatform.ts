@@ -15,7 +15,7 @@ import {
 import { capacitorNotifications } from './notifications';
 import { sentryTransport } from './errorReporting';
 import { browserAnalyticsTransport } from './analytics';
-import { capacitorStorageOpener } from './storage';
+import { capacitorStorageOpener } from './deviceStorage';
 import { createPushwooshPlugin } from './pushwoosh';
 import { sealingKeyLater, serviceWorkersLater } from './lazyServices';
 import type { Platform } from './types';
