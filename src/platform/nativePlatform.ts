@@ -2,17 +2,17 @@
  * The device services inside the native shell (Capacitor). Loaded only there: a browser never
  * fetches this code.
  */
-import { createCapacitorAppEvents } from './appEvents';
 import { deviceInfo } from './device';
-import { capacitorOpener } from './opener';
 import {
   capacitorAppVersion,
   capacitorClipboard,
   capacitorKeyboard,
+  capacitorNotifications,
+  capacitorOpener,
   capacitorSplash,
   capacitorStatusBar,
-} from './shell';
-import { capacitorNotifications } from './notifications';
+  createCapacitorAppEvents,
+} from './capacitorServices';
 import { sentryTransport } from './errorReporting';
 import { browserAnalyticsTransport } from './analytics';
 import { capacitorStorageOpener } from './deviceStorage';
