@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { contentPolicyTag } from './scripts/contentPolicy.mjs';
+import { compileCatalogue, flatTexts } from './scripts/messageCatalogue.mjs';
 
 /*
  * Precompression: a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build,
@@ -46,41 +47,55 @@ function precompressDir(dir: string): number {
 }
 
 /*
- * Messages compiled at build time: the catalogue's texts that hold ICU syntax (a value, a
- * tag, a quote) as message trees, so the app formats them without shipping the parser.
+ * The message catalogue as the app ships it (see scripts/messageCatalogue.mjs): texts with ICU
+ * syntax compiled at build time into parts the app draws without a formatter; the shell's texts
+ * in the table that comes with the first chunk (`virtual:messages`), each first screen's own in a
+ * table its code imports (`virtual:messages/onboarding`, which adds them to the catalogue), and
+ * the rest in another, fetched with the other screens. The unit tests get every text in the
+ * first table.
  */
-const MESSAGES_MODULE = 'virtual:compiled-messages';
+const FIRST_TABLE = 'virtual:messages';
+const REST_TABLE = 'virtual:messages-rest';
+const SCREEN_TABLE = /^virtual:messages\/([a-z]+)$/;
 const CATALOGUE = 'src/assets/en.json';
+/** The catalogue's texts that only the service worker shows: the app's tables leave them out. */
+const WORKER_TEXTS = 'startFailure';
+/** The ids (or prefixes of ids) of the texts the first screens can show, by group. */
+const FIRST_SCREEN_TEXTS = 'src/core/i18n/firstScreenTexts.json';
 
-function flatTexts(record: unknown, prefix = '', out: Record<string, string> = {}) {
-  if (record === null || typeof record !== 'object') return out;
-  for (const [key, value] of Object.entries(record)) {
-    const id = prefix ? `${prefix}.${key}` : key;
-    if (typeof value === 'string') out[id] = value;
-    else flatTexts(value, id, out);
-  }
-  return out;
-}
-
-function compiledMessages(): Plugin {
+function catalogueMessages(): Plugin {
   let catalogue = CATALOGUE;
+  let firstTexts = FIRST_SCREEN_TEXTS;
+  let split = true;
+  let adder = '';
   return {
-    name: 'quorix-compiled-messages',
+    name: 'quorix-message-catalogue',
     configResolved(config) {
       catalogue = resolve(config.root, CATALOGUE);
+      firstTexts = resolve(config.root, FIRST_SCREEN_TEXTS);
+      adder = resolve(config.root, 'src/core/i18n/catalogue.ts');
+      split = config.mode !== 'test';
     },
-    resolveId: (id) => (id === MESSAGES_MODULE ? `\0${MESSAGES_MODULE}` : null),
+    resolveId: (id) => (id === FIRST_TABLE || id === REST_TABLE || SCREEN_TABLE.test(id) ? `\0${id}` : null),
     async load(id) {
-      if (id !== `\0${MESSAGES_MODULE}`) return null;
+      if (!id.startsWith('\0virtual:messages')) return null;
+      const name = id.slice(1);
       this.addWatchFile(catalogue);
+      this.addWatchFile(firstTexts);
       const { parse } = await import('@formatjs/icu-messageformat-parser');
-      const compiled: Record<string, unknown> = {};
-      for (const [messageId, text] of Object.entries(
-        flatTexts(JSON.parse(readFileSync(catalogue, 'utf8'))),
-      )) {
-        if (/[{<']/.test(text)) compiled[messageId] = parse(text);
-      }
-      return `export default ${JSON.stringify(compiled)};`;
+      const texts = JSON.parse(readFileSync(catalogue, 'utf8')) as { pages: Record<string, unknown> };
+      if (split) delete texts.pages[WORKER_TEXTS];
+      const { first, groups, rest } = compileCatalogue(
+        texts,
+        parse,
+        split ? (JSON.parse(readFileSync(firstTexts, 'utf8')) as Record<string, string[]>) : null,
+      );
+      if (name === REST_TABLE) return `export default ${JSON.stringify(rest)};`;
+      if (name === FIRST_TABLE)
+        return `export const complete = ${!split};\nexport default ${JSON.stringify(first)};`;
+      const group = SCREEN_TABLE.exec(name)?.[1] ?? '';
+      if (split && !(group in groups)) this.error(`no first-screen texts named "${group}"`);
+      return `import { addTexts } from ${JSON.stringify(adder)};\naddTexts(${JSON.stringify(groups[group] ?? {})});`;
     },
   };
 }
@@ -118,6 +133,23 @@ function preloadRouter(): Plugin {
           })),
         ];
       },
+    },
+  };
+}
+
+/*
+ * The icon library's icons are drawn with the app's own icon maker (`src/core/ui/lucideIcon.ts`):
+ * the same `<svg>`, without the library's provider and helpers, which every first screen would
+ * otherwise carry.
+ */
+function lightIcons(): Plugin {
+  const maker = resolve(import.meta.dirname, 'src/core/ui/lucideIcon.ts');
+  return {
+    name: 'quorix-light-icons',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (!importer?.includes('/node_modules/lucide-react/')) return null;
+      return /^\.{1,2}\/createLucideIcon\.mjs$/.test(source) ? maker : null;
     },
   };
 }
@@ -181,27 +213,6 @@ function withIntegrity(entries: { url: string; revision: string | null; size: nu
 }
 
 const START_FAILURE_TEXTS = 'virtual:start-failure-texts';
-/** The catalogue's texts that only the worker shows. */
-const WORKER_TEXTS = 'startFailure';
-
-/** The app's copy of the catalogue leaves out the worker's texts: they would only weigh on its first screen. */
-function catalogueWithoutWorkerTexts(): Plugin {
-  let catalogue = CATALOGUE;
-  return {
-    name: 'quorix-catalogue-without-worker-texts',
-    apply: 'build',
-    enforce: 'pre',
-    configResolved(config) {
-      catalogue = resolve(config.root, CATALOGUE);
-    },
-    transform(code, id) {
-      if (id !== catalogue) return null;
-      const texts = JSON.parse(code) as { pages: Record<string, unknown> };
-      delete texts.pages[WORKER_TEXTS];
-      return { code: JSON.stringify(texts), map: null };
-    },
-  };
-}
 
 /** The start-failure page's texts for the worker, from the catalogue, without the rest of it. */
 function startFailureTexts(): Plugin {
@@ -229,9 +240,9 @@ function startFailureTexts(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    catalogueWithoutWorkerTexts(),
     contentPolicyMeta(),
-    compiledMessages(),
+    catalogueMessages(),
+    lightIcons(),
     preloadRouter(),
     precompress(),
     builtFilesDir(),
@@ -281,8 +292,13 @@ export default defineConfig({
     }),
   ],
   resolve: {
-    // Every message reaches the formatter compiled (see compiledMessages), so its parser stays out.
+    // Every message reaches the formatter compiled (see catalogueMessages), so its parser stays out.
     alias: [
+      // React Router publishes its build without development warnings apart; the app uses it.
+      {
+        find: /^react-router$/,
+        replacement: resolve(import.meta.dirname, 'node_modules/react-router/dist/production/index.mjs'),
+      },
       {
         find: /^@formatjs\/icu-messageformat-parser$/,
         replacement: '@formatjs/icu-messageformat-parser/no-parser.js',

@@ -17,7 +17,7 @@ export const BUDGETS = { newDevice: 110, connected: 130, devicePath: 200 };
  */
 // The connected first screen opens the stored wallet's secrets before the stores are made, so
 // the sealing's cipher and key source are part of it.
-export const LIMITS = { newDevice: 156, connected: 165, devicePath: 200 };
+export const LIMITS = { newDevice: 119, connected: 135, devicePath: 200 };
 
 /**
  * What each first screen loads by dynamic import before it is drawn, as the ends of source
@@ -32,11 +32,13 @@ export const FIRST_SCREENS = {
   connected: {
     title: 'wallet connected (dashboard)',
     // A stored wallet's secrets are opened before the stores are made: the sealing and its key.
+    // The dashboard draws the fund the device kept at once: the device copy's code.
     imports: [
       '/router/AppRouter.tsx',
       '/wallet/dashboard/DashboardScreen.tsx',
       '/core/services/installSealing.ts',
       '/platform/sealingKey.ts',
+      '/platform/answerStore.ts',
     ],
   },
 };
@@ -89,14 +91,19 @@ export function staticClosure(manifest, keys) {
 }
 
 /**
- * On a phone (and in a build that emulates one) the platform layer also loads the bridges of the
+ * On a phone (and in a build that emulates one) the platform layer also loads its device
+ * services' code (the native shell's, or the emulated device path's) and the bridges of the
  * device plug-ins it starts with (app events, storage, splash, status bar, ...): at most these.
  */
 export function devicePluginFiles(manifest) {
   return staticClosure(
     manifest,
     Object.keys(manifest).filter(
-      (k) => k.startsWith('node_modules/@capacitor/') && manifest[k].isDynamicEntry,
+      (k) =>
+        (k.startsWith('node_modules/@capacitor/') ||
+          k.endsWith('/platform/nativePlatform.ts') ||
+          k.endsWith('/platform/emulatedPlatform.ts')) &&
+        manifest[k].isDynamicEntry,
     ),
   );
 }

@@ -27,7 +27,12 @@ function fakeBuild(chunks: Record<string, { kb: number; imports?: string[]; isEn
 /** The chunks the report names besides the entry and the screens, 1 KB each. */
 const screens = (kb: Record<string, number>) =>
   Object.fromEntries(
-    [...DEVICE_PATH.code, '/core/services/installSealing.ts', '/platform/sealingKey.ts'].map((s) => [
+    [
+      ...DEVICE_PATH.code,
+      '/core/services/installSealing.ts',
+      '/platform/sealingKey.ts',
+      '/platform/answerStore.ts',
+    ].map((s) => [
       `src${s}`,
       { kb: kb[s] ?? 1 },
     ]),

@@ -32,7 +32,7 @@ import type { Encryption } from '../core/services/lazyEncryption';
 import type { ErrorReporting } from '../core/services/errorReporting';
 import { createOpenLink } from '../core/services/openLink';
 import { installBackButtonHandler } from '../core/services/backButton';
-import { platformInfo } from '../core/helpers';
+import { platformInfo } from '../core/firstHelpers';
 import type { Platform, Unsubscribe } from '../platform/types';
 import type { ApiSet } from '../backend/apiSet';
 import { ApiSetContext } from '../backend/apiSetContext';

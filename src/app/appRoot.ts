@@ -24,7 +24,7 @@ import {
   userIsActive,
   userIsInactiveByVotingPower,
   userIsRegistered,
-} from '../wallet/userRecord';
+} from '../wallet/userState';
 
 /** Everything a task may need; each takes what it uses. */
 export interface AppRootContext {

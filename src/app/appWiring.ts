@@ -7,7 +7,7 @@ import type { LayerContext, ScreenTreeTasks } from './screenTreeTasks';
 import type { Unsubscribe } from '../platform/types';
 import { buildApiSet, type ApiSet } from '../backend/apiSet';
 import { loadFund } from '../wallet/fund';
-import { createAppWatchers } from './watchers/appWatchers';
+import { followNetworkStatus } from './watchers/networkStatus';
 import { firstScreen } from '../core/firstScreen';
 
 /**
@@ -43,15 +43,45 @@ export const appRootTasks: AppRootTasks = deferredRootTasks(() =>
 
 export type { LayerContext, ScreenTreeTasks };
 
-/** Loads the fund now and again on every return to the foreground. */
+/** Loads the fund now (the start-up's own read of it answers) and again on every return to the foreground. */
 export function startFundLoading(ctx: LayerContext): Unsubscribe {
   const load = () => void loadFund(ctx.api, ctx.stores);
   load();
   return ctx.platform.events.onResume(load);
 }
 
+/**
+ * Starts work whose code is fetched once `after` settles, unless stopped by then; the result
+ * stops it. A failed fetch leaves the work out for this run.
+ */
+export function startLater(after: Promise<unknown>, start: () => Promise<Unsubscribe | void>): Unsubscribe {
+  let stopped = false;
+  let stop: Unsubscribe | void = undefined;
+  void after
+    .then(() => (stopped ? undefined : start()))
+    .then(
+      (made) => {
+        if (stopped) made?.();
+        else stop = made;
+      },
+      () => undefined,
+    );
+  return () => {
+    stopped = true;
+    stop?.();
+  };
+}
+
 export const screenTreeTasks: ScreenTreeTasks = {
-  ...createAppWatchers(),
+  startNetworkStatus: (ctx) =>
+    followNetworkStatus({ store: ctx.stores.networkStatus, events: ctx.platform.events }),
+  // The version and health checks (and the store link) start once the first screen is drawn,
+  // clear of its requests; at once when the app already knows it must be updated.
+  startAppSettingsStore: (ctx) =>
+    startLater(
+      ctx.stores.appSettings.getState().needUpdate ? Promise.resolve() : firstScreen.whenDrawn(),
+      () => import('./watchers/appWatchers').then((m) => m.createAppWatchers().startAppSettingsStore(ctx)),
+    ),
   startFundStore: startFundLoading,
 };
 

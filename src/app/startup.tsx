@@ -8,7 +8,7 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { createRoot } from 'react-dom/client';
 import { BuildSettings, isDeviceEmulation } from '../core/settings';
 import { SPLASH_HIDE_TIMEOUT } from '../core/constants';
-import { STORAGE_KEYS, noteStorageProblem, takeStorageProblems } from '../core/localStore';
+import { STORAGE_KEYS, noteStorageProblem, readInteger, takeStorageProblems } from '../core/localStore';
 import {
   reloadStores,
   setInstallSealing,
@@ -28,7 +28,9 @@ import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { appRootTasks, buildAppApiSet, screenTreeTasks, type ScreenTreeTasks } from './appWiring';
 import type { AppRootTasks } from './appRoot';
 import { resolveRoute } from './router/routeTable';
-import { loadScreenCode } from './router/screens';
+import type { ScreenName } from './router/screens';
+import { shareReads, showKeptFund } from './startupReads';
+import { responseCache } from '../backend/responseCache';
 import { Message } from '../core/i18n';
 import { createAnalytics } from '../core/services/analytics';
 import { firstScreen as appFirstScreen, whenIdle, type FirstScreenSignal } from '../core/firstScreen';
@@ -36,13 +38,13 @@ import { lazyEncryption } from '../core/services/lazyEncryption';
 import type { InstallSealing } from '../core/services/installSealing';
 import { createErrorReporting, type StartableErrorReporting } from '../core/services/errorReporting';
 import { catchFailedStylesheets } from '../platform/lazyStyles';
-import { createPlatform } from '../platform';
+import { createBrowserPlatform } from '../platform/browserPlatform';
+import { isNativePlatform } from '../platform/device';
 import { setPlatformStorage } from '../platform/storage';
-import { createBrowserQrScanner } from '../platform/qrScanner';
-import type { Platform } from '../platform/types';
+import type { Platform, QrScanner } from '../platform/types';
 import type { SealingKeySource } from '../platform/sealingKey';
 import type { ApiSet } from '../backend/apiSet';
-import { buildSdkSet, type SdkSet } from '../wallet/walletWrapper';
+import { QR_SCANNER_UNAVAILABLE, buildSdkSet, type SdkSet } from '../wallet/walletWrapper';
 import { createBrowserPushPlugin, createPushService, type PushService } from '../notifications/pushService';
 
 /** Shown while the router is not part of the build. */
@@ -96,7 +98,15 @@ function afterPageLoad(run: () => void, delay: number): void {
   else window.addEventListener('load', later, { once: true });
 }
 
-const routerModules = import.meta.glob<{ AppRouter: ComponentType<RouterProps> }>('./router/AppRouter.tsx');
+/**
+ * The router's chunk: the router, and the loaders of the screens, so that what the router and the
+ * screens share (the loading state, the shell context, small parts and icons) comes with it.
+ */
+interface RouterModule {
+  AppRouter: ComponentType<RouterProps>;
+  loadScreenCode(name: ScreenName): Promise<unknown>;
+}
+const routerModules = import.meta.glob<RouterModule>('./router/AppRouter.tsx');
 
 /** Installs the hardware back button for the router's history. */
 function BackButton() {
@@ -136,15 +146,28 @@ function routerScreen(): ComponentType {
   };
 }
 
-/**
- * Starts fetching the code of the screen the app opens on together with the router's, instead
- * of after it: the first screen then waits for one round of downloads, not two.
- */
-export function fetchFirstScreen(hash: string, onBoardingSee: number): void {
+/** The screen the app opens on at this address, or null for none (an empty page). */
+export function firstScreenAt(hash: string, onBoardingSee: number): ScreenName | null {
   const path = hash.replace(/^#/, '').split('?')[0] || '/';
   let route = resolveRoute(path, { onBoardingSee });
   if (route.kind === 'redirect') route = resolveRoute(route.to, { onBoardingSee });
-  if (route.kind === 'screen') void loadScreenCode(route.entry.screen).catch(() => undefined);
+  return route.kind === 'screen' ? route.entry.screen : null;
+}
+
+/**
+ * Starts fetching the code of the screen the app opens on together with the router's, instead
+ * of after it: the first screen then waits for one round of downloads, not two. Gives the
+ * screen.
+ */
+export function fetchFirstScreen(hash: string, onBoardingSee: number): ScreenName | null {
+  const screen = firstScreenAt(hash, onBoardingSee);
+  // The router's code is named up front by the page (see vite.config.ts), so it is at hand.
+  const router = routerModules['./router/AppRouter.tsx'];
+  if (screen && router)
+    void router()
+      .then((m) => m.loadScreenCode(screen))
+      .catch(() => undefined);
+  return screen;
 }
 
 export interface AppParts {
@@ -158,13 +181,61 @@ export interface AppParts {
   layerTasks: ScreenTreeTasks;
 }
 
+const BROWSER_OPTIONS = {
+  appVersion: BuildSettings.appVersion,
+  // Built browser apps carry the service worker; development and unit tests do not.
+  ownWorker: import.meta.env.PROD,
+};
+
 function createAppPlatform(): Platform {
-  return createPlatform({
-    emulateDevice: isDeviceEmulation(),
-    appVersion: BuildSettings.appVersion,
-    // Built browser apps carry the service worker; development and unit tests do not.
-    ownWorker: import.meta.env.PROD,
-  });
+  return createBrowserPlatform(BROWSER_OPTIONS);
+}
+
+/**
+ * The device services of this run: the native shell's code is fetched only inside it, and the
+ * emulated device path's only in a build that emulates one (the setting is fixed at build time).
+ */
+async function loadAppPlatform(): Promise<Platform> {
+  if (isNativePlatform()) {
+    const { createNativePlatform } = await import('../platform/nativePlatform');
+    return createNativePlatform();
+  }
+  if (import.meta.env.VITE_DEVICE_EMULATION === 'true' && isDeviceEmulation()) {
+    const { createEmulatedPlatform } = await import('../platform/emulatedPlatform');
+    return createEmulatedPlatform(BROWSER_OPTIONS);
+  }
+  return createAppPlatform();
+}
+
+/**
+ * The browser's QR scanner, its code (the camera preview and the decoder's loader) fetched when a
+ * scan is first prepared: no first screen scans. A failed fetch fails that call and is tried
+ * again on the next.
+ */
+export function qrScannerLater(
+  load: () => Promise<QrScanner> = () =>
+    import('../platform/qrScanner').then((m) => m.createBrowserQrScanner()),
+): QrScanner {
+  let made: Promise<QrScanner> | null = null;
+  const scanner = () =>
+    (made ??= load().catch((error: unknown) => {
+      made = null;
+      throw error;
+    }));
+  const unavailable = (fail: (error: string) => void) => () => fail(QR_SCANNER_UNAVAILABLE);
+  return {
+    qrPrepare: (ok, fail) => void scanner().then((s) => s.qrPrepare(ok, fail), unavailable(fail)),
+    qrShow: (ok, fail) => void scanner().then((s) => s.qrShow(ok, fail), unavailable(fail)),
+    qrScan: (ok, fail) => void scanner().then((s) => s.qrScan(ok, fail), unavailable(fail)),
+    // Nothing to stop before the scanner is in.
+    qrDestroy: (ok, fail) =>
+      made
+        ? void made.then(
+            (s) => s.qrDestroy(ok, fail),
+            () => ok(),
+          )
+        : ok(),
+  };
 }
 
 /** Everything the program creates when it loads. */
@@ -174,7 +245,7 @@ export function createAppParts(overrides: Partial<AppParts> = {}): AppParts {
     platform,
     stores: overrides.stores ?? appStores(),
     api: overrides.api ?? buildAppApiSet(),
-    sdk: overrides.sdk ?? buildSdkSet(undefined, createBrowserQrScanner()),
+    sdk: overrides.sdk ?? buildSdkSet(undefined, qrScannerLater()),
     push:
       overrides.push ??
       createPushService(platform.push ?? createBrowserPushPlugin(platform.notifications), {
@@ -236,6 +307,9 @@ const sealingCode = () => import('../core/services/installSealing');
  * start, and the failure is noted for the error report.
  */
 async function installSealing(platform: Platform): Promise<InstallSealing> {
+  // The key source's code is fetched side by side with the sealing's, not after it.
+  const keySourceCode = import('../platform/sealingKey');
+  keySourceCode.catch(() => undefined);
   const { prepareSealingForRun, sealingWithKey } = await sealingCode().catch(() => sealingCode());
   const onFailure = (error: unknown) => {
     console.warn('The secrets cannot be kept across restarts in this run', error);
@@ -246,7 +320,9 @@ async function installSealing(platform: Platform): Promise<InstallSealing> {
   };
   let source: SealingKeySource;
   try {
-    source = platform.sealingKey ?? (await import('../platform/sealingKey')).createWebCryptoKeySource();
+    source =
+      platform.sealingKey ??
+      (await keySourceCode.catch(() => import('../platform/sealingKey'))).createWebCryptoKeySource();
   } catch (error) {
     onFailure(error);
     return sealingWithKey(crypto.getRandomValues(new Uint8Array(32)), false, undefined, true);
@@ -266,7 +342,7 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
 
 /** Runs the start-up sequence; completes once the screen tree is drawn. */
 export async function start(options: StartOptions = {}): Promise<AppParts> {
-  const platform = options.parts?.platform ?? createAppPlatform();
+  const platform = options.parts?.platform ?? (await loadAppPlatform());
   const firstScreen = options.firstScreen ?? appFirstScreen;
   const onDevice = options.onDevice ?? (platform.device.isNative() || isDeviceEmulation());
   if (onDevice) {
@@ -276,6 +352,13 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
   // The stores read their values when they are made, so the device's storage is open first.
   const storage = await platform.storage.open(Object.values(STORAGE_KEYS));
   setPlatformStorage(storage.storage);
+  // The first screen's code, side by side with the sealing below (where the dashboard opens, with
+  // the code of the device's copy it draws at once).
+  const openingScreen =
+    import.meta.env.MODE !== 'test'
+      ? fetchFirstScreen(location.hash, readInteger(STORAGE_KEYS.onBoarding) ?? 0)
+      : null;
+  if (openingScreen === 'Dashboard') void import('../platform/answerStore').catch(() => undefined);
   // A stored wallet's secrets are opened before the stores read the user record. With none
   // stored (a new device) the sealing loads once the first screen is seen, or sooner when a
   // PIN or a QR payload is to be sealed; the stores keep such a record in memory until then.
@@ -294,17 +377,25 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
     }
   }
 
-  const parts = createAppParts({
+  const made = createAppParts({
     ...options.parts,
     platform,
     // Made now, from the storage just opened, even if something asked for them earlier.
     stores: options.parts?.stores ?? reloadStores(),
   });
+  // The start-up's reads are shared: before the first screen each is asked for once.
+  const reads = shareReads(made.api, firstScreen);
+  const parts: AppParts = { ...made, api: reads.api };
   keepCatalogueOnDevice({
     fund: parts.stores.fund,
     errorReporting: parts.errorReporting,
     loadAfter: firstScreen.whenDrawn().then(() => new Promise<void>((resolve) => whenIdle(resolve))),
   });
+  // The fund, its event and the account's votes, asked for now, not once each part's code is in.
+  reads.beginStartupReads(parts.stores.user.getState().user);
+  // Where the dashboard opens, the fund kept from an earlier run is drawn at once.
+  if (openingScreen === 'Dashboard')
+    void showKeptFund({ api: parts.api, cache: responseCache, stores: parts.stores }).catch(() => undefined);
   const analytics = createAnalytics({ transport: platform.analytics });
   // The PIN cipher: the install's sealing (once loaded), or the build-key cipher when the stores
   // were handed in, loaded when a PIN is first sealed or opened.
@@ -323,8 +414,6 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
   }
   // Another offline page cache is cleared once the first screen is drawn, not before it.
   void firstScreen.whenDrawn().then(() => unregisterServiceWorkers(platform));
-  if (import.meta.env.MODE !== 'test')
-    fetchFirstScreen(location.hash, parts.stores.onboarding.getState().onBoardingSee);
 
   if (onDevice) {
     // The client loads once the first screen is drawn; reports and uncaught errors raised until

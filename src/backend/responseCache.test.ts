@@ -453,4 +453,24 @@ describe('the device copy behind the cache', () => {
       body: ['fund 13'],
     });
   });
+
+  it('hands out the kept copy of an answer whatever its age, marked, without asking or noting it', async () => {
+    const run = restartable();
+    await run.make().send({ ...get('/v0/fund/'), shape: 'fund' }, async () => sent({ id: 12, next: {} }));
+    await settle();
+    const fetchedAt = run.now();
+    run.advance(3 * 24 * 3600_000);
+    const restarted = run.make();
+    await expect(restarted.keptCopy({ ...get('/v0/fund/'), shape: 'fund' })).resolves.toMatchObject({
+      body: { id: 12 },
+      copy: { fetchedAt },
+    });
+    expect(lastUpdatedShown(restarted.shownCopies.getState())).toBeNull();
+    // Of another shape, never kept, not kept on the device, or to be cleared: nothing.
+    await expect(restarted.keptCopy({ ...get('/v0/fund/'), shape: 'list' })).resolves.toBeUndefined();
+    await expect(restarted.keptCopy(get('/v0/account/ab12'))).resolves.toBeUndefined();
+    await expect(restarted.keptCopy(get('/v0/challenges/'))).resolves.toBeUndefined();
+    LocalStore.set('clearCache', 'true');
+    await expect(restarted.keptCopy({ ...get('/v0/fund/'), shape: 'fund' })).resolves.toBeUndefined();
+  });
 });

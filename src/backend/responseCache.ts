@@ -345,6 +345,18 @@ export class ResponseCache {
   }
 
   /**
+   * The device's copy of a GET answer whatever its age, marked as a kept copy, without asking the
+   * service; undefined when none is kept (or it is of another fund or shape, or the copy is to be
+   * cleared). For a screen that draws the copy at once while it asks the service: nothing is noted
+   * for the banner, the caller says what it draws.
+   */
+  async keptCopy(request: CacheRequest): Promise<CachedAnswer | undefined> {
+    if (LocalStore.has(STORAGE_KEYS.clearCache) || !isDeviceCopied(request)) return undefined;
+    const held = await this.readCopy(cacheKey(request), request.shape);
+    return held ? asKeptCopy(held.answer, held.stored.fetchedAt) : undefined;
+  }
+
+  /**
    * The answer the cache would give a request now, without making one: a kept answer that is
    * still fresh (or any kept answer while offline), else undefined.
    */

@@ -34,8 +34,7 @@ export const [VoteSelectionStoreContext, useVoteSelectionStoreApi] =
   makeContext<AppStores['voteSelection']>('VoteSelectionStore');
 export const [NotificationStoreContext, useNotificationStoreApi] =
   makeContext<AppStores['notifications']>('NotificationStore');
-export const [EncryptionServiceContext, useEncryptionService] =
-  makeContext<Encryption>('EncryptionService');
+export const [EncryptionServiceContext, useEncryptionService] = makeContext<Encryption>('EncryptionService');
 export const [FundStoreContext, useFundStoreApi] = makeContext<AppStores['fund']>('FundStore');
 export const [AppSettingsStoreContext, useAppSettingsStoreApi] =
   makeContext<AppStores['appSettings']>('AppSettingsStore');

@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import dayjs from 'dayjs';
+import utc from 'dayjs/plugin/utc';
+import advancedFormat from 'dayjs/plugin/advancedFormat';
 import {
   accountToken,
   buildQueryString,
@@ -87,6 +91,36 @@ describe('dates', () => {
 
   it('gives the empty text for an unreadable time', () => {
     expect(formatHumanDate('not a date')).toBe('');
+    expect(formatHumanDate(Number.NaN)).toBe('');
+    expect(formatHumanDate('')).toBe('');
+  });
+
+  it('writes any time as the date library the app used before did', () => {
+    dayjs.extend(utc);
+    dayjs.extend(advancedFormat);
+    const before = (time: string | number) => {
+      const instant = dayjs.utc(time);
+      return instant.isValid() ? instant.locale('en').format('MMM Do, YYYY HH:mm [UTC]') : '';
+    };
+    const instants = fc.integer({ min: Date.UTC(1970, 0, 1), max: Date.UTC(2100, 0, 1) });
+    const pad = (n: number, size = 2) => String(n).padStart(size, '0');
+    const texts = fc
+      .tuple(
+        instants,
+        fc.constantFrom('iso', 'zoneless', 'space', 'offset', 'date'),
+        fc.integer({ min: -12, max: 12 }),
+      )
+      .map(([at, form, offset]) => {
+        const d = new Date(at);
+        const date = `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
+        const time = `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+        if (form === 'iso') return d.toISOString();
+        if (form === 'zoneless') return `${date}T${time}.${pad(d.getUTCMilliseconds(), 3)}`;
+        if (form === 'space') return `${date} ${time}`;
+        if (form === 'date') return date;
+        return `${date}T${time}${offset < 0 ? '-' : '+'}${pad(Math.abs(offset))}:00`;
+      });
+    fc.assert(fc.property(fc.oneof(instants, texts), (time) => formatHumanDate(time) === before(time)));
   });
 
   it('is expired only strictly after the date', () => {

@@ -11,7 +11,7 @@ import {
   type UserState,
   type VoteState,
 } from './constants';
-import { isRecord } from './helpers';
+import { isRecord } from './firstHelpers';
 
 export type Flag = 0 | 1 | number | null;
 

@@ -7,7 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
 import { BuildSettings } from './settings';
 import { MAX_BATCH_SIZE, VOTES_STATES } from './constants';
-import { isRecord, positiveWholeNumber } from './helpers';
+import { isRecord, positiveWholeNumber } from './firstHelpers';
 import {
   LocalStore,
   STORAGE_KEYS,
@@ -358,14 +358,21 @@ export function createNotificationStore(): StoreApi<NotificationState> {
 // ---------- fund (memory only) ----------
 export interface FundState {
   fund: FundRecord;
-  setFund(fund: FundRecord | null | undefined): void;
+  /**
+   * When the fund on show was fetched, where it is a copy the device kept from an earlier run
+   * that is past its lifetime (drawn while the service is asked again); null otherwise.
+   */
+  keptAt: number | null;
+  /** Holds the fund; `keptAt` only for such an old kept copy. */
+  setFund(fund: FundRecord | null | undefined, keptAt?: number | null): void;
 }
 
 export function createFundStore(): StoreApi<FundState> {
   return createStore<FundState>((set) => ({
     fund: {},
-    setFund(fund) {
-      set({ fund: isRecord(fund) ? fund : {} });
+    keptAt: null,
+    setFund(fund, keptAt = null) {
+      set({ fund: isRecord(fund) ? fund : {}, keptAt });
     },
   }));
 }

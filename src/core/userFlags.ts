@@ -3,7 +3,7 @@
  * other predicates of the record live with the wallet (`wallet/userRecord.ts`), which
  * re-exports these.
  */
-import { isRecord } from './helpers';
+import { isRecord } from './firstHelpers';
 import type { UserRecord } from './records';
 
 /** A flag is set when it reads as a number other than 0 (stored flags are 0/1 numbers). */

@@ -5,10 +5,12 @@
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Message, useMessages } from '../core/i18n';
+// The onboarding's texts come with its code.
+import 'virtual:messages/onboarding';
 import { stores } from '../core/stores';
 import { ROLES_MANAGEMENT_URL } from '../core/router/routes';
 import { Button } from '../core/ui/Button';
-import { ONBOARDING_PICTURES } from './pictures';
+import { ONBOARDING_PICTURES } from './pictures/onboarding';
 import { SlideShow } from './SlideShow';
 import { finishOnboarding } from './onboarding';
 import styles from './guidance.module.css';

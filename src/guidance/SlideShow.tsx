@@ -8,11 +8,15 @@
  * A change of slide is said in a polite live region ("Slide 3 of 3"). An arrow that the change
  * disables while it holds the focus (Next on the last slide) hands the focus to the slide now on
  * show, so it is never dropped onto the bare page.
+ *
+ * The carousel's code is fetched once the first screen is drawn (the onboarding is one): until it
+ * runs, the show draws its slide and the arrows, dots and keyboard turn it without motion.
  */
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
-import useEmblaCarousel from 'embla-carousel-react';
+import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
 import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { useMessages } from '../core/i18n';
+import { firstScreen } from '../core/firstScreen';
 import styles from './SlideShow.module.css';
 
 export interface SlideShowProps {
@@ -35,6 +39,44 @@ export function stepSlide(index: number, step: number, count: number): number {
   return Math.min(Math.max(index + step, 0), count - 1);
 }
 
+/** Until the carousel runs, the slide `index` is put in the window at once. */
+function showWithoutCarousel(track: HTMLElement | null, index: number): void {
+  if (track) track.style.transform = `translate3d(${-100 * index}%, 0, 0)`;
+}
+
+/**
+ * The carousel on the viewport, made once its code is in (fetched after the first screen is
+ * drawn), starting on the slide shown by then; destroyed with the show.
+ */
+function useCarousel(options: EmblaOptionsType, selected: number) {
+  const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
+  const track = useRef<HTMLDivElement | null>(null);
+  const [embla, setEmbla] = useState<EmblaCarouselType | null>(null);
+  const made = useRef({ options, selected });
+  made.current = { options: made.current.options, selected };
+  useEffect(() => {
+    if (!viewport) return undefined;
+    let live = true;
+    let carousel: EmblaCarouselType | null = null;
+    void firstScreen
+      .whenDrawn()
+      .then(() => import('embla-carousel'))
+      .then(({ default: EmblaCarousel }) => {
+        if (!live) return;
+        const { options: chosen, selected: start } = made.current;
+        carousel = EmblaCarousel(viewport, { ...chosen, startIndex: start });
+        setEmbla(carousel);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      carousel?.destroy();
+      setEmbla(null);
+    };
+  }, [viewport]);
+  return { viewport: setViewport, track, embla };
+}
+
 export function SlideShow({
   slides,
   arrows = false,
@@ -44,15 +86,18 @@ export function SlideShow({
   ...rest
 }: SlideShowProps) {
   const text = useMessages();
-  const [viewport, embla] = useEmblaCarousel({
-    loop: false,
-    watchDrag: draggable,
-    skipSnaps: false,
-    breakpoints: { [REDUCED_MOTION]: { duration: 0 } },
-  });
   const [selected, setSelected] = useState(0);
   // Said once the person has changed the slide, not on arriving.
   const [moved, setMoved] = useState(false);
+  const { viewport, track, embla } = useCarousel(
+    {
+      loop: false,
+      watchDrag: draggable,
+      skipSnaps: false,
+      breakpoints: { [REDUCED_MOTION]: { duration: 0 } },
+    },
+    selected,
+  );
   const count = slides.length;
   const slideRefs = useRef<(HTMLDivElement | null)[]>([]);
   const arrowRefs = useRef<(HTMLButtonElement | null)[]>([]);
@@ -85,9 +130,10 @@ export function SlideShow({
       if (active && (next === 0 || next === count - 1)) focusSlide.current = true;
       setSelected(next);
       setMoved(true);
-      embla?.scrollTo(next);
+      if (embla) embla.scrollTo(next);
+      else showWithoutCarousel(track.current, next);
     },
-    [embla, count],
+    [embla, track, count],
   );
 
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
@@ -109,7 +155,7 @@ export function SlideShow({
       onKeyDown={onKeyDown}
     >
       <div className={[styles.viewport, draggable ? styles.draggable : ''].join(' ')} ref={viewport}>
-        <div className={styles.track}>
+        <div className={styles.track} ref={track}>
           {slides.map((slide, i) => (
             <div
               key={i}

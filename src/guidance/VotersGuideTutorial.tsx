@@ -9,7 +9,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { Message, useMessages } from '../core/i18n';
 import { DASHBOARD_URL } from '../core/router/routes';
 import { Button } from '../core/ui/Button';
-import { VOTER_GUIDE_PICTURES } from './pictures';
+import { VOTER_GUIDE_PICTURES } from './pictures/voterGuide';
 import { SlideShow } from './SlideShow';
 import styles from './guidance.module.css';
 

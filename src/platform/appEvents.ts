@@ -1,4 +1,4 @@
-import type { AppEvents, ConnectionStatus, ConnectionType, Unsubscribe } from './types';
+import type { AppEvents, ConnectionStatus, ConnectionType } from './types';
 
 /** Event a test build dispatches on `document` to stand for the device's ready signal. */
 export const DEVICE_READY_EVENT = 'deviceready';
@@ -88,59 +88,5 @@ export function createBrowserAppEvents(options: { emulateDevice?: boolean } = {}
       };
     },
     connectionStatus: () => Promise.resolve(browserStatus()),
-  } satisfies AppEvents;
-}
-
-function nativeConnectionType(type: string, connected: boolean): ConnectionType {
-  if (!connected) return 'NONE';
-  switch (type) {
-    case 'wifi':
-      return 'WIFI';
-    case 'cellular':
-      return 'CELL';
-    case 'none':
-      return 'NONE';
-    default:
-      return 'UNKNOWN';
-  }
-}
-
-/** Subscribes through a plug-in whose `addListener` completes later; unsubscribing early is safe. */
-function lateListener(add: () => Promise<{ remove(): Promise<void> | void }>): Unsubscribe {
-  let removed = false;
-  let handle: { remove(): Promise<void> | void } | null = null;
-  add()
-    .then((h) => {
-      if (removed) void h.remove();
-      else handle = h;
-    })
-    .catch(() => undefined);
-  return () => {
-    removed = true;
-    if (handle) void handle.remove();
-  };
-}
-
-/** The native shell's events through the Capacitor App and Network plug-ins. */
-export function createCapacitorAppEvents(): AppEvents {
-  const app = () => import('@capacitor/app').then((m) => m.App);
-  const network = () => import('@capacitor/network').then((m) => m.Network);
-  return {
-    deviceReady: () => Promise.resolve(),
-    onResume: (handler) => lateListener(() => app().then((a) => a.addListener('resume', handler))),
-    onBackButton: (handler) =>
-      lateListener(() => app().then((a) => a.addListener('backButton', () => handler()))),
-    onConnectionChange: (handler) =>
-      lateListener(() =>
-        network().then((n) =>
-          n.addListener('networkStatusChange', (s) =>
-            handler({ connected: s.connected, type: nativeConnectionType(s.connectionType, s.connected) }),
-          ),
-        ),
-      ),
-    async connectionStatus() {
-      const s = await (await network()).getStatus();
-      return { connected: s.connected, type: nativeConnectionType(s.connectionType, s.connected) };
-    },
   } satisfies AppEvents;
 }

@@ -20,34 +20,3 @@ export const browserNotifications = {
   // A browser offers no way into its notification settings from a page.
   openSettings: () => Promise.resolve(),
 } satisfies LocalNotifications;
-
-function nativeState(display: string): NotificationPermissionState {
-  if (display === 'granted') return 'granted';
-  if (display === 'denied') return 'denied';
-  return 'prompt';
-}
-
-let nextNotificationId = 1;
-
-export const capacitorNotifications = {
-  async permission() {
-    const { LocalNotifications } = await import('@capacitor/local-notifications');
-    return nativeState((await LocalNotifications.checkPermissions()).display);
-  },
-  async requestPermission() {
-    const { LocalNotifications } = await import('@capacitor/local-notifications');
-    return nativeState((await LocalNotifications.requestPermissions()).display);
-  },
-  async post(text: string) {
-    const { LocalNotifications } = await import('@capacitor/local-notifications');
-    nextNotificationId += 1;
-    await LocalNotifications.schedule({
-      notifications: [{ id: nextNotificationId, title: '', body: text, extra: {} }],
-    });
-  },
-  async openSettings() {
-    // The app's notification settings on Android, the app's page of the Settings app on iOS.
-    const { AndroidSettings, IOSSettings, NativeSettings } = await import('capacitor-native-settings');
-    await NativeSettings.open({ optionAndroid: AndroidSettings.AppNotification, optionIOS: IOSSettings.App });
-  },
-} satisfies LocalNotifications;

@@ -33,30 +33,3 @@ export const browserOpener = {
     window.open(url, '_blank', 'noopener,noreferrer');
   },
 } satisfies OutsideOpener;
-
-function optionValue(options: string, name: string): string | undefined {
-  for (const part of options.split(',')) {
-    const [key, value] = part.split('=');
-    if (key?.trim() === name) return value?.trim();
-  }
-  return undefined;
-}
-
-export const capacitorOpener = {
-  openInApp(url, options, onClose) {
-    void (async () => {
-      const { Browser } = await import('@capacitor/browser');
-      if (onClose) {
-        const handle = await Browser.addListener('browserFinished', () => {
-          void handle.remove();
-          onClose();
-        });
-      }
-      const toolbarColor = optionValue(options, 'toolbarcolor');
-      await Browser.open({ url, ...(toolbarColor ? { toolbarColor } : {}), presentationStyle: 'fullscreen' });
-    })().catch(() => undefined);
-  },
-  openInSystem(url) {
-    window.open(url, '_system', 'noopener,noreferrer');
-  },
-} satisfies OutsideOpener;

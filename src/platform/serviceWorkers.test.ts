@@ -36,6 +36,8 @@ describe('offline page caches', () => {
   it('registers nothing where the build has no worker of its own', async () => {
     installWorkers([]);
     await createBrowserServiceWorkers({ ownWorker: false }).register(() => undefined);
-    expect((navigator.serviceWorker as unknown as { register: ReturnType<typeof vi.fn> }).register).not.toHaveBeenCalled();
+    expect(
+      (navigator.serviceWorker as unknown as { register: ReturnType<typeof vi.fn> }).register,
+    ).not.toHaveBeenCalled();
   });
 });

@@ -13,18 +13,8 @@ export const browserSplash = {
   },
 } satisfies SplashScreen;
 
-export const capacitorSplash = {
-  show: async () => (await import('@capacitor/splash-screen')).SplashScreen.show({ autoHide: false }),
-  hide: async () => (await import('@capacitor/splash-screen')).SplashScreen.hide(),
-} satisfies SplashScreen;
-
 export const browserStatusBar = {
   setBackgroundColor: () => Promise.resolve(),
-} satisfies StatusBar;
-
-export const capacitorStatusBar = {
-  setBackgroundColor: async (color: string) =>
-    (await import('@capacitor/status-bar')).StatusBar.setBackgroundColor({ color }),
 } satisfies StatusBar;
 
 export const NO_KEYBOARD_PACKAGE = 'No keyboard package installed';
@@ -33,11 +23,6 @@ export const NO_KEYBOARD_PACKAGE = 'No keyboard package installed';
 export const browserKeyboard = {
   show: () => Promise.reject(new Error(NO_KEYBOARD_PACKAGE)),
   hide: () => Promise.reject(new Error(NO_KEYBOARD_PACKAGE)),
-} satisfies KeyboardControl;
-
-export const capacitorKeyboard = {
-  show: async () => (await import('@capacitor/keyboard')).Keyboard.show(),
-  hide: async () => (await import('@capacitor/keyboard')).Keyboard.hide(),
 } satisfies KeyboardControl;
 
 export const browserClipboard = {
@@ -51,22 +36,7 @@ export const browserClipboard = {
   },
 } satisfies Clipboard;
 
-export const capacitorClipboard = {
-  async readText() {
-    const { value } = await (await import('@capacitor/clipboard')).Clipboard.read();
-    return value;
-  },
-  writeText: async (text: string) => (await import('@capacitor/clipboard')).Clipboard.write({ string: text }),
-} satisfies Clipboard;
-
 /** In a browser the version is the one the app was built with. */
 export function createBrowserAppVersion(version: string, build = '0'): AppVersion {
   return { getVersion: () => Promise.resolve({ version, build }) } satisfies AppVersion;
 }
-
-export const capacitorAppVersion = {
-  async getVersion() {
-    const info = await (await import('@capacitor/app')).App.getInfo();
-    return { version: info.version, build: info.build };
-  },
-} satisfies AppVersion;

@@ -1,14 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { createMemoryStorage, withMemoryFallback, type KeyValueStorage } from './storage';
 import {
-  createMemoryStorage,
   emulatedStorageOpener,
-  withMemoryFallback,
-  type KeyValueStorage,
   openDeviceStorage,
   openStorageWith,
   type DeviceStorage,
   type NativePreferences,
-} from './storage';
+} from './deviceStorage';
 import { catchFailedStylesheets } from './lazyStyles';
 
 const APP_KEYS = ['user', 'votes', 'onBoarding'] as const;

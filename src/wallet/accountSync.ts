@@ -39,10 +39,9 @@ import type {
 } from '../core/stores';
 import { classifyApiError } from '../backend/apiErrors';
 import type { ApiSet } from '../backend/apiSet';
-import { removeAll, removeMySelections, updateCastedVotes } from '../voting/voteSelection';
-import { dropReceipts, markReceiptsCounted } from '../voting/receiptKeep';
-import { removeAllNotifications } from '../notifications/notificationStore';
-import { fetchFundRecord, instantOf, isVotingAvailable } from './fund';
+import { updateCastedVotes } from '../voting/voteSelection';
+import { markReceiptsCounted } from '../voting/receiptKeep';
+import { fetchFundRecord, isVotingAvailable } from './fund';
 import {
   setActiveUser,
   setErrorUser,
@@ -133,48 +132,9 @@ function clock(deps: Pick<AccountSyncDeps, 'now'>): number {
 
 // ---------- fund ----------
 
-/**
- * Whether the fund's voting has closed at `now`. Before voting opens it has not: choices
- * saved ahead of the opening wait in the selection until they can be sent. An unreadable
- * end date closes nothing.
- */
-export function votingHasClosed(fund: FundRecord, now: number): boolean {
-  if (isEmptyRecord(fund)) return false;
-  const end = instantOf(fund.voting_end);
-  return Number.isFinite(end) && now >= end;
-}
-
-/**
- * Loads the current fund and brings the record up to date: a new fund clears the vote
- * selection and the notifications and marks the wallet for recovery; once voting has closed
- * the choices not yet sent are dropped. Fails with the classified kind and changes nothing then.
- */
-export async function updateFund(deps: Pick<AccountSyncDeps, 'api' | 'stores' | 'now'>): Promise<FundRecord> {
-  const before = deps.stores.fund.getState().fund;
-  let record: FundRecord;
-  try {
-    ({ record } = await fetchFundRecord(deps.api));
-  } catch (error) {
-    throw classifyApiError(error);
-  }
-  // Whether voting has closed is judged by the fund held before this load; while none is held
-  // yet (the start-up load still running, or it failed) the loaded one decides, so choices
-  // not yet sent are never dropped in the middle of voting, nor before it opens.
-  const judgedFund = isEmptyRecord(before) ? record : before;
-  const user = userOf(deps);
-  if (userIsRegistered(user)) {
-    if (!userHasTheSameCurrentFund(user, record)) {
-      removeAll(deps.stores.voteSelection);
-      dropReceipts();
-      removeAllNotifications(deps.stores.notifications);
-      deps.stores.user.getState().setUser({ walletRecovery: 1, fund: record, final: 0 });
-    } else if (!isEmptyRecord(record) && votingHasClosed(judgedFund, clock(deps))) {
-      removeMySelections(deps.stores.voteSelection);
-    }
-  }
-  deps.stores.fund.getState().setFund(record);
-  return record;
-}
+// The fund's load with the record's update lives beside the fund (the dashboard draws it without
+// this file's code); re-exported for the callers that import it from here.
+export { updateFund, votingHasClosed } from './fund';
 
 // ---------- votes ----------
 

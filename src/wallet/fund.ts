@@ -7,12 +7,12 @@
  */
 import type { StoreApi } from 'zustand/vanilla';
 import { LocalStore, STORAGE_KEYS } from '../core/localStore';
-import { fixPlaceholderYear, isEmptyRecord, isRecord, mirelToQel, toWholeNumber } from '../core/helpers';
+import { fixPlaceholderYear, isEmptyRecord, isRecord, mirelToQel, toWholeNumber } from '../core/firstHelpers';
 
 // Re-exported for callers that imported them from here.
 export { fixPlaceholderYear, isEmptyRecord, mirelToQel };
 import type { FundRecord } from '../core/records';
-import { hasFund, nextOf, text, type NextFund } from './fundTimeline';
+import { hasFund, instantOf, nextOf, text, type NextFund } from './fundTimeline';
 
 // The calendar lives in fundTimeline.ts; re-exported for callers that import it from here.
 export {
@@ -32,14 +32,15 @@ export {
   votingWindowNotice,
 } from './fundTimeline';
 export type { NextFund, CountdownObject, VotingWindow, VotingWindowNotice } from './fundTimeline';
-import { userHasTheSameCurrentFund, userIsRegistered } from './userRecord';
-import { removeAll } from '../voting/voteSelection';
-import { dropReceipts } from '../voting/receiptKeep';
-import { removeAllNotifications } from '../notifications/notificationStore';
+import { userHasTheSameCurrentFund, userIsRegistered } from './userState';
 import type { ApiSet, FundAnswer } from '../backend/apiSet';
 import { answerHasShape } from '../backend/answers';
-import { UnreadableAnswer } from '../backend/apiErrors';
+import { UnreadableAnswer, classifyApiError } from '../backend/apiErrors';
 import type { FundState, NotificationState, UserState, VoteSelectionState } from '../core/stores';
+
+type FundChange = typeof import('./fundChange');
+/** What clears the fund before: fetched when a load calls for it. */
+const fundChange = (): Promise<FundChange> => import('./fundChange');
 
 export interface FundGoal {
   themes?: unknown;
@@ -151,7 +152,15 @@ export async function fetchFundRecord(api: FundApi): Promise<{ record: FundRecor
   if (!answerHasShape('fund', fund)) throw new UnreadableAnswer('The fund answer is not a fund');
   const v1: unknown = await api.Fund.showV1((fund as FundAnswer).id as number | string);
   if (!answerHasShape('record', v1)) throw new UnreadableAnswer('The fund event answer is not a record');
-  const record: FundRecord = { ...(fund as FundAnswer), v1 };
+  return fundRecordOf(fund as FundAnswer, v1 as FundRecord['v1']);
+}
+
+/** The fund and its event record as the app holds them (see `fetchFundRecord`). */
+export function fundRecordOf(
+  fund: FundAnswer,
+  v1: FundRecord['v1'],
+): { record: FundRecord; goalParsed: boolean } {
+  const record: FundRecord = { ...fund, v1 };
   const goal = parseFundGoal(record);
   if (goal) record.fund_goal = goal;
   else delete record.fund_goal;
@@ -171,15 +180,81 @@ export async function loadFund(api: FundApi, stores: FundLoadStores): Promise<bo
     return false;
   }
   const { record, goalParsed } = loaded;
+  const user = stores.user.getState().user;
+  const newFund = userIsRegistered(user) && !userHasTheSameCurrentFund(user, record);
+  // The code that clears the fund before is fetched first, so the store changes all at once.
+  let change: FundChange | null = null;
+  if (newFund) {
+    try {
+      change = await fundChange();
+    } catch {
+      return false;
+    }
+  }
   if (goalParsed && verifyFundGoal(stores.fund.getState().fund, record)) {
     LocalStore.set(STORAGE_KEYS.clearCache, 'true');
   }
   stores.fund.getState().setFund(record);
-  const user = stores.user.getState().user;
-  if (userIsRegistered(user) && !userHasTheSameCurrentFund(user, record)) {
-    removeAll(stores.voteSelection);
-    dropReceipts();
-    removeAllNotifications(stores.notifications);
-  }
+  change?.clearForNewFund(stores);
   return true;
+}
+
+/**
+ * Whether the fund's voting has closed at `now`. Before voting opens it has not: choices
+ * saved ahead of the opening wait in the selection until they can be sent. An unreadable
+ * end date closes nothing.
+ */
+export function votingHasClosed(fund: FundRecord, now: number): boolean {
+  if (isEmptyRecord(fund)) return false;
+  const end = instantOf(fund.voting_end);
+  return Number.isFinite(end) && now >= end;
+}
+
+export interface UpdateFundDeps {
+  api: FundApi;
+  stores: FundLoadStores;
+  /** Milliseconds since 1970; defaults to the device clock. */
+  now?: () => number;
+}
+
+/**
+ * Loads the current fund and brings the record up to date: a new fund clears the vote
+ * selection and the notifications and marks the wallet for recovery; once voting has closed
+ * the choices not yet sent are dropped. Fails with the classified kind and changes nothing then.
+ */
+export async function updateFund(deps: UpdateFundDeps): Promise<FundRecord> {
+  const before = deps.stores.fund.getState().fund;
+  let record: FundRecord;
+  try {
+    ({ record } = await fetchFundRecord(deps.api));
+  } catch (error) {
+    throw classifyApiError(error);
+  }
+  // Whether voting has closed is judged by the fund held before this load; while none is held
+  // yet (the start-up load still running, or it failed) the loaded one decides, so choices
+  // not yet sent are never dropped in the middle of voting, nor before it opens.
+  const judgedFund = isEmptyRecord(before) ? record : before;
+  const user = deps.stores.user.getState().user;
+  const registered = userIsRegistered(user);
+  const newFund = registered && !userHasTheSameCurrentFund(user, record);
+  const closed =
+    registered &&
+    !newFund &&
+    !isEmptyRecord(record) &&
+    votingHasClosed(judgedFund, deps.now ? deps.now() : Date.now());
+  // The code that clears or drops choices is fetched first, so the stores change all at once.
+  let change: FundChange | null = null;
+  if (newFund || closed) {
+    try {
+      change = await fundChange();
+    } catch (error) {
+      throw classifyApiError(error);
+    }
+  }
+  if (change && newFund) {
+    change.clearForNewFund(deps.stores);
+    deps.stores.user.getState().setUser({ walletRecovery: 1, fund: record, final: 0 });
+  } else if (change && closed) change.dropChoicesNotSent(deps.stores);
+  deps.stores.fund.getState().setFund(record);
+  return record;
 }

@@ -8,7 +8,7 @@
  * strict. The empty record means there is no fund and every operation gives its empty answer
  * then.
  */
-import { formatHumanDate, isEmptyRecord, isRecord, mirelToQel } from '../core/helpers';
+import { formatHumanDate, isEmptyRecord, isRecord, mirelToQel } from '../core/firstHelpers';
 import type { FundRecord } from '../core/records';
 
 export interface NextFund {

@@ -15,13 +15,13 @@ import {
   USER_MESSAGES,
   USER_STATES,
 } from '../core/constants';
-import { isRecord, mirelToQel, toWholeNumber } from '../core/helpers';
+import { mirelToQel } from '../core/helpers';
 import { LocalStore, STORAGE_KEYS, readJsonRecord } from '../core/localStore';
 import { NumericSettings } from '../core/settings';
 import type { FundRecord, UserRecord } from '../core/records';
 import type { UserState } from '../core/stores';
 import { isFlagSet } from '../core/userFlags';
-import { instantOf, isAfterSnapshotStart, isVotingAvailable } from './fundTimeline';
+import { isAfterSnapshotStart, isVotingAvailable } from './fundTimeline';
 
 export type UserStore = StoreApi<UserState>;
 
@@ -41,61 +41,29 @@ export type ServerErrorKind =
 // ---------- reading fields ----------
 
 export { isFlagSet, userHasNotificationPending } from '../core/userFlags';
-
-/** The integer of a value: a whole number or a text starting with one; NaN otherwise. */
-export const integerOf = toWholeNumber;
-
-/**
- * A field is present when the record holds it with any value, null included. (Undefined is
- * what a record in memory holds for a field it dropped: the stored record has no such field.)
- */
-function present(value: unknown): boolean {
-  return value !== undefined;
-}
-
-function asRecord(user: UserRecord | null | undefined): UserRecord {
-  return isRecord(user) ? user : {};
-}
+export {
+  asRecord,
+  getUserVotingPowerUpdated,
+  integerOf,
+  present,
+  userIsInactiveByAccount,
+  userIsInactiveByServerError,
+  userIsInactiveWithoutState,
+  userShowModalNetworkOverload,
+  userVotingPowerFinal,
+  userAlreadyCastVotes,
+  userHasJustRegistered,
+  userHasTheSameCurrentFund,
+  userIsActive,
+  userIsInactive,
+  userIsInactiveByState,
+  userIsInactiveByVotingPower,
+  userIsPending,
+  userIsRegistered,
+} from './userState';
+import { asRecord, userIsRegistered } from './userState';
 
 // ---------- predicates ----------
-
-export function userIsRegistered(user: UserRecord | null | undefined): boolean {
-  const u = asRecord(user);
-  return Boolean(u.pin) && Boolean(u.qrCode);
-}
-
-export function userIsActive(user: UserRecord): boolean {
-  return userIsRegistered(user) && user.state === USER_STATES.ACTIVE;
-}
-
-export function userIsInactive(user: UserRecord): boolean {
-  return userIsRegistered(user) && user.state === USER_STATES.INACTIVE;
-}
-
-export function userIsPending(user: UserRecord): boolean {
-  return userIsRegistered(user) && user.state === USER_STATES.PENDING;
-}
-
-export function userIsInactiveByState(user: UserRecord, stateId: number | string): boolean {
-  return userIsInactive(user) && integerOf(user.state_id) === integerOf(stateId);
-}
-
-export function userIsInactiveByVotingPower(user: UserRecord): boolean {
-  return userIsInactiveByState(user, BANNER_STATES.VOTING_POWER_ERROR) && present(user.voting_power);
-}
-
-export function userIsInactiveByAccount(user: UserRecord): boolean {
-  return userIsInactiveByState(user, BANNER_STATES.ACCOUNT_ERROR);
-}
-
-export function userIsInactiveByServerError(user: UserRecord): boolean {
-  return userIsInactiveByState(user, BANNER_STATES.SERVER_ERROR);
-}
-
-/** An empty text, as earlier versions could store it, also counts as no reason. */
-export function userIsInactiveWithoutState(user: UserRecord): boolean {
-  return userIsInactive(user) && (!present(user.state_id) || user.state_id === '');
-}
 
 export function userPreRegisterByQr(user: UserRecord): boolean {
   const u = asRecord(user);
@@ -114,30 +82,12 @@ export function userVotingPowerFundHasStarted(fund: FundRecord, now: number = Da
   return isAfterSnapshotStart(fund, now);
 }
 
-export function userHasJustRegistered(user: UserRecord): boolean {
-  return userIsRegistered(user) && isFlagSet(user.recent_registration);
-}
-
 export function userHasLogout(user: UserRecord): boolean {
   return userIsRegistered(user) && isFlagSet(user.logout);
 }
 
-export function userHasTheSameCurrentFund(user: UserRecord, fund: FundRecord): boolean {
-  const held = asRecord(user).fund;
-  const heldId = held !== null && typeof held === 'object' ? integerOf(held.id) : Number.NaN;
-  return integerOf(fund?.id) === heldId;
-}
-
-export function userShowModalNetworkOverload(user: UserRecord): boolean {
-  return isFlagSet(asRecord(user).show_network_overload_modal);
-}
-
 export function userShowMySelectionModal(user: UserRecord): boolean {
   return isFlagSet(asRecord(user).show_modal_my_selections);
-}
-
-export function userAlreadyCastVotes(user: UserRecord): boolean {
-  return userIsRegistered(user) && isFlagSet(user.cast_votes);
 }
 
 function recordExists(user: UserRecord | null | undefined): boolean {
@@ -157,10 +107,6 @@ export function userIsEnabledForWalletRecovery(user: UserRecord): boolean {
   );
 }
 
-export function userVotingPowerFinal(user: UserRecord): boolean {
-  return userIsActive(user) && isFlagSet(user.final);
-}
-
 // ---------- values ----------
 
 /** The threshold of the wallet's fund in QEL; 0 for no wallet or no readable threshold. */
@@ -174,12 +120,6 @@ export function getUserFundVotingPowerThreshold(user: UserRecord): number {
 export function getUserAccountId(): string | undefined {
   const id = readJsonRecord(STORAGE_KEYS.user)?.accountId;
   return typeof id === 'string' && id !== '' ? id : undefined;
-}
-
-export function getUserVotingPowerUpdated(user: UserRecord): Date | undefined {
-  if (!userIsRegistered(user) || !present(user.voting_power_updated)) return undefined;
-  const at = instantOf(user.voting_power_updated);
-  return Number.isNaN(at) ? undefined : new Date(at);
 }
 
 /** The fund threshold less the recovery allowance, in mirel; nothing without a readable one. */

@@ -4,7 +4,7 @@
  * the dashboard, which shows the card, loads it.
  */
 import { BANNER_STATES, USER_STATES } from '../core/constants';
-import { formatHumanDate, isEmptyRecord } from '../core/helpers';
+import { formatHumanDate, isEmptyRecord } from '../core/firstHelpers';
 import type { FundRecord, UserRecord } from '../core/records';
 import { isFlagSet } from '../core/userFlags';
 import {
@@ -16,7 +16,7 @@ import {
   votingWindow,
   votingWindowNotice,
 } from './fundTimeline';
-import { userIsActive, userIsInactiveByState, userIsInactiveByVotingPower } from './userRecord';
+import { userIsActive, userIsInactiveByState, userIsInactiveByVotingPower } from './userState';
 
 export type WalletCardType = 'danger' | 'info' | 'success' | 'pending';
 

@@ -8,8 +8,8 @@
 import { LayoutDashboard, LayoutList, ListChecks, Vote, LifeBuoy, type LucideIcon } from 'lucide-react';
 import { useLocation, useNavigate } from 'react-router';
 import { useAppSettingsStore, useVoteSelectionStore } from '../../core/stores';
-import { getMySelections, getPendingVotes } from '../../voting/voteSelection';
 import type { VoteEntry } from '../../core/records';
+import { PENDING, TO_SEND, hasEntryIn } from '../../core/voteStates';
 import { Message, useMessages } from '../../core/i18n';
 import {
   CASTED_VOTES_URL,
@@ -29,8 +29,9 @@ interface MenuEntry {
   dot?: (votes: readonly VoteEntry[]) => boolean;
 }
 
-const hasEntriesToSend = (votes: readonly VoteEntry[]) => getMySelections(votes).length > 0;
-const hasPending = (votes: readonly VoteEntry[]) => getPendingVotes(votes).length > 0;
+// The dots: choices still to send, and votes sent and not yet counted.
+const hasEntriesToSend = (votes: readonly VoteEntry[]) => hasEntryIn(votes, TO_SEND);
+const hasPending = (votes: readonly VoteEntry[]) => hasEntryIn(votes, PENDING);
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { key: 'dashboard', label: 'navBar.dashboard', path: DASHBOARD_URL, icon: LayoutDashboard },

@@ -10,10 +10,14 @@ import type { UserRecord } from '../../core/records';
 import { Message } from '../../core/i18n';
 import { DASHBOARD_URL } from '../../core/router/routes';
 import { useShell } from '../../core/ui/shellContext';
-import { registrationModalContent, type RegistrationModalContent } from './registrationMessages';
+import type { RegistrationModalContent } from './registrationMessages';
 
-/** The dialog (and its modal frame) loads when there is a message to show, not with the first screen. */
+/**
+ * The dialog (and its modal frame), and what it says for each message with its pictures, load
+ * when there is a message to show, not with the first screen.
+ */
 const ModalLogin = lazyWhenOpen(() => import('../../core/ui/ModalLogin').then((m) => m.ModalLogin));
+const registrationMessages = () => import('./registrationMessages');
 
 export interface UpdateModalSlotProps {
   open: boolean;
@@ -44,28 +48,36 @@ export function ScreenFrame({ children, updateModal }: ScreenFrameProps) {
   const [updateOpen, setUpdateOpen] = useState(false);
   const needUpdate = useAppSettingsStore((s) => s.needUpdate);
 
-  // The one-shot message: read it, remove it from the record, open its modal if it has one.
+  // The one-shot message: read it, remove it from the record, open its modal if it has one
+  // (what it says is read from the record, the fund, the time and the screen as they were then).
   useEffect(() => {
     const { user: userStore, fund: fundStore } = stores();
+    let live = true;
+    let shown = Promise.resolve();
     const consume = (user: UserRecord) => {
       if (!user || !Object.prototype.hasOwnProperty.call(user, 'message')) return;
-      const next = registrationModalContent(
-        user.message,
-        user,
-        fundStore.getState().fund,
-        Date.now(),
-        shownPath.current,
-      );
+      const at = { fund: fundStore.getState().fund, now: Date.now(), path: shownPath.current };
       userStore.setState({ user: withoutMessage(user) });
-      if (next) {
-        setContent(next);
-        setOpen(true);
-      }
+      // One after the other, in the order the messages came.
+      shown = shown
+        .then(() => registrationMessages())
+        .then(({ registrationModalContent }) => {
+          const next = registrationModalContent(user.message, user, at.fund, at.now, at.path);
+          if (next && live) {
+            setContent(next);
+            setOpen(true);
+          }
+        })
+        .catch(() => undefined);
     };
     consume(userStore.getState().user);
-    return userStore.subscribe((state, previous) => {
+    const stop = userStore.subscribe((state, previous) => {
       if (state.user !== previous.user) consume(state.user);
     });
+    return () => {
+      live = false;
+      stop();
+    };
   }, []);
 
   // The update modal, once per detected update.

@@ -22,6 +22,9 @@ import { ScreenLoading } from '../../core/ui/ScreenLoading';
 import { ErrorBoundary } from '../../core/ui/ErrorBoundary';
 import { resolveRoute } from './routeTable';
 import { preloadNextScreens, SCREENS, type ScreenName } from './screens';
+
+// The start-up fetches the first screen's code through the router's chunk, which holds the loaders.
+export { loadScreenCode } from './screens';
 import { firstScreen, whenIdle } from '../../core/firstScreen';
 import { useRouteFocus } from './useRouteFocus';
 import { APP_TITLE, SCREEN_NAMES, SCREEN_TITLE } from './screenTitles';

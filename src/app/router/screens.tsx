@@ -5,6 +5,7 @@
  * `Dashboard: () => import('../../wallet/Dashboard')`.
  */
 import { createElement, lazy, useState, type ComponentType } from 'react';
+import { loadAllTexts } from '../../core/i18n';
 
 export type ScreenName =
   | 'Onboarding'
@@ -34,32 +35,41 @@ export type ScreenName =
 
 type ScreenModule = () => Promise<{ default: ComponentType }>;
 
+/**
+ * A screen that is not a first screen arrives with the rest of the message catalogue (the first
+ * screens' texts come with the first chunk), fetched side by side with its code.
+ */
+const withTexts =
+  (load: ScreenModule): ScreenModule =>
+  () =>
+    Promise.all([load(), loadAllTexts()]).then(([screen]) => screen);
+
 /** Where each screen's code lives; loaded on first use, or ahead of it by `preloadNextScreens`. */
 const SCREEN_IMPORTS: Record<ScreenName, ScreenModule> = {
   Onboarding: () => import('../../guidance/Onboarding'),
-  AuthorizeVotes: () => import('../../voting/screens/AuthorizeVotes'),
-  CastedVotes: () => import('../../voting/screens/CastedVotes'),
-  Challenges: () => import('../../catalogue/challenges/Challenges'),
-  ChallengeDetail: () => import('../../catalogue/challenges/ChallengeDetail'),
-  ProposalDetail: () => import('../../catalogue/proposal/ProposalDetail'),
-  AdvisorsReviews: () => import('../../catalogue/reviews/AdvisorsReviews'),
+  AuthorizeVotes: withTexts(() => import('../../voting/screens/AuthorizeVotes')),
+  CastedVotes: withTexts(() => import('../../voting/screens/CastedVotes')),
+  Challenges: withTexts(() => import('../../catalogue/challenges/Challenges')),
+  ChallengeDetail: withTexts(() => import('../../catalogue/challenges/ChallengeDetail')),
+  ProposalDetail: withTexts(() => import('../../catalogue/proposal/ProposalDetail')),
+  AdvisorsReviews: withTexts(() => import('../../catalogue/reviews/AdvisorsReviews')),
   Dashboard: () => import('../../wallet/dashboard/DashboardScreen'),
-  MyVotes: () => import('../../voting/screens/MySelection'),
-  NotificationSettings: () => import('../../notifications/NotificationSettings'),
-  Notifications: () => import('../../notifications/Notifications'),
-  HelpAndSupport: () => import('../../guidance/HelpAndSupport'),
-  ApiEndpoint: () => import('../../guidance/ApiEndpoint'),
-  BackupCheck: () => import('../../wallet/registration/BackupCheck'),
-  RegisterConfirm: () => import('../../wallet/pin/RegisterConfirm'),
-  WalletNotFound: () => import('../../wallet/pin/WalletNotFound'),
-  SelectRegister: () => import('../../wallet/registration/SelectRegister'),
-  LinkYoroiWallet: () => import('../../wallet/registration/LinkYoroiWallet'),
-  SetCode: () => import('../../wallet/registration/SetCode'),
-  CameraPermissions: () => import('../../wallet/registration/CameraPermissions'),
-  SetQrCodePin: () => import('../../wallet/pin/SetQrCodePin'),
-  RolesManagement: () => import('../../notifications/RolesManagement'),
-  VoteConfirmation: () => import('../../voting/screens/VoteConfirmation'),
-  VotersGuideTutorial: () => import('../../guidance/VotersGuideTutorial'),
+  MyVotes: withTexts(() => import('../../voting/screens/MySelection')),
+  NotificationSettings: withTexts(() => import('../../notifications/NotificationSettings')),
+  Notifications: withTexts(() => import('../../notifications/Notifications')),
+  HelpAndSupport: withTexts(() => import('../../guidance/HelpAndSupport')),
+  ApiEndpoint: withTexts(() => import('../../guidance/ApiEndpoint')),
+  BackupCheck: withTexts(() => import('../../wallet/registration/BackupCheck')),
+  RegisterConfirm: withTexts(() => import('../../wallet/pin/RegisterConfirm')),
+  WalletNotFound: withTexts(() => import('../../wallet/pin/WalletNotFound')),
+  SelectRegister: withTexts(() => import('../../wallet/registration/SelectRegister')),
+  LinkYoroiWallet: withTexts(() => import('../../wallet/registration/LinkYoroiWallet')),
+  SetCode: withTexts(() => import('../../wallet/registration/SetCode')),
+  CameraPermissions: withTexts(() => import('../../wallet/registration/CameraPermissions')),
+  SetQrCodePin: withTexts(() => import('../../wallet/pin/SetQrCodePin')),
+  RolesManagement: withTexts(() => import('../../notifications/RolesManagement')),
+  VoteConfirmation: withTexts(() => import('../../voting/screens/VoteConfirmation')),
+  VotersGuideTutorial: withTexts(() => import('../../guidance/VotersGuideTutorial')),
 };
 
 /**
@@ -107,7 +117,7 @@ export const SCREENS = Object.fromEntries(
 
 /** The code a PIN step runs on: the cipher of the stored PIN and the wallet plug-in. */
 const PIN_CODE: readonly (() => Promise<unknown>)[] = [
-  () => import('../../core/services/encryptionService'),
+  () => import('../../core/services/installSealing'),
   () => import('../../../plugins/wallet/index'),
 ];
 

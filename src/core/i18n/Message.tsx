@@ -3,16 +3,37 @@
  * filled in and its `<b>`, `<strong>` and `<span>` stretches rendered; `useMessages()` gives
  * the same lookup as plain text for attributes (labels, placeholders).
  *
- * A text whose only syntax is plain values ("Slide {index} of {count}") is filled in here; the
- * formatter, for the others (tags, plurals, numbers), is made when a text first needs it:
- * making it loads the browser's locale data, which on a phone holds the main thread for a
- * tenth of a second, and most first screens need none of it. On both paths a number given
- * for a plain value is shown in the "en" format ("hold 1,500,000 QEL"), as the formatter
- * itself would only write its digits.
+ * The catalogue's texts come as plain text or in parts (literal text, plain values, marked
+ * stretches), which are drawn here without a message formatter; only a text with other syntax
+ * (a plural, a number element) fetches the formatter, when it is first shown. A number given for
+ * a plain value is shown in the "en" format ("hold 1,500,000 QEL"). A text whose value or tag is
+ * missing shows its id, as the formatter would. A text not fetched yet (see `catalogue.ts`) waits
+ * for the rest of the catalogue: `<Message>` suspends (a lazy part), `useMessages()` gives an empty text and
+ * draws again when it is in.
  */
-import { Fragment, createContext, useContext, useMemo, type ReactNode } from 'react';
-import { createIntl, createIntlCache, type IntlShape, type MessageFormatElement } from 'react-intl';
-import { APP_LOCALE, COMPILED_MESSAGES, MESSAGES, hasRichTags, needsFormatting } from './catalogue';
+import {
+  Fragment,
+  createContext,
+  lazy,
+  useContext,
+  useMemo,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import {
+  APP_LOCALE,
+  allTextsIn,
+  catalogueVersion,
+  isIcuEntry,
+  loadAllTexts,
+  loadFormatter,
+  loadedFormatter,
+  messageEntry,
+  onCatalogueChange,
+  type MessageEntry,
+  type MessagePart,
+} from './catalogue';
 import { formatTextNumber } from './numberFormat';
 import styles from './Message.module.css';
 
@@ -26,34 +47,25 @@ function wrap(chunks: ReactNode[]): ReactNode {
   return chunks.map((chunk, i) => <Fragment key={i}>{chunk}</Fragment>);
 }
 
+type TagFormatter = (chunks: never[]) => unknown;
+
 /** The formatters every screen supplies: `b` and `strong` as bold, `span` as emphasis. */
 export const RICH_FORMATTERS = { b: bold, strong: bold, span: emphasis } as const;
 
-function ignoreMissing(): void {
-  // An id or value missing from the catalogue shows the id itself; nothing to report.
+const joined = (chunks: unknown[]) => chunks.join('');
+const PLAIN_TAGS: Record<string, TagFormatter> = { b: joined, strong: joined, span: joined };
+
+/** The catalogue the tree reads; its language is always English. */
+interface Catalogue {
+  locale: string;
 }
 
-/** The catalogue's formatter, made on first use. */
-export function createCatalogueFormatter(): () => IntlShape {
-  let made: IntlShape | null = null;
-  return () =>
-    (made ??= createIntl(
-      {
-        locale: APP_LOCALE,
-        defaultLocale: APP_LOCALE,
-        messages: COMPILED_MESSAGES,
-        onError: ignoreMissing,
-      },
-      createIntlCache(),
-    ));
-}
-
-const CatalogueContext = createContext<(() => IntlShape) | null>(null);
+const CatalogueContext = createContext<Catalogue | null>(null);
+const ENGLISH: Catalogue = { locale: APP_LOCALE };
 
 /** Provides the English catalogue to the tree (language fixed to English). */
 export function MessageCatalogueProvider({ children }: { children: ReactNode }) {
-  const formatter = useMemo(createCatalogueFormatter, []);
-  return <CatalogueContext.Provider value={formatter}>{children}</CatalogueContext.Provider>;
+  return <CatalogueContext.Provider value={ENGLISH}>{children}</CatalogueContext.Provider>;
 }
 
 /** Wraps the tree in the catalogue provider unless one is already above it. */
@@ -63,19 +75,15 @@ export function EnsureMessageCatalogue({ children }: { children: ReactNode }) {
   return <MessageCatalogueProvider>{children}</MessageCatalogueProvider>;
 }
 
-function useFormatter(): () => IntlShape {
-  const formatter = useContext(CatalogueContext);
-  if (!formatter) throw new Error('The catalogue texts need a MessageCatalogueProvider above them');
-  return formatter;
+function useCatalogue(): Catalogue {
+  const catalogue = useContext(CatalogueContext);
+  if (!catalogue) throw new Error('The catalogue texts need a MessageCatalogueProvider above them');
+  return catalogue;
 }
 
-/** Literal text (0) and plain values (1): the element kinds `fillPlainValues` fills in. */
-const LITERAL = 0;
-const ARGUMENT = 1;
 /**
- * The values with every number written in the "en" format. The catalogue uses values only as
- * plain values (no plural, select, number or date element reads one: a test holds it to that),
- * so a number is never needed as a number by the formatter.
+ * The values with every number written in the "en" format, for a text drawn from its parts:
+ * there a value is only ever a plain value, never read as a number.
  */
 function withTextNumbers<V>(values: Record<string, V>): Record<string, V | string> {
   let out: Record<string, V | string> | null = null;
@@ -88,24 +96,41 @@ function withTextNumbers<V>(values: Record<string, V>): Record<string, V | strin
   return out ?? values;
 }
 
+const own = (record: object, name: string) => Object.prototype.hasOwnProperty.call(record, name);
+
 /**
- * The text of a compiled message made only of literal text and plain values, filled in as the
- * formatter would (a number or text as it is; null, false or an empty text as nothing); null
- * when the message holds anything else, or a value is missing or is not a number or text.
+ * A text's parts with the values filled in and the marked stretches made by their tag's
+ * formatter (the values' own, else `tags`), adjacent texts joined; null when a value or a tag's
+ * formatter is missing. A value is filled in as the formatter fills a plain value: a text or a
+ * number as text, null, undefined or false as nothing, anything else (an element) as it is.
  */
-export function fillPlainValues(
-  elements: readonly MessageFormatElement[],
+export function fillParts(
+  parts: readonly MessagePart[],
   values: Record<string, unknown>,
-): string | null {
-  let out = '';
-  for (const element of elements) {
-    if (element.type === LITERAL) out += element.value;
-    else if (element.type === ARGUMENT) {
-      if (!Object.prototype.hasOwnProperty.call(values, element.value)) return null;
-      const value = values[element.value];
-      if (typeof value === 'string' || typeof value === 'number') out += String(value);
-      else if (value !== null && value !== false) return null;
-    } else return null;
+  tags: Record<string, TagFormatter>,
+): unknown[] | null {
+  const out: unknown[] = [];
+  const push = (chunk: unknown) => {
+    if (typeof chunk === 'string' && typeof out[out.length - 1] === 'string') out[out.length - 1] += chunk;
+    else out.push(chunk);
+  };
+  for (const part of parts) {
+    if (typeof part === 'string') push(part);
+    else if (part.length === 1) {
+      const [name] = part;
+      if (!own(values, name)) return null;
+      const value = values[name];
+      if (typeof value === 'string' || typeof value === 'number') push(String(value));
+      else push(value ? value : '');
+    } else {
+      const [tag, children] = part;
+      const format = own(values, tag) ? values[tag] : tags[tag];
+      if (typeof format !== 'function') return null;
+      const inner = fillParts(children, values, tags);
+      if (inner === null) return null;
+      const made: unknown = (format as (chunks: unknown[]) => unknown)(inner);
+      for (const chunk of Array.isArray(made) ? made : [made]) push(chunk);
+    }
   }
   return out;
 }
@@ -122,51 +147,104 @@ function withLineBreaks(node: ReactNode): ReactNode {
   ));
 }
 
+function drawn(formatted: unknown): ReactNode {
+  if (Array.isArray(formatted))
+    return (
+      <>
+        {formatted.map((part, i) => (
+          <Fragment key={i}>{withLineBreaks(part as ReactNode)}</Fragment>
+        ))}
+      </>
+    );
+  return <>{withLineBreaks(formatted as ReactNode)}</>;
+}
+
 export interface MessageProps {
   id: string;
   values?: MessageValues;
 }
 
+/**
+ * The message drawn once `load` completes, suspending until then (a lazy part per fetch, so
+ * that after a failed fetch the next one asks again). Should the fetch not bring what the text
+ * waits for, the id is shown.
+ */
+function waitingFor(load: () => Promise<unknown>, ready: () => boolean): () => ComponentType<MessageProps> {
+  let fetching: Promise<unknown> | null = null;
+  let waiting: ComponentType<MessageProps> = Message;
+  return () => {
+    const current = load();
+    if (current !== fetching) {
+      fetching = current;
+      waiting = lazy(() =>
+        current.then(() => ({
+          default: (props: MessageProps) => (ready() ? <Message {...props} /> : <>{props.id}</>),
+        })),
+      );
+    }
+    return waiting;
+  };
+}
+
+const afterAllTexts = waitingFor(loadAllTexts, allTextsIn);
+const afterFormatter = waitingFor(loadFormatter, () => loadedFormatter() !== null);
+
 export function Message({ id, values }: MessageProps) {
-  const formatter = useFormatter();
-  const text = MESSAGES[id];
-  if (text === undefined) return <>{id}</>;
-  if ((!values && !hasRichTags(text)) || !needsFormatting(id)) return <>{withLineBreaks(text)}</>;
-  const shown = withTextNumbers(values ?? {});
-  const plain = fillPlainValues(COMPILED_MESSAGES[id] ?? [], shown);
-  if (plain !== null) return <>{withLineBreaks(plain)}</>;
-  const formatted = formatter().formatMessage({ id }, { ...RICH_FORMATTERS, ...shown } as never) as ReactNode;
-  if (Array.isArray(formatted))
-    return (
-      <>
-        {formatted.map((part, i) => (
-          <Fragment key={i}>{withLineBreaks(part)}</Fragment>
-        ))}
-      </>
-    );
-  return <>{withLineBreaks(formatted)}</>;
+  useCatalogue();
+  const entry: MessageEntry | undefined = messageEntry(id);
+  if (entry === undefined && !allTextsIn()) {
+    const Later = afterAllTexts();
+    return <Later id={id} {...(values ? { values } : {})} />;
+  }
+  if (entry === undefined) return <>{id}</>;
+  if (typeof entry === 'string') return <>{withLineBreaks(entry)}</>;
+  if (isIcuEntry(entry)) {
+    const format = loadedFormatter();
+    if (!format) {
+      const Later = afterFormatter();
+      return <Later id={id} {...(values ? { values } : {})} />;
+    }
+    // The formatter writes numbers itself (a plural reads the number).
+    return drawn(format(id, entry.icu, { ...RICH_FORMATTERS, ...values }));
+  }
+  const chunks = fillParts(entry, withTextNumbers(values ?? {}), RICH_FORMATTERS);
+  if (chunks === null) return <>{id}</>;
+  return drawn(chunks.length === 1 ? chunks[0] : chunks);
 }
 
 export type TextLookup = (id: string, values?: Record<string, string | number>) => string;
 
+function subscribeCatalogue(onChange: () => void): () => void {
+  return onCatalogueChange(onChange);
+}
+
 /** Plain-text lookup, for attributes such as aria-label and placeholder. */
 export function useMessages(): TextLookup {
-  const formatter = useFormatter();
+  useCatalogue();
+  // Drawn again when texts not in yet (or the formatter) arrive.
+  const version = useSyncExternalStore(subscribeCatalogue, catalogueVersion, catalogueVersion);
   return useMemo<TextLookup>(
     () => (id, values) => {
-      const text = MESSAGES[id];
-      if (text === undefined) return id;
-      if (!values || !needsFormatting(id)) return text.replace(/<\/?(b|strong|span)>/g, '');
-      const shown = withTextNumbers(values);
-      const filled = fillPlainValues(COMPILED_MESSAGES[id] ?? [], shown);
-      if (filled !== null) return filled;
-      const plain = {
-        b: (c: ReactNode[]) => c.join(''),
-        strong: (c: ReactNode[]) => c.join(''),
-        span: (c: ReactNode[]) => c.join(''),
-      };
-      return String(formatter().formatMessage({ id }, { ...plain, ...shown } as never));
+      const entry = messageEntry(id);
+      if (entry === undefined) {
+        if (allTextsIn()) return id;
+        void loadAllTexts().catch(() => undefined);
+        return '';
+      }
+      if (typeof entry === 'string') return entry;
+      if (isIcuEntry(entry)) {
+        const format = loadedFormatter();
+        if (!format) {
+          void loadFormatter().catch(() => undefined);
+          return '';
+        }
+        return String(format(id, entry.icu, { ...PLAIN_TAGS, ...values }));
+      }
+      const chunks = fillParts(entry, withTextNumbers(values ?? {}), PLAIN_TAGS);
+      return chunks === null ? id : chunks.join('');
     },
-    [formatter],
+    // A new lookup whenever the catalogue changes, so that memoised texts are made again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [version],
   );
 }

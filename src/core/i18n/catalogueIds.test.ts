@@ -1,7 +1,10 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { MESSAGES } from './catalogue';
+import en from '../../assets/en.json';
+import { flatTexts } from '../../../scripts/messageCatalogue.mjs';
+
+const MESSAGES = flatTexts(en);
 
 const ROOT = join(__dirname, '..', '..');
 const GROUPS =

@@ -1,15 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
-import type { MessageFormatElement } from 'react-intl';
 import { Currency } from './Currency';
-import { COMPILED_MESSAGES } from './catalogue';
-import {
-  Message,
-  MessageCatalogueProvider,
-  createCatalogueFormatter,
-  fillPlainValues,
-  useMessages,
-} from './Message';
+import { loadedFormatter, type MessagePart } from './catalogue';
+import { Message, MessageCatalogueProvider, fillParts, useMessages } from './Message';
 import { formatNumber, formatVotingPower } from './numberFormat';
 import { formatHumanDate } from '../helpers';
 
@@ -80,62 +73,46 @@ describe('texts', () => {
   });
 });
 
-describe('texts with plain values, filled in without the formatter', () => {
-  const formatter = createCatalogueFormatter();
-  const argumentsOf = (elements: readonly MessageFormatElement[]) =>
-    elements.filter((e) => e.type === 1).map((e) => e.value);
-
-  it('gives what the formatter gives for every such text of the catalogue, with text and number values', () => {
-    let filled = 0;
-    for (const [id, elements] of Object.entries(COMPILED_MESSAGES)) {
-      for (const pick of [(name: string) => `«${name}»`, (_: string, i: number) => 1000 + i]) {
-        const values = Object.fromEntries(argumentsOf(elements).map((name, i) => [name, pick(name, i)]));
-        const plain = fillPlainValues(elements, values);
-        if (plain === null) continue;
-        filled += 1;
-        expect(plain, id).toBe(String(formatter().formatMessage({ id }, values)));
-      }
-    }
-    expect(filled).toBeGreaterThan(0);
-  });
-
-  // Compiled forms: 0 literal text, 1 plain value, 6 plural, 8 tag.
-  const text = (value: string) => ({ type: 0, value });
-  const value = (name: string) => ({ type: 1, value: name });
+describe('texts drawn from their parts', () => {
+  const value = (name: string) => [name] as const;
+  const tag = (name: string, parts: MessagePart[]) => [name, parts] as const;
+  const mark = (name: string) => (chunks: unknown[]) => `[${name}:${chunks.join('')}]`;
   it.each([
-    ['a missing value', [text('Slide '), value('index'), text(' of '), value('count')], { index: 1 }, null],
-    ['a value that is an element', [text('Hi '), value('name')], { name: <b>x</b> }, null],
-    ['a tag', [text('Hi '), { type: 8, value: 'b', children: [value('name')] }], { name: 'x' }, null],
-    [
-      'a plural',
-      [
-        {
-          type: 6,
-          value: 'n',
-          offset: 0,
-          pluralType: 'cardinal',
-          options: { other: { value: [text('votes')] } },
-        },
-      ],
-      { n: 2 },
-      null,
-    ],
+    ['a missing value', ['Slide ', value('index'), ' of ', value('count')], { index: 1 }, null],
+    ['a tag without a formatter', ['Hi ', tag('i', [value('name')])], { name: 'x' }, null],
+    ['a tag and its values', ['Hi ', tag('b', [value('name')]), '!'], { name: 'x' }, ['Hi [b:x]!']],
+    ['a tag formatter of the values first', [tag('b', ['x'])], { b: mark('own') }, ['[own:x]']],
     [
       'null and false as nothing, zero as 0',
-      [value('a'), text('|'), value('b'), text('|'), value('c')],
+      [value('a'), '|', value('b'), '|', value('c')],
       { a: null, b: false, c: 0 },
-      '||0',
+      ['||0'],
     ],
-  ])('%s', (_, elements, values, expected) => {
-    expect(fillPlainValues(elements as MessageFormatElement[], values)).toBe(expected);
+    ['an element as it is', ['Hi ', value('name')], { name: 'element' as unknown }, ['Hi element']],
+  ] as [string, MessagePart[], Record<string, unknown>, unknown[] | null][])(
+    '%s',
+    (_, parts, values, expected) => {
+      expect(fillParts(parts, values, { b: mark('b') })).toEqual(expected);
+    },
+  );
+
+  it('keeps an element given as a value as one piece', () => {
+    const element = <em>x</em>;
+    expect(fillParts(['Hi ', value('name'), '!'], { name: element }, {})).toEqual(['Hi ', element, '!']);
   });
 
-  it('a text with a plain value is drawn without making the formatter', () => {
+  it('a text with a plain value is drawn without fetching the formatter', () => {
     const made = vi.spyOn(Intl.NumberFormat, 'supportedLocalesOf');
     inCatalogue(<Message id="pages.onBoarding.slides.position" values={{ index: 2, count: 3 }} />);
     expect(document.body).toHaveTextContent('Slide 2 of 3');
+    expect(loadedFormatter()).toBeNull();
     expect(made).not.toHaveBeenCalled();
     made.mockRestore();
+  });
+
+  it('an id missing from the catalogue shows the id itself', () => {
+    inCatalogue(<Message id="pages.nowhere.title" />);
+    expect(document.body).toHaveTextContent('pages.nowhere.title');
   });
 });
 

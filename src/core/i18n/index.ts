@@ -1,4 +1,4 @@
-export { APP_LOCALE, MESSAGES, hasMessage } from './catalogue';
+export { APP_LOCALE, hasMessage, loadAllTexts } from './catalogue';
 export {
   Message,
   MessageCatalogueProvider,
@@ -11,4 +11,4 @@ export { Currency, CurrencySign } from './Currency';
 export type { CurrencyProps } from './Currency';
 export { VotingPower, withSign } from './VotingPower';
 export { formatNumber, formatVotingPower, isPendingAmount } from './numberFormat';
-export { formatHumanDate } from '../helpers';
+export { formatHumanDate } from '../firstHelpers';

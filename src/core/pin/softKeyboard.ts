@@ -5,7 +5,8 @@
 import { createContext, useContext } from 'react';
 import type { KeyboardControl } from '../../platform/types';
 import { isNativePlatform } from '../../platform/device';
-import { browserKeyboard, capacitorKeyboard } from '../../platform/shell';
+import { browserKeyboard } from '../../platform/shell';
+import { capacitorKeyboard } from '../../platform/capacitorServices';
 
 export const NO_KEYBOARD_PACKAGE = 'No keyboard package installed';
 

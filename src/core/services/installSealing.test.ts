@@ -94,6 +94,20 @@ describe('secrets at rest', () => {
   });
 });
 
+describe("the earlier versions' cipher", () => {
+  it('is not needed to open what this install sealed, and opens an earlier PIN once it is in', async () => {
+    // A fresh module: the earlier cipher is not in yet.
+    vi.resetModules();
+    const fresh = await import('./installSealing');
+    const sealing = fresh.sealingWithKey(new Uint8Array(32).fill(7));
+    expect(sealing.encryption.decrypt(sealing.encryption.encrypt('0427'))).toBe('0427');
+    const earlierPin = legacy.encrypt('9051');
+    expect(() => sealing.encryption.decrypt(earlierPin)).toThrow();
+    await fresh.loadEarlierCipher();
+    expect(sealing.encryption.decrypt(earlierPin)).toBe('9051');
+  });
+});
+
 describe('a key source that fails at start-up', () => {
   /** The install's source, failing on the next `failures` calls (a locked or busy key store). */
   function flaky(inner: SealingKeySource, failures: number): SealingKeySource {

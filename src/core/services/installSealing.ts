@@ -6,12 +6,13 @@
  * nothing, while the app keeps its synchronous cipher for the PIN checks.
  *
  * Texts sealed by earlier versions (the PIN keyed with the build's `encryptKey`, the QR payload
- * in the clear) are opened once when the user record is read and sealed again on its write.
+ * in the clear) are opened once when the user record is read and sealed again on its write; the
+ * earlier cipher loads only where such a PIN is stored.
  */
 import { randomBytes } from '@noble/ciphers/utils.js';
-import { fromHex, toHex } from '../helpers';
+import { fromHex, toHex } from '../firstHelpers';
 import { LocalStore, STORAGE_KEYS } from '../localStore';
-import { createEncryptionService, createKeyedEncryption, type EncryptionService } from './encryptionService';
+import { createKeyedEncryption, type EncryptionService } from './keyedEncryption';
 import type { SealingKeySource } from '../../platform/sealingKey';
 import { SEALED_PREFIX, isSealed } from './sealedText';
 
@@ -34,10 +35,54 @@ export interface InstallSealing {
   readonly runOnly: boolean;
 }
 
+let earlierCipher: EncryptionService | null = null;
+let earlierCipherLoad: Promise<EncryptionService> | null = null;
+
+/** Fetches the earlier versions' build-key cipher (once; a failed fetch is tried again later). */
+export function loadEarlierCipher(): Promise<EncryptionService> {
+  return (earlierCipherLoad ??= import('./encryptionService').then(
+    (m) => (earlierCipher = m.createEncryptionService()),
+    (error: unknown) => {
+      earlierCipherLoad = null;
+      throw error;
+    },
+  ));
+}
+
+/**
+ * The earlier versions' cipher, which opens a PIN they stored: loaded by the sealing's start when
+ * such a PIN is stored; asked for otherwise, it is fetched for the next time and this opening
+ * fails, as for any text that does not open.
+ */
+const earlier: EncryptionService = {
+  encrypt(text) {
+    if (!earlierCipher) throw new Error('The earlier cipher is not loaded');
+    return earlierCipher.encrypt(text);
+  },
+  decrypt(text) {
+    if (earlierCipher) return earlierCipher.decrypt(text);
+    void loadEarlierCipher().catch(() => undefined);
+    throw new Error('The earlier cipher is not loaded');
+  },
+};
+
+/** True when the stored user record holds a PIN in the earlier versions' form (not sealed). */
+function storedPinOfEarlierVersion(): boolean {
+  const text = LocalStore.get(STORAGE_KEYS.user);
+  if (text === null) return false;
+  try {
+    const stored: unknown = JSON.parse(text);
+    const pin = typeof stored === 'object' && stored !== null ? (stored as { pin?: unknown }).pin : undefined;
+    return typeof pin === 'string' && pin !== '' && !isSealed(pin);
+  } catch {
+    return false;
+  }
+}
+
 export function sealingWithKey(
   dataKey: Uint8Array,
   keyLost = false,
-  legacy = createEncryptionService(),
+  legacy: EncryptionService = earlier,
   runOnly = false,
 ): InstallSealing {
   const cipher = createKeyedEncryption(dataKey);
@@ -77,6 +122,8 @@ async function openedKey(source: SealingKeySource, stored: string): Promise<Uint
  * stored as it is.
  */
 export async function prepareInstallSealing(source: SealingKeySource): Promise<InstallSealing> {
+  // A PIN an earlier version stored is opened (and sealed again) when the stores read it.
+  if (storedPinOfEarlierVersion()) await loadEarlierCipher().catch(() => undefined);
   const stored = LocalStore.get(STORAGE_KEYS.sealed_key);
   if (stored !== null) {
     let key = await openedKey(source, stored);

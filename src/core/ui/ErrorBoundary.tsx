@@ -6,7 +6,7 @@
  * message provider.
  */
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { MESSAGES } from '../i18n/catalogue';
+import { plainText } from '../i18n/catalogue';
 import styles from './ErrorBoundary.module.css';
 
 export interface ErrorBoundaryProps {
@@ -25,7 +25,7 @@ interface ErrorBoundaryState {
   failed: boolean;
 }
 
-const text = (id: string) => MESSAGES[`atoms.ErrorBoundary.${id}`] ?? id;
+const text = (id: string) => plainText(`atoms.ErrorBoundary.${id}`) ?? id;
 
 export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
   override state: ErrorBoundaryState = { failed: false };

@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { ArrowUpRight, Bell, BellDot, ChevronDown, ChevronLeft, Settings } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { isDryRun } from '../helpers';
+import { isDryRun } from '../firstHelpers';
 import { useAppSettingsStore, useNotificationStore, useUserStore } from '../stores';
 import type { NotificationEntry } from '../records';
 import { userHasNotificationPending } from '../userFlags';

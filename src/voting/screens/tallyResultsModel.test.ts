@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { VOTES_STATES } from '../../core/constants';
-import { MESSAGES } from '../../core/i18n';
+import en from '../../assets/en.json';
+import { flatTexts } from '../../../scripts/messageCatalogue.mjs';
 import type { VoteReceipt } from '../receiptStore';
 import type { PlanOutcome, PublishedResult, RoundCheck, VotedOutcome } from '../tallyCheck/roundCheck';
 import { entry } from './testScreens';
 import { tallyRowView, tallySummary, votedProposalsOf, type TallyLine } from './tallyResultsModel';
 
+const MESSAGES = flatTexts(en);
 const PLAN = 'a1'.repeat(32);
 
 /** What a line reads, with its values filled in as the catalogue's plain texts are. */

@@ -1,14 +1,28 @@
 /**
  * The home screen: the fund's name, then the wallet view for a connected wallet (status,
  * voting power, countdown, disconnect) or the welcome view that leads to connecting one. On
- * entry, and whenever the device comes back online, the fund is refreshed; outside voting the
- * wallet's snapshot data are refreshed whenever the fund changes.
+ * entry, and whenever the device comes back online, the fund is refreshed; a fund held by then
+ * (the device's copy from an earlier run, which the start-up puts in at once) is drawn while it
+ * is, and the loading placeholders show only while there is none. Outside voting the wallet's
+ * snapshot data are refreshed whenever the fund changes.
  */
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import {
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+} from 'react';
+import type { DisconnectStores } from './disconnect';
 import { BookOpen } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { BANNER_STATES } from '../../core/constants';
 import { Message } from '../../core/i18n';
+// The dashboard's texts come with its code.
+import 'virtual:messages/dashboard';
 import { OutsidePages } from '../../core/settings';
 import {
   useAppSettingsStore,
@@ -21,14 +35,12 @@ import { Banner } from '../../core/ui/Banner';
 import { Button } from '../../core/ui/Button';
 import { HeaderMainLayout } from '../../core/ui/HeaderMainLayout';
 import { useShell } from '../../core/ui/shellContext';
-import { GotoStore } from '../../core/ui/GotoStore';
 import { useGetHealthStatus } from './useHealthStatus';
 import { SELECT_REGISTER_URL, VOTES_URL } from '../../core/router/routes';
-import { PICTURES } from '../../assets/pictures';
+import ballot from '../../assets/pictures/ballot.svg';
 import { firstScreen } from '../../core/firstScreen';
-import { getMySelections, hasPendingVotes, hasRejectedVotes, removeAll } from '../../voting/voteSelection';
-import { dropReceipts, hasReceipts } from '../../voting/receiptKeep';
-import { getCountdownObject, getFundName, getFundPrivacy, isVotingAvailable } from '../fund';
+import { PENDING, REFUSED, TO_SEND, hasEntryIn } from '../../core/voteStates';
+import { getCountdownObject, getFundName, getFundPrivacy, isVotingAvailable, updateFund } from '../fund';
 import {
   userIsActive,
   userIsInactiveByAccount,
@@ -36,10 +48,9 @@ import {
   userIsInactiveByVotingPower,
   userIsInactiveWithoutState,
   userIsRegistered,
-  userLogout,
   userShowModalNetworkOverload,
   userVotingPowerFinal,
-} from '../userRecord';
+} from '../userState';
 import { getMyWalletInfoObject } from '../walletCard';
 import type { FundRecord } from '../../core/records';
 import { useWalletScreenDeps } from '../pin/walletScreenDeps';
@@ -50,24 +61,60 @@ import { VotingPowerCard } from './VotingPowerCard';
 import styles from './dashboard.module.css';
 
 /**
- * The account work the dashboard starts, its code fetched once the first screen is drawn (at
+ * The snapshot work the dashboard starts, its code fetched once the first screen is drawn (at
  * once after that): it does not draw the dashboard.
  */
 const accountSync = () => firstScreen.whenDrawn().then(() => import('../accountSync'));
 
 // The dashboard's dialogs and drawers load when first opened, not with the dashboard.
-const ModalLogout = lazyWhenOpen(() => import('./ModalLogout').then((m) => m.ModalLogout));
+/**
+ * The disconnect dialog, with the disconnect itself and the receipts it would delete (read when
+ * it opens): neither is needed to draw the dashboard.
+ */
+const ModalLogout = lazyWhenOpen(() =>
+  Promise.all([import('./ModalLogout'), import('./disconnect')]).then(
+    ([{ ModalLogout: Dialog }, work]) =>
+      function LogoutWhenOpen({ stores, canExportReceipts, onDisconnect, ...props }: LogoutProps) {
+        const receiptsKept = useMemo(() => props.open && work.hasReceipts(), [props.open]);
+        return (
+          <Dialog
+            {...props}
+            receiptsKept={canExportReceipts && receiptsKept}
+            onDisconnect={() => {
+              work.disconnectWallet(stores);
+              onDisconnect();
+            }}
+          />
+        );
+      },
+  ),
+);
 const ModalWalletNotFound = lazyWhenOpen(() =>
   import('./ModalWalletNotFound').then((m) => m.ModalWalletNotFound),
 );
 const QuickStartDrawer = lazyWhenOpen(() => import('./QuickStartDrawer').then((m) => m.QuickStartDrawer));
 const WalletInfoDrawer = lazyWhenOpen(() => import('./WalletInfoDrawer').then((m) => m.WalletInfoDrawer));
+// Shown in place of the content only while the app must be updated.
+const GotoStore = lazyWhenOpen(() =>
+  import('../../core/ui/GotoStore').then(
+    ({ GotoStore: Shown }) =>
+      function GotoStoreWhenOpen(_: { open: boolean }) {
+        return <Shown />;
+      },
+  ),
+);
 
 /** The page of past fund results. */
 export const PREVIOUS_RESULTS_URL = new URL('fund-results', OutsidePages.PROJECT_QUORIX_PAGE).toString();
 
 /** The network overload dialog (owned by the voting screens) plugs in here. */
 export type NetworkOverloadDialog = ComponentType<{ open: boolean; onClose: () => void }>;
+
+type LogoutProps = Omit<ComponentProps<typeof import('./ModalLogout').ModalLogout>, 'receiptsKept'> & {
+  stores: DisconnectStores;
+  /** Receipts can be exported (the voting screens plugged their export in). */
+  canExportReceipts: boolean;
+};
 
 export interface DashboardProps {
   networkOverloadDialog?: NetworkOverloadDialog;
@@ -101,7 +148,7 @@ function WelcomeCard({ onQuickStart }: { onQuickStart: () => void }) {
   const { trackEvent } = useShell();
   return (
     <section className={styles.card} data-testid="welcome-card">
-      <img src={PICTURES.ballot} alt="" className={styles.welcomePicture} />
+      <img src={ballot} alt="" className={styles.welcomePicture} />
       <h2 className={styles.welcomeTitle}>
         <Message id={`${W}.title`} />
       </h2>
@@ -158,7 +205,7 @@ export function Dashboard(props: DashboardProps = {}) {
   const votes = useVoteSelectionStore((s) => s.votes);
   const needUpdate = useAppSettingsStore((s) => s.needUpdate);
   const getHealthStatus = useGetHealthStatus();
-  const [loading, setLoading] = useState(false);
+  const [refreshing, setRefreshing] = useState(true);
   const [overloadOpen, setOverloadOpen] = useState(false);
   const [notFoundOpen, setNotFoundOpen] = useState(false);
   const [infoOpen, setInfoOpen] = useState(false);
@@ -167,19 +214,18 @@ export function Dashboard(props: DashboardProps = {}) {
   const [tick, recompute] = useRecompute();
 
   // The fund, on entry and whenever the device comes back online; offline, from what the device
-  // holds.
+  // holds. At start the start-up's own read of it answers (it is asked for once).
   useEffect(() => {
     let live = true;
-    setLoading(true);
-    accountSync()
-      .then((m) => m.updateFund(deps))
+    setRefreshing(true);
+    updateFund(deps)
       .catch(() => undefined)
       .finally(() => {
-        if (live) setLoading(false);
+        if (live) setRefreshing(false);
       });
     const { user: userStore, voteSelection } = deps.stores;
     const record = userStore.getState().user;
-    if (hasRejectedVotes(voteSelection.getState().votes) && !userShowModalNetworkOverload(record)) {
+    if (hasEntryIn(voteSelection.getState().votes, REFUSED) && !userShowModalNetworkOverload(record)) {
       userStore.getState().setUser({ show_network_overload_modal: 1 });
       setOverloadOpen(true);
     }
@@ -217,13 +263,12 @@ export function Dashboard(props: DashboardProps = {}) {
     userIsInactiveByVotingPower(user) ||
     userIsInactiveWithoutState(user) ||
     userIsInactiveByServerError(user);
-  const selectionsWaiting = getMySelections(votes).length > 0;
-  const pending = hasPendingVotes(votes);
+  const selectionsWaiting = hasEntryIn(votes, TO_SEND);
+  const pending = hasEntryIn(votes, PENDING);
   const CountedWatch = props.countedWatch;
-  // Read when the logout dialog opens: the receipts it would delete.
-  const receiptsKept = useMemo(() => logoutOpen && hasReceipts(), [logoutOpen]);
 
-  if (loading) return <DashboardPlaceholders />;
+  // A fund held already is drawn while it is refreshed.
+  if (refreshing && !hasFund(fund)) return <DashboardPlaceholders />;
 
   const countdownCard =
     hasFund(fund) && countdown ? <CountdownCard countdown={countdown} onFinish={recompute} /> : null;
@@ -233,7 +278,7 @@ export function Dashboard(props: DashboardProps = {}) {
       <HeaderMainLayout title={getFundName(fund)} notificationBell />
       <div className={styles.page}>
         {needUpdate ? (
-          <GotoStore />
+          <GotoStore open />
         ) : walletView ? (
           <>
             {hasFund(fund) && status ? (
@@ -272,16 +317,12 @@ export function Dashboard(props: DashboardProps = {}) {
       ) : null}
       <ModalLogout
         open={logoutOpen}
+        stores={deps.stores}
         selectionsWaiting={selectionsWaiting}
-        receiptsKept={receiptsKept && props.exportReceipts !== undefined}
+        canExportReceipts={props.exportReceipts !== undefined}
         onExportReceipts={() => props.exportReceipts?.() ?? Promise.resolve()}
         onClose={() => setLogoutOpen(false)}
-        onDisconnect={() => {
-          setLogoutOpen(false);
-          userLogout(deps.stores.user);
-          removeAll(deps.stores.voteSelection);
-          dropReceipts();
-        }}
+        onDisconnect={() => setLogoutOpen(false)}
         onSubmitVotes={() => {
           if (deps.stores.appSettings.getState().navigation) return;
           setLogoutOpen(false);

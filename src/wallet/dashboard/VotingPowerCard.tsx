@@ -8,7 +8,7 @@ import { Message, formatHumanDate, formatNumber, useMessages, withSign } from '.
 import type { FundRecord, UserRecord } from '../../core/records';
 import { Button } from '../../core/ui/Button';
 import { getVotingPowerRegistrationSnapshotTime, isVotingAvailable } from '../fund';
-import { getUserVotingPowerUpdated } from '../userRecord';
+import { getUserVotingPowerUpdated } from '../userState';
 import type { WalletInfoObject } from '../walletCard';
 import styles from './dashboard.module.css';
 

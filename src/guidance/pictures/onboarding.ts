@@ -1,0 +1,6 @@
+/** The onboarding's slide pictures, by step: apart from the voter's guide's, so the first screen carries only these. */
+import step01 from './step_01.svg';
+import step02 from './step_02.svg';
+import step03 from './step_03.svg';
+
+export const ONBOARDING_PICTURES = [step01, step02, step03] as const;
