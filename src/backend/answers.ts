@@ -6,6 +6,7 @@
  * accepted ballots, a plan's tally or a fragment lookup that answers anything else (an HTML
  * page, an object, text that is not JSON) has failed (`answerHasShape`).
  */
+import { missingCase } from '../core/helpers';
 
 type Loose = Record<string, unknown>;
 
@@ -324,5 +325,7 @@ export function answerHasShape(shape: AnswerShape, body: unknown): boolean {
         isPlainRecord(body) &&
         Object.values(body).every((entry) => isPlainRecord(entry) && typeof entry.status === 'string')
       );
+    default:
+      return missingCase(shape);
   }
 }

@@ -4,6 +4,7 @@
  * record passes where it enters, and the client operations that load the records. Plain code
  * without the app's stores or device services, so the catalogue worker reads records with it too.
  */
+import { missingCase } from '../core/helpers';
 import type { ApiSet } from '../backend/apiSet';
 
 export type ChallengeType = 'simple' | 'community-choice' | 'native';
@@ -230,6 +231,8 @@ function fits(kind: FieldKind, value: unknown): boolean {
       return typeof value === 'string' || typeof value === 'number';
     case 'numbers':
       return isRecord(value) && Object.values(value).every(isFiniteNumber);
+    default:
+      return missingCase(kind);
   }
 }
 

@@ -4,6 +4,7 @@
  * tells its verdict here, so the registration-result dialog stays closed on this screen.
  * The navigation lock holds until the button leads to the dashboard.
  */
+import { missingCase } from '../../core/helpers';
 import { Loader2 } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { Message, formatHumanDate, formatNumber, formatVotingPower } from '../../core/i18n';
@@ -110,6 +111,8 @@ function OutcomeTexts({ outcome }: { outcome: ConnectOutcome }) {
           </p>
         </>
       );
+    default:
+      return missingCase(outcome);
   }
 }
 
