@@ -226,5 +226,33 @@ export interface NotificationEntry {
   read: 0 | 1 | number;
 }
 
+/** A notification id as a whole number, or null when it is not one ("7" and 7 are the same id). */
+export function notificationIdOf(id: unknown): number | null {
+  if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
+  if (typeof id === 'string' && /^\s*-?\d+\s*$/.test(id)) {
+    const n = Number(id);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+/**
+ * A stored notification as an exact `NotificationEntry`, or null when it cannot be one: not a
+ * record, or an id that is not a whole number (the list is keyed by it). A title or a
+ * description that is not text counts as empty; a read mark other than 1 counts as unread
+ * ("1" as 1, as the list has always counted it).
+ */
+export function readNotificationEntry(raw: unknown): NotificationEntry | null {
+  if (!isRecord(raw)) return null;
+  const { id } = raw;
+  if ((typeof id !== 'number' && typeof id !== 'string') || notificationIdOf(id) === null) return null;
+  return {
+    id,
+    title: textOr(raw.title, ''),
+    description: textOr(raw.description, ''),
+    read: Number(raw.read) === 1 ? 1 : 0,
+  };
+}
+
 /** The current fund as the backend gives it; the empty record means no fund. */
 export type FundRecord = Record<string, unknown>;

@@ -1,7 +1,8 @@
 /**
  * The app's stores: one value each, observers told after every change, persisted ones
  * written through to their key after every change and once at creation.
- * Values are read from storage when the program loads; unreadable values count as absent.
+ * Values are read from storage when the program loads, each stored record by its reader in
+ * `records.ts`; what cannot be read in its expected form counts as absent (`localStore.ts`).
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { useStore } from 'zustand';
@@ -15,10 +16,11 @@ import {
   noteStorageProblem,
   readFlag,
   readInteger,
-  readJsonList,
   readJsonRecord,
+  readStoredList,
 } from './localStore';
 import {
+  readNotificationEntry,
   readVoteEntry,
   type FundRecord,
   type NotificationEntry,
@@ -233,13 +235,13 @@ export function createUserStore(): StoreApi<UserState> {
 
 // ---------- lists (votes, notifications) ----------
 export interface VoteSelectionState {
-  votes: VoteEntry[];
-  setVotes(votes: VoteEntry[] | null | undefined): void;
+  votes: readonly VoteEntry[];
+  setVotes(votes: readonly VoteEntry[] | null | undefined): void;
 }
 
 export interface NotificationState {
-  notifications: NotificationEntry[];
-  setNotifications(list: NotificationEntry[] | null | undefined): void;
+  notifications: readonly NotificationEntry[];
+  setNotifications(list: readonly NotificationEntry[] | null | undefined): void;
 }
 
 /** How far an entry has come: a counted vote outranks a sent one, which outranks the rest. */
@@ -261,18 +263,6 @@ function outranks(a: VoteEntry, b: VoteEntry): boolean {
   return ra !== rb ? ra > rb : dateOf(a) > dateOf(b);
 }
 
-/** The stored entries that read as exact entries, and those that do not, as they were stored. */
-function readStoredEntries(list: readonly unknown[], notes?: VoteEntryNotes) {
-  const entries: VoteEntry[] = [];
-  const damaged: unknown[] = [];
-  for (const raw of list) {
-    const entry = readVoteEntry(raw, notes);
-    if (entry) entries.push(entry);
-    else damaged.push(raw);
-  }
-  return { entries, damaged };
-}
-
 /**
  * The stored selection, each entry read once into an exact entry. Entries that cannot be read
  * (see `readVoteEntry`) are kept aside under the backup key and reported by key, never by
@@ -281,13 +271,7 @@ function readStoredEntries(list: readonly unknown[], notes?: VoteEntryNotes) {
  */
 export function loadVoteEntries(): VoteEntry[] {
   const notes: VoteEntryNotes = {};
-  const { entries, damaged } = readStoredEntries(readJsonList(STORAGE_KEYS.votes) ?? [], notes);
-  if (damaged.length > 0)
-    keepDamagedValue(
-      STORAGE_KEYS.votes,
-      JSON.stringify(damaged),
-      `held ${damaged.length} entr${damaged.length === 1 ? 'y' : 'ies'} that cannot be read`,
-    );
+  const entries = readStoredList(STORAGE_KEYS.votes, (raw) => readVoteEntry(raw, notes));
   if (notes.chainDropped)
     noteStorageProblem(
       STORAGE_KEYS.votes,
@@ -321,11 +305,16 @@ export function readPersistedVoteEntries(): VoteEntry[] {
   } catch {
     return [];
   }
-  return Array.isArray(list) ? readStoredEntries(list).entries : [];
+  if (!Array.isArray(list)) return [];
+  return list.map((raw) => readVoteEntry(raw)).filter((entry): entry is VoteEntry => entry !== null);
 }
 
+/**
+ * The stored notifications, each read once into an exact entry; what does not read is kept
+ * aside under the backup key and reported by key.
+ */
 export function loadNotificationEntries(): NotificationEntry[] {
-  return (readJsonList(STORAGE_KEYS.notifications) ?? []).filter(isRecord) as unknown as NotificationEntry[];
+  return readStoredList(STORAGE_KEYS.notifications, readNotificationEntry);
 }
 
 export function createVoteSelectionStore(): StoreApi<VoteSelectionState> {

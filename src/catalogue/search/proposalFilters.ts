@@ -7,7 +7,7 @@
  */
 import { LocalStore, STORAGE_KEYS, readJsonList } from '../../core/localStore';
 import { stores } from '../../core/stores';
-import { entryId } from '../../voting/voteSelection';
+import { entryId, type SelectionKeyed } from '../../voting/voteSelection';
 import { markIdNumber, type ChallengeRecord, type ProposalRecord } from '../records';
 import {
   CHALLENGE_SEARCH_FIELDS,
@@ -63,7 +63,7 @@ type Optional<T> = T | null | undefined;
 
 /** What the voted and favourites filters read; taken from the app's stores when not given. */
 export interface FilterContext {
-  votes?: readonly unknown[];
+  votes?: readonly SelectionKeyed[];
   favorites?: readonly unknown[];
   /**
    * The type of each challenge by id: a proposal has the type of its challenge, its own
@@ -75,8 +75,8 @@ export interface FilterContext {
 }
 
 /** The ids of the proposals with a selection entry. */
-export function votedIds(votes: readonly unknown[]): Set<number> {
-  return new Set(votes.map(entryId).filter((id) => !Number.isNaN(id)));
+export function votedIds(votes: readonly SelectionKeyed[]): Set<number> {
+  return new Set(votes.map(entryId));
 }
 
 /** The ids of the favourite marks. */
