@@ -15,13 +15,13 @@ import { isRecord, quickBatchChoice, toWholeNumber } from '../core/helpers';
 import {
   readVoteChainFields,
   snapshotFields,
+  type ProposalRecord,
   type VoteChainFields,
   type VoteEntry,
   type VoteProposalSnapshot,
   type VoteReturnReason,
 } from '../core/records';
 import type { VoteSelectionState } from '../core/stores';
-import type { ProposalRecord } from '../catalogue/records';
 
 export type VoteSelectionStore = StoreApi<VoteSelectionState>;
 type Entries = readonly VoteEntry[];

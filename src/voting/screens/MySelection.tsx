@@ -10,7 +10,7 @@ import { useNavigate } from 'react-router';
 import { PICTURES } from '../../assets/pictures';
 import { CHALLENGE_FILTERS } from '../../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
-import type { VoteEntry } from '../../core/records';
+import type { ProposalRecord, VoteEntry } from '../../core/records';
 import { Message } from '../../core/i18n';
 import { AUTHORIZED_VOTES, CHALLENGES_URL } from '../../core/router/routes';
 import { isDebugBuild } from '../../core/settings';
@@ -25,7 +25,6 @@ import {
 import { Button } from '../../core/ui/Button';
 import { EmptyState } from '../../core/ui/EmptyState';
 import { HeaderMainLayout } from '../../core/ui/HeaderMainLayout';
-import type { ProposalRecord } from '../../catalogue/records';
 import { updateFund } from '../../wallet/accountSync';
 import { isVotingAvailable, votingWindow, votingWindowNotice } from '../../wallet/fund';
 import { isFlagSet, userIsActive, userIsRegistered } from '../../wallet/userRecord';
