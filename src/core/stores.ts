@@ -5,7 +5,9 @@
  * `records.ts`; what cannot be read in its expected form counts as absent (`localStore.ts`).
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { useMemo } from 'react';
 import { useStore } from 'zustand';
+import { makeContext } from './contexts';
 import { BuildSettings } from './settings';
 import { MAX_BATCH_SIZE, VOTES_STATES } from './constants';
 import { isRecord, positiveWholeNumber } from './firstHelpers';
@@ -460,29 +462,49 @@ export function createAppStores(): AppStores {
   };
 }
 
-let appStores: AppStores | null = null;
+// ---------- the screen tree's way in ----------
+// Screens reach each store through its typed hook: the store itself (`use…StoreApi`, for work
+// a handler starts) or a value selected from it (`use…Store`). The shell fills the contexts
+// (`app/AppProviders.tsx`); a hook used outside the screen tree fails. Code outside React is
+// handed the stores it needs as arguments.
 
-/** The stores the app has once; created on first use, which the start-up does before drawing. */
-export function stores(): AppStores {
-  if (!appStores) appStores = createAppStores();
-  return appStores;
-}
+export const [NetworkStatusStoreContext, useNetworkStatusStoreApi] =
+  makeContext<AppStores['networkStatus']>('NetworkStatusStore');
+export const [UserStoreContext, useUserStoreApi] = makeContext<AppStores['user']>('UserStore');
+export const [VoteSelectionStoreContext, useVoteSelectionStoreApi] =
+  makeContext<AppStores['voteSelection']>('VoteSelectionStore');
+export const [NotificationStoreContext, useNotificationStoreApi] =
+  makeContext<AppStores['notifications']>('NotificationStore');
+export const [FundStoreContext, useFundStoreApi] = makeContext<AppStores['fund']>('FundStore');
+export const [AppSettingsStoreContext, useAppSettingsStoreApi] =
+  makeContext<AppStores['appSettings']>('AppSettingsStore');
+export const [OnboardingStoreContext, useOnboardingStoreApi] =
+  makeContext<AppStores['onboarding']>('OnboardingStore');
 
-/** Re-creates the app's stores from what storage holds now (tests and the endpoint override). */
-export function reloadStores(): AppStores {
-  appStores = createAppStores();
-  return appStores;
-}
-
-export const useUserStore = <T>(selector: (s: UserState) => T): T => useStore(stores().user, selector);
+export const useUserStore = <T>(selector: (s: UserState) => T): T => useStore(useUserStoreApi(), selector);
 export const useVoteSelectionStore = <T>(selector: (s: VoteSelectionState) => T): T =>
-  useStore(stores().voteSelection, selector);
+  useStore(useVoteSelectionStoreApi(), selector);
 export const useNotificationStore = <T>(selector: (s: NotificationState) => T): T =>
-  useStore(stores().notifications, selector);
-export const useFundStore = <T>(selector: (s: FundState) => T): T => useStore(stores().fund, selector);
+  useStore(useNotificationStoreApi(), selector);
+export const useFundStore = <T>(selector: (s: FundState) => T): T => useStore(useFundStoreApi(), selector);
 export const useAppSettingsStore = <T>(selector: (s: AppSettingsState) => T): T =>
-  useStore(stores().appSettings, selector);
+  useStore(useAppSettingsStoreApi(), selector);
 export const useNetworkStatusStore = <T>(selector: (s: NetworkStatusState) => T): T =>
-  useStore(stores().networkStatus, selector);
+  useStore(useNetworkStatusStoreApi(), selector);
 export const useOnboardingStore = <T>(selector: (s: OnboardingState) => T): T =>
-  useStore(stores().onboarding, selector);
+  useStore(useOnboardingStoreApi(), selector);
+
+/** The whole set, each store through its own hook, for the work that takes them all. */
+export function useAppStores(): AppStores {
+  const networkStatus = useNetworkStatusStoreApi();
+  const user = useUserStoreApi();
+  const voteSelection = useVoteSelectionStoreApi();
+  const notifications = useNotificationStoreApi();
+  const fund = useFundStoreApi();
+  const appSettings = useAppSettingsStoreApi();
+  const onboarding = useOnboardingStoreApi();
+  return useMemo(
+    () => ({ networkStatus, user, voteSelection, notifications, fund, appSettings, onboarding }),
+    [networkStatus, user, voteSelection, notifications, fund, appSettings, onboarding],
+  );
+}

@@ -17,7 +17,14 @@ import { SdkSetContext } from '../wallet/sdkSetContext';
 import type { PushService } from '../notifications/pushService';
 import { PushServiceContext } from '../notifications/pushServiceContext';
 
-export { FRESH_STORAGE, LocationProbe, freshStores, renderInShell } from '../core/ui/testHarness';
+export {
+  FRESH_STORAGE,
+  LocationProbe,
+  freshStores,
+  reloadTestStores,
+  renderInShell,
+  testStores,
+} from '../core/ui/testHarness';
 
 export interface ProviderOptions extends KernelProviderOptions {
   sdk?: Partial<SdkSet>;

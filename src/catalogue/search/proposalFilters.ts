@@ -6,7 +6,6 @@
  * code in `filterRules.ts`, which the catalogue worker runs too.
  */
 import { LocalStore, STORAGE_KEYS, readJsonList } from '../../core/localStore';
-import { stores } from '../../core/stores';
 import { entryId, type SelectionKeyed } from '../../voting/voteSelection';
 import { markIdNumber, type ChallengeRecord, type ProposalRecord } from '../records';
 import {
@@ -61,7 +60,7 @@ export function searchChallenges(list: readonly ChallengeRecord[], text: string)
 
 type Optional<T> = T | null | undefined;
 
-/** What the voted and favourites filters read; taken from the app's stores when not given. */
+/** What the voted and favourites filters read: the selection the screen hands over, the favourites (stored ones when not given). */
 export interface FilterContext {
   votes?: readonly SelectionKeyed[];
   favorites?: readonly unknown[];
@@ -87,10 +86,10 @@ export function favoriteIds(marks: readonly unknown[]): Set<number> {
   return new Set(ids.filter((id) => !Number.isNaN(id)));
 }
 
-/** The rules' context for the screens: the app's selection and favourites unless given. */
+/** The rules' context for the screens: the selection given (none when not), the favourites unless given. */
 function ruleContext(context: FilterContext): RuleContext {
   return {
-    voted: () => votedIds(context.votes ?? stores().voteSelection.getState().votes),
+    voted: () => votedIds(context.votes ?? []),
     favorites: () => favoriteIds(context.favorites ?? readJsonList(STORAGE_KEYS.favorite_proposals) ?? []),
     ...(context.challengeTypes ? { challengeTypes: context.challengeTypes } : {}),
     ...(context.searched ? { searched: true } : {}),

@@ -9,11 +9,28 @@ import type { Context, ReactNode } from 'react';
 import { render } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation, type InitialEntry } from 'react-router';
 import { usePlatformStorage as swapPlatformStorage, createMemoryStorage } from '../../platform/storage';
-import { reloadStores } from '../stores';
+import {
+  AppSettingsStoreContext,
+  FundStoreContext,
+  NetworkStatusStoreContext,
+  NotificationStoreContext,
+  OnboardingStoreContext,
+  UserStoreContext,
+  VoteSelectionStoreContext,
+  createAppStores,
+  type AppStores,
+} from '../stores';
 import { MessageCatalogueProvider } from '../i18n';
-import { EncryptionServiceContext, PlatformContext, type AppServices } from '../contexts';
+import {
+  AnalyticsContext,
+  EncryptionServiceContext,
+  OpenLinkContext,
+  PlatformContext,
+  type AppServices,
+  type TrackEvent,
+} from '../contexts';
 import type { Encryption } from '../services/lazyEncryption';
-import { ShellContext, type OpenLink, type TrackEvent } from './shellContext';
+import type { OpenLink } from '../services/openLink';
 
 /** Shows the router's path (and, with `withSearch`, its query) for the test to read. */
 export function LocationProbe({ withSearch = false }: { withSearch?: boolean }) {
@@ -33,9 +50,46 @@ export const FRESH_STORAGE: Readonly<Record<string, string>> = {
   batchSize: '5',
 };
 
-export function freshStores(initial: Record<string, string> = {}) {
+let current: AppStores | null = null;
+
+/** Fresh stores over a fresh memory storage; the screens drawn next are given them. */
+export function freshStores(initial: Record<string, string> = {}): AppStores {
   swapPlatformStorage(createMemoryStorage(initial));
-  return reloadStores();
+  current = createAppStores();
+  return current;
+}
+
+/** The stores of the running test: the last `freshStores`, or made from storage as it is. */
+export function testStores(): AppStores {
+  current ??= createAppStores();
+  return current;
+}
+
+/** Re-creates the running test's stores from what storage holds now (a restart). */
+export function reloadTestStores(): AppStores {
+  current = createAppStores();
+  return current;
+}
+
+/** Wraps `node` in the contexts of every store of the set. */
+export function provideStores(stores: AppStores, node: ReactNode): ReactNode {
+  return (
+    <NetworkStatusStoreContext.Provider value={stores.networkStatus}>
+      <UserStoreContext.Provider value={stores.user}>
+        <VoteSelectionStoreContext.Provider value={stores.voteSelection}>
+          <NotificationStoreContext.Provider value={stores.notifications}>
+            <FundStoreContext.Provider value={stores.fund}>
+              <AppSettingsStoreContext.Provider value={stores.appSettings}>
+                <OnboardingStoreContext.Provider value={stores.onboarding}>
+                  {node}
+                </OnboardingStoreContext.Provider>
+              </AppSettingsStoreContext.Provider>
+            </FundStoreContext.Provider>
+          </NotificationStoreContext.Provider>
+        </VoteSelectionStoreContext.Provider>
+      </UserStoreContext.Provider>
+    </NetworkStatusStoreContext.Provider>
+  );
 }
 
 export interface ProviderOptions {
@@ -46,10 +100,13 @@ export interface ProviderOptions {
   elsewhere?: ReactNode;
   services?: AppServices;
   encryption?: Encryption;
+  /** The stores the screens are given; those of the running test when left out. */
+  stores?: AppStores;
   /** Wraps the router in further providers (those of the layers above). */
   wrap?: (node: ReactNode) => ReactNode;
   trackEvent?: TrackEvent;
-  openLink?: OpenLink;
+  /** Opens an outside address; what it gives back counts as opened when it is true. */
+  openLink?: OpenLink | ((address: string) => unknown);
   /** The location probe also shows the query. */
   locationWithSearch?: boolean;
   /** Drawn inside the router after the element, such as a probe of a store. */
@@ -59,6 +116,27 @@ export interface ProviderOptions {
 /** Wraps `node` in `Context` when the test gave a value for it. */
 export function provide<T>(Context: Context<T | null>, value: T | undefined, node: ReactNode): ReactNode {
   return value === undefined ? node : <Context.Provider value={value}>{node}</Context.Provider>;
+}
+
+/**
+ * Wraps `node` in what the app's screen tree gives every screen: the stores (those of the
+ * running test unless given), the analytics sender and the outside-link opener (neither does
+ * anything unless given; an opener counts as opened when it gives back true).
+ */
+export function provideScreenTree(
+  node: ReactNode,
+  options: Pick<ProviderOptions, 'stores' | 'trackEvent' | 'openLink'> = {},
+): ReactNode {
+  const given = options.openLink;
+  const openLink: OpenLink = given
+    ? (address, onClose) => (onClose ? given(address, onClose) : given(address)) === true
+    : () => false;
+  return provideStores(
+    options.stores ?? testStores(),
+    <AnalyticsContext.Provider value={{ pushEvent: options.trackEvent ?? (() => undefined) }}>
+      <OpenLinkContext.Provider value={openLink}>{node}</OpenLinkContext.Provider>
+    </AnalyticsContext.Provider>,
+  );
 }
 
 export function renderWithProviders(ui: ReactNode, options: ProviderOptions = {}) {
@@ -73,25 +151,19 @@ export function renderWithProviders(ui: ReactNode, options: ProviderOptions = {}
         <Route path="*" element={options.elsewhere ?? null} />
       </Routes>
     );
-  const shell = (
+  const tree = provideScreenTree(
     <MessageCatalogueProvider>
-      <ShellContext.Provider
-        value={{
-          trackEvent: options.trackEvent ?? (() => undefined),
-          openLink: options.openLink ?? (() => undefined),
-        }}
-      >
-        {wrap(
-          <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
-            {routed}
-            <LocationProbe withSearch={options.locationWithSearch} />
-            {options.extra}
-          </MemoryRouter>,
-        )}
-      </ShellContext.Provider>
-    </MessageCatalogueProvider>
+      {wrap(
+        <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1}>
+          {routed}
+          <LocationProbe withSearch={options.locationWithSearch} />
+          {options.extra}
+        </MemoryRouter>,
+      )}
+    </MessageCatalogueProvider>,
+    options,
   );
-  const withEncryption = provide(EncryptionServiceContext, options.encryption, shell);
+  const withEncryption = provide(EncryptionServiceContext, options.encryption, tree);
   return render(<>{provide(PlatformContext, options.services, withEncryption)}</>);
 }
 

@@ -17,7 +17,7 @@ import type { Encryption } from '../../core/services/lazyEncryption';
 import { Message, useMessages } from '../../core/i18n';
 import { PinCodeInput, type PinCodeInputHandle } from '../../core/pin';
 import { VOTES_URL } from '../../core/router/routes';
-import { stores, useFundStore, useVoteSelectionStore } from '../../core/stores';
+import { useFundStore, useVoteSelectionStore, useAppStores } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
 import { ModalLogin } from '../../core/ui/ModalLogin';
 import { votingWindow, votingWindowNotice } from '../../wallet/fund';
@@ -55,6 +55,7 @@ interface RunProgress {
 }
 
 export function AuthorizeVotes() {
+  const storeSet = useAppStores();
   const navigate = useNavigate();
   const text = useMessages();
   const { api, sdk, reports, errorReporting, encryption } = useVotingServices();
@@ -91,7 +92,7 @@ export function AuthorizeVotes() {
   const checking = useRef(false);
   const confirm = async () => {
     if (running || checking.current || pin.length !== PIN_CODE_LENGTH || windowNotice) return;
-    const { user, voteSelection, appSettings } = stores();
+    const { user, voteSelection, appSettings } = storeSet;
     const record = user.getState().user;
     checking.current = true;
     let matches = false;

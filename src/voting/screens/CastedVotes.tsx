@@ -13,7 +13,7 @@ import { useNavigate } from 'react-router';
 import { CHALLENGE_FILTERS, VOTES_STATES } from '../../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import { Message, formatNumber } from '../../core/i18n';
-import { stores, useVoteSelectionStore } from '../../core/stores';
+import { useVoteSelectionStore, useAppStores } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
 import { EmptyState } from '../../core/ui/EmptyState';
 import { VOTES_URL } from '../../core/router/routes';
@@ -36,6 +36,7 @@ import { useTallyResults } from './tallyResultsModel';
 import styles from './votingScreens.module.css';
 
 export function CastedVotes() {
+  const storeSet = useAppStores();
   const { api, sdk, encryption, errorReporting, clipboard } = useVotingServices();
   const navigate = useNavigate();
   const votes = useVoteSelectionStore((s) => s.votes);
@@ -56,7 +57,7 @@ export function CastedVotes() {
 
   useEffect(() => {
     LocalStore.set(STORAGE_KEYS.origin_filters, CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGE_DETAILS);
-    const appStores = stores();
+    const appStores = storeSet;
     const user = appStores.user.getState().user;
     // The fund as it stands now: whether voting has ended decides what the screen shows.
     if (userIsRegistered(user)) updateFund({ api, stores: appStores }).catch(() => undefined);

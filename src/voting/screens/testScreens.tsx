@@ -95,7 +95,6 @@ export function renderScreen(ui: ReactNode, options: RenderOptions = {}) {
     },
     push: {},
     errorReporting,
-    openLink,
   } as unknown as AppServices;
   const view = renderWithProviders(ui, {
     entries: [path],
@@ -105,7 +104,7 @@ export function renderScreen(ui: ReactNode, options: RenderOptions = {}) {
     sdk: options.sdk ?? {},
     api: options.api ?? {},
     trackEvent: vi.fn(),
-    openLink: (url) => void openLink(url),
+    openLink,
     locationWithSearch: true,
   });
   return { ...view, openLink, errorReporting };
