@@ -14,7 +14,7 @@ import { buildReceiptExport } from './receiptExport';
 import { readReceipts, type VoteReceipt } from './receiptStore';
 import { authorizeVotes, type AuthorizeDeps } from './voteBatch';
 import { checkPendingVotes } from './voteTracking';
-import { syncWalletUserCastedVotes } from '../wallet/accountSync';
+import { syncWalletUserCastedVotes } from './castedVotesSync';
 import {
   freshStores,
   recordingReports,

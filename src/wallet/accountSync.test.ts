@@ -25,12 +25,12 @@ import {
   createAccountSyncTasks,
   processUserContinuousSnapshot,
   retryDelay,
-  syncWalletUserCastedVotes,
   updateFund,
   userHasCastedVotes,
   type AccountSyncApi,
   type AccountSyncStores,
 } from './accountSync';
+import { syncWalletUserCastedVotes } from '../voting/castedVotesSync';
 
 const realSetTimeout = globalThis.setTimeout;
 const realSleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));

@@ -23,7 +23,8 @@ import type { ApiClient, ApiSet } from '../../backend/apiSet';
 import { classifyApiError } from '../../backend/apiErrors';
 import { getFundThemes, isVotingAvailable } from '../../wallet/fund';
 import { getUserAccountId } from '../../wallet/userRecord';
-import { syncWalletUserCastedVotes, updateFund } from '../../wallet/accountSync';
+import { updateFund } from '../../wallet/accountSync';
+import { syncWalletUserCastedVotes } from '../../voting/castedVotesSync';
 import {
   checkChallenge,
   checkedOnce,
