@@ -41,6 +41,19 @@ const layerZones = [
     message: 'backend/ sits below the features and the shell.',
   },
 ];
+// Test kits (`*.testkit.ts(x)`) serve tests only: production code never imports one.
+const testFiles = [
+  'src/**/*.test.ts',
+  'src/**/*.test.tsx',
+  'src/**/*.testkit.ts',
+  'src/**/*.testkit.tsx',
+  'src/testSetup.ts',
+];
+const testkitImports = {
+  group: ['**/*.testkit', '**/*.testkit.*'],
+  message: 'Test kits serve tests only: production code never imports them.',
+};
+
 const shellZone = {
   target: ['./src/backend', ...features, './src/testing'],
   from: './src/app',
@@ -106,7 +119,7 @@ export default tseslint.config(
   {
     // Device and browser services go through platform/.
     files: appFolders,
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: testFiles,
     rules: {
       'no-restricted-globals': [
         'error',
@@ -121,10 +134,17 @@ export default tseslint.config(
           patterns: [
             { group: ['@capacitor/*'], message: 'Capacitor plugins are used only in platform/.' },
             { group: ['@sentry/*'], message: 'Error reporting goes through platform/.' },
+            testkitImports,
           ],
         },
       ],
     },
+  },
+  {
+    // The bottom layer, the service worker and the entry take no test kit either.
+    files: ['src/platform/**', 'src/serviceWorker/**', 'src/main.tsx'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [testkitImports] }] },
   },
   {
     files: [
@@ -135,7 +155,7 @@ export default tseslint.config(
       'src/notifications/**',
       'src/guidance/**',
     ],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: testFiles,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -144,6 +164,7 @@ export default tseslint.config(
           patterns: [
             { group: ['@capacitor/*'], message: 'Capacitor plugins are used only in platform/.' },
             { group: ['@sentry/*'], message: 'Error reporting goes through platform/.' },
+            testkitImports,
           ],
         },
       ],
@@ -185,8 +206,8 @@ export default tseslint.config(
     },
   },
   {
-    // Tests may draw the shell around what they test (the app root, the router).
-    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    // Tests and their kits may draw the shell around what they test (the app root, the router).
+    files: testFiles,
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },

@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { fundKeyOf, responseCache } from './backend/responseCache';
-import { testStores } from './core/ui/testHarness';
+import { testStores } from './core/ui/kernelHarness.testkit';
 
 // A screen waited for is a state, not a time: on a busy machine a lazily loaded part may take
 // longer than the library's one second to appear, so the bound is generous.

@@ -7,7 +7,7 @@ import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { setInstallSealing } from '../core/stores';
 import { createWebCryptoKeySource, type SealingKeySource } from '../platform/sealingKey';
 import { prepareInstallSealing } from '../core/services/installSealing';
-import { FRESH_STORAGE, reloadTestStores } from '../core/ui/testHarness';
+import { FRESH_STORAGE, reloadTestStores } from '../core/ui/kernelHarness.testkit';
 import { createErrorReporting } from '../core/services/errorReporting';
 import { createFirstScreenSignal } from '../core/firstScreen';
 import type { Platform } from '../platform/types';

@@ -8,7 +8,7 @@ import type { AnswerStore, StoredAnswer } from '../platform/answerStore';
 import type { HttpTransport } from '../platform/http';
 import { fetchFundRecord } from '../wallet/fund';
 import { shareReads, showKeptFund, UNTAKEN_ANSWER_LIFETIME } from './startupReads';
-import { reloadTestStores } from '../core/ui/testHarness';
+import { reloadTestStores } from '../core/ui/kernelHarness.testkit';
 
 const FUND = { id: 12, fund_name: 'Fund 12', next: {}, fund_goal: "{'timestamp': 1}" };
 const EVENT = { id: 12, registration: {} };

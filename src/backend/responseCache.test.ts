@@ -12,7 +12,7 @@ import {
   type CacheRequest,
 } from './responseCache';
 import type { AnswerStore, StoredAnswer } from '../platform/answerStore';
-import { reloadTestStores } from '../core/ui/testHarness';
+import { reloadTestStores } from '../core/ui/kernelHarness.testkit';
 
 const BASE = 'http://127.0.0.1:9/api';
 const get = (path: string): CacheRequest => ({ method: 'GET', baseURL: BASE, path });

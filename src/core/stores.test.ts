@@ -4,7 +4,7 @@ import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { createAppStores } from './stores';
 import { readAddressOverride, takeStorageProblems } from './localStore';
 import { readVoteEntry } from './records';
-import { FRESH_STORAGE } from './ui/testHarness';
+import { FRESH_STORAGE } from './ui/kernelHarness.testkit';
 
 let storage: ReturnType<typeof createMemoryStorage>;
 

@@ -4,8 +4,8 @@ import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { LocalStore } from '../core/localStore';
 import { BuildSettings } from '../core/settings';
 import { ApiEndpointForm } from './ApiEndpoint';
-import { renderGuidance } from './guidanceTestHarness';
-import { testStores, reloadTestStores } from '../core/ui/testHarness';
+import { renderGuidance } from './guidanceScreens.testkit';
+import { testStores, reloadTestStores } from '../core/ui/kernelHarness.testkit';
 
 const PATH = '/help-and-support/api-endpoint';
 

@@ -4,8 +4,8 @@ import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { BuildSettings, OutsidePages } from '../core/settings';
 import { HelpAndSupport } from './HelpAndSupport';
 import { COPIED_NOTICE_MS, shortWalletId } from './helpEntries';
-import { renderGuidance } from './guidanceTestHarness';
-import { testStores, reloadTestStores } from '../core/ui/testHarness';
+import { renderGuidance } from './guidanceScreens.testkit';
+import { testStores, reloadTestStores } from '../core/ui/kernelHarness.testkit';
 
 const ACCOUNT = '0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c4b5a69788796a5b4c3d2e1f0';
 

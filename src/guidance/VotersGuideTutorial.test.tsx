@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { VotersGuideTutorial } from './VotersGuideTutorial';
-import { renderGuidance, stubCarouselBrowserApis } from './guidanceTestHarness';
-import { reloadTestStores } from '../core/ui/testHarness';
+import { renderGuidance, stubCarouselBrowserApis } from './guidanceScreens.testkit';
+import { reloadTestStores } from '../core/ui/kernelHarness.testkit';
 
 beforeEach(() => {
   stubCarouselBrowserApis(vi.stubGlobal);

@@ -12,7 +12,7 @@ import {
   validateEndpoint,
   type EndpointValues,
 } from './endpointOverride';
-import { reloadTestStores } from '../core/ui/testHarness';
+import { reloadTestStores } from '../core/ui/kernelHarness.testkit';
 
 const BUILT = {
   baseURL: 'http://127.0.0.1:7000/api',

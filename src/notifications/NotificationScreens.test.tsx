@@ -8,8 +8,8 @@ import { PICTURES } from '../assets/pictures';
 import notificationsOff from '../assets/pictures/notifications-off.svg';
 import { Notifications } from './Notifications';
 import { NotificationSettings } from './NotificationSettings';
-import { renderScreen } from './testScreens';
-import { reloadTestStores } from '../core/ui/testHarness';
+import { renderScreen } from './notificationScreens.testkit';
+import { reloadTestStores } from '../core/ui/kernelHarness.testkit';
 
 let stores: AppStores;
 function startWith(user: UserRecord = {}, notifications: NotificationEntry[] = []) {

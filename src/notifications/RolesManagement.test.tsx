@@ -7,8 +7,8 @@ import type { UserRecord } from '../core/records';
 import { PICTURES } from '../assets/pictures';
 import notificationsOff from '../assets/pictures/notifications-off.svg';
 import { RolesManagement } from './RolesManagement';
-import { renderScreen } from './testScreens';
-import { reloadTestStores } from '../core/ui/testHarness';
+import { renderScreen } from './notificationScreens.testkit';
+import { reloadTestStores } from '../core/ui/kernelHarness.testkit';
 
 let stores: AppStores;
 function startWith(user: UserRecord = {}) {

@@ -21,7 +21,7 @@ import {
   selectionOf,
   startVotingSandbox,
   type VotingSandbox,
-} from './testVotingSandbox';
+} from './votingSandbox.testkit';
 
 const FUND = 7;
 let vs: VotingSandbox;

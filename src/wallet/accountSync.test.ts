@@ -6,7 +6,7 @@ import type { WalletListing } from '../../sandbox/state';
 import { createWalletPlugin } from '../../plugins/wallet/index';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { usePlatformHttp, type HttpTransport } from '../platform/http';
-import { loopbackSend } from '../backend/loopbackTestTransport';
+import { loopbackSend } from '../backend/loopbackTransport.testkit';
 import { buildApiSet, type ApiSet } from '../backend/apiSet';
 import { ResponseCache } from '../backend/responseCache';
 import { TransportFailure } from '../backend/apiErrors';

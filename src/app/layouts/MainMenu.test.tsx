@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { VoteEntry } from '../../core/records';
 import { MENU_ENTRIES, MainMenu, menuCurrent } from './MainMenu';
-import { freshStores, renderInShell, testStores } from '../../core/ui/testHarness';
+import { freshStores, renderInShell, testStores } from '../../core/ui/kernelHarness.testkit';
 
 const entry = (id: number, state: string) =>
   ({ proposal: { internal_id: id }, state, vote: 0 }) as unknown as VoteEntry;

@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ScreenFrame } from './ScreenFrame';
-import { freshStores, renderInShell, testStores } from '../../core/ui/testHarness';
+import { freshStores, renderInShell, testStores } from '../../core/ui/kernelHarness.testkit';
 
 const DAY = 86_400_000;
 const iso = (offset: number) => new Date(Date.now() + offset).toISOString();

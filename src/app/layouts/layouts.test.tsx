@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { useNavigate } from 'react-router';
-import { freshStores, renderWithProviders, testStores } from '../../testing/testHarness';
+import { freshStores, renderWithProviders, testStores } from '../../testing/screenHarness.testkit';
 import { responseCache } from '../../backend/responseCache';
 import { MainLayout, startRunForTests } from './layouts';
 

@@ -8,7 +8,7 @@ import { PlatformContext, type AppServices } from '../../core/contexts';
 import { OutsidePages } from '../../core/settings';
 import { AutomaticUpdateModal } from './AutomaticUpdateModal';
 import { GotoStore } from '../../core/ui/GotoStore';
-import { provideStores, reloadTestStores, testStores } from '../../core/ui/testHarness';
+import { provideStores, reloadTestStores, testStores } from '../../core/ui/kernelHarness.testkit';
 
 let openInSystem: ReturnType<typeof vi.fn>;
 

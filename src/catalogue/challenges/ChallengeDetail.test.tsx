@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { freshStores, testStores } from '../../core/ui/testHarness';
+import { freshStores, testStores } from '../../core/ui/kernelHarness.testkit';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import type { ChallengeRecord, ProposalRecord } from '../records';
 import { ApiError } from '../../backend/apiErrors';
 import ChallengeDetail from './ChallengeDetail';
-import { prepareDom, fakeApi, fundIn, renderScreen, type FakeCatalogue } from './screenTestKit';
+import { prepareDom, fakeApi, fundIn, renderScreen, type FakeCatalogue } from './challengeScreens.testkit';
 
 const names = ['Delta', 'alpha', 'Charlie', 'Bravo', 'Echo', 'Foxtrot'];
 const proposals: ProposalRecord[] = names.map((title, i) => ({

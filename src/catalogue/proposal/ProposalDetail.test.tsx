@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useNavigate } from 'react-router';
-import { startTestBackendServer, type TestBackendServer } from '../../backend/testBackendServer';
+import { startTestBackendServer, type TestBackendServer } from '../../backend/backendServer.testkit';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import type { VoteEntry } from '../../core/records';
-import { freshStores, testStores } from '../../core/ui/testHarness';
+import { freshStores, testStores } from '../../core/ui/kernelHarness.testkit';
 import type { ChallengeRecord, ProposalRecord } from '../records';
-import { apiFor, renderScreens } from './screenTestKit';
+import { apiFor, renderScreens } from './proposalScreens.testkit';
 
 let server: TestBackendServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SelectionKeyed } from '../../voting/voteSelection';
-import { freshStores } from '../../core/ui/testHarness';
+import { freshStores } from '../../core/ui/kernelHarness.testkit';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import type { ChallengeRecord, ProposalRecord } from '../records';
 import { filtersQueryString, listPageUrl, loadProposalFilters } from './filterStorage';

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { NotificationEntry } from '../records';
 import { HeaderMainLayout } from './HeaderMainLayout';
-import { freshStores, renderInShell, testStores } from './testHarness';
+import { freshStores, renderInShell, testStores } from './kernelHarness.testkit';
 
 const registered = { accountId: 'ab', pin: 'enc', qrCode: '01ab' };
 const unread: NotificationEntry = { id: 1, title: 't', description: 'd', read: 0 };

@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { API_ERRORS, VOTES_STATES } from '../../core/constants';
-import { selectionOf, startVotingSandbox, type VotingSandbox } from '../testVotingSandbox';
+import { selectionOf, startVotingSandbox, type VotingSandbox } from '../votingSandbox.testkit';
 import { AuthorizeVotes, pinMatches, progressPercent } from './AuthorizeVotes';
-import { activeUser, encryption, renderScreen, seedStores } from './testScreens';
-import { testStores } from '../../core/ui/testHarness';
+import { activeUser, encryption, renderScreen, seedStores } from './votingScreens.testkit';
+import { testStores } from '../../core/ui/kernelHarness.testkit';
 
 let vs: VotingSandbox;
 

@@ -4,9 +4,9 @@ import { VOTES_STATES } from '../../core/constants';
 import { RECEIPTS_DAMAGED_MESSAGE, saveReceipts, type VoteReceipt } from '../receiptStore';
 import { CastedVotes } from './CastedVotes';
 import { NetworkOverloadCheck } from './ModalNetworkOverload';
-import { activeUser, entry, renderScreen, seedStores, votingFund } from './testScreens';
+import { activeUser, entry, renderScreen, seedStores, votingFund } from './votingScreens.testkit';
 import type { RoundCheck, VotedProposal } from '../tallyCheck/roundCheck';
-import { testStores } from '../../core/ui/testHarness';
+import { testStores } from '../../core/ui/kernelHarness.testkit';
 
 const { NOT_CAST, PENDING, REJECTED, CASTED } = VOTES_STATES;
 

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { VOTES_STATES } from '../../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import { MySelection, shuffled } from './MySelection';
-import { activeUser, entry, renderScreen, seedStores, votingFund } from './testScreens';
-import { testStores } from '../../core/ui/testHarness';
+import { activeUser, entry, renderScreen, seedStores, votingFund } from './votingScreens.testkit';
+import { testStores } from '../../core/ui/kernelHarness.testkit';
 
 const { NOT_CAST, PENDING, REJECTED, CASTED } = VOTES_STATES;
 

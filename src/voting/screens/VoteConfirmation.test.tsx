@@ -4,8 +4,8 @@ import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import { OutsidePages } from '../../core/settings';
 import { installBackButtonHandler } from '../../core/services/backButton';
 import { VoteConfirmation, queryCount, submittedCount } from './VoteConfirmation';
-import { renderScreen, seedStores } from './testScreens';
-import { testStores } from '../../core/ui/testHarness';
+import { renderScreen, seedStores } from './votingScreens.testkit';
+import { testStores } from '../../core/ui/kernelHarness.testkit';
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import type { FundRecord, UserRecord } from '../../core/records';
-import { freshStores, renderInShell, testStores } from '../../core/ui/testHarness';
+import { freshStores, renderInShell, testStores } from '../../core/ui/kernelHarness.testkit';
 import { setActiveUser, setErrorUser, setInactiveUserHasVotingPower, setPendingUser } from '../userRecord';
 import { connectOutcome } from './connectOutcome';
 import { RegisterConfirm } from './RegisterConfirm';

@@ -1,6 +1,6 @@
 /** Draws the list screens in tests with a fake API set, fresh stores and a router. */
 import type { ReactNode } from 'react';
-import { renderWithProviders } from '../../testing/testHarness';
+import { renderWithProviders } from '../../testing/screenHarness.testkit';
 import type { ChallengeRecord, ProposalRecord } from '../records';
 
 const DAY = 86_400_000;

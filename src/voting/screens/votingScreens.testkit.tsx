@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type { AppServices } from '../../core/contexts';
 import { createEncryptionService } from '../../core/services/encryptionService';
 import type { AppStores } from '../../core/stores';
-import { freshStores, renderWithProviders } from '../../testing/testHarness';
+import { freshStores, renderWithProviders } from '../../testing/screenHarness.testkit';
 import { VOTES_STATES } from '../../core/constants';
 import type { UserRecord, VoteEntry } from '../../core/records';
 import type { SdkSet } from '../../wallet/walletWrapper';

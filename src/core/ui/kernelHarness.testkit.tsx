@@ -3,7 +3,7 @@
  * the shell, a memory router with a location probe and, when a test gives them, the platform
  * services and the encryption service. Fresh stores come from `freshStores`. The screens of
  * the layers above also take the SDK set, the API set and the push service:
- * `src/testing/testHarness.tsx` adds those.
+ * `src/testing/screenHarness.testkit.tsx` adds those.
  */
 import type { Context, ReactNode } from 'react';
 import { render } from '@testing-library/react';
