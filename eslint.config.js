@@ -6,6 +6,7 @@ import noOnlyTests from 'eslint-plugin-no-only-tests';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import { folderZones } from './scripts/folderRules.mjs';
 
 const appFolders = [
   'src/app/**',
@@ -20,7 +21,7 @@ const appFolders = [
 
 // The layers read from the layout: platform at the bottom, the kernel on it, the backend access
 // and the features above, the shell on top. A lower folder never imports a higher one
-// (type-only imports and import() included).
+// (type-only imports and import() included). Tests keep to these alone.
 const features = ['./src/wallet', './src/voting', './src/catalogue', './src/notifications', './src/guidance'];
 const layerZones = [
   {
@@ -41,6 +42,11 @@ const layerZones = [
     message: 'backend/ sits below the features and the shell.',
   },
 ];
+
+// Production code keeps to the folder rules: each folder imports only what the "May import"
+// line of its README names (scripts/folderRules.mjs, held against the READMEs by its test).
+const productionZones = folderZones();
+
 // Test kits (`*.testkit.ts(x)`) serve tests only: production code never imports one.
 const testFiles = [
   'src/**/*.test.ts',
@@ -54,11 +60,6 @@ const testkitImports = {
   message: 'Test kits serve tests only: production code never imports them.',
 };
 
-const shellZone = {
-  target: ['./src/backend', ...features, './src/testing'],
-  from: './src/app',
-  message: 'The shell (app/) sits on top: no feature imports it.',
-};
 
 export default tseslint.config(
   {
@@ -181,7 +182,7 @@ export default tseslint.config(
     rules: {
       // No file imports itself back through a circle.
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
-      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, shellZone] }],
+      'import-x/no-restricted-paths': ['error', { zones: productionZones }],
     },
   },
   {
