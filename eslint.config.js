@@ -60,7 +60,6 @@ const testkitImports = {
   message: 'Test kits serve tests only: production code never imports them.',
 };
 
-
 export default tseslint.config(
   {
     ignores: [

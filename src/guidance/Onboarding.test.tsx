@@ -5,7 +5,12 @@ import { render } from '@testing-library/react';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { LocalStore } from '../core/localStore';
 import { AppRouter } from '../app/router/AppRouter';
-import { LocationProbe, provideScreenTree, reloadTestStores, testStores } from '../core/ui/kernelHarness.testkit';
+import {
+  LocationProbe,
+  provideScreenTree,
+  reloadTestStores,
+  testStores,
+} from '../core/ui/kernelHarness.testkit';
 import { Onboarding } from './Onboarding';
 import { ONBOARDING_SEEN_DELAY_MS } from './onboarding';
 import { renderGuidance, stubCarouselBrowserApis } from './guidanceScreens.testkit';

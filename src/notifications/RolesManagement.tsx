@@ -30,10 +30,7 @@ type FailureDialog = 'register' | 'permission' | null;
 
 export function RolesManagement() {
   const appSettings = useAppSettingsStoreApi();
-  const setLock = useCallback(
-    (value: boolean) => appSettings.getState().setNavigation(value),
-    [appSettings],
-  );
+  const setLock = useCallback((value: boolean) => appSettings.getState().setNavigation(value), [appSettings]);
   const push = usePushService();
   const { platform } = usePlatform();
   const { setUrlToRedirect } = useNavigateTo();
