@@ -12,7 +12,8 @@ import type { StoreApi } from 'zustand/vanilla';
 import { MessageCatalogueProvider } from '../core/i18n';
 import { createAppRoot, type AppRootTasks } from './appRoot';
 import type { LayerContext, ScreenTreeTasks } from './screenTreeTasks';
-import type { AppStores } from '../core/stores';
+import { stores as appStores, type AppStores } from '../core/stores';
+import { BuildSettings, NATIVE_APP_LINK_HOST } from '../core/settings';
 import {
   AnalyticsContext,
   AppSettingsStoreContext,
@@ -58,6 +59,39 @@ export function useBackButtonHandler(goBack: () => void): void {
       platformInfo(platform.device.platformName()),
     );
     return () => stop?.();
+  }, [platform]);
+}
+
+/**
+ * Follows the addresses the phone opens the app with (App Links, Universal Links) once the
+ * navigation lock is free. The handler's code loads only where the platform opens addresses,
+ * never in a browser and never with the first screen.
+ */
+export function useAppLinkHandler(navigate: (route: string) => void): void {
+  const { platform } = usePlatform();
+  const navigateRef = useRef(navigate);
+  useEffect(() => {
+    navigateRef.current = navigate;
+  }, [navigate]);
+  useEffect(() => {
+    if (!platform.events.onAppUrlOpen) return;
+    let live = true;
+    let stop: Unsubscribe | null = null;
+    void import('../core/services/appLinks')
+      .then(({ installAppLinkHandler }) => {
+        if (!live) return;
+        stop = installAppLinkHandler({
+          events: platform.events,
+          host: (BuildSettings.appLinkHost || NATIVE_APP_LINK_HOST).toLowerCase(),
+          lock: appStores().appSettings,
+          navigate: (route) => navigateRef.current(route),
+        });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      stop?.();
+    };
   }, [platform]);
 }
 

@@ -23,6 +23,9 @@ import { browserAnalyticsTransport } from './analytics';
 import type { SealingKeySource } from './sealingKey';
 import { browserStorageOpener, capacitorStorageOpener, emulatedStorageOpener } from './storage';
 import { createPushwooshPlugin } from './pushwoosh';
+import { createHaptics, noHaptics } from './haptics';
+import { createCapacitorBiometrics } from './biometrics';
+import { capacitorLinkShare, createBrowserLinkShare } from './share';
 import type { Platform, ServiceWorkers } from './types';
 
 export type * from './types';
@@ -107,6 +110,9 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
         return createKeyStoreSource(capacitorSealingKeyStore);
       }),
       push: createPushwooshPlugin(),
+      haptics: createHaptics(),
+      biometrics: createCapacitorBiometrics(),
+      share: capacitorLinkShare,
     };
   }
   return {
@@ -129,5 +135,8 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     ),
     sealingKey: sealingKeyLater(() => import('./sealingKey').then((m) => m.createWebCryptoKeySource())),
     push: null,
+    haptics: noHaptics,
+    biometrics: null,
+    share: createBrowserLinkShare(),
   };
 }
