@@ -41,6 +41,8 @@ export const appRootTasks: AppRootTasks = deferredRootTasks(() =>
   firstScreen.whenDrawn().then(() => import('./rootTasks').then((m) => m.createRootTasks())),
 );
 
+import { forgetUnlockOnWalletChange } from '../voting/biometricBinding';
+
 export type { LayerContext, ScreenTreeTasks };
 
 /** Loads the fund now and again on every return to the foreground. */
@@ -52,7 +54,16 @@ export function startFundLoading(ctx: LayerContext): Unsubscribe {
 
 export const screenTreeTasks: ScreenTreeTasks = {
   ...createAppWatchers(),
-  startFundStore: startFundLoading,
+  // With the fund, the user record is followed: a logout or another wallet deletes the
+  // fingerprint or face unlock and its sealed PIN.
+  startFundStore(ctx) {
+    const stopFund = startFundLoading(ctx);
+    const stopUnlock = forgetUnlockOnWalletChange(ctx.stores.user);
+    return () => {
+      stopFund();
+      stopUnlock();
+    };
+  },
 };
 
 /** The API set the screens and tasks share; every set shares the one response cache. */

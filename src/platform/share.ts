@@ -3,8 +3,14 @@
  * used), the Web Share API in a browser that has it, else the link copied to the clipboard.
  * A share sheet closed without a choice is not a failure.
  */
-import { browserClipboard } from './shell';
-import type { Clipboard } from './types';
+
+/** The browser's clipboard, written to where Web Share is missing. */
+const pageClipboard = {
+  async writeText(text: string) {
+    if (!navigator.clipboard?.writeText) throw new Error('Clipboard is not available');
+    await navigator.clipboard.writeText(text);
+  },
+};
 
 export interface SharedLink {
   title: string;
@@ -32,7 +38,7 @@ interface WebShareNavigator {
 
 export function createBrowserLinkShare(
   nav: WebShareNavigator | undefined = typeof navigator === 'undefined' ? undefined : navigator,
-  clipboard: Pick<Clipboard, 'writeText'> = browserClipboard,
+  clipboard: { writeText(text: string): Promise<void> } = pageClipboard,
 ): LinkShare {
   return {
     async shareLink(link) {
