@@ -94,3 +94,10 @@ export function createCapacitorBiometrics(
     },
   };
 }
+
+let shared: BiometricCheck | null = null;
+
+/** The one check of this run (the plug-in loaded once). */
+export function capacitorBiometrics(): BiometricCheck {
+  return (shared ??= createCapacitorBiometrics());
+}

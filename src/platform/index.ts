@@ -23,10 +23,7 @@ import { browserAnalyticsTransport } from './analytics';
 import type { SealingKeySource } from './sealingKey';
 import { browserStorageOpener, capacitorStorageOpener, emulatedStorageOpener } from './storage';
 import { createPushwooshPlugin } from './pushwoosh';
-import { createHaptics, noHaptics } from './haptics';
-import { createCapacitorBiometrics } from './biometrics';
-import { capacitorLinkShare, createBrowserLinkShare } from './share';
-import type { Platform, ServiceWorkers } from './types';
+import type { BiometricCheck, Haptics, LinkShare, Platform, ServiceWorkers } from './types';
 
 export type * from './types';
 export type { SealingKeySource } from './sealingKey';
@@ -75,6 +72,41 @@ export function serviceWorkersLater(make: () => Promise<ServiceWorkers>): Servic
   };
 }
 
+/*
+ * Haptics, the fingerprint or face check and link sharing load their code (and their
+ * plug-ins) when first used, never with the first screen.
+ */
+function hapticsLater(): Haptics {
+  let made: Promise<Haptics> | null = null;
+  return {
+    play(pattern) {
+      made ??= import('./haptics').then((m) => m.createHaptics());
+      void made
+        .then((h) => h.play(pattern))
+        .catch(() => {
+          made = null;
+        });
+    },
+  };
+}
+
+function biometricsLater(): BiometricCheck {
+  const get = () => import('./biometrics').then((m) => m.capacitorBiometrics());
+  return {
+    status: async () => (await get()).status(),
+    verify: async (reason, cancelTitle) => (await get()).verify(reason, cancelTitle),
+  };
+}
+
+function shareLater(native: boolean): LinkShare {
+  return {
+    shareLink: async (link) =>
+      (
+        await import('./share').then((m) => (native ? m.capacitorLinkShare : m.createBrowserLinkShare()))
+      ).shareLink(link),
+  };
+}
+
 export interface PlatformOptions {
   native?: boolean;
   emulateDevice?: boolean;
@@ -110,9 +142,9 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
         return createKeyStoreSource(capacitorSealingKeyStore);
       }),
       push: createPushwooshPlugin(),
-      haptics: createHaptics(),
-      biometrics: createCapacitorBiometrics(),
-      share: capacitorLinkShare,
+      haptics: hapticsLater(),
+      biometrics: biometricsLater(),
+      share: shareLater(true),
     };
   }
   return {
@@ -135,8 +167,8 @@ export function createPlatform(options: PlatformOptions = {}): Platform {
     ),
     sealingKey: sealingKeyLater(() => import('./sealingKey').then((m) => m.createWebCryptoKeySource())),
     push: null,
-    haptics: noHaptics,
+    haptics: { play: () => undefined },
     biometrics: null,
-    share: createBrowserLinkShare(),
+    share: shareLater(false),
   };
 }
