@@ -22,7 +22,7 @@ import { useStore } from 'zustand';
 import { offerWebUpdate, webUpdateStore } from './watchers/webUpdate';
 import { keepCatalogueOnDevice } from './deviceCopy';
 import type { UpdateModalSlot } from './layouts/ScreenFrame';
-import { AppProviders, useBackButtonHandler } from './AppProviders';
+import { AppProviders, useAppLinkHandler, useBackButtonHandler } from './AppProviders';
 import { useAnalytics, useErrorReporting, useOpenLink } from '../core/contexts';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { appRootTasks, buildAppApiSet, screenTreeTasks, type ScreenTreeTasks } from './appWiring';
@@ -108,10 +108,11 @@ interface RouterModule {
 }
 const routerModules = import.meta.glob<RouterModule>('./router/AppRouter.tsx');
 
-/** Installs the hardware back button for the router's history. */
+/** Installs the hardware back button and the opened-link handler for the router's history. */
 function BackButton() {
   const navigate = useNavigate();
   useBackButtonHandler(() => void navigate(-1));
+  useAppLinkHandler((route) => void navigate(route));
   return null;
 }
 

@@ -49,6 +49,11 @@ export interface AppServices {
   openLink: OpenLink;
 }
 
+/** The device services where a screen tree provides them; null in a tree without (some tests). */
+export function useOptionalPlatform(): Platform | null {
+  return useContext(PlatformContext)?.platform ?? null;
+}
+
 export function useOpenLink(): OpenLink {
   return usePlatform().openLink;
 }

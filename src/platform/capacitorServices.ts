@@ -152,6 +152,21 @@ export function createCapacitorAppEvents(): AppEvents {
     onResume: (handler) => lateListener(() => app().then((a) => a.addListener('resume', handler))),
     onBackButton: (handler) =>
       lateListener(() => app().then((a) => a.addListener('backButton', () => handler()))),
+    onAppUrlOpen(handler) {
+      // A link that started the app came before any listener: it is read once, then the events.
+      let launchRead = false;
+      return lateListener(() =>
+        app().then(async (a) => {
+          const handle = await a.addListener('appUrlOpen', (event) => handler(String(event.url)));
+          if (!launchRead) {
+            launchRead = true;
+            const launch = await a.getLaunchUrl().catch(() => undefined);
+            if (launch?.url) handler(String(launch.url));
+          }
+          return handle;
+        }),
+      );
+    },
     onConnectionChange: (handler) =>
       lateListener(() =>
         network().then((n) =>

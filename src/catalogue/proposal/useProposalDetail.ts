@@ -10,6 +10,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { useApiSet } from '../../backend/apiSetContext';
+import { useOptionalPlatform } from '../../core/contexts';
 import { CHALLENGE_FILTERS } from '../../core/constants';
 import { challengePath, proposalPath } from '../../core/helpers';
 import type { VoteEntry } from '../../core/records';
@@ -225,12 +226,14 @@ export function useProposalDetail(): ProposalDetailState {
     });
   };
 
+  const haptics = useOptionalPlatform()?.haptics;
   const choose = (choice: boolean) => {
     if (!proposal || saving || choicesDisabled) return;
     setSaving(true);
     const selection = stores().voteSelection;
     save(selection, choiceRecord(proposal, challenge), choice).then(
       () => {
+        haptics?.play('tick');
         setSaving(false);
         setCurrentVote(choice);
         setDrawer({
