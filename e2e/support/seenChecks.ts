@@ -322,20 +322,14 @@ export async function contrastFaults(page: Page, options: { ring?: boolean } = {
             const shadows = [...style.boxShadow.matchAll(/(rgba?\([^)]+\))\s+(-?[\d.]+)px\s+(-?[\d.]+)px\s+(-?[\d.]+)px\s+(-?[\d.]+)px(\s+inset)?/g)]
               .filter((m) => m[2] === '0' && m[3] === '0')
               .map((m) => ({ color: parse(m[1]!)!, spread: Number(m[5]), inset: Boolean(m[6]) }));
-            const outer = shadows.filter((s) => !s.inset).sort((a, b) => b.spread - a.spread)[0];
-            const inner = shadows.filter((s) => s.inset).sort((a, b) => b.spread - a.spread)[0];
-            let band: Rgba;
-            let behind: Rgba[];
-            if (offset + width > 0) {
-              // Drawn outside: the outer band against the surroundings.
-              band = outer && outer.spread > offset + width ? outer.color : outline;
-              behind = backdrops(owner.parentElement);
-            } else {
-              // Drawn inside: the inner band against the control's own fill.
-              band = inner && inner.spread > -offset ? inner.color : outline;
-              behind = backdrops(owner);
-            }
-            const contrast = worst(band, behind);
+            // The ring stands out when its amber band or its dark edge does, against what it is
+            // drawn on: the surroundings for a ring outside the control, its fill for one inside.
+            const inside = offset + width <= 0;
+            const edge = shadows.find((s) => s.inset === inside && s.spread > (inside ? -offset : offset + width));
+            const behind = inside ? backdrops(owner) : backdrops(owner.parentElement);
+            const contrast = Math.max(
+              ...[outline, ...(edge ? [edge.color] : [])].map((band) => worst(band, behind)),
+            );
             if (contrast < 3) faults.push(`${name(el)}: focus ring ${contrast.toFixed(2)}:1`);
           }
         }
