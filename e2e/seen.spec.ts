@@ -110,7 +110,8 @@ for (const size of SIZES) {
           // At the top, halfway down and at the end of the page.
           for (const at of [0, 0.5, 1]) {
             await page.evaluate(
-              (part) => window.scrollTo(0, (document.documentElement.scrollHeight - window.innerHeight) * part),
+              (part) =>
+                window.scrollTo(0, (document.documentElement.scrollHeight - window.innerHeight) * part),
               at,
             );
             const { height, bars } = await barsHeight(page);
@@ -144,7 +145,8 @@ test.describe('contrast', () => {
       { name: 'endpoint', path: '/help-and-support/api-endpoint', ready: '[data-layout] input' },
     ];
     const note = (where: string, found: string[]) => {
-      for (const fault of found) if (!faults.includes(`${where}: ${fault}`)) faults.push(`${where}: ${fault}`);
+      for (const fault of found)
+        if (!faults.includes(`${where}: ${fault}`)) faults.push(`${where}: ${fault}`);
     };
     for (const screen of screens) {
       await open(page, screen.path, screen.ready);
@@ -279,3 +281,68 @@ async function cutTexts(page: Page): Promise<string[]> {
     return [...found];
   });
 }
+
+/**
+ * Every animation of the guide's pictures as it starts, with the time it ends (from its start),
+ * recorded in the page so that none is missed however long the page took to show.
+ */
+async function recordPictureMotion(page: Page) {
+  await page.addInitScript(() => {
+    const seen: { name: string; end: number }[] = [];
+    Object.assign(window, { pictureMotion: seen });
+    document.addEventListener(
+      'animationstart',
+      (event) => {
+        const target = event.target;
+        if (!(target instanceof Element) || !target.closest('[data-testid="guide-picture"]')) return;
+        for (const animation of target.getAnimations())
+          if (animation instanceof CSSAnimation && animation.animationName === event.animationName)
+            seen.push({
+              name: event.animationName,
+              end: Number(animation.effect?.getComputedTiming().endTime),
+            });
+      },
+      true,
+    );
+  });
+}
+
+const pictureMotion = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { pictureMotion: { name: string; end: number }[] }).pictureMotion,
+  );
+
+test.describe("the voter's guide's pictures", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(() => window.localStorage.setItem('onBoarding', '1'));
+    await recordPictureMotion(page);
+  });
+
+  test('play for five seconds at most, then rest', async ({ page }) => {
+    await page.goto('/#/voters-guide-tutorial');
+    await expect(page.getByTestId('guide-picture')).toHaveCount(3);
+    // The three pictures' five moving parts have started.
+    await expect.poll(async () => (await pictureMotion(page)).length).toBe(5);
+    for (const { name, end } of await pictureMotion(page))
+      expect(end, `${name} ends within five seconds`).toBeLessThanOrEqual(5000);
+  });
+
+  test.describe('with reduced motion', () => {
+    test.use({ reducedMotion: 'reduce' });
+
+    test('do not move at all', async ({ page }) => {
+      await page.goto('/#/voters-guide-tutorial');
+      await expect(page.getByTestId('guide-picture')).toHaveCount(3);
+      const moving = await page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) =>
+              (a.effect as KeyframeEffect | null)?.target?.closest('[data-testid="guide-picture"]'),
+            ).length,
+      );
+      expect(moving).toBe(0);
+      expect(await pictureMotion(page)).toEqual([]);
+    });
+  });
+});

@@ -73,7 +73,9 @@ export async function focusedStop(page: Page): Promise<FocusStop | null> {
           if (hit && bar.contains(hit) && !el.contains(hit)) drawnOver = true;
         }
       if (drawnOver)
-        under.push(`${bar.dataset.testid ?? bar.tagName.toLowerCase()} ${Math.round(b.top)}–${Math.round(b.bottom)}`);
+        under.push(
+          `${bar.dataset.testid ?? bar.tagName.toLowerCase()} ${Math.round(b.top)}–${Math.round(b.bottom)}`,
+        );
     }
     const id = el.dataset.testid ?? el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
     return {
@@ -116,7 +118,9 @@ export async function coveredStops(
 ): Promise<{ stops: number; covered: string[] }> {
   const covered: string[] = [];
   let stops = 0;
-  await page.evaluate(() => document.querySelectorAll('[data-seen-stop]').forEach((e) => e.removeAttribute('data-seen-stop')));
+  await page.evaluate(() =>
+    document.querySelectorAll('[data-seen-stop]').forEach((e) => e.removeAttribute('data-seen-stop')),
+  );
   for (let i = 0; i < most; i++) {
     await page.keyboard.press(key);
     // Once round: the first control comes back.
@@ -162,7 +166,9 @@ export async function barsHeight(page: Page): Promise<{ height: number; bars: st
       const to = Math.min(window.innerHeight, b.bottom);
       if (to <= from) continue;
       spans.push([from, to]);
-      bars.push(`${bar.dataset.testid ?? bar.tagName.toLowerCase()} ${position} ${Math.round(from)}–${Math.round(to)}`);
+      bars.push(
+        `${bar.dataset.testid ?? bar.tagName.toLowerCase()} ${position} ${Math.round(from)}–${Math.round(to)}`,
+      );
     }
     spans.sort((a, b) => a[0] - b[0]);
     let height = 0;
@@ -198,7 +204,10 @@ export async function contrastFaults(page: Page, options: { ring?: boolean } = {
       const parse = (text: string): Rgba | null => {
         const m = text.match(/rgba?\(([^)]+)\)/);
         if (!m) return null;
-        const parts = m[1]!.split(/[\s,/]+/).filter(Boolean).map(Number);
+        const parts = m[1]!
+          .split(/[\s,/]+/)
+          .filter(Boolean)
+          .map(Number);
         return [parts[0]!, parts[1]!, parts[2]!, parts[3] ?? 1];
       };
       const over = (top: Rgba, under: Rgba): Rgba => {
@@ -236,10 +245,10 @@ export async function contrastFaults(page: Page, options: { ring?: boolean } = {
         for (const layer of layers.reverse()) result = layer.flatMap((c) => result.map((u) => over(c, u)));
         return result;
       };
-      const worst = (color: Rgba, behind: Rgba[]) =>
-        Math.min(...behind.map((b) => ratio(over(color, b), b)));
+      const worst = (color: Rgba, behind: Rgba[]) => Math.min(...behind.map((b) => ratio(over(color, b), b)));
       const name = (el: Element) => {
-        const id = el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+        const id =
+          el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
         return `${el.tagName.toLowerCase()} "${id.replace(/\s+/g, ' ').slice(0, 40)}"`;
       };
       const shown = (el: Element) => {
@@ -264,7 +273,10 @@ export async function contrastFaults(page: Page, options: { ring?: boolean } = {
         // An inactive control needs no contrast.
         if (el.matches(':disabled, [aria-disabled="true"]')) continue;
         // A box the platform draws (a native radio button) brings its own boundary.
-        if (el.matches('input[type="radio"], input[type="checkbox"]') && getComputedStyle(el).appearance !== 'none')
+        if (
+          el.matches('input[type="radio"], input[type="checkbox"]') &&
+          getComputedStyle(el).appearance !== 'none'
+        )
           continue;
         // The box may be drawn by the control itself or by its ::before.
         const own = getComputedStyle(el);
@@ -297,7 +309,9 @@ export async function contrastFaults(page: Page, options: { ring?: boolean } = {
       }
 
       // Placeholders on their field.
-      for (const field of document.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')) {
+      for (const field of document.querySelectorAll<HTMLInputElement>(
+        'input[placeholder], textarea[placeholder]',
+      )) {
         if (!shown(field) || !field.placeholder) continue;
         const color = parse(getComputedStyle(field, '::placeholder').color);
         if (!color) continue;
@@ -319,13 +333,19 @@ export async function contrastFaults(page: Page, options: { ring?: boolean } = {
             const outline = parse(style.outlineColor)!;
             const width = parseFloat(style.outlineWidth);
             const offset = parseFloat(style.outlineOffset);
-            const shadows = [...style.boxShadow.matchAll(/(rgba?\([^)]+\))\s+(-?[\d.]+)px\s+(-?[\d.]+)px\s+(-?[\d.]+)px\s+(-?[\d.]+)px(\s+inset)?/g)]
+            const shadows = [
+              ...style.boxShadow.matchAll(
+                /(rgba?\([^)]+\))\s+(-?[\d.]+)px\s+(-?[\d.]+)px\s+(-?[\d.]+)px\s+(-?[\d.]+)px(\s+inset)?/g,
+              ),
+            ]
               .filter((m) => m[2] === '0' && m[3] === '0')
               .map((m) => ({ color: parse(m[1]!)!, spread: Number(m[5]), inset: Boolean(m[6]) }));
             // The ring stands out when its amber band or its dark edge does, against what it is
             // drawn on: the surroundings for a ring outside the control, its fill for one inside.
             const inside = offset + width <= 0;
-            const edge = shadows.find((s) => s.inset === inside && s.spread > (inside ? -offset : offset + width));
+            const edge = shadows.find(
+              (s) => s.inset === inside && s.spread > (inside ? -offset : offset + width),
+            );
             const behind = inside ? backdrops(owner) : backdrops(owner.parentElement);
             const contrast = Math.max(
               ...[outline, ...(edge ? [edge.color] : [])].map((band) => worst(band, behind)),
