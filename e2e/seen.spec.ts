@@ -218,29 +218,57 @@ test.describe('at 400 % text on 320×640', () => {
   });
 });
 
-test.describe('text spacing', () => {
+test.describe('large text and the reader’s text spacing at 320×640', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
-  test('with the reader’s line, letter and word spacing no text of a screen is cut', async ({
-    page,
-    request,
-  }) => {
-    test.setTimeout(180_000);
-    const round = new SandboxControl(request);
-    await road(page, round);
-    await readerTextSpacing(page);
-    const cut: string[] = [];
-    for (const route of ROUTES) {
-      if (route.path === '/') continue;
-      await page.goto(`/#${await realPath(route.path, request)}`);
-      await expect(page.locator(`[data-layout="${route.layout}"]`)).toBeVisible();
-      if (route.shows) await expect(page.getByTestId(route.shows).first()).toBeVisible();
-      await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
-      for (const found of await cutTexts(page)) cut.push(`${route.path}: ${found}`);
-    }
-    expect(cut).toEqual([]);
-  });
+  for (const reader of [
+    { name: 'with the reader’s line, letter and word spacing', text: 100, spacing: true },
+    { name: 'at 200 % text', text: 200, spacing: false },
+  ]) {
+    test(`${reader.name} no text of a screen is cut, and no menu label breaks inside a word`, async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(180_000);
+      const round = new SandboxControl(request);
+      await road(page, round);
+      await textSize(page, reader.text);
+      if (reader.spacing) await readerTextSpacing(page);
+      const cut: string[] = [];
+      for (const route of ROUTES) {
+        if (route.path === '/') continue;
+        await page.goto(`/#${await realPath(route.path, request)}`);
+        await expect(page.locator(`[data-layout="${route.layout}"]`)).toBeVisible();
+        if (route.shows) await expect(page.getByTestId(route.shows).first()).toBeVisible();
+        await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+        for (const found of await cutTexts(page)) cut.push(`${route.path}: ${found}`);
+      }
+      await page.goto('/#/dashboard');
+      await expect(page.getByTestId('main-menu')).toBeVisible();
+      for (const word of await brokenWords(page, '[data-testid="main-menu"]'))
+        cut.push(`menu: "${word}" breaks`);
+      expect(cut).toEqual([]);
+    });
+  }
 });
+
+/** The words inside `selector` that the line breaks in two. */
+async function brokenWords(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluate((root) => {
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        if (lines.size > 1) broken.push(match[0]);
+      }
+    }
+    return broken;
+  });
+}
 
 /** Texts a box cuts: drawn past the edge of an ancestor that hides what overflows it. */
 async function cutTexts(page: Page): Promise<string[]> {
