@@ -158,9 +158,12 @@ export function watchBars(layout: HTMLElement): BarWatch {
   changes.observe(layout, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-bar'] });
 
   // A control too high for the room between the bars makes them give way before it is drawn.
+  // Only a control reached from the keyboard: not one tapped, nor the heading (or the screen)
+  // that takes the focus on arriving.
   const focused = (event: FocusEvent) => {
     const control = event.target;
     if (!(control instanceof Element) || control.closest('[data-bar]')) return;
+    if (control.getAttribute('tabindex') === '-1' || !control.matches(':focus-visible')) return;
     justFocused = true;
     const height = control.getBoundingClientRect().height;
     if (height <= tallest) return;
