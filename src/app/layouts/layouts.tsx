@@ -9,6 +9,7 @@ import { useNetworkStatusStore } from '../../core/stores';
 import { useStore } from 'zustand';
 import { lastUpdatedShown, responseCache } from '../../backend/responseCache';
 import { lazyWhenOpen } from '../../core/ui/lazyWhenOpen';
+import { firstScreen } from '../../core/firstScreen';
 import { MainMenu } from './MainMenu';
 import type { BarWatch } from './barRoom';
 import styles from './layouts.module.css';
@@ -31,7 +32,9 @@ function useBarRoom(screen: string) {
   const watch = useRef<BarWatch | null>(null);
   useEffect(() => {
     let gone = false;
-    import('./barRoom')
+    firstScreen
+      .whenDrawn()
+      .then(() => import('./barRoom'))
       .then(({ watchBars }) => {
         if (!gone && layout.current) watch.current = watchBars(layout.current);
       })
