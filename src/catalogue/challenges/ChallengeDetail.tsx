@@ -173,7 +173,10 @@ export default function ChallengeDetail() {
 
   return (
     <div className={styles.screen} data-testid="challenge-detail">
-      <div className={collapsed ? styles.stickyHeader : undefined}>
+      <div
+        className={[styles.foldingHeader, collapsed ? styles.stickyHeader : ''].join(' ')}
+        data-bar={collapsed ? 'top' : undefined}
+      >
         <HeaderMainLayout
           title={challenge.title}
           subtitle={challenge.description}
