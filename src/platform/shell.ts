@@ -1,5 +1,5 @@
 /** Splash screen, status bar, keyboard, clipboard and app version. */
-import type { AppVersion, Clipboard, KeyboardControl, SplashScreen, StatusBar } from './types';
+import type { AppVersion, Clipboard, KeyboardControl, SplashScreen, StatusBar, StatusBarContent } from './types';
 
 /**
  * A browser has no splash screen of the app's own; when a test build emulates the device, the
@@ -20,11 +20,17 @@ export const capacitorSplash = {
 
 export const browserStatusBar = {
   setBackgroundColor: () => Promise.resolve(),
+  setContent: () => Promise.resolve(),
 } satisfies StatusBar;
 
 export const capacitorStatusBar = {
   setBackgroundColor: async (color: string) =>
     (await import('@capacitor/status-bar')).StatusBar.setBackgroundColor({ color }),
+  async setContent(content: StatusBarContent) {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    // The plug-in names a style by the bar it suits: `Dark` draws light text for a dark bar.
+    await StatusBar.setStyle({ style: content === 'light' ? Style.Dark : Style.Light });
+  },
 } satisfies StatusBar;
 
 export const NO_KEYBOARD_PACKAGE = 'No keyboard package installed';
