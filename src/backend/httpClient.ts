@@ -28,6 +28,8 @@ export interface HttpRequestOptions {
   body?: unknown;
   /** What a success must answer; any other body fails the request. */
   answer?: AnswerShape;
+  /** Ask the service whatever the age of a kept answer (a pull to refresh). */
+  fresh?: boolean;
 }
 
 export type HttpAnswer<T = unknown> = Omit<CachedAnswer, 'body'> & { body: T };
@@ -104,6 +106,16 @@ function mergeHeaders(extra: Record<string, string> | undefined, hasBody: boolea
   return headers;
 }
 
+/** The same client, asking the service afresh on every request (a pull to refresh). */
+export function freshHttpClient(client: HttpClient): HttpClient {
+  return {
+    ...client,
+    request: (method, path, options) => client.request(method, path, { ...options, fresh: true }),
+    get: (path, options) => client.request('GET', path, { ...options, fresh: true }),
+    post: (path, body, options) => client.request('POST', path, { ...options, body, fresh: true }),
+  };
+}
+
 export function createHttpClient(
   baseURL: string,
   overrideKey?: OverrideKey,
@@ -171,6 +183,7 @@ export function createHttpClient(
           ...(requestOptions.answer ? { shape: requestOptions.answer } : {}),
         },
         () => send(method, url, headers, body, requestOptions.answer),
+        requestOptions.fresh ? { fresh: true } : {},
       );
       return answer as HttpAnswer<T>;
     } catch (error) {

@@ -12,6 +12,10 @@
  * a mark (`copy`, with the time it was fetched) so the screen can say when that copy was
  * fetched, and the cache notes it for the banner until the next screen or a fresh answer.
  *
+ * A pull to refresh asks with `fresh`: the service is asked whatever the age of what is kept,
+ * and what is kept answers only as it would for a failure (marked as a copy) or offline. That
+ * is the one way past the lifetime; every other rule stays.
+ *
  * An answer is kept in memory once, deeply frozen, and every caller is handed that same
  * object: a list of 20 000 proposals is neither copied when it is stored nor on every hit.
  * Whoever needs to change part of an answer copies just that part (`list.slice()` before a sort).
@@ -115,6 +119,11 @@ function isDeviceCopied(request: Pick<CacheRequest, 'method' | 'path' | 'params'
 function isNoAnswer(error: unknown): boolean {
   if (!(error instanceof TransportFailure)) return false;
   return error instanceof UnreadableAnswer || error.status === undefined || error.status >= 500;
+}
+
+export interface SendOptions {
+  /** Ask the service even when a kept answer is within its lifetime (a pull to refresh). */
+  fresh?: boolean;
 }
 
 export interface HeldAnswersState {
@@ -352,7 +361,11 @@ export class ResponseCache {
    * A kept answer is frozen and handed out as it is: a caller cannot change what the cache
    * holds (a write throws), and nobody pays for a copy.
    */
-  async send(request: CacheRequest, network: () => Promise<CachedAnswer>): Promise<CachedAnswer> {
+  async send(
+    request: CacheRequest,
+    network: () => Promise<CachedAnswer>,
+    options: SendOptions = {},
+  ): Promise<CachedAnswer> {
     if (LocalStore.has(STORAGE_KEYS.clearCache)) {
       LocalStore.remove(STORAGE_KEYS.clearCache);
       this.entries.clear();
@@ -368,7 +381,7 @@ export class ResponseCache {
     }
 
     const key = cacheKey(request);
-    const answer = await this.answer(key, request, network, { memory, copied });
+    const answer = await this.answer(key, request, network, { memory, copied, fresh: options.fresh === true });
     this.noteAnswer(key, answer);
     return answer;
   }
@@ -377,11 +390,12 @@ export class ResponseCache {
     key: string,
     request: CacheRequest,
     network: () => Promise<CachedAnswer>,
-    { memory, copied }: { memory: boolean; copied: boolean },
+    { memory, copied, fresh }: { memory: boolean; copied: boolean; fresh: boolean },
   ): Promise<CachedAnswer> {
     const entry = memory ? this.entries.get(key) : undefined;
     if (entry) {
       if (!this.isConnected()) return asKeptCopy(entry.answer, entry.fetchedAt);
+      if (fresh) return this.askOrKept(key, network, memory, entry);
       if (this.fresh(entry.fetchedAt)) return entry.answer;
       this.entries.delete(key);
     }
@@ -402,7 +416,7 @@ export class ResponseCache {
           this.remember(key, held.answer, fetchedAt);
           return asKeptCopy(held.answer, fetchedAt);
         }
-        if (this.fresh(fetchedAt)) {
+        if (this.fresh(fetchedAt) && !fresh) {
           this.remember(key, held.answer, fetchedAt);
           return held.answer;
         }
@@ -417,6 +431,24 @@ export class ResponseCache {
       if (!heldRead && copied) held = await this.readCopy(key, request.shape);
       if (held) return asKeptCopy(held.answer, held.stored.fetchedAt);
       throw error;
+    }
+  }
+
+  /**
+   * A fresh request with an answer in memory: the service's answer replaces it, and when the
+   * service does not answer, the one in memory is handed out as a kept copy.
+   */
+  private async askOrKept(
+    key: string,
+    network: () => Promise<CachedAnswer>,
+    memory: boolean,
+    entry: CacheEntry,
+  ): Promise<CachedAnswer> {
+    try {
+      return await this.fetchAndKeep(key, network, memory);
+    } catch (error) {
+      if (!isNoAnswer(error)) throw error;
+      return asKeptCopy(entry.answer, entry.fetchedAt);
     }
   }
 }
