@@ -336,8 +336,8 @@ type ClientClass = new (primary: HttpClient, secondary?: HttpClient) => ApiClien
  * The same clients, each asking the service afresh whatever the age of a kept answer: what a
  * pull to refresh loads with. Made once per set.
  */
-export function freshApiSet(api: ApiSet): ApiSet {
-  const known = freshSets.get(api);
+export function freshApiSet<T extends object>(api: T): T {
+  const known = freshSets.get(api) as T | undefined;
   if (known) return known;
   const fresh = Object.fromEntries(
     Object.entries(api).map(([name, client]: [string, ApiClient]) => {
@@ -347,12 +347,12 @@ export function freshApiSet(api: ApiSet): ApiSet {
         new Client(freshHttpClient(client.primary), client.secondary && freshHttpClient(client.secondary)),
       ];
     }),
-  ) as unknown as ApiSet;
+  ) as unknown as T;
   freshSets.set(api, fresh);
   return fresh;
 }
 
-const freshSets = new WeakMap<ApiSet, ApiSet>();
+const freshSets = new WeakMap<object, object>();
 
 /** Builds the clients from the build settings; every set shares the one response cache. */
 export function buildApiSet(settings: ApiSetSettings = BuildSettings, options: ApiSetOptions = {}): ApiSet {

@@ -11,7 +11,7 @@ import { Message, useMessages } from '../../core/i18n';
 import { HeaderMainLayout } from '../../core/ui';
 import { challengePath } from '../../core/helpers';
 import { CHALLENGES_URL } from '../../core/router/routes';
-import { useFundStore, useVoteSelectionStore } from '../../core/stores';
+import { useFundStore, useNetworkStatusStore, useVoteSelectionStore } from '../../core/stores';
 import { getFundPrivacy, getFundThemes } from '../../wallet/fund';
 import { SearchField } from '../search/SearchField';
 import { ProposalFilters } from '../search/ProposalFilters';
@@ -32,6 +32,9 @@ import { EmptyResults, ResultsLine } from './EmptyResults';
 import { VirtualList, type ScrollRequest } from './VirtualList';
 import { queryOf, useOwnNavigation } from './ownNavigation';
 import { useCatalogueServices } from './catalogueServices';
+import { PullToRefreshSlot } from '../../core/ui/PullToRefreshSlot';
+import { freshApiSet } from '../../backend/apiSet';
+import { useLastUpdated } from '../../backend/useLastUpdated';
 import { useChallengeLoad } from './challengeDetailModel';
 import { LoadFailed } from './LoadFailed';
 import styles from './lists.module.css';
@@ -51,7 +54,10 @@ export default function ChallengeDetail() {
   const own = useOwnNavigation();
   // The remembered row, read once when the screen opens.
   const rememberedId = useRef(criteria.proposal_id);
-  const { challenge, notKept, retry } = useChallengeLoad(api, id, () => void navigate(CHALLENGES_URL));
+  const { challenge, notKept, retry, refresh } = useChallengeLoad(api, id, () => void navigate(CHALLENGES_URL));
+  const connected = useNetworkStatusStore((s) => s.connected);
+  const lastUpdated = useLastUpdated();
+  const pull = useCallback(() => refresh(freshApiSet(api)), [refresh, api]);
 
   const shown = useMemo(
     () => (challenge ? runDetailRecompute(challenge.proposals ?? [], criteria, { votes }) : []),
@@ -173,6 +179,7 @@ export default function ChallengeDetail() {
 
   return (
     <div className={styles.screen} data-testid="challenge-detail">
+      <PullToRefreshSlot refresh={pull} connected={connected} lastUpdated={lastUpdated} />
       <div className={collapsed ? styles.stickyHeader : undefined}>
         <HeaderMainLayout
           title={challenge.title}

@@ -11,7 +11,7 @@ import { EmptyState, HeaderMainLayout, InfoMessage, ModalLogin, useShell } from 
 import { GotoStore } from '../../core/ui/GotoStore';
 import { formatHumanDate } from '../../core/helpers';
 import { OutsidePages } from '../../core/settings';
-import { useFundStore } from '../../core/stores';
+import { useFundStore, useNetworkStatusStore } from '../../core/stores';
 import { PICTURES } from '../../assets/pictures';
 import {
   getFundStartTime,
@@ -30,6 +30,8 @@ import { LoadFailed } from './LoadFailed';
 import { EmptyResults, ResultsLine } from './EmptyResults';
 import { VirtualList } from './VirtualList';
 import { useCatalogueServices } from './catalogueServices';
+import { PullToRefreshSlot } from '../../core/ui/PullToRefreshSlot';
+import { useLastUpdated } from '../../backend/useLastUpdated';
 import { useChallengesModel, type ChallengesModel } from './challengesModel';
 import styles from './lists.module.css';
 
@@ -234,6 +236,8 @@ function ChallengesList({ criteria, themes, result, count, searching, onCriteria
 export default function Challenges() {
   const model = useChallengesModel(useCatalogueServices());
   const { fundLoading, contentLoading, votingOpen, needUpdate, error, loadFailed, retry } = model;
+  const connected = useNetworkStatusStore((s) => s.connected);
+  const lastUpdated = useLastUpdated();
 
   let content;
   if (contentLoading) content = <ListPlaceholder blocks={3} />;
@@ -246,6 +250,7 @@ export default function Challenges() {
 
   return (
     <div className={styles.screen} data-testid="challenges-page">
+      <PullToRefreshSlot refresh={model.refresh} connected={connected} lastUpdated={lastUpdated} />
       {fundLoading ? (
         <ListPlaceholder blocks={1} lines={1} />
       ) : (

@@ -18,7 +18,7 @@ import {
   useVoteSelectionStore,
 } from '../../core/stores';
 import type { ErrorReporting } from '../../core/services/errorReporting';
-import type { ApiSet } from '../../backend/apiSet';
+import { freshApiSet, type ApiSet } from '../../backend/apiSet';
 import { classifyApiError } from '../../backend/apiErrors';
 import { getFundThemes, isVotingAvailable } from '../../wallet/fund';
 import { getUserAccountId } from '../../wallet/userRecord';
@@ -99,6 +99,8 @@ export interface ChallengesModel {
   loadFailed: boolean;
   /** Loads the lists again after a failure. */
   retry(): void;
+  /** Loads the fund and the lists afresh (a pull to refresh), keeping them on show meanwhile. */
+  refresh(): Promise<void>;
   closeError(): void;
   onCriteria(next: ChallengesCriteria): void;
   onClearAll(): void;
@@ -249,6 +251,16 @@ export function useChallengesModel({
     searching,
     error,
     closeError: () => setError(null),
+    async refresh() {
+      const fresh = freshApiSet(api);
+      const loaded = await updateFund({ api: fresh, stores: stores() });
+      if (!isVotingAvailable(loaded)) return;
+      await loadCatalogue(fresh, (part) => {
+        setCatalogue(part);
+        if (part.proposals.length > 0) proposalSearchFor(part.proposals, searchRunner);
+      });
+      setLoadFailed(false);
+    },
     loadFailed,
     retry() {
       setError(null);

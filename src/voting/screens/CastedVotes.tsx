@@ -7,13 +7,16 @@
  * exported. Once voting has ended, every vote shows its proposal's published result and whether
  * the holder's ballot is on the node's board, and a note says what the phone checked.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { PullToRefreshSlot } from '../../core/ui/PullToRefreshSlot';
+import { freshApiSet } from '../../backend/apiSet';
+import { useLastUpdated } from '../../backend/useLastUpdated';
 import { PICTURES } from '../../assets/pictures';
 import { useNavigate } from 'react-router';
 import { CHALLENGE_FILTERS, VOTES_STATES } from '../../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import { Message, formatNumber } from '../../core/i18n';
-import { stores, useVoteSelectionStore } from '../../core/stores';
+import { stores, useNetworkStatusStore, useVoteSelectionStore } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
 import { EmptyState } from '../../core/ui/EmptyState';
 import { VOTES_URL } from '../../core/router/routes';
@@ -70,6 +73,19 @@ export function CastedVotes() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const connected = useNetworkStatusStore((s) => s.connected);
+  const lastUpdated = useLastUpdated();
+  // A pull asks afresh for the fund and for where the holder's votes stand on the node.
+  const refresh = useCallback(async () => {
+    const appStores = stores();
+    const user = appStores.user.getState().user;
+    const fresh = freshApiSet(api);
+    if (userIsRegistered(user)) await updateFund({ api: fresh, stores: appStores });
+    if (!userIsActive(user) && !userIsInactiveByVotingPower(user)) return;
+    const { accountId } = await unlockUserWallet({ sdk, encryption, errorReporting }, user);
+    await syncWalletUserCastedVotes({ api: fresh, stores: appStores, errorReporting }, accountId);
+  }, [api, sdk, encryption, errorReporting]);
+
   const casted = useMemo(() => getMyCastedVotes(votes), [votes]);
   const pending = hasPendingVotes(votes);
   const unconfirmed = hasUnconfirmedVotes(votes);
@@ -79,6 +95,7 @@ export function CastedVotes() {
 
   return (
     <div className={styles.screen} data-testid="casted-votes">
+      <PullToRefreshSlot refresh={refresh} connected={connected} lastUpdated={lastUpdated} />
       <HeaderMainLayout
         title={<Message id="pages.CastedVotes.title" />}
         subtitle={<Message id="pages.CastedVotes.subtitle" />}

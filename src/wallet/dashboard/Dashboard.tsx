@@ -46,6 +46,9 @@ import { useWalletScreenDeps } from '../pin/walletScreenDeps';
 import { CountdownCard } from './CountdownCard';
 import { DashboardPlaceholders } from './DashboardPlaceholders';
 import { lazyWhenOpen } from '../../core/ui/lazyWhenOpen';
+import { PullToRefreshSlot } from '../../core/ui/PullToRefreshSlot';
+import { freshApiSet } from '../../backend/apiSet';
+import { useLastUpdated } from '../../backend/useLastUpdated';
 import { VotingPowerCard } from './VotingPowerCard';
 import styles from './dashboard.module.css';
 
@@ -165,6 +168,16 @@ export function Dashboard(props: DashboardProps = {}) {
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [quickStartOpen, setQuickStartOpen] = useState(false);
   const [tick, recompute] = useRecompute();
+  const lastUpdated = useLastUpdated();
+  // A pull asks afresh for the fund and the services' health, keeping the cards on show.
+  const refresh = useCallback(
+    () =>
+      Promise.all([
+        accountSync().then((m) => m.updateFund({ ...deps, api: freshApiSet(deps.api) })),
+        getHealthStatus().catch(() => undefined),
+      ]),
+    [deps, getHealthStatus],
+  );
 
   // The fund, on entry and whenever the device comes back online; offline, from what the device
   // holds.
@@ -230,6 +243,7 @@ export function Dashboard(props: DashboardProps = {}) {
 
   return (
     <div data-testid="dashboard" data-view={walletView ? 'wallet' : 'welcome'}>
+      <PullToRefreshSlot refresh={refresh} connected={connected} lastUpdated={lastUpdated} />
       <HeaderMainLayout title={getFundName(fund)} notificationBell />
       <div className={styles.page}>
         {needUpdate ? (
