@@ -142,6 +142,14 @@ export function usePullToRefresh({
     (next: PullState) => {
       const wasBusy = isBusy(current.current);
       update(next);
+      // Offline, the screen is drawn again from what the phone kept (no spinner: nothing is
+      // asked of the network that could answer), so the "Last updated" line can tell its age.
+      if (next.phase === 'offline') {
+        void Promise.resolve()
+          .then(() => latest.current.refresh())
+          .catch(() => undefined);
+        return;
+      }
       if (wasBusy || !isBusy(next)) return;
       let pending: Promise<unknown>;
       try {
