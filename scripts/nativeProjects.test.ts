@@ -165,7 +165,9 @@ describe('the launch screen in dark mode', () => {
     // The dark page of the app (the tokens' dark background).
     expect(colour('android/app/src/main/res/values-night/colors.xml')).toBe('#0b0f1f');
     // The picture of the day would win over a night colour; the night one is drawn of its own.
-    expect(read('android/app/src/main/res/drawable-night/launch_splash.xml')).toContain('@color/splash_background');
+    expect(read('android/app/src/main/res/drawable-night/launch_splash.xml')).toContain(
+      '@color/splash_background',
+    );
     expect(existsSync('android/app/src/main/res/drawable/launch_splash.xml')).toBe(true);
   });
 
@@ -180,7 +182,10 @@ describe('the launch screen in dark mode', () => {
     const dark = (splash.images ?? []).filter(isDark);
     expect(dark.length).toBeGreaterThan(0);
     for (const image of dark)
-      expect(existsSync(`ios/App/App/Assets.xcassets/Splash.imageset/${image.filename}`), image.filename).toBe(true);
+      expect(
+        existsSync(`ios/App/App/Assets.xcassets/Splash.imageset/${image.filename}`),
+        image.filename,
+      ).toBe(true);
     const background = readJson<Asset>('ios/App/App/Assets.xcassets/SplashBackground.colorset/Contents.json');
     expect((background.colors ?? []).some(isDark)).toBe(true);
     expect(read('ios/App/App/Base.lproj/LaunchScreen.storyboard')).toContain('name="SplashBackground"');

@@ -495,9 +495,9 @@ describe('a fresh request (a pull to refresh)', () => {
     const { cache, network, setOnline } = setup();
     await cache.send(get('/v0/challenges/'), network);
     const refusal = new TransportFailure('failed', { ...ok('no'), status: 404 });
-    await expect(cache.send(get('/v0/challenges/'), () => Promise.reject(refusal), { fresh: true })).rejects.toBe(
-      refusal,
-    );
+    await expect(
+      cache.send(get('/v0/challenges/'), () => Promise.reject(refusal), { fresh: true }),
+    ).rejects.toBe(refusal);
     setOnline(false);
     await expect(cache.send(get('/v0/challenges/'), network, { fresh: true })).resolves.toMatchObject({
       body: { n: 1 },

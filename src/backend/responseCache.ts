@@ -381,7 +381,11 @@ export class ResponseCache {
     }
 
     const key = cacheKey(request);
-    const answer = await this.answer(key, request, network, { memory, copied, fresh: options.fresh === true });
+    const answer = await this.answer(key, request, network, {
+      memory,
+      copied,
+      fresh: options.fresh === true,
+    });
     this.noteAnswer(key, answer);
     return answer;
   }

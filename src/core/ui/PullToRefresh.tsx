@@ -33,10 +33,15 @@ export function PullToRefresh({ refresh, connected, lastUpdated }: PullToRefresh
         {phase === 'refreshing' ? (
           <RefreshCw size={20} className={styles.spin} />
         ) : (
-          <ArrowDown size={20} style={{ transform: `rotate(${armed ? 180 : (distance / PULL_THRESHOLD) * 180}deg)` }} />
+          <ArrowDown
+            size={20}
+            style={{ transform: `rotate(${armed ? 180 : (distance / PULL_THRESHOLD) * 180}deg)` }}
+          />
         )}
         {phase === 'pulling' ? (
-          <span className={styles.hint}>{text(armed ? 'molecules.PullToRefresh.release' : 'molecules.PullToRefresh.pull')}</span>
+          <span className={styles.hint}>
+            {text(armed ? 'molecules.PullToRefresh.release' : 'molecules.PullToRefresh.pull')}
+          </span>
         ) : null}
       </div>
       <button
@@ -51,10 +56,16 @@ export function PullToRefresh({ refresh, connected, lastUpdated }: PullToRefresh
       </button>
       <div className={styles.status} role="status" aria-live="polite" data-testid="pull-status">
         {phase === 'refreshing' ? <Message id="molecules.PullToRefresh.refreshing" /> : null}
-        {phase === 'done' ? <span className={styles.hidden}><Message id="molecules.PullToRefresh.done" /></span> : null}
+        {phase === 'done' ? (
+          <span className={styles.hidden}>
+            <Message id="molecules.PullToRefresh.done" />
+          </span>
+        ) : null}
         {phase === 'failed' || phase === 'offline' ? (
           <p className={styles.notice} data-testid={phase === 'offline' ? 'pull-offline' : 'pull-failed'}>
-            <Message id={phase === 'offline' ? 'molecules.PullToRefresh.offline' : 'molecules.PullToRefresh.failed'} />
+            <Message
+              id={phase === 'offline' ? 'molecules.PullToRefresh.offline' : 'molecules.PullToRefresh.failed'}
+            />
             {lastUpdated !== null ? (
               <span className={styles.lastUpdated} data-testid="pull-last-updated">
                 {lastUpdated === 'unknown' ? (

@@ -15,7 +15,10 @@ function phone(start: ColorScheme) {
     },
     scheme: {
       current: () => scheme,
-      onChange: (handler: (next: ColorScheme) => void) => (handlers.add(handler), () => handlers.delete(handler)),
+      onChange: (handler: (next: ColorScheme) => void) => (
+        handlers.add(handler),
+        () => handlers.delete(handler)
+      ),
     },
     switchTo(next: ColorScheme) {
       scheme = next;

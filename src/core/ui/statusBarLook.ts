@@ -16,10 +16,11 @@ export interface StatusBarLook {
 }
 
 /** The colours match the design tokens: `--color-navy` and `--color-bg` of each mode. */
-export const STATUS_BAR_LOOKS: Readonly<Record<StatusBarKind, Readonly<Record<ColorScheme, StatusBarLook>>>> = {
-  app: { light: { color: '#192750', content: 'light' }, dark: { color: '#18214a', content: 'light' } },
-  plain: { light: { color: '#ffffff', content: 'dark' }, dark: { color: '#0b0f1f', content: 'light' } },
-};
+export const STATUS_BAR_LOOKS: Readonly<Record<StatusBarKind, Readonly<Record<ColorScheme, StatusBarLook>>>> =
+  {
+    app: { light: { color: '#192750', content: 'light' }, dark: { color: '#18214a', content: 'light' } },
+    plain: { light: { color: '#ffffff', content: 'dark' }, dark: { color: '#0b0f1f', content: 'light' } },
+  };
 
 export interface StatusBarFollower {
   /** The plain bar until the returned function is called. */

@@ -45,7 +45,13 @@ function contrast(tokens: Map<string, string>, ink: string, ground: string): num
 }
 
 const GROUNDS = ['--color-bg', '--color-surface', '--color-surface-alt'];
-const PAGE_INKS = ['--color-text', '--color-text-muted', '--color-heading', '--color-navy-ink', '--color-primary'];
+const PAGE_INKS = [
+  '--color-text',
+  '--color-text-muted',
+  '--color-heading',
+  '--color-navy-ink',
+  '--color-primary',
+];
 const ON_NAVY = [
   '--color-on-navy',
   '--color-on-navy-soft',
@@ -114,7 +120,13 @@ describe.each([
 describe('dark mode', () => {
   it('gives a dark value to every colour of a page, so none stays light by mistake', () => {
     const overridden = declarations(darkBlock);
-    for (const name of [...GROUNDS, ...PAGE_INKS, '--color-navy', '--color-border', '--color-primary-contrast'])
+    for (const name of [
+      ...GROUNDS,
+      ...PAGE_INKS,
+      '--color-navy',
+      '--color-border',
+      '--color-primary-contrast',
+    ])
       expect(overridden.has(name) || /^var\(/.test(light.get(name) ?? ''), name).toBe(true);
     expect(luminance(resolve(dark, '--color-bg'))).toBeLessThan(0.05);
     expect(luminance(resolve(dark, '--color-text'))).toBeGreaterThan(0.7);

@@ -32,14 +32,33 @@ describe('when a touch becomes a pull', () => {
     ['two fingers', { fingers: 2 }],
     ['a carousel or a dialog', { excluded: true }],
   ])('never starts on %s', (_case, start) => {
-    const { claims, released } = gesture([[100, 140], [100, 300]], true, start);
+    const { claims, released } = gesture(
+      [
+        [100, 140],
+        [100, 300],
+      ],
+      true,
+      start,
+    );
     expect(claims.every((claim) => !claim)).toBe(true);
     expect(released.phase).toBe('idle');
   });
 
   it.each([
-    ['a swipe sideways', [[130, 110], [200, 140]]],
-    ['a scroll up', [[100, 90], [100, 300]]],
+    [
+      'a swipe sideways',
+      [
+        [130, 110],
+        [200, 140],
+      ],
+    ],
+    [
+      'a scroll up',
+      [
+        [100, 90],
+        [100, 300],
+      ],
+    ],
   ] as [string, [number, number][]][])('leaves %s to the page for good', (_case, points) => {
     const { claims, released } = gesture(points);
     expect(claims).toEqual([false, false]);
@@ -47,7 +66,11 @@ describe('when a touch becomes a pull', () => {
   });
 
   it('claims only a move clearly down, follows the finger with resistance, and stops at its farthest', () => {
-    const { claims, moved } = gesture([[101, 104], [102, 140], [102, 1000]]);
+    const { claims, moved } = gesture([
+      [101, 104],
+      [102, 140],
+      [102, 1000],
+    ]);
     expect(claims).toEqual([false, true, true]);
     expect(moved.distance).toBe(PULL_MAX);
     expect(pullMove(pullStart(IDLE, AT_TOP), 100, 140).state.distance).toBeLessThan(40);
@@ -61,11 +84,24 @@ describe('letting go', () => {
     ['past the threshold, online', past, true, 'refreshing'],
     ['past the threshold, offline: says so instead of spinning', past, false, 'offline'],
   ] as const)('%s', (_case, y, connected, phase) => {
-    expect(gesture([[100, 120], [100, y]], connected).released.phase).toBe(phase);
+    expect(
+      gesture(
+        [
+          [100, 120],
+          [100, y],
+        ],
+        connected,
+      ).released.phase,
+    ).toBe(phase);
   });
 
   it('after dragging back up to the start refreshes nothing', () => {
-    expect(gesture([[100, 200], [100, 95]]).released.phase).toBe('idle');
+    expect(
+      gesture([
+        [100, 200],
+        [100, 95],
+      ]).released.phase,
+    ).toBe('idle');
   });
 });
 

@@ -18,7 +18,8 @@ export const PULL_RESISTANCE = 0.5;
 /** The travel below which the direction of a touch is not yet known. */
 export const PULL_SLOP = 8;
 /** Where a touch never starts a pull: a carousel's own swipes, an open dialog or sheet. */
-export const NO_PULL_INSIDE = '[aria-roledescription="carousel"], [role="dialog"], [role="alertdialog"], [data-no-pull]';
+export const NO_PULL_INSIDE =
+  '[aria-roledescription="carousel"], [role="dialog"], [role="alertdialog"], [data-no-pull]';
 
 export type PullPhase = 'idle' | 'tracking' | 'pulling' | 'refreshing' | 'done' | 'failed' | 'offline';
 
@@ -81,13 +82,17 @@ export function pullEnd(state: PullState, connected: boolean): PullState {
   if (state.phase === 'tracking') return IDLE;
   if (state.phase !== 'pulling') return state;
   if (state.distance < PULL_THRESHOLD) return IDLE;
-  return connected ? { ...IDLE, phase: 'refreshing', distance: PULL_THRESHOLD } : { ...IDLE, phase: 'offline' };
+  return connected
+    ? { ...IDLE, phase: 'refreshing', distance: PULL_THRESHOLD }
+    : { ...IDLE, phase: 'offline' };
 }
 
 /** A refresh asked for without a gesture. */
 export function refreshAsked(state: PullState, connected: boolean): PullState {
   if (isBusy(state)) return state;
-  return connected ? { ...IDLE, phase: 'refreshing', distance: PULL_THRESHOLD } : { ...IDLE, phase: 'offline' };
+  return connected
+    ? { ...IDLE, phase: 'refreshing', distance: PULL_THRESHOLD }
+    : { ...IDLE, phase: 'offline' };
 }
 
 /** The refresh finished; a failure keeps what the screen showed and says so. */
@@ -117,7 +122,9 @@ function pageScrollTop(): number {
 
 function startedInside(event: TouchEvent): boolean {
   const target = event.target;
-  return typeof Element !== 'undefined' && target instanceof Element && target.closest(NO_PULL_INSIDE) !== null;
+  return (
+    typeof Element !== 'undefined' && target instanceof Element && target.closest(NO_PULL_INSIDE) !== null
+  );
 }
 
 export function usePullToRefresh({
