@@ -34,7 +34,7 @@ import type {
   VoterRegistration,
 } from './answers';
 import { withConnectionTimeout } from './connectionTimeout';
-import { createHttpClient, freshHttpClient, type HttpClient, type HttpRequestOptions } from './httpClient';
+import { createHttpClient, type HttpClient, type HttpRequestOptions } from './httpClient';
 import { responseCache, type ResponseCache } from './responseCache';
 
 export type * from './answers';
@@ -329,30 +329,6 @@ export interface ApiSetOptions {
 }
 
 type ApiSetSettings = Pick<BuildSettingsRecord, 'baseURL' | 'snapshotURL' | 'healthStatus' | 'buildType'>;
-
-type ClientClass = new (primary: HttpClient, secondary?: HttpClient) => ApiClient;
-
-/**
- * The same clients, each asking the service afresh whatever the age of a kept answer: what a
- * pull to refresh loads with. Made once per set.
- */
-export function freshApiSet<T extends object>(api: T): T {
-  const known = freshSets.get(api) as T | undefined;
-  if (known) return known;
-  const fresh = Object.fromEntries(
-    Object.entries(api).map(([name, client]: [string, ApiClient]) => {
-      const Client = client.constructor as ClientClass;
-      return [
-        name,
-        new Client(freshHttpClient(client.primary), client.secondary && freshHttpClient(client.secondary)),
-      ];
-    }),
-  ) as unknown as T;
-  freshSets.set(api, fresh);
-  return fresh;
-}
-
-const freshSets = new WeakMap<object, object>();
 
 /** Builds the clients from the build settings; every set shares the one response cache. */
 export function buildApiSet(settings: ApiSetSettings = BuildSettings, options: ApiSetOptions = {}): ApiSet {

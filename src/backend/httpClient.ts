@@ -106,16 +106,6 @@ function mergeHeaders(extra: Record<string, string> | undefined, hasBody: boolea
   return headers;
 }
 
-/** The same client, asking the service afresh on every request (a pull to refresh). */
-export function freshHttpClient(client: HttpClient): HttpClient {
-  return {
-    ...client,
-    request: (method, path, options) => client.request(method, path, { ...options, fresh: true }),
-    get: (path, options) => client.request('GET', path, { ...options, fresh: true }),
-    post: (path, body, options) => client.request('POST', path, { ...options, body, fresh: true }),
-  };
-}
-
 export function createHttpClient(
   baseURL: string,
   overrideKey?: OverrideKey,

@@ -33,11 +33,13 @@ import { VirtualList, type ScrollRequest } from './VirtualList';
 import { queryOf, useOwnNavigation } from './ownNavigation';
 import { useCatalogueServices } from './catalogueServices';
 import { PullToRefreshSlot } from '../../core/ui/PullToRefreshSlot';
-import { freshApiSet } from '../../backend/apiSet';
 import { useLastUpdated } from '../../backend/useLastUpdated';
 import { useChallengeLoad } from './challengeDetailModel';
 import { LoadFailed } from './LoadFailed';
 import styles from './lists.module.css';
+
+/** The pull's fresh clients, fetched with the pull. */
+const freshClients = () => import('../../backend/freshApiSet');
 
 export default function ChallengeDetail() {
   const { api } = useCatalogueServices();
@@ -54,10 +56,14 @@ export default function ChallengeDetail() {
   const own = useOwnNavigation();
   // The remembered row, read once when the screen opens.
   const rememberedId = useRef(criteria.proposal_id);
-  const { challenge, notKept, retry, refresh } = useChallengeLoad(api, id, () => void navigate(CHALLENGES_URL));
+  const { challenge, notKept, retry, refresh } = useChallengeLoad(
+    api,
+    id,
+    () => void navigate(CHALLENGES_URL),
+  );
   const connected = useNetworkStatusStore((s) => s.connected);
   const lastUpdated = useLastUpdated();
-  const pull = useCallback(() => refresh(freshApiSet(api)), [refresh, api]);
+  const pull = useCallback(() => freshClients().then((m) => refresh(m.freshApiSet(api))), [refresh, api]);
 
   const shown = useMemo(
     () => (challenge ? runDetailRecompute(challenge.proposals ?? [], criteria, { votes }) : []),

@@ -18,7 +18,7 @@ import {
   useVoteSelectionStore,
 } from '../../core/stores';
 import type { ErrorReporting } from '../../core/services/errorReporting';
-import { freshApiSet, type ApiSet } from '../../backend/apiSet';
+import type { ApiSet } from '../../backend/apiSet';
 import { classifyApiError } from '../../backend/apiErrors';
 import { getFundThemes, isVotingAvailable } from '../../wallet/fund';
 import { getUserAccountId } from '../../wallet/userRecord';
@@ -39,6 +39,9 @@ import {
 } from '../search/searchRuns';
 import { proposalSearchFor, type SearchRunner } from '../search/proposalSearch';
 import { queryOf, useOwnNavigation } from './ownNavigation';
+
+/** The pull's fresh clients, fetched with the pull. */
+const freshClients = () => import('../../backend/freshApiSet');
 
 /** The error kind whose texts the load error dialog shows; one without texts reads as a server error. */
 export function loadErrorKind(failure: unknown): string {
@@ -252,7 +255,7 @@ export function useChallengesModel({
     error,
     closeError: () => setError(null),
     async refresh() {
-      const fresh = freshApiSet(api);
+      const fresh = (await freshClients()).freshApiSet(api);
       const loaded = await updateFund({ api: fresh, stores: stores() });
       if (!isVotingAvailable(loaded)) return;
       await loadCatalogue(fresh, (part) => {

@@ -9,7 +9,6 @@
  */
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { PullToRefreshSlot } from '../../core/ui/PullToRefreshSlot';
-import { freshApiSet } from '../../backend/apiSet';
 import { useLastUpdated } from '../../backend/useLastUpdated';
 import { PICTURES } from '../../assets/pictures';
 import { useNavigate } from 'react-router';
@@ -37,6 +36,9 @@ import { useCountedWatch, useReceiptBook, useReceiptCheck, useReceiptExport } fr
 import { TallySummary } from './TallyResult';
 import { useTallyResults } from './tallyResultsModel';
 import styles from './votingScreens.module.css';
+
+/** The pull's fresh clients, fetched with the pull. */
+const freshClients = () => import('../../backend/freshApiSet');
 
 export function CastedVotes() {
   const { api, sdk, encryption, errorReporting, clipboard } = useVotingServices();
@@ -79,7 +81,7 @@ export function CastedVotes() {
   const refresh = useCallback(async () => {
     const appStores = stores();
     const user = appStores.user.getState().user;
-    const fresh = freshApiSet(api);
+    const fresh = (await freshClients()).freshApiSet(api);
     if (userIsRegistered(user)) await updateFund({ api: fresh, stores: appStores });
     if (!userIsActive(user) && !userIsInactiveByVotingPower(user)) return;
     const { accountId } = await unlockUserWallet({ sdk, encryption, errorReporting }, user);

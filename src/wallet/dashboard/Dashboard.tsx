@@ -47,10 +47,12 @@ import { CountdownCard } from './CountdownCard';
 import { DashboardPlaceholders } from './DashboardPlaceholders';
 import { lazyWhenOpen } from '../../core/ui/lazyWhenOpen';
 import { PullToRefreshSlot } from '../../core/ui/PullToRefreshSlot';
-import { freshApiSet } from '../../backend/apiSet';
 import { useLastUpdated } from '../../backend/useLastUpdated';
 import { VotingPowerCard } from './VotingPowerCard';
 import styles from './dashboard.module.css';
+
+/** The pull's fresh clients, fetched with the pull. */
+const freshClients = () => import('../../backend/freshApiSet');
 
 /**
  * The account work the dashboard starts, its code fetched once the first screen is drawn (at
@@ -173,7 +175,9 @@ export function Dashboard(props: DashboardProps = {}) {
   const refresh = useCallback(
     () =>
       Promise.all([
-        accountSync().then((m) => m.updateFund({ ...deps, api: freshApiSet(deps.api) })),
+        Promise.all([accountSync(), freshClients()]).then(([m, f]) =>
+          m.updateFund({ ...deps, api: f.freshApiSet(deps.api) }),
+        ),
         getHealthStatus().catch(() => undefined),
       ]),
     [deps, getHealthStatus],
