@@ -187,3 +187,43 @@ describe.skipIf(!synced)('what the native build synced into the projects', () =>
     expect(read('ios/App/App/config.xml')).toContain('<feature name="PushNotification">');
   });
 });
+
+describe('the launch screen in dark mode', () => {
+  const colour = (file: string) =>
+    /<color name="splash_background">(#[0-9A-Fa-f]{6})<\/color>/.exec(read(file))?.[1]?.toLowerCase();
+
+  it('on Android, takes its page from the colours that values-night gives a dark one', () => {
+    const styles = read('android/app/src/main/res/values/styles.xml');
+    const launch = /<style name="AppTheme.NoActionBarLaunch"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? '';
+    expect(launch).toContain('<item name="windowSplashScreenBackground">@color/splash_background</item>');
+    expect(launch).toContain('<item name="android:background">@drawable/launch_splash</item>');
+    expect(colour('android/app/src/main/res/values/colors.xml')).toBe('#ffffff');
+    // The dark page of the app (the tokens' dark background).
+    expect(colour('android/app/src/main/res/values-night/colors.xml')).toBe('#0b0f1f');
+    // The picture of the day would win over a night colour; the night one is drawn of its own.
+    expect(read('android/app/src/main/res/drawable-night/launch_splash.xml')).toContain(
+      '@color/splash_background',
+    );
+    expect(existsSync('android/app/src/main/res/drawable/launch_splash.xml')).toBe(true);
+  });
+
+  it('on iOS, gives the launch picture and its background a dark appearance', () => {
+    interface Asset {
+      images?: { filename?: string; appearances?: { appearance: string; value: string }[] }[];
+      colors?: { appearances?: { appearance: string; value: string }[] }[];
+    }
+    const isDark = (entry: { appearances?: { appearance: string; value: string }[] }) =>
+      entry.appearances?.some((a) => a.appearance === 'luminosity' && a.value === 'dark') ?? false;
+    const splash = readJson<Asset>('ios/App/App/Assets.xcassets/Splash.imageset/Contents.json');
+    const dark = (splash.images ?? []).filter(isDark);
+    expect(dark.length).toBeGreaterThan(0);
+    for (const image of dark)
+      expect(
+        existsSync(`ios/App/App/Assets.xcassets/Splash.imageset/${image.filename}`),
+        image.filename,
+      ).toBe(true);
+    const background = readJson<Asset>('ios/App/App/Assets.xcassets/SplashBackground.colorset/Contents.json');
+    expect((background.colors ?? []).some(isDark)).toBe(true);
+    expect(read('ios/App/App/Base.lproj/LaunchScreen.storyboard')).toContain('name="SplashBackground"');
+  });
+});

@@ -429,6 +429,13 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
       })
       .catch(() => false);
     storage.reportProblems((message) => parts.errorReporting.captureMessage(message));
+    // The status bar follows the system's light or dark mode; its code is fetched once the
+    // first screen is drawn (until then the native project's own bar shows).
+    void firstScreen
+      .whenDrawn()
+      .then(() => Promise.all([import('../core/ui/statusBarLook'), import('../platform/colorScheme')]))
+      .then(([look, scheme]) => look.statusBarFollower(platform.statusBar, scheme.colorSchemePreference))
+      .catch(() => undefined);
     try {
       parts.push.onDeviceReady({
         appid: BuildSettings.pushWooshAppId,

@@ -14,6 +14,7 @@ import type {
   OutsideOpener,
   SplashScreen,
   StatusBar,
+  StatusBarContent,
   Unsubscribe,
 } from './types';
 
@@ -27,6 +28,11 @@ export const capacitorSplash = {
 export const capacitorStatusBar = {
   setBackgroundColor: async (color: string) =>
     (await import('@capacitor/status-bar')).StatusBar.setBackgroundColor({ color }),
+  async setContent(content: StatusBarContent) {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    // The plug-in names a style by the bar it suits: `Dark` draws light text for a dark bar.
+    await StatusBar.setStyle({ style: content === 'light' ? Style.Dark : Style.Light });
+  },
 } satisfies StatusBar;
 
 export const capacitorKeyboard = {

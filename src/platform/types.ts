@@ -44,8 +44,12 @@ export interface SplashScreen {
   hide(): Promise<void>;
 }
 
+/** What the status bar's text and icons are drawn in: light ones for a dark bar, or dark ones. */
+export type StatusBarContent = 'light' | 'dark';
+
 export interface StatusBar {
   setBackgroundColor(color: string): Promise<void>;
+  setContent(content: StatusBarContent): Promise<void>;
 }
 
 export interface OutsideOpener {

@@ -11,7 +11,7 @@ import { EmptyState, HeaderMainLayout, InfoMessage, ModalLogin, useShell } from 
 import { GotoStore } from '../../core/ui/GotoStore';
 import { formatHumanDate } from '../../core/helpers';
 import { OutsidePages } from '../../core/settings';
-import { useFundStore } from '../../core/stores';
+import { useFundStore, useNetworkStatusStore } from '../../core/stores';
 import { PICTURES } from '../../assets/pictures';
 import {
   getFundStartTime,
@@ -32,6 +32,8 @@ import { HitList } from './HitList';
 import type { ProposalRow } from '../proposalList/proposalCatalogue';
 import type { ChallengeRecord } from '../records';
 import { useCatalogueServices } from './catalogueServices';
+import { PullToRefreshSlot } from '../../core/ui/PullToRefreshSlot';
+import { useLastUpdated } from '../../backend/useLastUpdated';
 import { useChallengesModel, type ChallengesModel } from './challengesModel';
 import styles from './lists.module.css';
 
@@ -265,6 +267,8 @@ function ChallengesList({
 export default function Challenges() {
   const model = useChallengesModel(useCatalogueServices());
   const { fundLoading, contentLoading, votingOpen, needUpdate, error, loadFailed, retry } = model;
+  const connected = useNetworkStatusStore((s) => s.connected);
+  const lastUpdated = useLastUpdated();
 
   let content;
   if (contentLoading) content = <ListPlaceholder blocks={3} />;
@@ -277,6 +281,7 @@ export default function Challenges() {
 
   return (
     <div className={styles.screen} data-testid="challenges-page">
+      <PullToRefreshSlot refresh={model.refresh} connected={connected} lastUpdated={lastUpdated} />
       {fundLoading ? (
         <ListPlaceholder blocks={1} lines={1} />
       ) : (
