@@ -34,117 +34,123 @@ async function focusStaysIn(page: Page, dialog: Locator) {
   expect(await dialog.evaluate((el) => el.contains(document.activeElement))).toBe(true);
 }
 
-test('a keyboard-only holder connects, chooses, submits and follows the votes, never losing the focus', async ({
-  page,
-  request,
-}) => {
-  const round = new SandboxControl(request);
-  await round.reset('voting');
-  const wallet = await round.wallet('active');
-  await page.addInitScript(() => {
-    if (!window.localStorage.getItem('onBoarding')) window.localStorage.setItem('onBoarding', '1');
+// The whole road in both modes: in dark mode the focus ring and every text read on the dark tokens.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`in ${colorScheme} mode`, () => {
+    test.use({ colorScheme });
+    test('a keyboard-only holder connects, chooses, submits and follows the votes, never losing the focus', async ({
+      page,
+      request,
+    }) => {
+      const round = new SandboxControl(request);
+      await round.reset('voting');
+      const wallet = await round.wallet('active');
+      await page.addInitScript(() => {
+        if (!window.localStorage.getItem('onBoarding')) window.localStorage.setItem('onBoarding', '1');
+      });
+      await page.goto('/#/dashboard');
+      await expect(page.getByTestId('dashboard')).toBeVisible();
+
+      // Connect: method, hash, PIN.
+      await tabTo(page, page.getByTestId('connect-wallet'));
+      await page.keyboard.press('Enter');
+      await arrivedAt(page, /./);
+      await tabTo(page, page.getByTestId('method-hash'));
+      await page.keyboard.press('Enter');
+      await tabTo(page, page.getByRole('button', { name: 'I’m ready to paste my hash code' }));
+      await page.keyboard.press('Enter');
+      await arrivedAt(page, /./);
+      await tabTo(page, page.getByTestId('hash-input'));
+      await page.keyboard.insertText(wallet.hash);
+      await tabTo(page, page.getByTestId('hash-confirm'));
+      await page.keyboard.press('Enter');
+      // The PIN screen puts the focus in its first box; the fourth digit hands it to Confirm.
+      await expect(page.getByTestId('pin-box-0')).toBeFocused();
+      await expect(page.getByTestId('register-steps').locator('[aria-current="step"]')).toContainText(
+        'Enter PIN',
+      );
+      await page.keyboard.type(wallet.pin);
+      await expect(page.getByTestId('pin-confirm')).toBeFocused();
+      await page.keyboard.press('Enter');
+      // The result screen tells the node's verdict itself, without a dialog over it.
+      await expect(page.getByTestId('register-confirm')).toHaveAttribute('data-outcome', 'active', {
+        timeout: 30_000,
+      });
+      await tabTo(page, page.getByTestId('register-confirm-button'));
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('dashboard')).toHaveAttribute('data-view', 'wallet', { timeout: 30_000 });
+      await arrivedAt(page, /./);
+
+      // Choose: the menu, a category, a proposal, VOTE YES and its drawer.
+      await tabTo(page, page.getByTestId('menu-challenges'));
+      await page.keyboard.press('Enter');
+      await arrivedAt(page, 'Proposals');
+      await expect(page.getByTestId('menu-challenges')).toHaveAttribute('aria-current', 'page');
+      await tabTo(page, page.getByTestId('challenge-card').first());
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('proposal-item').first()).toBeVisible();
+      await arrivedAt(page, /./);
+      await expect(page.getByTestId('menu-challenges')).toHaveAttribute('aria-current', 'true');
+      await tabTo(page, page.getByTestId('proposal-item').first().getByRole('button').first());
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('amount-block')).toBeVisible();
+      await arrivedAt(page, /./);
+      const yes = page.getByTestId('vote-yes');
+      await expect(yes).toHaveAttribute('aria-pressed', 'false');
+      await tabTo(page, yes);
+      await page.keyboard.press('Space');
+      const drawer = page.getByTestId('vote-drawer');
+      await focusStaysIn(page, drawer);
+      await page.keyboard.press('Escape');
+      await expect(drawer).toBeHidden();
+      await expect(yes).toBeFocused();
+      await expect(yes).toHaveAttribute('aria-pressed', 'true');
+      await expect(page.getByTestId('vote-abstain')).toHaveAttribute('aria-pressed', 'false');
+
+      // My Selection, and the quick batch drawer where the build offers it.
+      await tabTo(page, page.getByTestId('menu-myVotes'));
+      await page.keyboard.press('Enter');
+      await arrivedAt(page, 'My Selection');
+      // The test build is a debug build: it offers the quick batch.
+      const quickBatch = page.getByTestId('quick-batch-open');
+      await tabTo(page, quickBatch);
+      await page.keyboard.press('Enter');
+      await focusStaysIn(page, page.getByTestId('quick-batch-drawer'));
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('quick-batch-drawer')).toBeHidden();
+      await expect(quickBatch).toBeFocused();
+      await tabTo(page, page.getByTestId('submit-votes'));
+      await page.keyboard.press('Enter');
+
+      // Authorize: a wrong PIN first; its dialog gives the focus back to the first (cleared) box.
+      await expect(page.getByTestId('pin-box-0')).toBeFocused();
+      const wrong = wallet.pin === '0000' ? '1111' : '0000';
+      await page.keyboard.type(wrong);
+      await expect(page.getByTestId('authorize-confirm')).toBeFocused();
+      await page.keyboard.press('Enter');
+      const refused = page.getByTestId('authorize-invalid-pin');
+      await focusStaysIn(page, refused);
+      await page.keyboard.press('Escape');
+      await expect(refused).toBeHidden();
+      await expect(page.getByTestId('pin-box-0')).toBeFocused();
+      await page.keyboard.type(wallet.pin);
+      await expect(page.getByTestId('authorize-confirm')).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('vote-confirmation')).toBeVisible({ timeout: 30_000 });
+      await arrivedAt(page, /./);
+
+      // Votes.
+      await tabTo(page, page.getByTestId('vote-confirmation-dashboard'));
+      await page.keyboard.press('Enter');
+      await arrivedAt(page, /./);
+      await tabTo(page, page.getByTestId('menu-castedVotes'));
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('casted-votes')).toBeVisible();
+      await arrivedAt(page, /./);
+      await expect(page.getByTestId('vote-row')).toHaveCount(1);
+    });
   });
-  await page.goto('/#/dashboard');
-  await expect(page.getByTestId('dashboard')).toBeVisible();
-
-  // Connect: method, hash, PIN.
-  await tabTo(page, page.getByTestId('connect-wallet'));
-  await page.keyboard.press('Enter');
-  await arrivedAt(page, /./);
-  await tabTo(page, page.getByTestId('method-hash'));
-  await page.keyboard.press('Enter');
-  await tabTo(page, page.getByRole('button', { name: 'I’m ready to paste my hash code' }));
-  await page.keyboard.press('Enter');
-  await arrivedAt(page, /./);
-  await tabTo(page, page.getByTestId('hash-input'));
-  await page.keyboard.insertText(wallet.hash);
-  await tabTo(page, page.getByTestId('hash-confirm'));
-  await page.keyboard.press('Enter');
-  // The PIN screen puts the focus in its first box; the fourth digit hands it to Confirm.
-  await expect(page.getByTestId('pin-box-0')).toBeFocused();
-  await expect(page.getByTestId('register-steps').locator('[aria-current="step"]')).toContainText(
-    'Enter PIN',
-  );
-  await page.keyboard.type(wallet.pin);
-  await expect(page.getByTestId('pin-confirm')).toBeFocused();
-  await page.keyboard.press('Enter');
-  // The result screen tells the node's verdict itself, without a dialog over it.
-  await expect(page.getByTestId('register-confirm')).toHaveAttribute('data-outcome', 'active', {
-    timeout: 30_000,
-  });
-  await tabTo(page, page.getByTestId('register-confirm-button'));
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('dashboard')).toHaveAttribute('data-view', 'wallet', { timeout: 30_000 });
-  await arrivedAt(page, /./);
-
-  // Choose: the menu, a category, a proposal, VOTE YES and its drawer.
-  await tabTo(page, page.getByTestId('menu-challenges'));
-  await page.keyboard.press('Enter');
-  await arrivedAt(page, 'Proposals');
-  await expect(page.getByTestId('menu-challenges')).toHaveAttribute('aria-current', 'page');
-  await tabTo(page, page.getByTestId('challenge-card').first());
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('proposal-item').first()).toBeVisible();
-  await arrivedAt(page, /./);
-  await expect(page.getByTestId('menu-challenges')).toHaveAttribute('aria-current', 'true');
-  await tabTo(page, page.getByTestId('proposal-item').first().getByRole('button').first());
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('amount-block')).toBeVisible();
-  await arrivedAt(page, /./);
-  const yes = page.getByTestId('vote-yes');
-  await expect(yes).toHaveAttribute('aria-pressed', 'false');
-  await tabTo(page, yes);
-  await page.keyboard.press('Space');
-  const drawer = page.getByTestId('vote-drawer');
-  await focusStaysIn(page, drawer);
-  await page.keyboard.press('Escape');
-  await expect(drawer).toBeHidden();
-  await expect(yes).toBeFocused();
-  await expect(yes).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.getByTestId('vote-abstain')).toHaveAttribute('aria-pressed', 'false');
-
-  // My Selection, and the quick batch drawer where the build offers it.
-  await tabTo(page, page.getByTestId('menu-myVotes'));
-  await page.keyboard.press('Enter');
-  await arrivedAt(page, 'My Selection');
-  // The test build is a debug build: it offers the quick batch.
-  const quickBatch = page.getByTestId('quick-batch-open');
-  await tabTo(page, quickBatch);
-  await page.keyboard.press('Enter');
-  await focusStaysIn(page, page.getByTestId('quick-batch-drawer'));
-  await page.keyboard.press('Escape');
-  await expect(page.getByTestId('quick-batch-drawer')).toBeHidden();
-  await expect(quickBatch).toBeFocused();
-  await tabTo(page, page.getByTestId('submit-votes'));
-  await page.keyboard.press('Enter');
-
-  // Authorize: a wrong PIN first; its dialog gives the focus back to the first (cleared) box.
-  await expect(page.getByTestId('pin-box-0')).toBeFocused();
-  const wrong = wallet.pin === '0000' ? '1111' : '0000';
-  await page.keyboard.type(wrong);
-  await expect(page.getByTestId('authorize-confirm')).toBeFocused();
-  await page.keyboard.press('Enter');
-  const refused = page.getByTestId('authorize-invalid-pin');
-  await focusStaysIn(page, refused);
-  await page.keyboard.press('Escape');
-  await expect(refused).toBeHidden();
-  await expect(page.getByTestId('pin-box-0')).toBeFocused();
-  await page.keyboard.type(wallet.pin);
-  await expect(page.getByTestId('authorize-confirm')).toBeFocused();
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('vote-confirmation')).toBeVisible({ timeout: 30_000 });
-  await arrivedAt(page, /./);
-
-  // Votes.
-  await tabTo(page, page.getByTestId('vote-confirmation-dashboard'));
-  await page.keyboard.press('Enter');
-  await arrivedAt(page, /./);
-  await tabTo(page, page.getByTestId('menu-castedVotes'));
-  await page.keyboard.press('Enter');
-  await expect(page.getByTestId('casted-votes')).toBeVisible();
-  await arrivedAt(page, /./);
-  await expect(page.getByTestId('vote-row')).toHaveCount(1);
-});
+}
 
 test.describe('PIN boxes', () => {
   test('Backspace clears one digit per press from the last filled box, and the PIN typed after is the one sent', async ({

@@ -13,8 +13,10 @@ import { expect, test } from './support/test';
  * finds nothing moderate or worse; every screen is photographed.
  */
 const PHONES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 740 },
+  { width: 390, height: 844, colorScheme: 'light' },
+  { width: 360, height: 740, colorScheme: 'light' },
+  // The whole road once more in dark mode, where axe checks every text against the dark tokens.
+  { width: 390, height: 844, colorScheme: 'dark' },
 ] as const;
 
 /** Photographs the screen and checks what a finger and an eye need from it. */
@@ -50,8 +52,9 @@ async function wordsAloneOnALine(page: Page, selector: string): Promise<string[]
 }
 
 for (const phone of PHONES) {
-  test.describe(`a connected holder at ${phone.width}×${phone.height}`, () => {
-    test.use({ viewport: phone });
+  const dark = phone.colorScheme === 'dark';
+  test.describe(`a connected holder at ${phone.width}×${phone.height}${dark ? ' in dark mode' : ''}`, () => {
+    test.use({ viewport: { width: phone.width, height: phone.height }, colorScheme: phone.colorScheme });
 
     test('every screen on the road from choosing to counted takes a finger and keeps clear of the menu', async ({
       page,
@@ -62,7 +65,7 @@ for (const phone of PHONES) {
       const proposals = await round.proposals();
       const chosen = proposals.slice(0, 3);
       const wallet = await seedConnectedWallet(page, round, chosen);
-      const shot = (name: string) => screenHolds(page, `${name}-${phone.width}`);
+      const shot = (name: string) => screenHolds(page, `${name}-${phone.width}${dark ? '-dark' : ''}`);
 
       await page.goto('/#/dashboard');
       await expect(page.getByTestId('dashboard')).toHaveAttribute('data-view', 'wallet', { timeout: 30_000 });
@@ -193,7 +196,7 @@ for (const phone of PHONES) {
             await expect(dots.nth(i)).toHaveAttribute('aria-current', /^(true|step)$/);
             // The slide has come to rest before it is measured.
             await restsOn(slides, i);
-            await screenHolds(page, `slides-${show.name}-${i + 1}-${phone.width}`);
+            await screenHolds(page, `slides-${show.name}-${i + 1}-${phone.width}${dark ? '-dark' : ''}`);
           }
         });
       }

@@ -4,15 +4,20 @@ import { screenshotPath } from './support/runFolder';
 import { accessibilityViolations, smallTargets, textOverMenu } from './support/screenChecks';
 import { expect, test } from './support/test';
 
-/** The two phone screens every route is seen on: a common one and a small one. */
+/**
+ * The phone screens every route is seen on: a common one and a small one, and the common one in
+ * dark mode (where axe checks the contrast of every text against the dark tokens).
+ */
 const PHONES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 740 },
+  { width: 390, height: 844, colorScheme: 'light' },
+  { width: 360, height: 740, colorScheme: 'light' },
+  { width: 390, height: 844, colorScheme: 'dark' },
 ] as const;
 
 for (const phone of PHONES) {
-  test.describe(`visiting every screen at ${phone.width}×${phone.height}`, () => {
-    test.use({ viewport: phone });
+  const mode = phone.colorScheme === 'dark' ? ' in dark mode' : '';
+  test.describe(`visiting every screen at ${phone.width}×${phone.height}${mode}`, () => {
+    test.use({ viewport: { width: phone.width, height: phone.height }, colorScheme: phone.colorScheme });
 
     for (const route of ROUTES) {
       test(`a person opening ${route.path} sees the ${route.name} screen`, async ({ page, request }) => {
@@ -26,7 +31,10 @@ for (const phone of PHONES) {
         // A screen of one category or proposal shows what it loaded for it.
         if (route.shows) await expect(page.getByTestId(route.shows).first()).toBeVisible();
         await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
-        await page.screenshot({ path: screenshotPath(`${route.name}-${phone.width}`), fullPage: false });
+        await page.screenshot({
+          path: screenshotPath(`${route.name}-${phone.width}${mode ? '-dark' : ''}`),
+          fullPage: false,
+        });
         expect(await accessibilityViolations(page)).toEqual([]);
         expect(await smallTargets(page), 'controls smaller than 44×44').toEqual([]);
         expect(await textOverMenu(page), 'text drawn over the menu bar').toEqual([]);

@@ -505,6 +505,15 @@ export async function createSandbox(options: SandboxOptions = {}): Promise<Sandb
     state.setPhase(body.phase);
     return { phase: state.phase, dates: state.dates };
   });
+  app.post('/_sandbox/proposal-title', async (request, reply) => {
+    const body = jsonBody(request);
+    const id = numberField(body, 'internalId', 1, 10_000_000);
+    if (id === undefined || !Number.isInteger(id)) throw new BadRequest('internalId must be a whole number');
+    if (typeof body.title !== 'string' || body.title.length === 0 || body.title.length > 500)
+      throw new BadRequest('title must be a text of 1 to 500 characters');
+    if (!state.retitle(id, body.title)) return notFound(reply, 'proposal');
+    return { internalId: id, title: body.title };
+  });
   app.post('/_sandbox/reset', async () => {
     state.reset();
     return { phase: state.phase, dates: state.dates };

@@ -78,6 +78,8 @@ export class SandboxState {
   /** Choices of private ballots opened for the control API, by fragment id. */
   private openedChoices = new Map<string, number | null>();
   private listCache: SandboxProposal[] | null = null;
+  /** Titles changed through the control API, by internal id, until the next reset. */
+  private readonly retitled = new Map<number, string>();
 
   constructor(options: SandboxStateOptions) {
     this.options = options;
@@ -250,6 +252,17 @@ export class SandboxState {
     this.node = this.buildNode();
     if (this.tallied) this.tallies();
     this.openedChoices.clear();
+    this.retitled.clear();
+    this.listCache = null;
+  }
+
+  /** Gives a proposal a new title, as a proposer editing it would; false for an unknown one. */
+  retitle(internalId: number, title: string): boolean {
+    const p = this.round.catalogue.proposals[internalId - 1];
+    if (!p || p.internal_id !== internalId) return false;
+    this.retitled.set(internalId, title);
+    this.listCache = null;
+    return true;
   }
 
   /** Moves the clock forward by whole slots and closes the blocks of the slots passed. */
@@ -412,8 +425,10 @@ export class SandboxState {
 
   private withTimes(p: SandboxProposal): SandboxProposal {
     const t = this.planTimes();
+    const title = this.retitled.get(p.internal_id);
     return {
       ...p,
+      ...(title === undefined ? {} : { proposal_title: title }),
       chain_vote_start_time: t.start,
       chain_vote_end_time: t.end,
       chain_committee_end_time: t.committeeEnd,

@@ -10,6 +10,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { NATIVE_APP_LINK_HOST } from '../src/core/settings';
 import { nativeProjectsSynced } from './nativeSync.mjs';
 
 const read = (path: string) => readFileSync(path, 'utf8');
@@ -67,6 +68,8 @@ describe('the native projects as committed', () => {
     ['the network', 'android.permission.INTERNET'],
     ['the camera for the voting QR code', 'android.permission.CAMERA'],
     ['notifications on Android 13 and later', 'android.permission.POST_NOTIFICATIONS'],
+    ['the fingerprint or face check', 'android.permission.USE_BIOMETRIC'],
+    ['the vibration of haptics', 'android.permission.VIBRATE'],
   ])('asks Android for %s', (_what, permission) => {
     expect(manifest).toContain(`<uses-permission android:name="${permission}" />`);
   });
@@ -92,6 +95,39 @@ describe('the native projects as committed', () => {
     expect(infoPlist).toMatch(
       /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/,
     );
+  });
+
+  it('tells iOS why it uses Face ID', () => {
+    const faceId = /<key>NSFaceIDUsageDescription<\/key>\s*<string>([^<]+)<\/string>/.exec(infoPlist);
+    expect(faceId?.[1]).toMatch(/PIN/);
+  });
+
+  it("opens shared proposal links of the app's host as a verified Android App Link", () => {
+    const filters = manifest.match(/<intent-filter[^>]*>[\s\S]*?<\/intent-filter>/g) ?? [];
+    const links = filters.filter((f) => f.includes('android.intent.action.VIEW'));
+    expect(links).toHaveLength(1);
+    const filter = links[0] ?? '';
+    expect(filter).toMatch(/<intent-filter android:autoVerify="true">/);
+    expect(filter).toContain('<category android:name="android.intent.category.BROWSABLE" />');
+    expect(filter).toContain('<category android:name="android.intent.category.DEFAULT" />');
+    const data = [...filter.matchAll(/<data ([^>]*)\/>/g)].map((m) => m[1] ?? '');
+    expect(data).toHaveLength(1);
+    expect(data[0]).toContain('android:scheme="https"');
+    expect(data[0]).toContain(`android:host="${NATIVE_APP_LINK_HOST}"`);
+  });
+
+  it("opens shared proposal links of the app's host as an iOS Universal Link", () => {
+    const pbxproj = read('ios/App/App.xcodeproj/project.pbxproj');
+    const entitlements = [...pbxproj.matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]+);/g)].map((m) => m[1]);
+    // Both the debug and the release configuration sign with them.
+    expect(entitlements).toEqual(['App/App.entitlements', 'App/App.entitlements']);
+    const plist = read('ios/App/App/App.entitlements');
+    const domains = /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+      plist,
+    );
+    expect([...(domains?.[1] ?? '').matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1])).toEqual([
+      `applinks:${NATIVE_APP_LINK_HOST}`,
+    ]);
   });
 
   it('registers every native plug-in the app depends on in both projects', () => {
@@ -149,5 +185,45 @@ describe.skipIf(!synced)('what the native build synced into the projects', () =>
   it('declares the push plug-in to the Cordova layer of both projects', () => {
     expect(read('android/app/src/main/res/xml/config.xml')).toContain('<feature name="PushNotification">');
     expect(read('ios/App/App/config.xml')).toContain('<feature name="PushNotification">');
+  });
+});
+
+describe('the launch screen in dark mode', () => {
+  const colour = (file: string) =>
+    /<color name="splash_background">(#[0-9A-Fa-f]{6})<\/color>/.exec(read(file))?.[1]?.toLowerCase();
+
+  it('on Android, takes its page from the colours that values-night gives a dark one', () => {
+    const styles = read('android/app/src/main/res/values/styles.xml');
+    const launch = /<style name="AppTheme.NoActionBarLaunch"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? '';
+    expect(launch).toContain('<item name="windowSplashScreenBackground">@color/splash_background</item>');
+    expect(launch).toContain('<item name="android:background">@drawable/launch_splash</item>');
+    expect(colour('android/app/src/main/res/values/colors.xml')).toBe('#ffffff');
+    // The dark page of the app (the tokens' dark background).
+    expect(colour('android/app/src/main/res/values-night/colors.xml')).toBe('#0b0f1f');
+    // The picture of the day would win over a night colour; the night one is drawn of its own.
+    expect(read('android/app/src/main/res/drawable-night/launch_splash.xml')).toContain(
+      '@color/splash_background',
+    );
+    expect(existsSync('android/app/src/main/res/drawable/launch_splash.xml')).toBe(true);
+  });
+
+  it('on iOS, gives the launch picture and its background a dark appearance', () => {
+    interface Asset {
+      images?: { filename?: string; appearances?: { appearance: string; value: string }[] }[];
+      colors?: { appearances?: { appearance: string; value: string }[] }[];
+    }
+    const isDark = (entry: { appearances?: { appearance: string; value: string }[] }) =>
+      entry.appearances?.some((a) => a.appearance === 'luminosity' && a.value === 'dark') ?? false;
+    const splash = readJson<Asset>('ios/App/App/Assets.xcassets/Splash.imageset/Contents.json');
+    const dark = (splash.images ?? []).filter(isDark);
+    expect(dark.length).toBeGreaterThan(0);
+    for (const image of dark)
+      expect(
+        existsSync(`ios/App/App/Assets.xcassets/Splash.imageset/${image.filename}`),
+        image.filename,
+      ).toBe(true);
+    const background = readJson<Asset>('ios/App/App/Assets.xcassets/SplashBackground.colorset/Contents.json');
+    expect((background.colors ?? []).some(isDark)).toBe(true);
+    expect(read('ios/App/App/Base.lproj/LaunchScreen.storyboard')).toContain('name="SplashBackground"');
   });
 });

@@ -20,6 +20,7 @@ import {
   OnboardingStoreContext,
   UserStoreContext,
   VoteSelectionStoreContext,
+  useAppSettingsStoreApi,
   type AppStores,
 } from '../core/stores';
 import {
@@ -62,6 +63,34 @@ export function useBackButtonHandler(goBack: () => void): void {
     );
     return () => stop?.();
   }, [platform]);
+}
+
+/**
+ * Follows the addresses the phone opens the app with (App Links, Universal Links) once the
+ * navigation lock is free. The handler's code loads only where the platform opens addresses,
+ * never in a browser and never with the first screen.
+ */
+export function useAppLinkHandler(navigate: (route: string) => void): void {
+  const { platform } = usePlatform();
+  const lock = useAppSettingsStoreApi();
+  const navigateRef = useRef(navigate);
+  useEffect(() => {
+    navigateRef.current = navigate;
+  }, [navigate]);
+  useEffect(() => {
+    if (!platform.events.onAppUrlOpen) return;
+    let live = true;
+    let stop: Unsubscribe | null = null;
+    void import('./appLinkWiring')
+      .then(({ wireAppLinks }) => {
+        if (live) stop = wireAppLinks(platform.events, lock, (route) => navigateRef.current(route));
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [platform, lock]);
 }
 
 export interface AppProvidersProps {

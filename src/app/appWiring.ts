@@ -41,6 +41,7 @@ export const appRootTasks: AppRootTasks = deferredRootTasks(() =>
   firstScreen.whenDrawn().then(() => import('./rootTasks').then((m) => m.createRootTasks())),
 );
 
+
 export type { LayerContext, ScreenTreeTasks };
 
 /** Loads the fund now (the start-up's own read of it answers) and again on every return to the foreground. */
@@ -82,7 +83,19 @@ export const screenTreeTasks: ScreenTreeTasks = {
       ctx.stores.appSettings.getState().needUpdate ? Promise.resolve() : firstScreen.whenDrawn(),
       () => import('./watchers/appWatchers').then((m) => m.createAppWatchers().startAppSettingsStore(ctx)),
     ),
-  startFundStore: startFundLoading,
+  // With the fund, the user record is followed: a logout or another wallet deletes the
+  // fingerprint or face unlock and its sealed PIN (from the first screen on: the unlock is
+  // used only at Authorize, well after it).
+  startFundStore(ctx) {
+    const stopFund = startFundLoading(ctx);
+    const stopUnlock = startLater(firstScreen.whenDrawn(), () =>
+      import('../voting/biometricBinding').then((m) => m.forgetUnlockOnWalletChange(ctx.stores.user)),
+    );
+    return () => {
+      stopFund();
+      stopUnlock();
+    };
+  },
 };
 
 /** The API set the screens and tasks share; every set shares the one response cache. */

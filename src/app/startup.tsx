@@ -21,7 +21,7 @@ import { useStore } from 'zustand';
 import { offerWebUpdate, webUpdateStore } from './watchers/webUpdate';
 import { keepCatalogueOnDevice } from './deviceCopy';
 import type { UpdateModalSlot } from './layouts/ScreenFrame';
-import { AppProviders, useBackButtonHandler } from './AppProviders';
+import { AppProviders, useAppLinkHandler, useBackButtonHandler } from './AppProviders';
 import { useErrorReporting } from '../core/contexts';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { appRootTasks, buildAppApiSet, screenTreeTasks, type ScreenTreeTasks } from './appWiring';
@@ -107,10 +107,11 @@ interface RouterModule {
 }
 const routerModules = import.meta.glob<RouterModule>('./router/AppRouter.tsx');
 
-/** Installs the hardware back button for the router's history. */
+/** Installs the hardware back button and the opened-link handler for the router's history. */
 function BackButton() {
   const navigate = useNavigate();
   useBackButtonHandler(() => void navigate(-1));
+  useAppLinkHandler((route) => void navigate(route));
   return null;
 }
 
@@ -426,6 +427,13 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
       })
       .catch(() => false);
     storage.reportProblems((message) => parts.errorReporting.captureMessage(message));
+    // The status bar follows the system's light or dark mode; its code is fetched once the
+    // first screen is drawn (until then the native project's own bar shows).
+    void firstScreen
+      .whenDrawn()
+      .then(() => Promise.all([import('../core/ui/statusBarLook'), import('../platform/colorScheme')]))
+      .then(([look, scheme]) => look.statusBarFollower(platform.statusBar, scheme.colorSchemePreference))
+      .catch(() => undefined);
     try {
       parts.push.onDeviceReady({
         appid: BuildSettings.pushWooshAppId,

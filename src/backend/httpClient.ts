@@ -28,6 +28,8 @@ export interface HttpRequestOptions {
   body?: unknown;
   /** What a success must answer; any other body fails the request. */
   answer?: AnswerShape;
+  /** Ask the service whatever the age of a kept answer (a pull to refresh). */
+  fresh?: boolean;
 }
 
 export type HttpAnswer<T = unknown> = Omit<CachedAnswer, 'body'> & { body: T };
@@ -171,6 +173,7 @@ export function createHttpClient(
           ...(requestOptions.answer ? { shape: requestOptions.answer } : {}),
         },
         () => send(method, url, headers, body, requestOptions.answer),
+        requestOptions.fresh ? { fresh: true } : {},
       );
       return answer as HttpAnswer<T>;
     } catch (error) {

@@ -476,3 +476,55 @@ describe('the device copy behind the cache', () => {
     await expect(restarted.keptCopy({ ...get('/v0/fund/'), shape: 'fund' })).resolves.toBeUndefined();
   });
 });
+
+describe('a fresh request (a pull to refresh)', () => {
+  it('asks the service within the lifetime, and its answer is what the next plain request gets', async () => {
+    const { cache, network, advance } = setup();
+    await cache.send(get('/v0/challenges/'), network);
+    advance(60_000);
+    const pulled = await cache.send(get('/v0/challenges/'), network, { fresh: true });
+    expect([pulled.body, network.mock.calls.length]).toEqual([{ n: 2 }, 2]);
+    advance(60_000);
+    // The pull was the only way past the lifetime: the next plain request is answered from memory.
+    await expect(cache.send(get('/v0/challenges/'), network)).resolves.toMatchObject({ body: { n: 2 } });
+    expect(network).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks past a device copy within its lifetime after a restart', async () => {
+    const run = restartable();
+    await run.make().send(get('/v0/proposals'), async () => sent(['old']));
+    await settle();
+    run.advance(60_000);
+    const network = vi.fn(async () => sent(['changed']));
+    const answer = await run.make().send(get('/v0/proposals'), network, { fresh: true });
+    expect([answer.body, answer.copy, network.mock.calls.length]).toEqual([['changed'], undefined, 1]);
+  });
+
+  it.each([
+    ['no answer', new TransportFailure('No answer')],
+    ['a server failure', new TransportFailure('failed', { ...ok('oops'), status: 502 })],
+  ])('on %s keeps what was shown, marked as a copy of its fetch time', async (_case, failure) => {
+    const { cache, network, advance } = setup();
+    await cache.send(get('/v0/challenges/'), network);
+    const fetchedAt = 1_700_000_000_000;
+    advance(60_000);
+    const kept = await cache.send(get('/v0/challenges/'), () => Promise.reject(failure), { fresh: true });
+    expect([kept.body, kept.copy]).toEqual([{ n: 1 }, { fetchedAt }]);
+    expect(lastUpdatedShown(cache.shownCopies.getState(), fetchedAt + 60_000)).toBe(fetchedAt);
+  });
+
+  it('passes a refusal on, and offline answers from memory without asking', async () => {
+    const { cache, network, setOnline } = setup();
+    await cache.send(get('/v0/challenges/'), network);
+    const refusal = new TransportFailure('failed', { ...ok('no'), status: 404 });
+    await expect(
+      cache.send(get('/v0/challenges/'), () => Promise.reject(refusal), { fresh: true }),
+    ).rejects.toBe(refusal);
+    setOnline(false);
+    await expect(cache.send(get('/v0/challenges/'), network, { fresh: true })).resolves.toMatchObject({
+      body: { n: 1 },
+      copy: expect.anything(),
+    });
+    expect(network).toHaveBeenCalledTimes(1);
+  });
+});

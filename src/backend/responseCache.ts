@@ -12,6 +12,10 @@
  * a mark (`copy`, with the time it was fetched) so the screen can say when that copy was
  * fetched, and the cache notes it for the banner until the next screen or a fresh answer.
  *
+ * A pull to refresh asks with `fresh`: the service is asked whatever the age of what is kept,
+ * and what is kept answers only as it would for a failure (marked as a copy) or offline. That
+ * is the one way past the lifetime; every other rule stays.
+ *
  * An answer is kept in memory once, deeply frozen, and every caller is handed that same
  * object: a category's proposals are neither copied when they are stored nor on every hit.
  * Whoever needs to change part of an answer copies just that part (`list.slice()` before a sort).
@@ -108,6 +112,11 @@ function isDeviceCopied(request: Pick<CacheRequest, 'method' | 'path' | 'params'
   if (request.method.toUpperCase() !== 'GET') return false;
   if ((request.params && Object.keys(request.params).length > 0) || request.path.includes('?')) return false;
   return !isCacheExcluded(request) || DEVICE_COPY_ONLY_PATHS.some((text) => request.path.includes(text));
+}
+
+export interface SendOptions {
+  /** Ask the service even when a kept answer is within its lifetime (a pull to refresh). */
+  fresh?: boolean;
 }
 
 export interface HeldAnswersState {
@@ -400,7 +409,11 @@ export class ResponseCache {
    * A kept answer is frozen and handed out as it is: a caller cannot change what the cache
    * holds (a write throws), and nobody pays for a copy.
    */
-  async send(request: CacheRequest, network: () => Promise<CachedAnswer>): Promise<CachedAnswer> {
+  async send(
+    request: CacheRequest,
+    network: () => Promise<CachedAnswer>,
+    options: SendOptions = {},
+  ): Promise<CachedAnswer> {
     this.takeClearFlag();
 
     const copied = isDeviceCopied(request);
@@ -412,7 +425,11 @@ export class ResponseCache {
     }
 
     const key = cacheKey(request);
-    const answer = await this.answer(key, request, network, { memory, copied });
+    const answer = await this.answer(key, request, network, {
+      memory,
+      copied,
+      fresh: options.fresh === true,
+    });
     this.noteAnswer(key, answer);
     return answer;
   }
@@ -421,11 +438,12 @@ export class ResponseCache {
     key: string,
     request: CacheRequest,
     network: () => Promise<CachedAnswer>,
-    { memory, copied }: { memory: boolean; copied: boolean },
+    { memory, copied, fresh }: { memory: boolean; copied: boolean; fresh: boolean },
   ): Promise<CachedAnswer> {
     const entry = memory ? this.entries.get(key) : undefined;
     if (entry) {
       if (!this.isConnected()) return asKeptCopy(entry.answer, entry.fetchedAt);
+      if (fresh) return this.askOrKept(key, network, memory, entry);
       if (this.fresh(entry.fetchedAt)) return entry.answer;
       this.entries.delete(key);
     }
@@ -446,7 +464,7 @@ export class ResponseCache {
           this.remember(key, held.answer, fetchedAt);
           return asKeptCopy(held.answer, fetchedAt);
         }
-        if (this.fresh(fetchedAt)) {
+        if (this.fresh(fetchedAt) && !fresh) {
           this.remember(key, held.answer, fetchedAt);
           return held.answer;
         }
@@ -461,6 +479,24 @@ export class ResponseCache {
       if (!heldRead && copied) held = await this.readCopy(key, request.shape);
       if (held) return asKeptCopy(held.answer, held.stored.fetchedAt);
       throw error;
+    }
+  }
+
+  /**
+   * A fresh request with an answer in memory: the service's answer replaces it, and when the
+   * service does not answer, the one in memory is handed out as a kept copy.
+   */
+  private async askOrKept(
+    key: string,
+    network: () => Promise<CachedAnswer>,
+    memory: boolean,
+    entry: CacheEntry,
+  ): Promise<CachedAnswer> {
+    try {
+      return await this.fetchAndKeep(key, network, memory);
+    } catch (error) {
+      if (!isAnsweredByCopy(error)) throw error;
+      return asKeptCopy(entry.answer, entry.fetchedAt);
     }
   }
 }

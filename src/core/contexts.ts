@@ -3,8 +3,8 @@
  * outside-link opener (`useOpenLink`), the encryption service and the shared services (device
  * and browser services, error reporting). The stores' contexts stand beside the stores
  * (`stores.ts`). The shell fills them (`app/AppProviders.tsx`); screens read each through its
- * one hook here, which fails outside the screen tree. The layers above own their contexts the same way, with
- * `makeContext`: the API set (`backend/apiSetContext.ts`), the SDK set
+ * one hook here, which fails outside the screen tree. The layers above own their contexts the
+ * same way, with `makeContext`: the API set (`backend/apiSetContext.ts`), the SDK set
  * (`wallet/sdkSetContext.ts`) and the push service (`notifications/pushServiceContext.ts`).
  */
 import { createContext, useContext } from 'react';

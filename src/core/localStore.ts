@@ -21,6 +21,8 @@ export const STORAGE_KEYS = {
   proposal_filters: 'proposal_filters',
   challenge_filters: 'challenge_filters',
   origin_filters: 'origin_filters',
+  /** The fingerprint or face unlock at Authorize: the PIN sealed, its enrolment and wallet. */
+  biometric_unlock: 'biometric_unlock',
   /** The install's data key, sealed by the platform's sealing key. */
   sealed_key: 'sealed_key',
   backup_sealed_key: 'backup_sealed_key',

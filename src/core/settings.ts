@@ -25,7 +25,15 @@ export interface BuildSettingsRecord {
   sentryDSN: string;
   /** Test builds only: behave as on a device (device-ready, error reporting, push). */
   deviceEmulation: string;
+  /**
+   * The host shared proposal links name (`https://HOST/#/…`), declared to the phones as an App
+   * Link / Universal Link host. Empty: a browser shares its own address, a phone this default.
+   */
+  appLinkHost: string;
 }
+
+/** The host the native projects declare for App Links and Universal Links. */
+export const NATIVE_APP_LINK_HOST = 'vote.quorix.example';
 
 type Env = Record<string, string | boolean | undefined>;
 
@@ -63,6 +71,7 @@ export function readBuildSettings(): BuildSettingsRecord {
     healthStatus: read('HEALTH_STATUS', `${origin()}/status`),
     sentryDSN: read('SENTRY_DSN', ''),
     deviceEmulation: read('DEVICE_EMULATION', 'false'),
+    appLinkHost: read('APP_LINK_HOST', ''),
   };
 }
 

@@ -4,28 +4,28 @@
  * SKIP and "Got it!" step back in the history; opened directly, with nothing to go back to,
  * they open the dashboard instead of leaving the person stuck.
  */
-import type { ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { Message, useMessages } from '../core/i18n';
 import { DASHBOARD_URL } from '../core/router/routes';
 import { Button } from '../core/ui/Button';
-import { VOTER_GUIDE_PICTURES } from './pictures/voterGuide';
+import { GUIDE_PICTURES } from './pictures/GuidePictures';
 import { SlideShow } from './SlideShow';
 import styles from './guidance.module.css';
 
 const G = 'pages.VoterGuide';
 
 interface GuideSlideProps {
-  picture: string;
+  Picture: ComponentType<{ className?: string }>;
   onSkip: () => void;
   children: ReactNode;
 }
 
-function GuideSlide({ picture, onSkip, children }: GuideSlideProps) {
+function GuideSlide({ Picture, onSkip, children }: GuideSlideProps) {
   return (
     <div className={styles.guideSlide}>
       <div className={styles.guidePictureBox}>
-        <img className={styles.guidePicture} src={picture} alt="" />
+        <Picture className={styles.guidePicture} />
         <button
           type="button"
           className={[styles.skip, styles.skipOver].join(' ')}
@@ -55,10 +55,10 @@ export function VotersGuideTutorial() {
     if (location.key === 'default') void navigate(DASHBOARD_URL, { replace: true });
     else void navigate(-1);
   };
-  const [first, second, third] = VOTER_GUIDE_PICTURES;
+  const [first, second, third] = GUIDE_PICTURES;
 
   const slides = [
-    <GuideSlide key="1" picture={first} onSkip={back}>
+    <GuideSlide key="1" Picture={first} onSkip={back}>
       <p>
         <Message id={`${G}.Step1.text1`} />
       </p>
@@ -69,7 +69,7 @@ export function VotersGuideTutorial() {
         <Message id={`${G}.Step1.text2`} />
       </p>
     </GuideSlide>,
-    <GuideSlide key="2" picture={second} onSkip={back}>
+    <GuideSlide key="2" Picture={second} onSkip={back}>
       <p>
         <Message id={`${G}.Step2.text1`} />
         <Bold id={`${G}.Step2.text2`} />
@@ -86,7 +86,7 @@ export function VotersGuideTutorial() {
         <Message id={`${G}.Step2.text8`} />
       </p>
     </GuideSlide>,
-    <GuideSlide key="3" picture={third} onSkip={back}>
+    <GuideSlide key="3" Picture={third} onSkip={back}>
       <h2 className={styles.guideSubtitle}>
         <Message id={`${G}.Step3.subtitle`} />
       </h2>

@@ -16,7 +16,7 @@ import { browserNotifications } from './notifications';
 import { sentryTransport } from './errorReporting';
 import { browserAnalyticsTransport } from './analytics';
 import { browserStorageOpener } from './storage';
-import { sealingKeyLater, serviceWorkersLater } from './lazyServices';
+import { sealingKeyLater, serviceWorkersLater, shareLater } from './lazyServices';
 import type { Platform } from './types';
 
 export interface BrowserPlatformOptions {
@@ -46,5 +46,8 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Pla
     ),
     sealingKey: sealingKeyLater(() => import('./sealingKey').then((m) => m.createWebCryptoKeySource())),
     push: null,
+    haptics: { play: () => undefined },
+    biometrics: null,
+    share: shareLater(false),
   };
 }

@@ -14,6 +14,7 @@ import type {
   OutsideOpener,
   SplashScreen,
   StatusBar,
+  StatusBarContent,
   Unsubscribe,
 } from './types';
 
@@ -27,6 +28,11 @@ export const capacitorSplash = {
 export const capacitorStatusBar = {
   setBackgroundColor: async (color: string) =>
     (await import('@capacitor/status-bar')).StatusBar.setBackgroundColor({ color }),
+  async setContent(content: StatusBarContent) {
+    const { StatusBar, Style } = await import('@capacitor/status-bar');
+    // The plug-in names a style by the bar it suits: `Dark` draws light text for a dark bar.
+    await StatusBar.setStyle({ style: content === 'light' ? Style.Dark : Style.Light });
+  },
 } satisfies StatusBar;
 
 export const capacitorKeyboard = {
@@ -152,6 +158,21 @@ export function createCapacitorAppEvents(): AppEvents {
     onResume: (handler) => lateListener(() => app().then((a) => a.addListener('resume', handler))),
     onBackButton: (handler) =>
       lateListener(() => app().then((a) => a.addListener('backButton', () => handler()))),
+    onAppUrlOpen(handler) {
+      // A link that started the app came before any listener: it is read once, then the events.
+      let launchRead = false;
+      return lateListener(() =>
+        app().then(async (a) => {
+          const handle = await a.addListener('appUrlOpen', (event) => handler(String(event.url)));
+          if (!launchRead) {
+            launchRead = true;
+            const launch = await a.getLaunchUrl().catch(() => undefined);
+            if (launch?.url) handler(String(launch.url));
+          }
+          return handle;
+        }),
+      );
+    },
     onConnectionChange: (handler) =>
       lateListener(() =>
         network().then((n) =>

@@ -3,7 +3,7 @@
  * screen: the install's sealing key and the service workers.
  */
 import type { SealingKeySource } from './sealingKey';
-import type { ServiceWorkers } from './types';
+import type { LinkShare, ServiceWorkers } from './types';
 
 /**
  * The sealing key's code (Web Crypto, IndexedDB, the device key store) loads with the sealing
@@ -46,5 +46,15 @@ export function serviceWorkersLater(make: () => Promise<ServiceWorkers>): Servic
         // Registering never fails the app: without its code the app simply has no worker.
       }
     },
+  };
+}
+
+/** Link sharing loads its code (and its plug-in) when first used, never with the first screen. */
+export function shareLater(native: boolean): LinkShare {
+  return {
+    shareLink: async (link) =>
+      (
+        await import('./share').then((m) => (native ? m.capacitorLinkShare : m.createBrowserLinkShare()))
+      ).shareLink(link),
   };
 }

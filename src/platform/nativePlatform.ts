@@ -17,8 +17,34 @@ import { sentryTransport } from './errorReporting';
 import { browserAnalyticsTransport } from './analytics';
 import { capacitorStorageOpener } from './deviceStorage';
 import { createPushwooshPlugin } from './pushwoosh';
-import { sealingKeyLater, serviceWorkersLater } from './lazyServices';
-import type { Platform } from './types';
+import { sealingKeyLater, serviceWorkersLater, shareLater } from './lazyServices';
+import type { BiometricCheck, Haptics, Platform } from './types';
+
+/*
+ * Haptics and the fingerprint or face check load their code (and their plug-ins) when first
+ * used; a browser has neither.
+ */
+function hapticsLater(): Haptics {
+  let made: Promise<Haptics> | null = null;
+  return {
+    play(pattern) {
+      made ??= import('./haptics').then((m) => m.createHaptics());
+      void made
+        .then((h) => h.play(pattern))
+        .catch(() => {
+          made = null;
+        });
+    },
+  };
+}
+
+function biometricsLater(): BiometricCheck {
+  const get = () => import('./biometrics').then((m) => m.capacitorBiometrics());
+  return {
+    status: async () => (await get()).status(),
+    verify: async (reason, cancelTitle) => (await get()).verify(reason, cancelTitle),
+  };
+}
 
 export function createNativePlatform(): Platform {
   return {
@@ -45,5 +71,8 @@ export function createNativePlatform(): Platform {
       return createKeyStoreSource(capacitorSealingKeyStore);
     }),
     push: createPushwooshPlugin(),
+    haptics: hapticsLater(),
+    biometrics: biometricsLater(),
+    share: shareLater(true),
   };
 }

@@ -15,6 +15,7 @@ export const browserSplash = {
 
 export const browserStatusBar = {
   setBackgroundColor: () => Promise.resolve(),
+  setContent: () => Promise.resolve(),
 } satisfies StatusBar;
 
 export const NO_KEYBOARD_PACKAGE = 'No keyboard package installed';

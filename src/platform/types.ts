@@ -6,6 +6,13 @@
 import type { SealingKeySource } from './sealingKey';
 
 import type { StorageOpener } from './storage';
+import type { Haptics } from './haptics';
+import type { BiometricCheck } from './biometrics';
+import type { LinkShare } from './share';
+
+export type { Haptics, HapticPattern } from './haptics';
+export type { BiometricCheck, BiometricOutcome, BiometricStatus } from './biometrics';
+export type { LinkShare, LinkShareResult, SharedLink } from './share';
 
 export type Unsubscribe = () => void;
 
@@ -25,6 +32,8 @@ export interface AppEvents {
   onResume(handler: () => void): Unsubscribe;
   /** The hardware back button (Android). */
   onBackButton(handler: () => void): Unsubscribe;
+  /** An address the system opened the app with (an App Link or Universal Link); phones only. */
+  onAppUrlOpen?(handler: (url: string) => void): Unsubscribe;
   /** Every change of the connection, with its type. */
   onConnectionChange(handler: (status: ConnectionStatus) => void): Unsubscribe;
   connectionStatus(): Promise<ConnectionStatus>;
@@ -35,8 +44,12 @@ export interface SplashScreen {
   hide(): Promise<void>;
 }
 
+/** What the status bar's text and icons are drawn in: light ones for a dark bar, or dark ones. */
+export type StatusBarContent = 'light' | 'dark';
+
 export interface StatusBar {
   setBackgroundColor(color: string): Promise<void>;
+  setContent(content: StatusBarContent): Promise<void>;
 }
 
 export interface OutsideOpener {
@@ -179,6 +192,12 @@ export interface Platform {
   serviceWorkers: ServiceWorkers;
   /** The device's push plug-in; null where there is none (a browser has a stand-in of the app's). */
   push: PushPlugin | null;
+  /** Physical feedback; none in a browser. */
+  haptics?: Haptics;
+  /** The fingerprint or face check; null (or absent) where there is none, as in a browser. */
+  biometrics?: BiometricCheck | null;
+  /** Sharing a link: the share sheet on a phone, Web Share or the clipboard in a browser. */
+  share?: LinkShare;
   /** Seals the secrets kept at rest; the browser's Web Crypto key when not given. */
   sealingKey?: SealingKeySource;
 }

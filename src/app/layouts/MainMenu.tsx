@@ -78,6 +78,7 @@ export function MainMenu() {
       className={styles.menu}
       aria-label={text('navBar.label')}
       data-testid="main-menu"
+      data-bar="layout"
       aria-disabled={locked || undefined}
     >
       <ul className={styles.list}>

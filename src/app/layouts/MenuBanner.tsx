@@ -32,7 +32,7 @@ export function MenuBanner({ open, offline, lastUpdated, onHeight }: MenuBannerP
   }, [element, onHeight]);
   if (!open) return null;
   return (
-    <div className={styles.offline} ref={setElement}>
+    <div className={styles.offline} ref={setElement} data-bar="layout">
       <PopMessageNoConnection lastUpdated={lastUpdated} offline={offline} />
     </div>
   );

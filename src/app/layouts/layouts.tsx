@@ -2,7 +2,7 @@
  * The five layouts a screen can sit in. Only `MainLayout` adds elements (the main menu and
  * the banner above it: no connection, or saved data on show); the others differ in styling.
  */
-import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { isDryRun } from '../../core/firstHelpers';
 import { useFundStore, useNetworkStatusStore } from '../../core/stores';
@@ -10,7 +10,9 @@ import { useStore } from 'zustand';
 import { responseCache } from '../../backend/responseCache';
 import { lastUpdatedOf } from '../../backend/keptCopy';
 import { lazyWhenOpen } from '../../core/ui/lazyWhenOpen';
+import { firstScreen } from '../../core/firstScreen';
 import { MainMenu } from './MainMenu';
+import type { BarWatch } from './barRoom';
 import styles from './layouts.module.css';
 
 export type LayoutName = 'MainLayout' | 'NoMenuLayout' | 'NoLayout' | 'EmptyLayout' | 'BareLayout';
@@ -40,6 +42,33 @@ export function startRunForTests(): void {
   firstScreenOfRun = true;
 }
 
+/**
+ * Keeps the bars from taking more than half the screen and focused controls clear of them
+ * (`barRoom.ts`), its code fetched once the first screen is drawn.
+ */
+function useBarRoom(screen: string) {
+  const layout = useRef<HTMLDivElement>(null);
+  const watch = useRef<BarWatch | null>(null);
+  useEffect(() => {
+    let gone = false;
+    firstScreen
+      .whenDrawn()
+      .then(() => import('./barRoom'))
+      .then(({ watchBars }) => {
+        if (!gone && layout.current) watch.current = watchBars(layout.current);
+      })
+      // Without its code the bars keep floating at the heights the design gives them.
+      .catch(() => undefined);
+    return () => {
+      gone = true;
+      watch.current?.stop();
+      watch.current = null;
+    };
+  }, []);
+  useLayoutEffect(() => watch.current?.screenChanged(), [screen]);
+  return layout;
+}
+
 export function MainLayout({ children }: LayoutProps) {
   const connected = useNetworkStatusStore((s) => s.connected);
   // The kept answers this screen was handed, and the fund kept from an earlier run while it is on
@@ -57,6 +86,7 @@ export function MainLayout({ children }: LayoutProps) {
   // the copies the last one showed are no longer on show.
   useLayoutEffect(screenDrawn, [screen]);
   const [bannerHeight, setBannerHeight] = useState<number | null>(null);
+  const layout = useBarRoom(screen);
   const dryRun = isDryRun();
   const bannerShown = !connected || lastUpdated !== null;
   // The screens' sticky bars keep clear of the banner by its drawn height, one line or two.
@@ -74,6 +104,7 @@ export function MainLayout({ children }: LayoutProps) {
       ].join(' ')}
       style={room}
       data-layout="MainLayout"
+      ref={layout}
     >
       <main className={styles.content}>{children}</main>
       <MenuBanner

@@ -11,7 +11,7 @@ import { Message, useMessages } from '../../core/i18n';
 import { HeaderMainLayout } from '../../core/ui';
 import { challengePath } from '../../core/helpers';
 import { CHALLENGES_URL } from '../../core/router/routes';
-import { useFundStore, useVoteSelectionStore } from '../../core/stores';
+import { useFundStore, useNetworkStatusStore, useVoteSelectionStore } from '../../core/stores';
 import { getFundPrivacy, getFundThemes } from '../../wallet/fund';
 import { SearchField } from '../search/SearchField';
 import { ProposalFilters } from '../search/ProposalFilters';
@@ -32,9 +32,14 @@ import { EmptyResults, ResultsLine } from './EmptyResults';
 import { VirtualList, type ScrollRequest } from './VirtualList';
 import { queryOf, useOwnNavigation } from './ownNavigation';
 import { useCatalogueServices } from './catalogueServices';
+import { PullToRefreshSlot } from '../../core/ui/PullToRefreshSlot';
+import { useLastUpdated } from '../../backend/useLastUpdated';
 import { useChallengeLoad } from './challengeDetailModel';
 import { LoadFailed } from './LoadFailed';
 import styles from './lists.module.css';
+
+/** The pull's fresh clients, fetched with the pull. */
+const freshClients = () => import('../../backend/freshApiSet');
 
 export default function ChallengeDetail() {
   const { api } = useCatalogueServices();
@@ -51,7 +56,14 @@ export default function ChallengeDetail() {
   const own = useOwnNavigation();
   // The remembered row, read once when the screen opens.
   const rememberedId = useRef(criteria.proposal_id);
-  const { challenge, notKept, retry } = useChallengeLoad(api, id, () => void navigate(CHALLENGES_URL));
+  const { challenge, notKept, retry, refresh } = useChallengeLoad(
+    api,
+    id,
+    () => void navigate(CHALLENGES_URL),
+  );
+  const connected = useNetworkStatusStore((s) => s.connected);
+  const lastUpdated = useLastUpdated();
+  const pull = useCallback(() => freshClients().then((m) => refresh(m.freshApiSet(api))), [refresh, api]);
 
   const shown = useMemo(
     () => (challenge ? runDetailRecompute(challenge.proposals ?? [], criteria, { votes }) : []),
@@ -173,7 +185,11 @@ export default function ChallengeDetail() {
 
   return (
     <div className={styles.screen} data-testid="challenge-detail">
-      <div className={collapsed ? styles.stickyHeader : undefined}>
+      <PullToRefreshSlot refresh={pull} connected={connected} lastUpdated={lastUpdated} />
+      <div
+        className={[styles.foldingHeader, collapsed ? styles.stickyHeader : ''].join(' ')}
+        data-bar={collapsed ? 'top' : undefined}
+      >
         <HeaderMainLayout
           title={challenge.title}
           subtitle={challenge.description}

@@ -12,7 +12,7 @@ import { useOpenLink } from '../../core/contexts';
 import { GotoStore } from '../../core/ui/GotoStore';
 import { formatHumanDate } from '../../core/helpers';
 import { OutsidePages } from '../../core/settings';
-import { useFundStore } from '../../core/stores';
+import { useFundStore, useNetworkStatusStore } from '../../core/stores';
 import { PICTURES } from '../../assets/pictures';
 import {
   getFundStartTime,
@@ -33,6 +33,8 @@ import { HitList } from './HitList';
 import type { ProposalRow } from '../proposalList/proposalCatalogue';
 import type { ChallengeRecord } from '../records';
 import { useCatalogueServices } from './catalogueServices';
+import { PullToRefreshSlot } from '../../core/ui/PullToRefreshSlot';
+import { useLastUpdated } from '../../backend/useLastUpdated';
 import { useChallengesModel, type ChallengesModel } from './challengesModel';
 import styles from './lists.module.css';
 
@@ -266,6 +268,8 @@ function ChallengesList({
 export default function Challenges() {
   const model = useChallengesModel(useCatalogueServices());
   const { fundLoading, contentLoading, votingOpen, needUpdate, error, loadFailed, retry } = model;
+  const connected = useNetworkStatusStore((s) => s.connected);
+  const lastUpdated = useLastUpdated();
 
   let content;
   if (contentLoading) content = <ListPlaceholder blocks={3} />;
@@ -278,6 +282,7 @@ export default function Challenges() {
 
   return (
     <div className={styles.screen} data-testid="challenges-page">
+      <PullToRefreshSlot refresh={model.refresh} connected={connected} lastUpdated={lastUpdated} />
       {fundLoading ? (
         <ListPlaceholder blocks={1} lines={1} />
       ) : (

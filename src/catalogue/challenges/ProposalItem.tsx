@@ -98,6 +98,12 @@ export const ProposalItem = memo(function ProposalItem({
         <span className={styles.title} data-testid="proposal-title">
           {proposal.proposal_title}
         </span>
+        {/* The bar down an unread row's side, said in words. */}
+        {read ? null : (
+          <span className={styles.visuallyHidden} data-testid="proposal-unread">
+            <Message id="organism.ProposalSearch.unread" />
+          </span>
+        )}
         <span className={styles.author}>{author}</span>
         {funds > 0 ? (
           <span className={styles.amountLine}>

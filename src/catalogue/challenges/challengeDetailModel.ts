@@ -5,7 +5,7 @@
  * shown at all: the page says so in place of the list, offers to try again, and tries by itself
  * when the device reports a connection again.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { API_ERRORS } from '../../core/constants';
 import { useNetworkStatusStore } from '../../core/stores';
 import { loadChallenge, type ChallengeRecord } from '../records';
@@ -29,6 +29,11 @@ export interface ChallengeLoad {
   notKept: boolean;
   /** Asks for it again. */
   retry(): void;
+  /**
+   * Loads it again with these clients (a pull to refresh hands the fresh ones), keeping the
+   * list on show meanwhile; a failure keeps it too.
+   */
+  refresh(freshApi: Parameters<typeof loadChallenge>[0]): Promise<void>;
 }
 
 export function useChallengeLoad(
@@ -68,5 +73,14 @@ export function useChallengeLoad(
     if (connected && notKept) setAttempt((n) => n + 1);
   }, [connected]);
 
-  return { challenge, notKept, retry: () => setAttempt((n) => n + 1) };
+  const refresh = useCallback(
+    (freshApi: Parameters<typeof loadChallenge>[0]) =>
+      loadChallenge(freshApi, id).then((loaded) => {
+        setChallenge(loaded);
+        setNotKept(false);
+      }),
+    [id],
+  );
+
+  return { challenge, notKept, retry: () => setAttempt((n) => n + 1), refresh };
 }

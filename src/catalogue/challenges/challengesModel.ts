@@ -53,6 +53,9 @@ import {
 } from '../proposalList/proposalCatalogue';
 import { queryOf, useOwnNavigation } from './ownNavigation';
 
+/** The pull's fresh clients, fetched with the pull. */
+const freshClients = () => import('../../backend/freshApiSet');
+
 /** The error kind whose texts the load error dialog shows; one without texts reads as a server error. */
 export function loadErrorKind(failure: unknown): string {
   const kind = classifyApiError(failure).name;
@@ -178,6 +181,8 @@ export interface ChallengesModel {
   loadFailed: boolean;
   /** Loads the lists again after a failure. */
   retry(): void;
+  /** Loads the fund and the lists afresh (a pull to refresh), keeping them on show meanwhile. */
+  refresh(): Promise<void>;
   closeError(): void;
   onCriteria(next: ChallengesCriteria): void;
   onClearAll(): void;
@@ -405,6 +410,15 @@ export function useChallengesModel({
     list,
     error,
     closeError: () => setError(null),
+    async refresh() {
+      const fresh = (await freshClients()).freshApiSet(api);
+      const fundLoaded = await updateFund({ api: fresh, stores: storeSet });
+      if (!isVotingAvailable(fundLoaded)) return;
+      setLoaded(await loadCategories(fresh));
+      setLoadFailed(false);
+      // The proposal list behind the cards is asked for again (by the catalogue's own rules).
+      setLoads((n) => n + 1);
+    },
     loadFailed,
     retry() {
       setError(null);

@@ -11,6 +11,7 @@ import { Message } from '../../core/i18n';
 import { Banner } from '../../core/ui/Banner';
 import { HeaderMainLayout } from '../../core/ui/HeaderMainLayout';
 import { FavoriteHeart } from './FavoriteHeart';
+import { ShareProposal } from './ShareProposal';
 import { PlaceholderLines } from './PlaceholderLines';
 import {
   AmountBlock,
@@ -47,7 +48,18 @@ function ProposalDetailVisit() {
         backLabel={<Message id="pages.proposalDetail.backText" />}
         title={ready ? proposal?.proposal_title : <PlaceholderLines count={1} inverse />}
         subtitle={ready ? authorOf(proposal) || NBSP : undefined}
-        subtitleRight={ready ? <FavoriteHeart key={id} proposalId={id} /> : undefined}
+        subtitleRight={
+          ready ? (
+            <span className={styles.headerControls}>
+              <ShareProposal
+                challengeId={challengeId}
+                proposalId={String(id)}
+                title={proposal?.proposal_title ?? ''}
+              />
+              <FavoriteHeart key={id} proposalId={id} />
+            </span>
+          ) : undefined
+        }
       />
 
       {!ready || !proposal ? (

@@ -36,7 +36,7 @@ export function VoteBar({
 }) {
   const navigate = useNavigate();
   return (
-    <div className={styles.choices} data-testid="vote-choices">
+    <div className={styles.choices} data-testid="vote-choices" data-bar="bottom">
       {hint ? (
         <p className={styles.voteHint} data-testid="vote-hint" data-hint={hint.kind}>
           <HintText hint={hint} />

@@ -10,6 +10,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { useApiSet } from '../../backend/apiSetContext';
+import { usePlatform } from '../../core/contexts';
 import { CHALLENGE_FILTERS } from '../../core/constants';
 import { challengePath, proposalPath } from '../../core/helpers';
 import type { VoteEntry } from '../../core/records';
@@ -229,12 +230,14 @@ export function useProposalDetail(): ProposalDetailState {
     });
   };
 
+  const haptics = usePlatform().platform.haptics;
   const choose = (choice: boolean) => {
     if (!proposal || saving || choicesDisabled) return;
     setSaving(true);
     const selection = storeSet.voteSelection;
     save(selection, choiceRecord(proposal, challenge), choice).then(
       () => {
+        haptics?.play('tick');
         setSaving(false);
         setCurrentVote(choice);
         setDrawer({

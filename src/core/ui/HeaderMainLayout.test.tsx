@@ -13,6 +13,7 @@ beforeEach(() => {
 });
 
 describe('page header bell', () => {
+  // What the bell draws, its name says: a screen reader hears the dot too.
   it.each([
     [
       'notifications not enabled, nothing unread',
@@ -20,6 +21,7 @@ describe('page header bell', () => {
       [],
       '/notification-settings',
       'true',
+      'Notification, not turned on yet',
     ],
     [
       'notifications not enabled, unread present',
@@ -27,23 +29,34 @@ describe('page header bell', () => {
       [unread],
       '/notification-settings',
       'true',
+      'Notification, not turned on yet',
     ],
-    ['enabled, unread present', { ...registered, notifications: 1 }, [unread], '/notifications', 'true'],
+    [
+      'enabled, unread present',
+      { ...registered, notifications: 1 },
+      [unread],
+      '/notifications',
+      'true',
+      'Notification, unread',
+    ],
     [
       'enabled, all read',
       { ...registered, notifications: 1 },
       [{ ...unread, read: 1 }],
       '/notifications',
       'false',
+      'Notification',
     ],
-  ])('%s: opens %s', async (_case, user, list, target, attention) => {
+  ])('%s: opens %s', async (_case, user, list, target, attention, name) => {
     testStores().user.getState().setUser(user);
     testStores()
       .notifications.getState()
       .setNotifications(list as NotificationEntry[]);
     renderInShell(<HeaderMainLayout title="t" notificationBell />);
-    expect(screen.getByTestId('header-bell')).toHaveAttribute('data-attention', attention);
-    await userEvent.click(screen.getByTestId('header-bell'));
+    const bell = screen.getByRole('button', { name });
+    expect(bell).toBe(screen.getByTestId('header-bell'));
+    expect(bell).toHaveAttribute('data-attention', attention);
+    await userEvent.click(bell);
     expect(screen.getByTestId('location')).toHaveTextContent(target);
   });
 });

@@ -1,7 +1,8 @@
 /**
  * The page header most screens use: banners above it, back control, title with optional
  * picture, bell and settings icons, label, subtitle with an element to its right, an outside
- * link, and a collapsed form with an expand arrow.
+ * link, and a collapsed form with an expand arrow. The bell's attention form is said in its
+ * name as well as drawn (notifications not turned on yet, or one unread).
  */
 import type { ReactNode } from 'react';
 import { ArrowUpRight, Bell, BellDot, ChevronDown, ChevronLeft, Settings } from 'lucide-react';
@@ -107,7 +108,13 @@ export function HeaderMainLayout({
             <button
               type="button"
               className={[styles.icon, attention ? styles.attention : ''].join(' ')}
-              aria-label={text('navBar.notification')}
+              aria-label={text(
+                pendingEnable
+                  ? 'navBar.notificationOff'
+                  : attention
+                    ? 'navBar.notificationUnread'
+                    : 'navBar.notification',
+              )}
               data-testid="header-bell"
               data-attention={attention ? 'true' : 'false'}
               onClick={() => void navigate(pendingEnable ? NOTIFICATIONS_SETTINGS_URL : NOTIFICATIONS_URL)}

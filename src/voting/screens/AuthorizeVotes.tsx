@@ -9,7 +9,7 @@
 import { startTransition, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Progress } from 'radix-ui';
-import { AlertTriangle, ChevronLeft, Eye, EyeOff, XCircle } from 'lucide-react';
+import { AlertTriangle, ChevronLeft, Eye, EyeOff, Fingerprint, ScanFace, XCircle } from 'lucide-react';
 import { PICTURES } from '../../assets/pictures';
 import { CALCULATE_PERCENTAGE, PIN_CODE_LENGTH } from '../../core/constants';
 import type { UserRecord } from '../../core/records';
@@ -24,6 +24,8 @@ import { votingWindow, votingWindowNotice } from '../../wallet/fund';
 import { authorizeVotes } from '../voteBatch';
 import { getMySelections } from '../voteSelection';
 import { useVotingServices } from './useVotingServices';
+import { useBiometricAuthorize } from './useBiometricAuthorize';
+import { usePlatform } from '../../core/contexts';
 import styles from './AuthorizeVotes.module.css';
 
 type Dialog = 'invalid_pin' | 'offline' | null;
@@ -73,6 +75,8 @@ export function AuthorizeVotes() {
   // Only the PIN view shows the count: while a run writes every group, the screen is left alone.
   const selectionCount = useVoteSelectionStore((s) => (running ? 0 : getMySelections(s.votes).length));
   const hasSelection = selectionCount > 0;
+  const haptics = usePlatform().platform.haptics;
+  const biometric = useBiometricAuthorize(encryption, () => storeSet.user.getState().user);
 
   useEffect(() => {
     mounted.current = true;
@@ -90,19 +94,25 @@ export function AuthorizeVotes() {
   }, [running, pinKey]);
 
   const checking = useRef(false);
-  const confirm = async () => {
-    if (running || checking.current || pin.length !== PIN_CODE_LENGTH || windowNotice) return;
+  /** Runs the submission with a typed PIN, or with the one a fingerprint or face check gave. */
+  const confirm = async (given: { pin: string; fromCheck: boolean } = { pin, fromCheck: false }) => {
+    if (running || checking.current || given.pin.length !== PIN_CODE_LENGTH || windowNotice) return;
     const { user, voteSelection, appSettings } = storeSet;
     const record = user.getState().user;
     checking.current = true;
     let matches = false;
     try {
-      matches = await pinMatches(encryption, record, pin);
+      matches = await pinMatches(encryption, record, given.pin);
+      if (matches && !given.fromCheck) await biometric.pinMatched(given.pin);
     } finally {
       // A matching PIN starts the run: no second one until it ends offline.
       if (!matches) checking.current = false;
     }
     if (!mounted.current) return;
+    if (!matches && given.fromCheck) {
+      biometric.refused();
+      return;
+    }
     if (!matches) {
       // A refused PIN is cleared, so it is typed again from the first box.
       setPin('');
@@ -139,9 +149,10 @@ export function AuthorizeVotes() {
           if (mounted.current) setProgress((p) => ({ ...p, processed, total }));
         },
       },
-      pin,
+      given.pin,
       record,
     ).then((outcome) => {
+      haptics?.play(outcome.status === 'done' ? 'success' : 'warning');
       if (outcome.status !== 'offline' || !mounted.current) return;
       checking.current = false;
       setRunning(false);
@@ -202,6 +213,13 @@ export function AuthorizeVotes() {
   }
 
   const Eyes = showDigits ? EyeOff : Eye;
+  const BiometricIcon = biometric.kind === 'face' ? ScanFace : Fingerprint;
+  const canSubmit = hasSelection && windowNotice === null;
+  const startCheck = async () => {
+    if (!canSubmit || running || biometric.checking) return;
+    const given = await biometric.checkForPin();
+    if (given !== null && mounted.current) await confirm({ pin: given, fromCheck: true });
+  };
   return (
     <main className={styles.screen} data-testid="authorize-pin">
       <div className={styles.top}>
@@ -272,15 +290,69 @@ export function AuthorizeVotes() {
           onChange={setPin}
           aria-describedby="authorize-pin-label"
         />
+        {biometric.offer.state === 'off' || biometric.offer.state === 'changed' ? (
+          <label className={styles.biometricSwitch}>
+            <input
+              type="checkbox"
+              checked={biometric.wantOn}
+              onChange={(e) => biometric.setWantOn(e.target.checked)}
+              data-testid="authorize-biometric-enable"
+            />
+            <span>
+              <Message
+                id="pages.MyVotes.authorizeVotes.biometric.enable"
+                values={{ method: text(`pages.MyVotes.authorizeVotes.biometric.method.${biometric.kind}`) }}
+              />
+            </span>
+          </label>
+        ) : null}
         <Button
           ref={confirmButton}
           type="submit"
           block
-          disabled={pin.length !== PIN_CODE_LENGTH || !hasSelection || windowNotice !== null}
+          disabled={pin.length !== PIN_CODE_LENGTH || !canSubmit}
           data-testid="authorize-confirm"
         >
           <Message id="pages.MyVotes.authorizeVotes.button" />
         </Button>
+        {biometric.offer.state === 'on' ? (
+          <>
+            <Button
+              type="button"
+              theme="outlined"
+              block
+              disabled={!canSubmit || biometric.checking}
+              busy={biometric.checking}
+              onClick={() => void startCheck()}
+              picture={<BiometricIcon aria-hidden size={20} />}
+              data-testid="authorize-biometric-use"
+            >
+              <Message
+                id="pages.MyVotes.authorizeVotes.biometric.use"
+                values={{ method: text(`pages.MyVotes.authorizeVotes.biometric.method.${biometric.kind}`) }}
+              />
+            </Button>
+            <button
+              type="button"
+              className={styles.textButton}
+              onClick={biometric.turnOff}
+              data-testid="authorize-biometric-off"
+            >
+              <Message
+                id="pages.MyVotes.authorizeVotes.biometric.turnOff"
+                values={{ method: text(`pages.MyVotes.authorizeVotes.biometric.method.${biometric.kind}`) }}
+              />
+            </button>
+          </>
+        ) : null}
+        <p className={styles.biometricNote} role="status" data-testid="authorize-biometric-note">
+          {biometric.note ? (
+            <Message
+              id={`pages.MyVotes.authorizeVotes.biometric.${biometric.note}`}
+              values={{ method: text(`pages.MyVotes.authorizeVotes.biometric.method.${biometric.kind}`) }}
+            />
+          ) : null}
+        </p>
       </form>
       <ModalLogin
         open={dialog !== null}

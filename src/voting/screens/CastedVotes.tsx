@@ -7,13 +7,15 @@
  * exported. Once voting has ended, every vote shows its proposal's published result and whether
  * the holder's ballot is on the node's board, and a note says what the phone checked.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { PullToRefreshSlot } from '../../core/ui/PullToRefreshSlot';
+import { useLastUpdated } from '../../backend/useLastUpdated';
 import { PICTURES } from '../../assets/pictures';
 import { useNavigate } from 'react-router';
 import { CHALLENGE_FILTERS, VOTES_STATES } from '../../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import { Message, formatNumber } from '../../core/i18n';
-import { useVoteSelectionStore, useAppStores } from '../../core/stores';
+import { useAppStores, useNetworkStatusStore, useVoteSelectionStore } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
 import { EmptyState } from '../../core/ui/EmptyState';
 import { VOTES_URL } from '../../core/router/routes';
@@ -35,6 +37,9 @@ import { useCountedWatch, useReceiptBook, useReceiptCheck, useReceiptExport } fr
 import { TallySummary } from './TallyResult';
 import { useTallyResults } from './tallyResultsModel';
 import styles from './votingScreens.module.css';
+
+/** The pull's fresh clients, fetched with the pull. */
+const freshClients = () => import('../../backend/freshApiSet');
 
 export function CastedVotes() {
   const storeSet = useAppStores();
@@ -72,6 +77,19 @@ export function CastedVotes() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const connected = useNetworkStatusStore((s) => s.connected);
+  const lastUpdated = useLastUpdated();
+  // A pull asks afresh for the fund and for where the holder's votes stand on the node.
+  const refresh = useCallback(async () => {
+    const appStores = storeSet;
+    const user = appStores.user.getState().user;
+    const fresh = (await freshClients()).freshApiSet(api);
+    if (userIsRegistered(user)) await updateFund({ api: fresh, stores: appStores });
+    if (!userIsActive(user) && !userIsInactiveByVotingPower(user)) return;
+    const { accountId } = await unlockUserWallet({ sdk, encryption, errorReporting }, user);
+    await syncWalletUserCastedVotes({ api: fresh, stores: appStores, errorReporting }, accountId);
+  }, [api, sdk, encryption, errorReporting, storeSet]);
+
   const casted = useMemo(() => getMyCastedVotes(votes), [votes]);
   const pending = hasPendingVotes(votes);
   const unconfirmed = hasUnconfirmedVotes(votes);
@@ -81,6 +99,7 @@ export function CastedVotes() {
 
   return (
     <div className={styles.screen} data-testid="casted-votes">
+      <PullToRefreshSlot refresh={refresh} connected={connected} lastUpdated={lastUpdated} />
       <HeaderMainLayout
         title={<Message id="pages.CastedVotes.title" />}
         subtitle={<Message id="pages.CastedVotes.subtitle" />}

@@ -245,7 +245,7 @@ export function MySelection() {
                 <Message id="pages.MyVotes.alertMessage.offline" />
               </WarningMessage>
             ) : null}
-            <div className={styles.actions}>
+            <div className={styles.actions} data-bar="bottom">
               <Button
                 block
                 disabled={!submittable}

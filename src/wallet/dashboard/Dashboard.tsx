@@ -57,8 +57,13 @@ import { useWalletScreenDeps } from '../pin/walletScreenDeps';
 import { CountdownCard } from './CountdownCard';
 import { DashboardPlaceholders } from './DashboardPlaceholders';
 import { lazyWhenOpen } from '../../core/ui/lazyWhenOpen';
+import { PullToRefreshSlot } from '../../core/ui/PullToRefreshSlot';
+import { useLastUpdated } from '../../backend/useLastUpdated';
 import { VotingPowerCard } from './VotingPowerCard';
 import styles from './dashboard.module.css';
+
+/** The pull's fresh clients, fetched with the pull. */
+const freshClients = () => import('../../backend/freshApiSet');
 
 /**
  * The snapshot work the dashboard starts, its code fetched once the first screen is drawn (at
@@ -212,6 +217,18 @@ export function Dashboard(props: DashboardProps = {}) {
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [quickStartOpen, setQuickStartOpen] = useState(false);
   const [tick, recompute] = useRecompute();
+  const lastUpdated = useLastUpdated();
+  // A pull asks afresh for the fund and the services' health, keeping the cards on show.
+  const refresh = useCallback(
+    () =>
+      Promise.all([
+        Promise.all([accountSync(), freshClients()]).then(([m, f]) =>
+          m.updateFund({ ...deps, api: f.freshApiSet(deps.api) }),
+        ),
+        getHealthStatus().catch(() => undefined),
+      ]),
+    [deps, getHealthStatus],
+  );
 
   // The fund, on entry and whenever the device comes back online; offline, from what the device
   // holds. At start the start-up's own read of it answers (it is asked for once).
@@ -275,6 +292,7 @@ export function Dashboard(props: DashboardProps = {}) {
 
   return (
     <div data-testid="dashboard" data-view={walletView ? 'wallet' : 'welcome'}>
+      <PullToRefreshSlot refresh={refresh} connected={connected} lastUpdated={lastUpdated} />
       <HeaderMainLayout title={getFundName(fund)} notificationBell />
       <div className={styles.page}>
         {needUpdate ? (

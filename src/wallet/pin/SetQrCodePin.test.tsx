@@ -28,7 +28,7 @@ function renderPinScreen(failure: unknown) {
   const trackEvent = vi.fn();
   const captureException = vi.fn();
   const services = {
-    platform: { statusBar: { setBackgroundColor: () => Promise.resolve() } },
+    platform: { statusBar: { setBackgroundColor: () => Promise.resolve(), setContent: () => Promise.resolve() } },
     errorReporting: { captureException, captureMessage: vi.fn(), setUser: vi.fn(), configureScope: vi.fn() },
     openLink: () => true,
   } as unknown as AppServices;

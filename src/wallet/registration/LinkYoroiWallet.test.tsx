@@ -11,7 +11,7 @@ const REFUSED = 'This is not a registration code, please try again.';
 function renderPaste() {
   const stores = freshStores();
   const services = {
-    platform: { statusBar: { setBackgroundColor: () => Promise.resolve() } },
+    platform: { statusBar: { setBackgroundColor: () => Promise.resolve(), setContent: () => Promise.resolve() } },
   } as unknown as AppServices;
   renderInShell(
     <PlatformContext.Provider value={services}>

@@ -7,7 +7,7 @@ import { SLIDE_INTERVAL_MS, SelectRegister } from './SelectRegister';
 function renderChoice() {
   freshStores();
   const services = {
-    platform: { statusBar: { setBackgroundColor: () => Promise.resolve() } },
+    platform: { statusBar: { setBackgroundColor: () => Promise.resolve(), setContent: () => Promise.resolve() } },
   } as unknown as AppServices;
   renderInShell(
     <PlatformContext.Provider value={services}>

@@ -1,18 +1,13 @@
 /**
- * While a connection screen is shown the status bar is white with dark content; on leaving it
- * returns to the app's dark bar.
+ * While a connection screen is shown the status bar is plain (white with dark content by day,
+ * the dark page's colour at night); on leaving it returns to the app's own bar.
  */
 import { useEffect } from 'react';
-import { BACKGROUND_STATUS_BAR } from '../../core/constants';
 import { usePlatform } from '../../core/contexts';
-
-export const LIGHT_STATUS_BAR = '#ffffff';
+import { statusBarFollower } from '../../core/ui/statusBarLook';
+import { colorSchemePreference } from '../../platform/colorScheme';
 
 export function useLightStatusBar(): void {
   const { platform } = usePlatform();
-  useEffect(() => {
-    const bar = platform.statusBar;
-    void bar.setBackgroundColor(LIGHT_STATUS_BAR).catch(() => undefined);
-    return () => void bar.setBackgroundColor(BACKGROUND_STATUS_BAR).catch(() => undefined);
-  }, [platform]);
+  useEffect(() => statusBarFollower(platform.statusBar, colorSchemePreference).showPlainBar(), [platform]);
 }
