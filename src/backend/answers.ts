@@ -6,7 +6,7 @@
  * accepted ballots, a plan's tally or a fragment lookup that answers anything else (an HTML
  * page, an object, text that is not JSON) has failed (`answerHasShape`).
  */
-import { missingCase } from '../core/helpers';
+import { missingCase } from '../core/firstHelpers';
 import type { ReviewRecord } from '../core/records';
 
 type Loose = Record<string, unknown>;

@@ -4,7 +4,7 @@
  * record passes where it enters, and the client operations that load the records. Plain code
  * without the app's stores or device services, so the catalogue worker reads records with it too.
  */
-import { missingCase } from '../core/helpers';
+import { missingCase } from '../core/firstHelpers';
 import type { ApiSet } from '../backend/apiSet';
 import type { ChallengeRecord, ChallengeType, ProposalRecord, ProposerRecord } from '../core/records';
 

@@ -8,7 +8,7 @@
  * change (the node tallying, a service failing) it is looked at again every 15 seconds while the
  * screen is open and in the foreground.
  */
-import { missingCase } from '../../core/helpers';
+import { missingCase } from '../../core/firstHelpers';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { VoteEntry } from '../../core/records';
 import { useFundStore, useUserStore } from '../../core/stores';

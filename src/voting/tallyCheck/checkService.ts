@@ -3,7 +3,7 @@
  * board parts it is sent, and answers a finish with every finding of that plan. The same service
  * runs in the unit tests behind an in-thread port.
  */
-import { missingCase } from '../../core/helpers';
+import { missingCase } from '../../core/firstHelpers';
 import { PlanBoardCheck, type PlanToCheck, type ProposalFinding, type TallyToCheck } from './planCheck';
 
 export type CheckRequest =

@@ -4,7 +4,7 @@
  * tells its verdict here, so the registration-result dialog stays closed on this screen.
  * The navigation lock holds until the button leads to the dashboard.
  */
-import { missingCase } from '../../core/helpers';
+import { missingCase } from '../../core/firstHelpers';
 import { Loader2 } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { Message, formatHumanDate, formatNumber, formatVotingPower } from '../../core/i18n';

@@ -3,7 +3,7 @@
  * connection-in-progress or wallet-not-found screen, or to the "Welcome back" dialog for a
  * wallet that already voted. Failures end in the message dialog and the PIN can be retried.
  */
-import { missingCase } from '../../core/helpers';
+import { missingCase } from '../../core/firstHelpers';
 import { useEffect, useRef, useState } from 'react';
 import { AlertCircle, Eye, EyeOff, Info } from 'lucide-react';
 import { useNavigate } from 'react-router';

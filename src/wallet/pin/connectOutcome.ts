@@ -6,7 +6,7 @@
  * the wallet is connected and voting power is confirmed once voting opens, or voting has
  * already closed.
  */
-import { missingCase } from '../../core/helpers';
+import { missingCase } from '../../core/firstHelpers';
 import { BANNER_STATES, USER_STATES } from '../../core/constants';
 import type { FundRecord, UserRecord } from '../../core/records';
 import { votingWindow } from '../fundTimeline';
