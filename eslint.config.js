@@ -6,6 +6,7 @@ import noOnlyTests from 'eslint-plugin-no-only-tests';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
+import { folderZones } from './scripts/folderRules.mjs';
 
 const appFolders = [
   'src/app/**',
@@ -20,7 +21,7 @@ const appFolders = [
 
 // The layers read from the layout: platform at the bottom, the kernel on it, the backend access
 // and the features above, the shell on top. A lower folder never imports a higher one
-// (type-only imports and import() included).
+// (type-only imports and import() included). Tests keep to these alone.
 const features = ['./src/wallet', './src/voting', './src/catalogue', './src/notifications', './src/guidance'];
 const layerZones = [
   {
@@ -41,10 +42,22 @@ const layerZones = [
     message: 'backend/ sits below the features and the shell.',
   },
 ];
-const shellZone = {
-  target: ['./src/backend', ...features, './src/testing'],
-  from: './src/app',
-  message: 'The shell (app/) sits on top: no feature imports it.',
+
+// Production code keeps to the folder rules: each folder imports only what the "May import"
+// line of its README names (scripts/folderRules.mjs, held against the READMEs by its test).
+const productionZones = folderZones();
+
+// Test kits (`*.testkit.ts(x)`) serve tests only: production code never imports one.
+const testFiles = [
+  'src/**/*.test.ts',
+  'src/**/*.test.tsx',
+  'src/**/*.testkit.ts',
+  'src/**/*.testkit.tsx',
+  'src/testSetup.ts',
+];
+const testkitImports = {
+  group: ['**/*.testkit', '**/*.testkit.*'],
+  message: 'Test kits serve tests only: production code never imports them.',
 };
 
 export default tseslint.config(
@@ -106,7 +119,7 @@ export default tseslint.config(
   {
     // Device and browser services go through platform/.
     files: appFolders,
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: testFiles,
     rules: {
       'no-restricted-globals': [
         'error',
@@ -121,10 +134,17 @@ export default tseslint.config(
           patterns: [
             { group: ['@capacitor/*'], message: 'Capacitor plugins are used only in platform/.' },
             { group: ['@sentry/*'], message: 'Error reporting goes through platform/.' },
+            testkitImports,
           ],
         },
       ],
     },
+  },
+  {
+    // The bottom layer, the service worker and the entry take no test kit either.
+    files: ['src/platform/**', 'src/serviceWorker/**', 'src/main.tsx'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [testkitImports] }] },
   },
   {
     files: [
@@ -135,7 +155,7 @@ export default tseslint.config(
       'src/notifications/**',
       'src/guidance/**',
     ],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    ignores: testFiles,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -144,6 +164,7 @@ export default tseslint.config(
           patterns: [
             { group: ['@capacitor/*'], message: 'Capacitor plugins are used only in platform/.' },
             { group: ['@sentry/*'], message: 'Error reporting goes through platform/.' },
+            testkitImports,
           ],
         },
       ],
@@ -160,7 +181,7 @@ export default tseslint.config(
     rules: {
       // No file imports itself back through a circle.
       'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
-      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, shellZone] }],
+      'import-x/no-restricted-paths': ['error', { zones: productionZones }],
     },
   },
   {
@@ -185,8 +206,8 @@ export default tseslint.config(
     },
   },
   {
-    // Tests may draw the shell around what they test (the app root, the router).
-    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    // Tests and their kits may draw the shell around what they test (the app root, the router).
+    files: testFiles,
     rules: {
       'import-x/no-restricted-paths': ['error', { zones: layerZones }],
     },

@@ -1,6 +1,8 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
+import { fundKeyOf, responseCache } from './backend/responseCache';
+import { testStores } from './core/ui/kernelHarness.testkit';
 
 // A screen waited for is a state, not a time: on a busy machine a lazily loaded part may take
 // longer than the library's one second to appear, so the bound is generous.
@@ -33,4 +35,11 @@ if (typeof window !== 'undefined') {
 
 afterEach(() => {
   cleanup();
+});
+
+// The app's response cache goes by the stores of the running test, as the shell has it go by
+// the app's stores.
+responseCache.follow({
+  fund: () => fundKeyOf(testStores().fund),
+  isConnected: () => testStores().networkStatus.getState().connected,
 });

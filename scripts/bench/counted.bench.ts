@@ -19,7 +19,7 @@ import {
   selectionOf,
   startVotingSandbox,
   type VotingSandbox,
-} from '../../src/voting/testVotingSandbox';
+} from '../../src/voting/votingSandbox.testkit';
 import type { BenchCase, BenchSection } from './harness';
 
 const VOTES = 5;

@@ -12,7 +12,7 @@ import {
   selectionOf,
   startVotingSandbox,
   type VotingSandbox,
-} from '../../src/voting/testVotingSandbox';
+} from '../../src/voting/votingSandbox.testkit';
 import type { Wallet } from '../../src/wallet/walletWrapper';
 
 const VOTES = 100;

@@ -1,10 +1,10 @@
 /**
- * The screen tree, outermost first: the shared services, analytics, the network-status, user,
+ * The screen tree, outermost first: the shared services, the outside-link opener, analytics, the network-status, user,
  * vote-selection and notification stores, the encryption service, the fund and app-settings
  * stores with the work they start, the app root, the onboarding store, the message catalogue,
  * the SDK set, the push service, the API set and, innermost, the router. Each layer can use
  * every layer outside it. The contexts belong to the layers that define what they hold
- * (`core/contexts.ts`, `backend/apiSetContext.ts`, `wallet/sdkSetContext.ts`,
+ * (`core/contexts.ts`, `core/stores.ts`, `backend/apiSetContext.ts`, `wallet/sdkSetContext.ts`,
  * `notifications/pushServiceContext.ts`); this file only fills them.
  */
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
@@ -12,18 +12,22 @@ import type { StoreApi } from 'zustand/vanilla';
 import { MessageCatalogueProvider } from '../core/i18n';
 import { createAppRoot, type AppRootTasks } from './appRoot';
 import type { LayerContext, ScreenTreeTasks } from './screenTreeTasks';
-import type { AppStores } from '../core/stores';
 import {
-  AnalyticsContext,
   AppSettingsStoreContext,
-  EncryptionServiceContext,
   FundStoreContext,
   NetworkStatusStoreContext,
   NotificationStoreContext,
   OnboardingStoreContext,
-  PlatformContext,
   UserStoreContext,
   VoteSelectionStoreContext,
+  useAppSettingsStoreApi,
+  type AppStores,
+} from '../core/stores';
+import {
+  AnalyticsContext,
+  EncryptionServiceContext,
+  OpenLinkContext,
+  PlatformContext,
   usePlatform,
   type AppServices,
 } from '../core/contexts';
@@ -68,6 +72,7 @@ export function useBackButtonHandler(goBack: () => void): void {
  */
 export function useAppLinkHandler(navigate: (route: string) => void): void {
   const { platform } = usePlatform();
+  const lock = useAppSettingsStoreApi();
   const navigateRef = useRef(navigate);
   useEffect(() => {
     navigateRef.current = navigate;
@@ -78,14 +83,14 @@ export function useAppLinkHandler(navigate: (route: string) => void): void {
     let stop: Unsubscribe | null = null;
     void import('./appLinkWiring')
       .then(({ wireAppLinks }) => {
-        if (live) stop = wireAppLinks(platform.events, (route) => navigateRef.current(route));
+        if (live) stop = wireAppLinks(platform.events, lock, (route) => navigateRef.current(route));
       })
       .catch(() => undefined);
     return () => {
       live = false;
       stop?.();
     };
-  }, [platform]);
+  }, [platform, lock]);
 }
 
 export interface AppProvidersProps {
@@ -162,54 +167,56 @@ export function AppProviders(props: AppProvidersProps) {
   const { stores, api, sdk, analytics, encryption, platform, layerTasks, children } = props;
   const layer: LayerContext = useMemo(() => ({ stores, api, platform }), [stores, api, platform]);
   const services: AppServices = useMemo(
-    () => ({
-      platform,
-      errorReporting: props.errorReporting,
-      openLink: createOpenLink(platform.opener, platformInfo(platform.device.platformName())),
-    }),
+    () => ({ platform, errorReporting: props.errorReporting }),
     [platform, props.errorReporting],
+  );
+  const openLink = useMemo(
+    () => createOpenLink(platform.opener, platformInfo(platform.device.platformName())),
+    [platform],
   );
   return (
     <PlatformContext.Provider value={services}>
-      <AnalyticsContext.Provider value={analytics}>
-        <StoreLayer
-          context={NetworkStatusStoreContext}
-          store={stores.networkStatus}
-          start={() => layerTasks.startNetworkStatus(layer)}
-        >
-          <StoreLayer context={UserStoreContext} store={stores.user}>
-            <StoreLayer context={VoteSelectionStoreContext} store={stores.voteSelection}>
-              <StoreLayer context={NotificationStoreContext} store={stores.notifications}>
-                <EncryptionServiceContext.Provider value={encryption}>
-                  <StoreLayer
-                    context={FundStoreContext}
-                    store={stores.fund}
-                    start={() => layerTasks.startFundStore(layer)}
-                  >
+      <OpenLinkContext.Provider value={openLink}>
+        <AnalyticsContext.Provider value={analytics}>
+          <StoreLayer
+            context={NetworkStatusStoreContext}
+            store={stores.networkStatus}
+            start={() => layerTasks.startNetworkStatus(layer)}
+          >
+            <StoreLayer context={UserStoreContext} store={stores.user}>
+              <StoreLayer context={VoteSelectionStoreContext} store={stores.voteSelection}>
+                <StoreLayer context={NotificationStoreContext} store={stores.notifications}>
+                  <EncryptionServiceContext.Provider value={encryption}>
                     <StoreLayer
-                      context={AppSettingsStoreContext}
-                      store={stores.appSettings}
-                      start={() => layerTasks.startAppSettingsStore(layer)}
+                      context={FundStoreContext}
+                      store={stores.fund}
+                      start={() => layerTasks.startFundStore(layer)}
                     >
-                      <AppRootLayer props={props}>
-                        <StoreLayer context={OnboardingStoreContext} store={stores.onboarding}>
-                          <MessageCatalogueProvider>
-                            <SdkSetContext.Provider value={sdk}>
-                              <PushServiceContext.Provider value={props.push}>
-                                <ApiSetContext.Provider value={api}>{children}</ApiSetContext.Provider>
-                              </PushServiceContext.Provider>
-                            </SdkSetContext.Provider>
-                          </MessageCatalogueProvider>
-                        </StoreLayer>
-                      </AppRootLayer>
+                      <StoreLayer
+                        context={AppSettingsStoreContext}
+                        store={stores.appSettings}
+                        start={() => layerTasks.startAppSettingsStore(layer)}
+                      >
+                        <AppRootLayer props={props}>
+                          <StoreLayer context={OnboardingStoreContext} store={stores.onboarding}>
+                            <MessageCatalogueProvider>
+                              <SdkSetContext.Provider value={sdk}>
+                                <PushServiceContext.Provider value={props.push}>
+                                  <ApiSetContext.Provider value={api}>{children}</ApiSetContext.Provider>
+                                </PushServiceContext.Provider>
+                              </SdkSetContext.Provider>
+                            </MessageCatalogueProvider>
+                          </StoreLayer>
+                        </AppRootLayer>
+                      </StoreLayer>
                     </StoreLayer>
-                  </StoreLayer>
-                </EncryptionServiceContext.Provider>
+                  </EncryptionServiceContext.Provider>
+                </StoreLayer>
               </StoreLayer>
             </StoreLayer>
           </StoreLayer>
-        </StoreLayer>
-      </AnalyticsContext.Provider>
+        </AnalyticsContext.Provider>
+      </OpenLinkContext.Provider>
     </PlatformContext.Provider>
   );
 }

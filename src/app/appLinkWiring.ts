@@ -5,14 +5,18 @@
  */
 import { installAppLinkHandler } from '../core/services/appLinks';
 import { BuildSettings, NATIVE_APP_LINK_HOST } from '../core/settings';
-import { stores } from '../core/stores';
+import type { AppStores } from '../core/stores';
 import type { AppEvents, Unsubscribe } from '../platform/types';
 
-export function wireAppLinks(events: AppEvents, navigate: (route: string) => void): Unsubscribe | null {
+export function wireAppLinks(
+  events: AppEvents,
+  lock: AppStores['appSettings'],
+  navigate: (route: string) => void,
+): Unsubscribe | null {
   return installAppLinkHandler({
     events,
     host: (BuildSettings.appLinkHost || NATIVE_APP_LINK_HOST).toLowerCase(),
-    lock: stores().appSettings,
+    lock,
     navigate,
   });
 }

@@ -4,10 +4,10 @@ import { start, createAppParts, walletWorkAfterFirstScreen } from './startup';
 import type { AppRootTasks } from './appRoot';
 import { createPlatform } from '../platform';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
-import { reloadStores, setInstallSealing } from '../core/stores';
+import { setInstallSealing } from '../core/stores';
 import { createWebCryptoKeySource, type SealingKeySource } from '../platform/sealingKey';
 import { prepareInstallSealing } from '../core/services/installSealing';
-import { FRESH_STORAGE } from '../core/ui/testHarness';
+import { FRESH_STORAGE, reloadTestStores } from '../core/ui/kernelHarness.testkit';
 import { createErrorReporting } from '../core/services/errorReporting';
 import { createFirstScreenSignal } from '../core/firstScreen';
 import type { Platform } from '../platform/types';
@@ -53,7 +53,7 @@ describe('start-up', () => {
     const log: string[] = [];
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const platform = recordingPlatform(log);
-    const push = createAppParts({ platform, stores: reloadStores() }).push;
+    const push = createAppParts({ platform, stores: reloadTestStores() }).push;
     const onDeviceReady = vi
       .spyOn(push, 'onDeviceReady')
       .mockImplementation(() => log.push('push start') && undefined);
@@ -62,7 +62,12 @@ describe('start-up', () => {
       container: mount(),
       onDevice: true,
       firstScreen,
-      parts: { platform, push, stores: reloadStores(), errorReporting: createErrorReporting('same-origin') },
+      parts: {
+        platform,
+        push,
+        stores: reloadTestStores(),
+        errorReporting: createErrorReporting('same-origin'),
+      },
     });
     await vi.advanceTimersByTimeAsync(0);
     expect(log).toEqual(['splash show', 'wait ready']);
@@ -139,7 +144,7 @@ describe('start-up', () => {
       serviceWorkers: { unregisterAll: () => Promise.resolve(), register: () => Promise.resolve() },
     };
     await act(async () => {
-      await start({ container: mount(), onDevice: false, parts: { platform, stores: reloadStores() } });
+      await start({ container: mount(), onDevice: false, parts: { platform, stores: reloadTestStores() } });
     });
     await waitFor(() => expect(screen.getByTestId('app-shell')).not.toBeEmptyDOMElement(), {
       timeout: 15_000,
@@ -192,7 +197,7 @@ describe('the secrets at start', () => {
     const storage = createMemoryStorage();
     usePlatformStorage(storage);
     setInstallSealing(await prepareInstallSealing(source));
-    reloadStores().user.getState().setUser({ register: 'QR', qrCode: QR_PAYLOAD, pin: 'sealed' });
+    reloadTestStores().user.getState().setUser({ register: 'QR', qrCode: QR_PAYLOAD, pin: 'sealed' });
     setInstallSealing(null);
 
     const connected: string[] = [];

@@ -10,27 +10,26 @@ import { BuildSettings, isDeviceEmulation } from '../core/settings';
 import { SPLASH_HIDE_TIMEOUT } from '../core/constants';
 import { STORAGE_KEYS, noteStorageProblem, readInteger, takeStorageProblems } from '../core/localStore';
 import {
-  reloadStores,
   setInstallSealing,
   setInstallSealingLoader,
   storedUserHoldsSecrets,
-  stores as appStores,
   type AppStores,
 } from '../core/stores';
+import { reloadStores, stores as appStores } from './appStores';
 import { HashRouter, useNavigate } from 'react-router';
 import { useStore } from 'zustand';
 import { offerWebUpdate, webUpdateStore } from './watchers/webUpdate';
 import { keepCatalogueOnDevice } from './deviceCopy';
 import type { UpdateModalSlot } from './layouts/ScreenFrame';
 import { AppProviders, useAppLinkHandler, useBackButtonHandler } from './AppProviders';
-import { useAnalytics, useErrorReporting, useOpenLink } from '../core/contexts';
+import { useErrorReporting } from '../core/contexts';
 import { ErrorBoundary } from '../core/ui/ErrorBoundary';
 import { appRootTasks, buildAppApiSet, screenTreeTasks, type ScreenTreeTasks } from './appWiring';
 import type { AppRootTasks } from './appRoot';
 import { resolveRoute } from './router/routeTable';
 import type { ScreenName } from './router/screens';
 import { shareReads, showKeptFund } from './startupReads';
-import { responseCache } from '../backend/responseCache';
+import { responseCache, storeReads } from '../backend/responseCache';
 import { Message } from '../core/i18n';
 import { createAnalytics } from '../core/services/analytics';
 import { firstScreen as appFirstScreen, whenIdle, type FirstScreenSignal } from '../core/firstScreen';
@@ -118,15 +117,14 @@ function BackButton() {
 
 /**
  * The innermost layer: the router (loaded apart from the first chunk) with the back-button
- * handler, analytics and the outside-link opener; the first screen when there is no router.
+ * handler (analytics and the outside-link opener are the screen tree's, `AppProviders.tsx`);
+ * the first screen when there is no router.
  */
 function routerScreen(): ComponentType {
   const load = routerModules['./router/AppRouter.tsx'];
   if (!load) return FirstScreen;
   const Router = lazy(() => load().then((m) => ({ default: m.AppRouter })));
   return function RouterLayer() {
-    const analytics = useAnalytics();
-    const openLink = useOpenLink();
     const errorReporting = useErrorReporting();
     return (
       <div data-testid="app-shell">
@@ -134,8 +132,6 @@ function routerScreen(): ComponentType {
           <BackButton />
           <Suspense fallback={null}>
             <Router
-              trackEvent={analytics.pushEvent}
-              openLink={(url) => void openLink(url)}
               updateModal={updateModalSlot}
               reportError={(error) => errorReporting.captureException(error)}
             />
@@ -384,6 +380,8 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
     // Made now, from the storage just opened, even if something asked for them earlier.
     stores: options.parts?.stores ?? reloadStores(),
   });
+  // The response cache keeps the answers of the stores' fund and goes by their connection.
+  responseCache.follow(storeReads(made.stores));
   // The start-up's reads are shared: before the first screen each is asked for once.
   const reads = shareReads(made.api, firstScreen);
   const parts: AppParts = { ...made, api: reads.api };

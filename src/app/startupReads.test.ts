@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
-import { createFundStore, reloadStores } from '../core/stores';
+import { createFundStore } from '../core/stores';
 import { createFirstScreenSignal } from '../core/firstScreen';
 import { buildApiSet, type ApiSet } from '../backend/apiSet';
 import { ResponseCache } from '../backend/responseCache';
@@ -8,6 +8,7 @@ import type { AnswerStore, StoredAnswer } from '../platform/answerStore';
 import type { HttpTransport } from '../platform/http';
 import { fetchFundRecord } from '../wallet/fund';
 import { shareReads, showKeptFund, UNTAKEN_ANSWER_LIFETIME } from './startupReads';
+import { reloadTestStores } from '../core/ui/kernelHarness.testkit';
 
 const FUND = { id: 12, fund_name: 'Fund 12', next: {}, fund_goal: "{'timestamp': 1}" };
 const EVENT = { id: 12, registration: {} };
@@ -199,7 +200,7 @@ describe('the fund kept from an earlier run', () => {
   });
 
   it('a fresh fund put in afterwards clears the mark', async () => {
-    reloadStores();
+    reloadTestStores();
     const fund = createFundStore();
     await showKeptFund({
       api: apiOnly(),

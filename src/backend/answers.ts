@@ -6,6 +6,8 @@
  * accepted ballots, a plan's tally or a fragment lookup that answers anything else (an HTML
  * page, an object, text that is not JSON) has failed (`answerHasShape`).
  */
+import { missingCase } from '../core/firstHelpers';
+import type { ReviewRecord } from '../core/records';
 
 type Loose = Record<string, unknown>;
 
@@ -93,56 +95,13 @@ export interface DelegationsAnswer extends Loose {
   as_at?: string;
 }
 
-/** A proposal: GET /v0/proposals, /v0/proposals/{id}, POST /v0/proposals */
-export interface ProposalAnswer extends Loose {
-  internal_id: number;
-  proposal_id?: string | number;
-  proposal_title?: string;
-  proposal_summary?: string;
-  proposal_solution?: string;
-  proposal_importance?: string;
-  proposal_goal?: string;
-  proposal_funds?: number;
-  proposal_url?: string;
-  proposal_impact_score?: number;
-  proposal_files_url?: string;
-  proposer?: { proposer_name?: string; proposer_relevant_experience?: string } & Loose;
-  challenge_id?: number;
-  challenge_type?: string;
-  challenge_title?: string;
-  reviews_count?: number;
-  chain_voteplan_id?: string;
-  chain_proposal_index?: number;
-  chain_voteplan_payload?: string;
-  chain_vote_encryption_key?: string;
-  chain_vote_options?: Record<string, number>;
-  proposal_public_key?: string;
-}
-
-/** A challenge: GET /v0/challenges/ and /v0/challenges/{id} (the latter with its proposals) */
-export interface ChallengeAnswer extends Loose {
-  id: number;
-  title?: string;
-  description?: string;
-  rewards_total?: number;
-  challenge_type?: string;
-  proposals?: ProposalAnswer[];
-}
-
-/** One community review. */
-export interface ReviewAnswer extends Loose {
-  id?: string | number;
-  assessor?: string;
-  impact_alignment_rating_given?: number;
-  impact_alignment_note?: string;
-  feasibility_rating_given?: number;
-  feasibility_note?: string;
-  auditability_rating_given?: number;
-  auditability_note?: string;
-}
+// A proposal (GET /v0/proposals, /v0/proposals/{id}, POST /v0/proposals), a challenge
+// (GET /v0/challenges/ and /v0/challenges/{id}, the latter with its proposals) and one
+// community review are the records of core/records.ts: ProposalRecord, ChallengeRecord,
+// ReviewRecord.
 
 /** GET /v0/reviews/{proposal_id}: groups of reviews, in member order. */
-export type ReviewsAnswer = Record<string, ReviewAnswer[]>;
+export type ReviewsAnswer = Record<string, ReviewRecord[]>;
 
 /** GET /v0/node/stats */
 export interface NodeStats extends Loose {
@@ -324,5 +283,7 @@ export function answerHasShape(shape: AnswerShape, body: unknown): boolean {
         isPlainRecord(body) &&
         Object.values(body).every((entry) => isPlainRecord(entry) && typeof entry.status === 'string')
       );
+    default:
+      return missingCase(shape);
   }
 }

@@ -6,7 +6,7 @@ import { LocalStore } from '../core/localStore';
 import { ApiError, TransportFailure, UnreadableAnswer, classifyApiError } from './apiErrors';
 import { buildApiSet, pathId, type ApiSet, type ApiSetOptions } from './apiSet';
 import { ResponseCache, responseCache } from './responseCache';
-import { startTestBackendServer, type TestBackendServer } from './testBackendServer';
+import { startTestBackendServer, type TestBackendServer } from './backendServer.testkit';
 
 let server: TestBackendServer;
 let override: TestBackendServer;

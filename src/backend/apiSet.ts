@@ -11,6 +11,7 @@ import { BuildSettings, type BuildSettingsRecord } from '../core/settings';
 import type { HttpTransport } from '../platform/http';
 import { TransportFailure, classifyApiError } from './apiErrors';
 import { answerHasShape } from './answers';
+import type { ChallengeRecord, ProposalRecord } from '../core/records';
 import type {
   AccountAnswer,
   AppVersionAnswer,
@@ -18,7 +19,6 @@ import type {
   BatchResult,
   BoardPage,
   ChainSettings,
-  ChallengeAnswer,
   DelegationsAnswer,
   FundAnswer,
   FragmentStatusesAnswer,
@@ -26,7 +26,6 @@ import type {
   IncidentSummary,
   NodeStats,
   PlanTallyAnswer,
-  ProposalAnswer,
   ProposalIndexQuery,
   ReviewsAnswer,
   VoteHistory,
@@ -138,18 +137,18 @@ export class FundClient extends ApiClient {
 
 export class ProposalClient extends ApiClient {
   /** Every proposal of the fund (a list). Cached; failures passed on. */
-  index(): Promise<ProposalAnswer[]> {
+  index(): Promise<ProposalRecord[]> {
     return this.fetchBody(this.primary, () => '/v0/proposals', LIST);
   }
 
   /** Every proposal of the fund when the response cache holds the list, without a request. */
-  heldIndex(): ProposalAnswer[] | undefined {
-    const body = this.primary.held<ProposalAnswer[]>('/v0/proposals')?.body;
+  heldIndex(): ProposalRecord[] | undefined {
+    const body = this.primary.held<ProposalRecord[]>('/v0/proposals')?.body;
     return Array.isArray(body) ? body : undefined;
   }
 
   /** One proposal by its `internal_id`. Cached; failures passed on. */
-  show(internalId: number | string): Promise<ProposalAnswer> {
+  show(internalId: number | string): Promise<ProposalRecord> {
     return this.fetchBody(this.primary, () => `/v0/proposals/${pathId(internalId)}`);
   }
 
@@ -161,7 +160,7 @@ export class ProposalClient extends ApiClient {
   /** The proposals an account voted on, from its vote history. Failures passed on. */
   get_proposal_by_idx(
     history: readonly { vote_plan_id: unknown; votes: unknown }[],
-  ): Promise<ProposalAnswer[]> {
+  ): Promise<ProposalRecord[]> {
     if (!Array.isArray(history)) return Promise.reject(new TransportFailure('Vote history is not a list'));
     const body: ProposalIndexQuery[] = history.map(
       (entry: { vote_plan_id?: unknown; votes?: unknown } | null) => ({
@@ -175,12 +174,12 @@ export class ProposalClient extends ApiClient {
 
 export class ChallengeClient extends ApiClient {
   /** Every challenge of the fund (a list). Cached; failures classified. */
-  list(): Promise<ChallengeAnswer[]> {
+  list(): Promise<ChallengeRecord[]> {
     return this.classified(() => this.fetchBody(this.primary, () => '/v0/challenges/', LIST));
   }
 
   /** One challenge with its proposals (a record). Cached; failures classified. */
-  show(id: number | string): Promise<ChallengeAnswer> {
+  show(id: number | string): Promise<ChallengeRecord> {
     return this.classified(() => this.fetchBody(this.primary, () => `/v0/challenges/${pathId(id)}`, RECORD));
   }
 }

@@ -6,7 +6,7 @@ import { LocalStore } from '../core/localStore';
 import { TransportFailure, classifyApiError } from './apiErrors';
 import { createHttpClient, joinURL, type HttpClientOptions } from './httpClient';
 import { ResponseCache } from './responseCache';
-import { startTestBackendServer, type TestBackendServer } from './testBackendServer';
+import { startTestBackendServer, type TestBackendServer } from './backendServer.testkit';
 
 let server: TestBackendServer;
 let other: TestBackendServer;

@@ -1,17 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { LocalStore } from '../core/localStore';
-import { reloadStores } from '../core/stores';
 import { TransportFailure, UnreadableAnswer } from './apiErrors';
 import {
   ResponseCache,
   freezeAnswer,
   isCacheExcluded,
   lastUpdatedShown,
+  storeReads,
   type CachedAnswer,
   type CacheRequest,
 } from './responseCache';
 import type { AnswerStore, StoredAnswer } from '../platform/answerStore';
+import { reloadTestStores } from '../core/ui/kernelHarness.testkit';
 
 const BASE = 'http://127.0.0.1:9/api';
 const get = (path: string): CacheRequest => ({ method: 'GET', baseURL: BASE, path });
@@ -113,10 +114,11 @@ describe('ResponseCache', () => {
     await expect(cache.send(get('/v0/proposals'), network)).resolves.toMatchObject({ body: { n: 2 } });
   });
 
-  it('takes the connection flag from the network status store by default', async () => {
-    const appStores = reloadStores();
+  it('takes the connection flag from the network status store it is handed to follow', async () => {
+    const appStores = reloadTestStores();
     let now = 0;
     const cache = new ResponseCache({ now: () => now });
+    cache.follow(storeReads(appStores));
     const network = vi.fn(async () => ok(['list']));
     await cache.send(get('/v0/proposals'), network);
     now = 10_000_000;

@@ -22,10 +22,10 @@
  * The fund's whole proposal list does not come here in the app: the catalogue worker fetches and
  * keeps it by the same rules (it takes the `clearCache` flag from here and reports its copies).
  */
-import { createStore } from 'zustand/vanilla';
+import { createStore, type StoreApi } from 'zustand/vanilla';
 import { CACHE_TTL } from '../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../core/localStore';
-import { stores } from '../core/stores';
+import type { AppStores, FundState } from '../core/stores';
 import type { AnswerStore, StoredAnswer } from '../platform/answerStore';
 import { answerHasShape, type AnswerShape } from './answers';
 import { isAnsweredByCopy } from './apiErrors';
@@ -151,9 +151,24 @@ export interface ResponseCacheOptions {
   budget?: number;
 }
 
-function currentFund(): string | null {
-  const id = stores().fund.getState().fund.id;
+/** What the cache reads of the app's state: the fund whose answers it keeps, the connection. */
+export interface CacheReads {
+  fund: () => string | null;
+  isConnected: () => boolean;
+}
+
+/** The fund id a fund store holds, as the cache keys the device's answers; null for none. */
+export function fundKeyOf(fund: StoreApi<FundState>): string | null {
+  const id = fund.getState().fund.id;
   return id === undefined || id === null ? null : String(id);
+}
+
+/** The reads of the app's stores: their fund, their connection. */
+export function storeReads(stores: Pick<AppStores, 'fund' | 'networkStatus'>): CacheReads {
+  return {
+    fund: () => fundKeyOf(stores.fund),
+    isConnected: () => stores.networkStatus.getState().connected,
+  };
 }
 
 /**
@@ -199,11 +214,11 @@ export function freezeAnswer<T>(value: T): T {
 export class ResponseCache {
   private readonly entries = new Map<string, CacheEntry>();
   private readonly now: () => number;
-  private readonly isConnected: () => boolean;
+  private isConnected: () => boolean;
   private readonly ttl: number;
   private deviceCopy: () => AnswerStore | null;
   private writtenSincePrune = 0;
-  private readonly fund: () => string | null;
+  private fund: () => string | null;
   private readonly budget: number;
   /** How many times the flag has emptied the cache (whoever keeps answers elsewhere compares it). */
   clears = 0;
@@ -212,10 +227,11 @@ export class ResponseCache {
 
   constructor(options: ResponseCacheOptions = {}) {
     this.now = options.now ?? (() => Date.now());
-    this.isConnected = options.isConnected ?? (() => stores().networkStatus.getState().connected);
+    // Until the shell hands it the app's stores (`follow`): connected, no fund, as fresh stores are.
+    this.isConnected = options.isConnected ?? (() => true);
     this.ttl = options.ttl ?? CACHE_TTL;
     this.deviceCopy = options.deviceCopy ?? (() => null);
-    this.fund = options.fund ?? currentFund;
+    this.fund = options.fund ?? (() => null);
     this.budget = options.budget ?? DEVICE_COPY_BUDGET;
   }
 
@@ -230,6 +246,17 @@ export class ResponseCache {
 
   clear(): void {
     this.entries.clear();
+  }
+
+  /** Reads the fund and the connection from here on (the shell hands it the app's stores). */
+  follow(reads: CacheReads): void {
+    this.fund = reads.fund;
+    this.isConnected = reads.isConnected;
+  }
+
+  /** The fund whose answers the device keeps, and whether the device is connected, now. */
+  reads(): { fund: string | null; connected: boolean } {
+    return { fund: this.fund(), connected: this.isConnected() };
   }
 
   /** Puts the device's copy of the answers behind the memory (start-up does, once). */

@@ -1,55 +1,15 @@
 /**
- * Challenge and proposal records as the backend serves them, the extra data packed in a
- * proposal's `proposal_files_url`, the score arithmetic of the catalogue screens, the checks a
+ * The operations on challenge and proposal records (their shapes are the kernel's,
+ * `core/records.ts`, re-exported here): the extra data packed in a proposal's `proposal_files_url`, the score arithmetic of the catalogue screens, the checks a
  * record passes where it enters, and the client operations that load the records. Plain code
  * without the app's stores or device services, so the catalogue worker reads records with it too.
  */
+import { missingCase } from '../core/firstHelpers';
 import type { ApiSet } from '../backend/apiSet';
+import type { ChallengeRecord, ChallengeType, ProposalRecord, ProposerRecord } from '../core/records';
 
-export type ChallengeType = 'simple' | 'community-choice' | 'native';
-
-export interface ProposerRecord {
-  proposer_name?: string;
-  proposer_relevant_experience?: string;
-  [field: string]: unknown;
-}
-
-/** Fields the services may leave out, or send with another type (then they are left out). */
-export interface ProposalRecord {
-  internal_id: number;
-  proposal_id?: string | number;
-  proposal_title?: string;
-  proposal_summary?: string;
-  proposal_solution?: string;
-  proposal_importance?: string;
-  proposal_goal?: string;
-  proposal_funds?: number;
-  proposal_url?: string;
-  proposal_impact_score?: number;
-  proposal_files_url?: string;
-  proposer?: ProposerRecord | null;
-  challenge_id?: number;
-  challenge_type?: ChallengeType | string;
-  challenge_title?: string;
-  reviews_count?: number;
-  chain_voteplan_id?: string;
-  chain_proposal_index?: number;
-  chain_voteplan_payload?: string;
-  chain_vote_encryption_key?: string;
-  chain_vote_options?: Record<string, number>;
-  proposal_public_key?: string;
-  [field: string]: unknown;
-}
-
-export interface ChallengeRecord {
-  id: number;
-  title?: string;
-  description?: string;
-  rewards_total?: number;
-  challenge_type?: ChallengeType | string;
-  proposals?: ProposalRecord[];
-  [field: string]: unknown;
-}
+// The records' shapes are the kernel's (core/records.ts), beside the entries that keep them.
+export type { ChallengeRecord, ChallengeType, ProposalRecord, ProposerRecord };
 
 export interface ProposalExtras {
   alignment_score?: number;
@@ -230,6 +190,8 @@ function fits(kind: FieldKind, value: unknown): boolean {
       return typeof value === 'string' || typeof value === 'number';
     case 'numbers':
       return isRecord(value) && Object.values(value).every(isFiniteNumber);
+    default:
+      return missingCase(kind);
   }
 }
 

@@ -1,13 +1,13 @@
 /**
- * The contexts of the screen tree that the kernel owns: analytics, the stores, the encryption
- * service and the shared services (device and browser services, error reporting, the
- * outside-link opener). The shell fills them (`app/AppProviders.tsx`); screens read them
- * through the hooks here. The layers above own their contexts the same way, with
- * `makeContext`: the API set (`backend/apiSetContext.ts`), the SDK set
+ * The contexts of the screen tree that the kernel owns: analytics (`useTrackEvent`), the
+ * outside-link opener (`useOpenLink`), the encryption service and the shared services (device
+ * and browser services, error reporting). The stores' contexts stand beside the stores
+ * (`stores.ts`). The shell fills them (`app/AppProviders.tsx`); screens read each through its
+ * one hook here, which fails outside the screen tree. The layers above own their contexts the
+ * same way, with `makeContext`: the API set (`backend/apiSetContext.ts`), the SDK set
  * (`wallet/sdkSetContext.ts`) and the push service (`notifications/pushServiceContext.ts`).
  */
 import { createContext, useContext } from 'react';
-import type { AppStores } from './stores';
 import type { Analytics } from './services/analytics';
 import type { Encryption } from './services/lazyEncryption';
 import type { ErrorReporting } from './services/errorReporting';
@@ -27,35 +27,21 @@ export function makeContext<T>(name: string) {
 }
 
 export const [AnalyticsContext, useAnalytics] = makeContext<Analytics>('Analytics');
-export const [NetworkStatusStoreContext, useNetworkStatusStoreApi] =
-  makeContext<AppStores['networkStatus']>('NetworkStatusStore');
-export const [UserStoreContext, useUserStoreApi] = makeContext<AppStores['user']>('UserStore');
-export const [VoteSelectionStoreContext, useVoteSelectionStoreApi] =
-  makeContext<AppStores['voteSelection']>('VoteSelectionStore');
-export const [NotificationStoreContext, useNotificationStoreApi] =
-  makeContext<AppStores['notifications']>('NotificationStore');
+export const [OpenLinkContext, useOpenLink] = makeContext<OpenLink>('OpenLink');
 export const [EncryptionServiceContext, useEncryptionService] = makeContext<Encryption>('EncryptionService');
-export const [FundStoreContext, useFundStoreApi] = makeContext<AppStores['fund']>('FundStore');
-export const [AppSettingsStoreContext, useAppSettingsStoreApi] =
-  makeContext<AppStores['appSettings']>('AppSettingsStore');
-export const [OnboardingStoreContext, useOnboardingStoreApi] =
-  makeContext<AppStores['onboarding']>('OnboardingStore');
 export const [PlatformContext, usePlatform] = makeContext<AppServices>('Platform');
 
 /** Shared services every screen may call. */
 export interface AppServices {
   platform: Platform;
   errorReporting: ErrorReporting;
-  openLink: OpenLink;
 }
 
-/** The device services where a screen tree provides them; null in a tree without (some tests). */
-export function useOptionalPlatform(): Platform | null {
-  return useContext(PlatformContext)?.platform ?? null;
-}
+/** Sends an analytics event of three texts. */
+export type TrackEvent = (category: string, action: string, name: string) => void;
 
-export function useOpenLink(): OpenLink {
-  return usePlatform().openLink;
+export function useTrackEvent(): TrackEvent {
+  return useAnalytics().pushEvent;
 }
 
 export function useErrorReporting(): ErrorReporting {

@@ -205,3 +205,13 @@ export function fromHex(hex: string): Uint8Array {
 export function toByteArray(numbers: readonly number[]): Uint8Array {
   return Uint8Array.from(numbers);
 }
+
+/**
+ * The default of a switch over a union of kinds: it takes only a value no case handled, so a
+ * kind added to the union fails to compile wherever a switch does not handle it yet. Reached
+ * at run time only by a value outside its type; it throws, naming the kind, never the value.
+ */
+export function missingCase(value: never): never {
+  const kind = (value as { kind?: unknown } | null)?.kind;
+  throw new Error(`A case is not handled${typeof kind === 'string' ? `: ${kind}` : ''}`);
+}

@@ -116,6 +116,29 @@ export function readJsonList(key: StorageKey): unknown[] | undefined {
   return undefined;
 }
 
+/**
+ * The stored list under a key, each entry read by `read` into its exact form. This is the
+ * one place of the rule that a stored value which cannot be read in its expected form counts
+ * as absent: an entry `read` gives null for is left out, and all such entries are kept aside
+ * together under the key's backup key and reported by key, never by value.
+ */
+export function readStoredList<T>(key: StorageKey, read: (raw: unknown) => T | null): T[] {
+  const entries: T[] = [];
+  const damaged: unknown[] = [];
+  for (const raw of readJsonList(key) ?? []) {
+    const entry = read(raw);
+    if (entry) entries.push(entry);
+    else damaged.push(raw);
+  }
+  if (damaged.length > 0)
+    keepDamagedValue(
+      key,
+      JSON.stringify(damaged),
+      `held ${damaged.length} entr${damaged.length === 1 ? 'y' : 'ies'} that cannot be read`,
+    );
+  return entries;
+}
+
 export function readFlag(key: StorageKey): boolean | undefined {
   const text = LocalStore.get(key);
   if (text === 'true') return true;

@@ -47,6 +47,66 @@ export interface UserRecord {
   [field: string]: unknown;
 }
 
+// ---------- the catalogue's records, as the services answer them ----------
+
+export type ChallengeType = 'simple' | 'community-choice' | 'native';
+
+export interface ProposerRecord {
+  proposer_name?: string;
+  proposer_relevant_experience?: string;
+  [field: string]: unknown;
+}
+
+/** Fields the services may leave out, or send with another type (then they are left out). */
+export interface ProposalRecord {
+  internal_id: number;
+  proposal_id?: string | number;
+  proposal_title?: string;
+  proposal_summary?: string;
+  proposal_solution?: string;
+  proposal_importance?: string;
+  proposal_goal?: string;
+  proposal_funds?: number;
+  proposal_url?: string;
+  proposal_impact_score?: number;
+  proposal_files_url?: string;
+  proposer?: ProposerRecord | null;
+  challenge_id?: number;
+  challenge_type?: ChallengeType | string;
+  challenge_title?: string;
+  reviews_count?: number;
+  chain_voteplan_id?: string;
+  chain_proposal_index?: number;
+  chain_voteplan_payload?: string;
+  chain_vote_encryption_key?: string;
+  chain_vote_options?: Record<string, number>;
+  proposal_public_key?: string;
+  [field: string]: unknown;
+}
+
+export interface ChallengeRecord {
+  id: number;
+  title?: string;
+  description?: string;
+  rewards_total?: number;
+  challenge_type?: ChallengeType | string;
+  proposals?: ProposalRecord[];
+  [field: string]: unknown;
+}
+
+/** One reviewer's review of one proposal. */
+export interface ReviewRecord {
+  id?: string | number;
+  assessor?: string;
+  impact_alignment_rating_given?: number;
+  impact_alignment_note?: string;
+  feasibility_rating_given?: number;
+  feasibility_note?: string;
+  auditability_rating_given?: number;
+  auditability_note?: string;
+  [field: string]: unknown;
+}
+
 /** The proposal as an entry keeps it: a snapshot taken when the choice was saved. */
 export interface VoteProposalSnapshot {
   /** The proposal's id: the key of the selection. */
@@ -224,6 +284,34 @@ export interface NotificationEntry {
   title: string;
   description: string;
   read: 0 | 1 | number;
+}
+
+/** A notification id as a whole number, or null when it is not one ("7" and 7 are the same id). */
+export function notificationIdOf(id: unknown): number | null {
+  if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
+  if (typeof id === 'string' && /^\s*-?\d+\s*$/.test(id)) {
+    const n = Number(id);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+/**
+ * A stored notification as an exact `NotificationEntry`, or null when it cannot be one: not a
+ * record, or an id that is not a whole number (the list is keyed by it). A title or a
+ * description that is not text counts as empty; a read mark other than 1 counts as unread
+ * ("1" as 1, as the list has always counted it).
+ */
+export function readNotificationEntry(raw: unknown): NotificationEntry | null {
+  if (!isRecord(raw)) return null;
+  const { id } = raw;
+  if ((typeof id !== 'number' && typeof id !== 'string') || notificationIdOf(id) === null) return null;
+  return {
+    id,
+    title: textOr(raw.title, ''),
+    description: textOr(raw.description, ''),
+    read: Number(raw.read) === 1 ? 1 : 0,
+  };
 }
 
 /** The current fund as the backend gives it; the empty record means no fund. */

@@ -4,7 +4,7 @@ import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { createAppStores } from './stores';
 import { readAddressOverride, takeStorageProblems } from './localStore';
 import { readVoteEntry } from './records';
-import { FRESH_STORAGE } from './ui/testHarness';
+import { FRESH_STORAGE } from './ui/kernelHarness.testkit';
 
 let storage: ReturnType<typeof createMemoryStorage>;
 
@@ -214,6 +214,21 @@ describe('damaged stored values are kept aside and reported', () => {
     expect(s.voteSelection.getState().votes).toEqual(stored);
     expect(storage.dump().backup_votes).toBeUndefined();
     expect(takeStorageProblems()).toEqual([]);
+  });
+
+  it('notifications are read once: entries without a whole-number id go aside, odd fields read as absent', () => {
+    const sound = { id: 4, title: 'Round', description: 'Opens', read: 1 };
+    const stored = [sound, { id: '5', title: 7, read: '1' }, { id: 'x', title: 'T' }, 'text', null];
+    takeStorageProblems();
+    const s = startWith({ notifications: JSON.stringify(stored) });
+    expect(s.notifications.getState().notifications).toEqual([
+      sound,
+      { id: '5', title: '', description: '', read: 1 },
+    ]);
+    expect(storage.dump().backup_notifications).toBe(JSON.stringify([{ id: 'x', title: 'T' }, 'text', null]));
+    expect(takeStorageProblems()).toEqual([
+      'The stored value under "notifications" held 3 entries that cannot be read; it was kept under "backup_notifications"',
+    ]);
   });
 
   it.each([

@@ -1,10 +1,13 @@
 /**
  * The app's stores: one value each, observers told after every change, persisted ones
  * written through to their key after every change and once at creation.
- * Values are read from storage when the program loads; unreadable values count as absent.
+ * Values are read from storage when the program loads, each stored record by its reader in
+ * `records.ts`; what cannot be read in its expected form counts as absent (`localStore.ts`).
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
+import { useMemo } from 'react';
 import { useStore } from 'zustand';
+import { makeContext } from './contexts';
 import { BuildSettings } from './settings';
 import { MAX_BATCH_SIZE, VOTES_STATES } from './constants';
 import { isRecord, positiveWholeNumber } from './firstHelpers';
@@ -15,10 +18,11 @@ import {
   noteStorageProblem,
   readFlag,
   readInteger,
-  readJsonList,
   readJsonRecord,
+  readStoredList,
 } from './localStore';
 import {
+  readNotificationEntry,
   readVoteEntry,
   type FundRecord,
   type NotificationEntry,
@@ -233,13 +237,13 @@ export function createUserStore(): StoreApi<UserState> {
 
 // ---------- lists (votes, notifications) ----------
 export interface VoteSelectionState {
-  votes: VoteEntry[];
-  setVotes(votes: VoteEntry[] | null | undefined): void;
+  votes: readonly VoteEntry[];
+  setVotes(votes: readonly VoteEntry[] | null | undefined): void;
 }
 
 export interface NotificationState {
-  notifications: NotificationEntry[];
-  setNotifications(list: NotificationEntry[] | null | undefined): void;
+  notifications: readonly NotificationEntry[];
+  setNotifications(list: readonly NotificationEntry[] | null | undefined): void;
 }
 
 /** How far an entry has come: a counted vote outranks a sent one, which outranks the rest. */
@@ -261,18 +265,6 @@ function outranks(a: VoteEntry, b: VoteEntry): boolean {
   return ra !== rb ? ra > rb : dateOf(a) > dateOf(b);
 }
 
-/** The stored entries that read as exact entries, and those that do not, as they were stored. */
-function readStoredEntries(list: readonly unknown[], notes?: VoteEntryNotes) {
-  const entries: VoteEntry[] = [];
-  const damaged: unknown[] = [];
-  for (const raw of list) {
-    const entry = readVoteEntry(raw, notes);
-    if (entry) entries.push(entry);
-    else damaged.push(raw);
-  }
-  return { entries, damaged };
-}
-
 /**
  * The stored selection, each entry read once into an exact entry. Entries that cannot be read
  * (see `readVoteEntry`) are kept aside under the backup key and reported by key, never by
@@ -281,13 +273,7 @@ function readStoredEntries(list: readonly unknown[], notes?: VoteEntryNotes) {
  */
 export function loadVoteEntries(): VoteEntry[] {
   const notes: VoteEntryNotes = {};
-  const { entries, damaged } = readStoredEntries(readJsonList(STORAGE_KEYS.votes) ?? [], notes);
-  if (damaged.length > 0)
-    keepDamagedValue(
-      STORAGE_KEYS.votes,
-      JSON.stringify(damaged),
-      `held ${damaged.length} entr${damaged.length === 1 ? 'y' : 'ies'} that cannot be read`,
-    );
+  const entries = readStoredList(STORAGE_KEYS.votes, (raw) => readVoteEntry(raw, notes));
   if (notes.chainDropped)
     noteStorageProblem(
       STORAGE_KEYS.votes,
@@ -321,11 +307,16 @@ export function readPersistedVoteEntries(): VoteEntry[] {
   } catch {
     return [];
   }
-  return Array.isArray(list) ? readStoredEntries(list).entries : [];
+  if (!Array.isArray(list)) return [];
+  return list.map((raw) => readVoteEntry(raw)).filter((entry): entry is VoteEntry => entry !== null);
 }
 
+/**
+ * The stored notifications, each read once into an exact entry; what does not read is kept
+ * aside under the backup key and reported by key.
+ */
 export function loadNotificationEntries(): NotificationEntry[] {
-  return (readJsonList(STORAGE_KEYS.notifications) ?? []).filter(isRecord) as unknown as NotificationEntry[];
+  return readStoredList(STORAGE_KEYS.notifications, readNotificationEntry);
 }
 
 export function createVoteSelectionStore(): StoreApi<VoteSelectionState> {
@@ -471,29 +462,49 @@ export function createAppStores(): AppStores {
   };
 }
 
-let appStores: AppStores | null = null;
+// ---------- the screen tree's way in ----------
+// Screens reach each store through its typed hook: the store itself (`use…StoreApi`, for work
+// a handler starts) or a value selected from it (`use…Store`). The shell fills the contexts
+// (`app/AppProviders.tsx`); a hook used outside the screen tree fails. Code outside React is
+// handed the stores it needs as arguments.
 
-/** The stores the app has once; created on first use, which the start-up does before drawing. */
-export function stores(): AppStores {
-  if (!appStores) appStores = createAppStores();
-  return appStores;
-}
+export const [NetworkStatusStoreContext, useNetworkStatusStoreApi] =
+  makeContext<AppStores['networkStatus']>('NetworkStatusStore');
+export const [UserStoreContext, useUserStoreApi] = makeContext<AppStores['user']>('UserStore');
+export const [VoteSelectionStoreContext, useVoteSelectionStoreApi] =
+  makeContext<AppStores['voteSelection']>('VoteSelectionStore');
+export const [NotificationStoreContext, useNotificationStoreApi] =
+  makeContext<AppStores['notifications']>('NotificationStore');
+export const [FundStoreContext, useFundStoreApi] = makeContext<AppStores['fund']>('FundStore');
+export const [AppSettingsStoreContext, useAppSettingsStoreApi] =
+  makeContext<AppStores['appSettings']>('AppSettingsStore');
+export const [OnboardingStoreContext, useOnboardingStoreApi] =
+  makeContext<AppStores['onboarding']>('OnboardingStore');
 
-/** Re-creates the app's stores from what storage holds now (tests and the endpoint override). */
-export function reloadStores(): AppStores {
-  appStores = createAppStores();
-  return appStores;
-}
-
-export const useUserStore = <T>(selector: (s: UserState) => T): T => useStore(stores().user, selector);
+export const useUserStore = <T>(selector: (s: UserState) => T): T => useStore(useUserStoreApi(), selector);
 export const useVoteSelectionStore = <T>(selector: (s: VoteSelectionState) => T): T =>
-  useStore(stores().voteSelection, selector);
+  useStore(useVoteSelectionStoreApi(), selector);
 export const useNotificationStore = <T>(selector: (s: NotificationState) => T): T =>
-  useStore(stores().notifications, selector);
-export const useFundStore = <T>(selector: (s: FundState) => T): T => useStore(stores().fund, selector);
+  useStore(useNotificationStoreApi(), selector);
+export const useFundStore = <T>(selector: (s: FundState) => T): T => useStore(useFundStoreApi(), selector);
 export const useAppSettingsStore = <T>(selector: (s: AppSettingsState) => T): T =>
-  useStore(stores().appSettings, selector);
+  useStore(useAppSettingsStoreApi(), selector);
 export const useNetworkStatusStore = <T>(selector: (s: NetworkStatusState) => T): T =>
-  useStore(stores().networkStatus, selector);
+  useStore(useNetworkStatusStoreApi(), selector);
 export const useOnboardingStore = <T>(selector: (s: OnboardingState) => T): T =>
-  useStore(stores().onboarding, selector);
+  useStore(useOnboardingStoreApi(), selector);
+
+/** The whole set, each store through its own hook, for the work that takes them all. */
+export function useAppStores(): AppStores {
+  const networkStatus = useNetworkStatusStoreApi();
+  const user = useUserStoreApi();
+  const voteSelection = useVoteSelectionStoreApi();
+  const notifications = useNotificationStoreApi();
+  const fund = useFundStoreApi();
+  const appSettings = useAppSettingsStoreApi();
+  const onboarding = useOnboardingStoreApi();
+  return useMemo(
+    () => ({ networkStatus, user, voteSelection, notifications, fund, appSettings, onboarding }),
+    [networkStatus, user, voteSelection, notifications, fund, appSettings, onboarding],
+  );
+}

@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { LocalStore } from '../core/localStore';
-import { reloadStores, stores } from '../core/stores';
 import { BuildSettings } from '../core/settings';
 import { ApiEndpointForm } from './ApiEndpoint';
-import { renderGuidance } from './guidanceTestHarness';
+import { renderGuidance } from './guidanceScreens.testkit';
+import { testStores, reloadTestStores } from '../core/ui/kernelHarness.testkit';
 
 const PATH = '/help-and-support/api-endpoint';
 
@@ -13,8 +13,8 @@ beforeEach(() => {
   usePlatformStorage(
     createMemoryStorage({ debug_snapshotURL: 'https://snapshot.test/api', debug_baseURL: '' }),
   );
-  reloadStores();
-  stores().user.getState().setUser({ accountId: 'aa11', qrCode: '01ff', pin: 'enc' });
+  reloadTestStores();
+  testStores().user.getState().setUser({ accountId: 'aa11', qrCode: '01ff', pin: 'enc' });
 });
 
 const input = (field: string) => screen.getByTestId(`endpoint-${field}-input`) as HTMLInputElement;
@@ -69,7 +69,7 @@ describe('the endpoint override screen', () => {
     expect(LocalStore.get('debug_baseURL')).toBe('https://backend.example:8443/api');
     expect(LocalStore.get('debug_snapshotURL')).toBe('https://snapshot.test/api');
     expect(LocalStore.has('debug_healthStatus')).toBe(false);
-    expect(stores().user.getState().user.accountId).toBe('aa11');
+    expect(testStores().user.getState().user.accountId).toBe('aa11');
     const button = within(modal).getByTestId('message-modal-button');
     expect(button).toHaveTextContent('Close');
     fireEvent.click(button);
@@ -89,10 +89,10 @@ describe('the endpoint override screen', () => {
   it('on success starts afresh on the new servers and opens the dashboard', () => {
     const show = vi.fn(() => Promise.reject(new Error('not reachable in this test')));
     open({ Fund: { show, showV1: vi.fn() } });
-    stores()
+    testStores()
       .voteSelection.getState()
       .setVotes([{ internal_id: 1 } as never]);
-    stores()
+    testStores()
       .notifications.getState()
       .setNotifications([{ id: 1 } as never]);
     toggle('healthStatus');
@@ -101,9 +101,9 @@ describe('the endpoint override screen', () => {
     expect(location()).toBe('/dashboard');
     expect(LocalStore.get('debug_healthStatus')).toBe('https://status.example');
     expect(LocalStore.get('debug_baseURL')).toBe(BuildSettings.baseURL);
-    expect(stores().user.getState().user).toEqual({});
-    expect(stores().voteSelection.getState().votes).toEqual([]);
-    expect(stores().notifications.getState().notifications).toEqual([]);
+    expect(testStores().user.getState().user).toEqual({});
+    expect(testStores().voteSelection.getState().votes).toEqual([]);
+    expect(testStores().notifications.getState().notifications).toEqual([]);
     expect(show).toHaveBeenCalledTimes(1);
   });
 

@@ -9,7 +9,7 @@ import { Navigate, useNavigate } from 'react-router';
 import { Pencil, X } from 'lucide-react';
 import { Message, useMessages } from '../core/i18n';
 import { isDebugBuild } from '../core/settings';
-import { stores } from '../core/stores';
+import { useAppStores } from '../core/stores';
 import { useApiSet } from '../backend/apiSetContext';
 import { DASHBOARD_URL, HELP_AND_SUPPORT_URL } from '../core/router/routes';
 import { Button } from '../core/ui/Button';
@@ -101,6 +101,7 @@ export function ApiEndpoint() {
 }
 
 export function ApiEndpointForm() {
+  const storeSet = useAppStores();
   const navigate = useNavigate();
   const api = useApiSet();
   const [rows, setRows] = useState<Rows>(initialRows);
@@ -124,7 +125,7 @@ export function ApiEndpointForm() {
       snapshotURL: rows.snapshotURL.value,
       healthStatus: rows.healthStatus.value,
     };
-    const appStores = stores();
+    const appStores = storeSet;
     const result = saveEndpoints(values, appStores);
     if (!result.ok) {
       setFailure(result.error);

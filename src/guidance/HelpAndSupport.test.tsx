@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
-import { reloadStores, stores } from '../core/stores';
 import { BuildSettings, OutsidePages } from '../core/settings';
 import { HelpAndSupport } from './HelpAndSupport';
 import { COPIED_NOTICE_MS, shortWalletId } from './helpEntries';
-import { renderGuidance } from './guidanceTestHarness';
+import { renderGuidance } from './guidanceScreens.testkit';
+import { testStores, reloadTestStores } from '../core/ui/kernelHarness.testkit';
 
 const ACCOUNT = '0f1e2d3c4b5a69788796a5b4c3d2e1f00f1e2d3c4b5a69788796a5b4c3d2e1f0';
 
 beforeEach(() => {
   usePlatformStorage(createMemoryStorage());
-  reloadStores();
+  reloadTestStores();
 });
 
 afterEach(() => vi.useRealTimers());
@@ -120,7 +120,7 @@ describe('the wallet identifier', () => {
 
   it('shows the short form, copies the whole identifier and says "Copied" for two seconds', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    stores().user.getState().setUser({ accountId: ACCOUNT });
+    testStores().user.getState().setUser({ accountId: ACCOUNT });
     const writeText = vi.fn(() => Promise.resolve());
     renderGuidance(<HelpAndSupport debugBuild={false} />, { services: { clipboard: { writeText } } });
     expect(screen.getByTestId('help-wallet-id')).toHaveTextContent('My Wallet ID: 0f1e2d3c4...4c3d2e1f0');
@@ -135,7 +135,7 @@ describe('the wallet identifier', () => {
   });
 
   it('says nothing when the clipboard refuses', async () => {
-    stores().user.getState().setUser({ accountId: ACCOUNT });
+    testStores().user.getState().setUser({ accountId: ACCOUNT });
     const writeText = vi.fn(() => Promise.reject(new Error('denied')));
     renderGuidance(<HelpAndSupport debugBuild={false} />, { services: { clipboard: { writeText } } });
     fireEvent.click(screen.getByRole('button', { name: 'Copy my Wallet ID' }));
@@ -145,7 +145,7 @@ describe('the wallet identifier', () => {
   });
 
   it('explains the identifier in a drawer closed by "Got it"', async () => {
-    stores().user.getState().setUser({ accountId: ACCOUNT });
+    testStores().user.getState().setUser({ accountId: ACCOUNT });
     renderGuidance(<HelpAndSupport debugBuild={false} />);
     fireEvent.click(screen.getByRole('button', { name: 'About my Wallet ID' }));
     const drawer = await screen.findByTestId('help-wallet-drawer');

@@ -4,17 +4,21 @@ import { MemoryRouter } from 'react-router';
 import { render } from '@testing-library/react';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { LocalStore } from '../core/localStore';
-import { reloadStores, stores } from '../core/stores';
 import { AppRouter } from '../app/router/AppRouter';
-import { LocationProbe } from '../core/ui/testHarness';
+import {
+  LocationProbe,
+  provideScreenTree,
+  reloadTestStores,
+  testStores,
+} from '../core/ui/kernelHarness.testkit';
 import { Onboarding } from './Onboarding';
 import { ONBOARDING_SEEN_DELAY_MS } from './onboarding';
-import { renderGuidance, stubCarouselBrowserApis } from './guidanceTestHarness';
+import { renderGuidance, stubCarouselBrowserApis } from './guidanceScreens.testkit';
 
 beforeEach(() => {
   stubCarouselBrowserApis(vi.stubGlobal);
   usePlatformStorage(createMemoryStorage());
-  reloadStores();
+  reloadTestStores();
 });
 
 afterEach(() => {
@@ -40,11 +44,11 @@ describe('the onboarding slides', () => {
     renderGuidance(<Onboarding />);
     fireEvent.click(control());
     expect(location()).toBe('/roles-management');
-    expect(stores().onboarding.getState().onBoardingSee).toBe(0);
+    expect(testStores().onboarding.getState().onBoardingSee).toBe(0);
     act(() => vi.advanceTimersByTime(ONBOARDING_SEEN_DELAY_MS - 1));
-    expect(stores().onboarding.getState().onBoardingSee).toBe(0);
+    expect(testStores().onboarding.getState().onBoardingSee).toBe(0);
     act(() => vi.advanceTimersByTime(1));
-    expect(stores().onboarding.getState().onBoardingSee).toBe(1);
+    expect(testStores().onboarding.getState().onBoardingSee).toBe(1);
     expect(LocalStore.get('onBoarding')).toBe('1');
   });
 
@@ -97,10 +101,12 @@ describe('the onboarding slides', () => {
 describe('the root route', () => {
   function openRoot() {
     render(
-      <MemoryRouter initialEntries={['/']}>
-        <AppRouter />
-        <LocationProbe />
-      </MemoryRouter>,
+      provideScreenTree(
+        <MemoryRouter initialEntries={['/']}>
+          <AppRouter />
+          <LocationProbe />
+        </MemoryRouter>,
+      ),
     );
   }
 
@@ -110,7 +116,7 @@ describe('the root route', () => {
     ['an empty value', ''],
   ])('shows the slides on %s', async (_, stored) => {
     usePlatformStorage(createMemoryStorage(stored === undefined ? {} : { onBoarding: stored }));
-    reloadStores();
+    reloadTestStores();
     openRoot();
     expect(await screen.findByTestId('onboarding')).toBeInTheDocument();
     expect(location()).toBe('/');
@@ -118,7 +124,7 @@ describe('the root route', () => {
 
   it('leads straight to the dashboard once the onboarding was seen', async () => {
     usePlatformStorage(createMemoryStorage({ onBoarding: '1' }));
-    reloadStores();
+    reloadTestStores();
     openRoot();
     await vi.waitFor(() => expect(location()).toBe('/dashboard'));
     expect(screen.queryByTestId('onboarding')).not.toBeInTheDocument();

@@ -7,7 +7,7 @@ import { useNavigate } from 'react-router';
 import { Message, useMessages } from '../core/i18n';
 // The onboarding's texts come with its code.
 import 'virtual:messages/onboarding';
-import { stores } from '../core/stores';
+import { useAppStores } from '../core/stores';
 import { ROLES_MANAGEMENT_URL } from '../core/router/routes';
 import { Button } from '../core/ui/Button';
 import { ONBOARDING_PICTURES } from './pictures/onboarding';
@@ -38,9 +38,10 @@ function OnboardingSlide({ picture, onSkip, children }: OnboardingSlideProps) {
 }
 
 export function Onboarding() {
+  const storeSet = useAppStores();
   const navigate = useNavigate();
   // The root route's guard reads this same store.
-  const { onboarding } = stores();
+  const { onboarding } = storeSet;
   const text = useMessages();
   const leave = () =>
     finishOnboarding(ROLES_MANAGEMENT_URL, { navigate: (to) => void navigate(to), onboarding });

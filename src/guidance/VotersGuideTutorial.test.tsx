@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
-import { reloadStores } from '../core/stores';
 import { VotersGuideTutorial } from './VotersGuideTutorial';
-import { renderGuidance, stubCarouselBrowserApis } from './guidanceTestHarness';
+import { renderGuidance, stubCarouselBrowserApis } from './guidanceScreens.testkit';
+import { reloadTestStores } from '../core/ui/kernelHarness.testkit';
 
 beforeEach(() => {
   stubCarouselBrowserApis(vi.stubGlobal);
   usePlatformStorage(createMemoryStorage());
-  reloadStores();
+  reloadTestStores();
 });
 
 afterEach(() => vi.unstubAllGlobals());

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { LocalStore } from '../core/localStore';
-import { reloadStores, type AppStores } from '../core/stores';
+import { type AppStores } from '../core/stores';
 import { isDryRun } from '../core/helpers';
 import type { VoteEntry } from '../core/records';
 import {
@@ -12,6 +12,7 @@ import {
   validateEndpoint,
   type EndpointValues,
 } from './endpointOverride';
+import { reloadTestStores } from '../core/ui/kernelHarness.testkit';
 
 const BUILT = {
   baseURL: 'http://127.0.0.1:7000/api',
@@ -38,7 +39,7 @@ function connectWallet() {
 
 beforeEach(() => {
   usePlatformStorage(createMemoryStorage());
-  appStores = reloadStores();
+  appStores = reloadTestStores();
 });
 
 describe('validating an address', () => {

@@ -2,20 +2,21 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryStorage, usePlatformStorage as swapStorage } from '../platform/storage';
-import { reloadStores, type AppStores } from '../core/stores';
+import { type AppStores } from '../core/stores';
 import type { NotificationEntry, UserRecord } from '../core/records';
 import { PICTURES } from '../assets/pictures';
 import notificationsOff from '../assets/pictures/notifications-off.svg';
 import { Notifications } from './Notifications';
 import { NotificationSettings } from './NotificationSettings';
-import { renderScreen } from './testScreens';
+import { renderScreen } from './notificationScreens.testkit';
+import { reloadTestStores } from '../core/ui/kernelHarness.testkit';
 
 let stores: AppStores;
 function startWith(user: UserRecord = {}, notifications: NotificationEntry[] = []) {
   swapStorage(
     createMemoryStorage({ user: JSON.stringify(user), notifications: JSON.stringify(notifications) }),
   );
-  stores = reloadStores();
+  stores = reloadTestStores();
 }
 const location = () => screen.getByTestId('location').textContent;
 const saveButton = () => screen.getByRole('button', { name: 'Confirm Settings' });

@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import { BellRing } from 'lucide-react';
 import { Message } from '../core/i18n';
-import { stores, useFundStore, useNotificationStore } from '../core/stores';
+import { useAppStores, useFundStore, useNotificationStore } from '../core/stores';
 import { DASHBOARD_URL } from '../core/router/routes';
 import { HeaderMainLayout } from '../core/ui/HeaderMainLayout';
 import { EmptyState } from '../core/ui/EmptyState';
@@ -13,12 +13,13 @@ import { markAllAsViewed } from './notificationStore';
 import styles from './NotificationScreens.module.css';
 
 export function Notifications() {
+  const storeSet = useAppStores();
   const notifications = useNotificationStore((s) => s.notifications);
   const fundName = useFundStore((s) => getFundName(s.fund)) ?? '';
 
   useEffect(() => {
-    markAllAsViewed(stores().notifications);
-  }, []);
+    markAllAsViewed(storeSet.notifications);
+  }, [storeSet.notifications]);
 
   return (
     <div className={styles.screen} data-testid="notifications-screen">

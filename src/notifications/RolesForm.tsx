@@ -7,13 +7,13 @@ import { useState, type ReactNode } from 'react';
 import { Checkbox, Dialog } from 'radix-ui';
 import { Check, CircleHelp, Megaphone, SquarePen, Vote } from 'lucide-react';
 import { Message } from '../core/i18n';
-import { stores, useUserStore } from '../core/stores';
+import { useAppStores, useUserStore } from '../core/stores';
 import { usePushService } from './pushServiceContext';
 import { BottomSheet } from '../core/ui/BottomSheet';
 import { ModalFrame } from '../core/ui/ModalFrame';
 import { Button } from '../core/ui/Button';
 import { InfoMessage } from '../core/ui/InfoMessage';
-import { useShell } from '../core/ui/shellContext';
+import { useTrackEvent } from '../core/contexts';
 import {
   ROLE_CARDS,
   ROLES_ANALYTICS,
@@ -114,9 +114,10 @@ export function RolesForm({
   onSaved,
   onSaveFailed,
 }: RolesFormProps) {
+  const storeSet = useAppStores();
   const user = useUserStore((s) => s.user);
   const push = usePushService();
-  const { trackEvent } = useShell();
+  const trackEvent = useTrackEvent();
   const [chosen, setChosen] = useState<string[]>(() => initialRoles(user));
   const [busy, setBusy] = useState(false);
   const [drawer, setDrawer] = useState<string | null>(null);
@@ -138,7 +139,7 @@ export function RolesForm({
     }
     setBusy(true);
     try {
-      await saveRolesWithEnrolment({ user: stores().user, push }, chosen);
+      await saveRolesWithEnrolment({ user: storeSet.user, push }, chosen);
     } catch (error) {
       setBusy(false);
       onSaveFailed(error);
@@ -197,7 +198,7 @@ export function RolesForm({
         onClose={() => setConfirming(false)}
         onConfirm={() => {
           setConfirming(false);
-          confirmNoRoles(stores().user);
+          confirmNoRoles(storeSet.user);
           onSaved();
         }}
       />

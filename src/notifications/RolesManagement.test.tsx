@@ -2,17 +2,18 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryStorage, usePlatformStorage as swapStorage } from '../platform/storage';
-import { reloadStores, type AppStores } from '../core/stores';
+import { type AppStores } from '../core/stores';
 import type { UserRecord } from '../core/records';
 import { PICTURES } from '../assets/pictures';
 import notificationsOff from '../assets/pictures/notifications-off.svg';
 import { RolesManagement } from './RolesManagement';
-import { renderScreen } from './testScreens';
+import { renderScreen } from './notificationScreens.testkit';
+import { reloadTestStores } from '../core/ui/kernelHarness.testkit';
 
 let stores: AppStores;
 function startWith(user: UserRecord = {}) {
   swapStorage(createMemoryStorage({ user: JSON.stringify(user) }));
-  stores = reloadStores();
+  stores = reloadTestStores();
 }
 const user = () => stores.user.getState().user;
 const locked = () => stores.appSettings.getState().navigation;

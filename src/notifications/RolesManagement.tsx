@@ -9,13 +9,13 @@
  * on without enrolling and without unticking every role; the bell then leads to Notification
  * Settings, where the choice can be made later.
  */
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { PICTURES } from '../assets/pictures';
 import notificationsOff from '../assets/pictures/notifications-off.svg';
 import { usePlatform } from '../core/contexts';
 import { platformInfo } from '../core/helpers';
 import { Message } from '../core/i18n';
-import { stores } from '../core/stores';
+import { useAppSettingsStoreApi } from '../core/stores';
 import { Button } from '../core/ui/Button';
 import { usePushService } from './pushServiceContext';
 import { DASHBOARD_URL } from '../core/router/routes';
@@ -26,11 +26,11 @@ import { RolesForm } from './RolesForm';
 import { openNotifications } from './notificationTasks';
 import styles from './NotificationScreens.module.css';
 
-const setLock = (value: boolean) => stores().appSettings.getState().setNavigation(value);
-
 type FailureDialog = 'register' | 'permission' | null;
 
 export function RolesManagement() {
+  const appSettings = useAppSettingsStoreApi();
+  const setLock = useCallback((value: boolean) => appSettings.getState().setNavigation(value), [appSettings]);
   const push = usePushService();
   const { platform } = usePlatform();
   const { setUrlToRedirect } = useNavigateTo();
@@ -49,7 +49,7 @@ export function RolesManagement() {
   useEffect(() => {
     setLock(true);
     return () => setLock(false);
-  }, []);
+  }, [setLock]);
 
   // A block the device already holds is told before the holder presses anything; a device
   // that has not been asked yet asks when the holder enrols.

@@ -4,29 +4,21 @@
  * Every change replaces the whole list, which the store writes through to storage.
  */
 import type { StoreApi } from 'zustand/vanilla';
-import type { NotificationEntry } from '../core/records';
+import { notificationIdOf, type NotificationEntry } from '../core/records';
 import type { NotificationState } from '../core/stores';
 import type { PushService } from './pushService';
 
 export type NotificationStore = StoreApi<NotificationState>;
 
-/** An id as a whole number, or null when it is not one ("7" and 7 are the same id). */
-export function notificationIdOf(id: unknown): number | null {
-  if (typeof id === 'number') return Number.isSafeInteger(id) ? id : null;
-  if (typeof id === 'string' && /^\s*-?\d+\s*$/.test(id)) {
-    const n = Number(id);
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  return null;
+// The id rule is the stored record's own; re-exported for the callers of this module.
+export { notificationIdOf };
+
+function sameId(entry: NotificationEntry, id: number): boolean {
+  return notificationIdOf(entry.id) === id;
 }
 
-function sameId(entry: NotificationEntry | null | undefined, id: number): boolean {
-  return notificationIdOf(entry?.id) === id;
-}
-
-function list(store: NotificationStore): NotificationEntry[] {
-  const current = store.getState().notifications;
-  return Array.isArray(current) ? current : [];
+function list(store: NotificationStore): readonly NotificationEntry[] {
+  return store.getState().notifications;
 }
 
 /**
@@ -73,12 +65,12 @@ export function removeAllNotifications(store: NotificationStore): void {
 
 export function markAllAsViewed(store: NotificationStore): void {
   const current = list(store);
-  if (!current.some((n) => n?.read !== 1)) return;
+  if (!current.some((n) => n.read !== 1)) return;
   store.getState().setNotifications(current.map((n) => ({ ...n, read: 1 })));
 }
 
 export function hasNotReadNotification(notifications: readonly NotificationEntry[]): boolean {
-  return notifications.some((n) => Number(n?.read) !== 1);
+  return notifications.some((n) => n.read !== 1);
 }
 
 /**

@@ -28,7 +28,7 @@ import {
   recordingReports,
   startVotingSandbox,
   type VotingSandbox,
-} from './testVotingSandbox';
+} from './votingSandbox.testkit';
 
 let vs: VotingSandbox;
 let stores: AppStores;

@@ -4,7 +4,7 @@
  * gives every fragment of a run a longer lifetime when the chain is busy.
  */
 import { NETWORK_OVERLOAD, type NetworkOverload } from '../core/constants';
-import { networkOverloadLevel, positiveWholeNumber } from '../core/helpers';
+import { missingCase, networkOverloadLevel, positiveWholeNumber } from '../core/helpers';
 import { BuildSettings, type BuildSettingsRecord } from '../core/settings';
 
 /** None (null), "moderate" or "high". */
@@ -38,13 +38,16 @@ function slots(text: string, fallback: number): number {
 
 /** Lifetime of a fragment in slots for a fill ratio: 30, 45 when moderate, 60 when high. */
 export function fragmentTtlSlots(ratio: unknown, settings: TtlSettings = BuildSettings): number {
-  switch (networkLoadLevel(ratio)) {
+  const level = networkLoadLevel(ratio);
+  switch (level) {
     case NETWORK_OVERLOAD.HIGH:
       return slots(settings.ttlFragmentSlotsHigh, 60);
     case NETWORK_OVERLOAD.MODERATE:
       return slots(settings.ttlFragmentSlotsModerate, 45);
-    default:
+    case null:
       return slots(settings.ttlFragmentSlots, 30);
+    default:
+      return missingCase(level);
   }
 }
 

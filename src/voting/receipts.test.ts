@@ -14,14 +14,14 @@ import { buildReceiptExport } from './receiptExport';
 import { readReceipts, type VoteReceipt } from './receiptStore';
 import { authorizeVotes, type AuthorizeDeps } from './voteBatch';
 import { checkPendingVotes } from './voteTracking';
-import { syncWalletUserCastedVotes } from '../wallet/accountSync';
+import { syncWalletUserCastedVotes } from './castedVotesSync';
 import {
   freshStores,
   recordingReports,
   selectionOf,
   startVotingSandbox,
   type VotingSandbox,
-} from './testVotingSandbox';
+} from './votingSandbox.testkit';
 
 const FUND = 7;
 let vs: VotingSandbox;

@@ -32,7 +32,7 @@ import {
   selectionOf,
   startVotingSandbox,
   type VotingSandbox,
-} from './testVotingSandbox';
+} from './votingSandbox.testkit';
 
 let vs: VotingSandbox;
 let stores: AppStores;

@@ -141,7 +141,6 @@ describe('queries', () => {
     expect(getMyCastedVotes(odd).map((e) => e.proposal.internal_id)).toEqual([10, 8]);
     expect(isProposalSelected(odd, 9)).toBe(true);
     expect(hasProposalVote(odd, 9)).toBe(0);
-    expect(() => getMySelections(null)).not.toThrow();
   });
 });
 

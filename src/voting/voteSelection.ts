@@ -15,16 +15,21 @@ import { isRecord, quickBatchChoice, toWholeNumber } from '../core/helpers';
 import {
   readVoteChainFields,
   snapshotFields,
+  type ProposalRecord,
   type VoteChainFields,
   type VoteEntry,
   type VoteProposalSnapshot,
   type VoteReturnReason,
 } from '../core/records';
 import type { VoteSelectionState } from '../core/stores';
-import type { ProposalRecord } from '../catalogue/records';
 
 export type VoteSelectionStore = StoreApi<VoteSelectionState>;
-type Entries = readonly VoteEntry[] | null | undefined;
+type Entries = readonly VoteEntry[];
+
+/** Anything keyed like an entry: its proposal's id. */
+export interface SelectionKeyed {
+  readonly proposal: { readonly internal_id: number };
+}
 
 /** What a sent fragment gives its entry. */
 export interface SentFragment {
@@ -44,25 +49,16 @@ export interface VoteStateResult {
 // Re-exported for the callers that read ids through the selection.
 export { toWholeNumber };
 
-function rawId(entry: unknown): unknown {
-  if (!isRecord(entry) || !isRecord(entry.proposal)) return undefined;
-  return entry.proposal.internal_id;
-}
-
 /**
- * The proposal id of an entry (or of any record shaped like one, such as a route's or a
- * result's) as a whole number; NaN when it has none.
+ * The proposal id of an entry (or of anything keyed like one) as a whole number: the key of the
+ * selection. The store's entries hold it as one already.
  */
-export function entryId(entry: unknown): number {
-  return toWholeNumber(rawId(entry));
-}
-
-function listOf(votes: Entries): readonly VoteEntry[] {
-  return Array.isArray(votes) ? votes : [];
+export function entryId(entry: SelectionKeyed): number {
+  return toWholeNumber(entry.proposal.internal_id);
 }
 
 function inStates(votes: Entries, states: readonly VoteState[]): VoteEntry[] {
-  return listOf(votes).filter((e) => states.includes(e.state));
+  return votes.filter((e) => states.includes(e.state));
 }
 
 function dateValue(entry: VoteEntry): number {
@@ -91,19 +87,19 @@ function inSelectionOrder(entries: readonly VoteEntry[]): VoteEntry[] {
 
 /** The entry whose proposal id equals `id` exactly (no conversion). */
 export function get(votes: Entries, id: unknown): VoteEntry | undefined {
-  return listOf(votes).find((e) => e.proposal.internal_id === id);
+  return votes.find((e) => e.proposal.internal_id === id);
 }
 
 /** The position of the entry with that id in the list, or -1. */
 export function hasProposalVote(votes: Entries, id: unknown): number {
   const wanted = toWholeNumber(id);
   if (Number.isNaN(wanted)) return -1;
-  return listOf(votes).findIndex((e) => entryId(e) === wanted);
+  return votes.findIndex((e) => entryId(e) === wanted);
 }
 
 function find(votes: Entries, id: unknown): VoteEntry | undefined {
   const at = hasProposalVote(votes, id);
-  return at < 0 ? undefined : listOf(votes)[at];
+  return at < 0 ? undefined : votes[at];
 }
 
 export function getMySelections(votes: Entries): VoteEntry[] {
@@ -123,11 +119,11 @@ export function getPendingVotes(votes: Entries): VoteEntry[] {
 }
 
 export function hasRejectedVotes(votes: Entries): boolean {
-  return listOf(votes).some((e) => e.state === VOTES_STATES.REJECTED);
+  return votes.some((e) => e.state === VOTES_STATES.REJECTED);
 }
 
 export function hasPendingVotes(votes: Entries): boolean {
-  return listOf(votes).some((e) => e.state === VOTES_STATES.PENDING);
+  return votes.some((e) => e.state === VOTES_STATES.PENDING);
 }
 
 export function isProposalSelected(votes: Entries, id: unknown): boolean {
@@ -207,7 +203,7 @@ function upsert(list: VoteEntry[], entry: VoteEntry): void {
 }
 
 function current(store: VoteSelectionStore): VoteEntry[] {
-  return [...listOf(store.getState().votes)];
+  return [...store.getState().votes];
 }
 
 function commit(store: VoteSelectionStore, list: VoteEntry[]): void {
@@ -335,7 +331,7 @@ export function isUnconfirmed(entry: VoteEntry): boolean {
 }
 
 export function hasUnconfirmedVotes(votes: Entries): boolean {
-  return listOf(votes).some(isUnconfirmed);
+  return votes.some(isUnconfirmed);
 }
 
 /** Whether a REJECTED entry came back because the node refused it (rather than expired). */
@@ -344,7 +340,7 @@ export function wasRefused(entry: VoteEntry): boolean {
 }
 
 export function hasRefusedVotes(votes: Entries): boolean {
-  return listOf(votes).some(wasRefused);
+  return votes.some(wasRefused);
 }
 
 /** The entry without the fields of a run's record. */
@@ -364,11 +360,11 @@ function refusedEntry(entry: VoteEntry): VoteEntry {
 }
 
 /** A lookup of positions by proposal id over a list (the first entry of an id wins, as in `hasProposalVote`). */
-function positions(list: readonly unknown[]): (entry: unknown) => number {
+function positions(list: readonly VoteEntry[]): (entry: VoteEntry) => number {
   const at = new Map<number, number>();
   list.forEach((e, i) => {
     const id = entryId(e);
-    if (!Number.isNaN(id) && !at.has(id)) at.set(id, i);
+    if (!at.has(id)) at.set(id, i);
   });
   return (entry) => at.get(entryId(entry)) ?? -1;
 }
@@ -490,7 +486,7 @@ export function processBatchResponse(
 ): void {
   let list = current(store);
   for (const [entry, fragment] of sent) {
-    const at = hasProposalVote(list, rawId(entry));
+    const at = hasProposalVote(list, entryId(entry));
     if (at < 0) continue;
     list[at] = {
       ...(list[at] as VoteEntry),

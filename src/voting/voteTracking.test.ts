@@ -23,7 +23,7 @@ import {
   selectionOf,
   startVotingSandbox,
   type VotingSandbox,
-} from './testVotingSandbox';
+} from './votingSandbox.testkit';
 
 const snapshot = (id: number) => ({
   internal_id: id,

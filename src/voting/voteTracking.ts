@@ -11,7 +11,7 @@
  */
 import type { StoreApi } from 'zustand/vanilla';
 import { SEND_NOTIFICATION_DELAY, VOTES_CHECK_INTERVAL, VOTES_STATES } from '../core/constants';
-import { isExpired, isRecord, platformInfo } from '../core/helpers';
+import { isExpired, isRecord, platformInfo, toWholeNumber } from '../core/helpers';
 import type { UserRecord, VoteEntry } from '../core/records';
 import { readPersistedVoteEntries, type UserState, type VoteSelectionState } from '../core/stores';
 import type { PushService } from '../notifications/pushService';
@@ -138,9 +138,7 @@ function stillApplicable(
   return results.filter((result, i) => {
     if (result.state === VOTES_STATES.CASTED) return true;
     const before = judged[i];
-    const now = current.find(
-      (e) => entryId(e) === entryId({ proposal: { internal_id: result.proposal_id } }),
-    );
+    const now = current.find((e) => entryId(e) === toWholeNumber(result.proposal_id));
     return (
       now !== undefined &&
       now.state === VOTES_STATES.PENDING &&
@@ -260,9 +258,7 @@ export async function checkPendingVotes(deps: TrackingDeps): Promise<PassOutcome
       // A receipt kept for a vote whose answer was lost goes once the history shows that the
       // vote never arrived: it would prove nothing.
       const returned = new Set(
-        applicable
-          .filter((r) => r.state === VOTES_STATES.REJECTED)
-          .map((r) => entryId({ proposal: { internal_id: r.proposal_id } })),
+        applicable.filter((r) => r.state === VOTES_STATES.REJECTED).map((r) => toWholeNumber(r.proposal_id)),
       );
       dropReceiptsOfFragments(
         expired

@@ -6,7 +6,7 @@ import type { WalletListing } from '../../sandbox/state';
 import { createWalletPlugin } from '../../plugins/wallet/index';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { usePlatformHttp, type HttpTransport } from '../platform/http';
-import { loopbackSend } from '../backend/loopbackTestTransport';
+import { loopbackSend } from '../backend/loopbackTransport.testkit';
 import { buildApiSet, type ApiSet } from '../backend/apiSet';
 import { ResponseCache } from '../backend/responseCache';
 import { TransportFailure } from '../backend/apiErrors';
@@ -25,12 +25,12 @@ import {
   createAccountSyncTasks,
   processUserContinuousSnapshot,
   retryDelay,
-  syncWalletUserCastedVotes,
   updateFund,
   userHasCastedVotes,
   type AccountSyncApi,
   type AccountSyncStores,
 } from './accountSync';
+import { syncWalletUserCastedVotes } from '../voting/castedVotesSync';
 
 const realSetTimeout = globalThis.setTimeout;
 const realSleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));

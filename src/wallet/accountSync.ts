@@ -1,6 +1,6 @@
 /**
- * Keeps the user record in line with the outside world: the current fund, the votes the
- * account already sent, the voting power and rewards of the voter snapshot, and, once
+ * Keeps the user record in line with the outside world: the current fund, whether the
+ * account already sent votes, the voting power and rewards of the voter snapshot, and, once
  * voting opens, the validation of the wallet against the node (the recovery check and the
  * recovery with its retries).
  *
@@ -39,8 +39,8 @@ import type {
 } from '../core/stores';
 import { classifyApiError } from '../backend/apiErrors';
 import type { ApiSet } from '../backend/apiSet';
-import { updateCastedVotes } from '../voting/voteSelection';
-import { markReceiptsCounted } from '../voting/receiptKeep';
+import { votedProposals } from '../backend/accountVotes';
+import { syncWalletUserCastedVotes } from '../voting/castedVotesSync';
 import { fetchFundRecord, isVotingAvailable } from './fund';
 import {
   setActiveUser,
@@ -138,11 +138,8 @@ export { updateFund, votingHasClosed } from './fund';
 
 // ---------- votes ----------
 
-async function votedProposals(api: Pick<AccountSyncApi, 'Account' | 'Proposal'>, accountId: string) {
-  const history = await api.Account.votes(accountId);
-  const proposals = await api.Proposal.get_proposal_by_idx(Array.isArray(history) ? history : []);
-  return Array.isArray(proposals) ? proposals : [];
-}
+// The votes' read is the backend's (`backend/accountVotes.ts`); the sync of the selection
+// with them is the voting's (`voting/castedVotesSync.ts`), beside what it changes.
 
 /**
  * Completes when the account has sent votes in this fund; fails when it has none or a
@@ -167,27 +164,6 @@ export async function getUserVotingPower(
   const account = await deps.api.Account.show(accountId);
   const plans = await deps.api.App.getAppActiveVotePlans();
   return votingTokenAmount(account, plans);
-}
-
-/**
- * Marks the proposals the account voted on as sent in the vote selection. Never fails: a
- * failure is reported and nothing changes.
- */
-export async function syncWalletUserCastedVotes(
-  deps: Pick<AccountSyncDeps, 'api' | 'stores' | 'errorReporting' | 'now'>,
-  accountId: string,
-): Promise<void> {
-  try {
-    const proposals = await votedProposals(deps.api, accountId);
-    const now = clock(deps);
-    markReceiptsCounted(
-      proposals.map((p) => (isRecord(p) ? p.internal_id : undefined)),
-      new Date(now).toISOString(),
-    );
-    updateCastedVotes(deps.stores.voteSelection, proposals, now);
-  } catch (error) {
-    deps.errorReporting.captureException(error);
-  }
 }
 
 // ---------- snapshot ----------

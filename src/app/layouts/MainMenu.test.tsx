@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { stores } from '../../core/stores';
 import type { VoteEntry } from '../../core/records';
 import { MENU_ENTRIES, MainMenu, menuCurrent } from './MainMenu';
-import { freshStores, renderInShell } from '../../core/ui/testHarness';
+import { freshStores, renderInShell, testStores } from '../../core/ui/kernelHarness.testkit';
 
 const entry = (id: number, state: string) =>
   ({ proposal: { internal_id: id }, state, vote: 0 }) as unknown as VoteEntry;
@@ -49,7 +48,7 @@ describe('main menu', () => {
   it('does nothing while the navigation lock is held, yet the help entry still sends its event', async () => {
     const trackEvent = vi.fn();
     renderInShell(<MainMenu />, { trackEvent });
-    act(() => stores().appSettings.getState().setNavigation(true));
+    act(() => testStores().appSettings.getState().setNavigation(true));
     await userEvent.click(screen.getByTestId('menu-dashboard'));
     await userEvent.click(screen.getByTestId('menu-support'));
     expect(screen.getByTestId('location')).toHaveTextContent('/start');
@@ -61,7 +60,7 @@ describe('main menu', () => {
     expect(screen.queryByTestId('menu-dot-myVotes')).toBeNull();
     expect(screen.queryByTestId('menu-dot-castedVotes')).toBeNull();
     act(() =>
-      stores()
+      testStores()
         .voteSelection.getState()
         .setVotes([entry(1, 'NOT CAST')]),
     );
@@ -72,7 +71,7 @@ describe('main menu', () => {
       'Votes not submitted',
     );
     act(() =>
-      stores()
+      testStores()
         .voteSelection.getState()
         .setVotes([entry(1, 'PENDING'), entry(2, 'CASTED')]),
     );

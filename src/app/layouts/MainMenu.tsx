@@ -18,7 +18,7 @@ import {
   HELP_AND_SUPPORT_URL,
   VOTES_URL,
 } from '../../core/router/routes';
-import { useShell } from '../../core/ui/shellContext';
+import { useTrackEvent } from '../../core/contexts';
 import styles from './MainMenu.module.css';
 
 interface MenuEntry {
@@ -64,7 +64,7 @@ export function MainMenu() {
   const navigate = useNavigate();
   const locked = useAppSettingsStore((s) => s.navigation);
   const votes = useVoteSelectionStore((s) => s.votes);
-  const { trackEvent } = useShell();
+  const trackEvent = useTrackEvent();
   const text = useMessages();
 
   const onTap = (entry: MenuEntry) => {

@@ -1,9 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { stores } from '../../core/stores';
 import { ScreenFrame } from './ScreenFrame';
-import { freshStores, renderInShell } from '../../core/ui/testHarness';
+import { freshStores, renderInShell, testStores } from '../../core/ui/kernelHarness.testkit';
 
 const DAY = 86_400_000;
 const iso = (offset: number) => new Date(Date.now() + offset).toISOString();
@@ -32,7 +31,7 @@ function frame(trackEvent = vi.fn()) {
 
 function sendMessage(message: string) {
   act(() =>
-    stores()
+    testStores()
       .user.getState()
       .setUser({
         accountId: 'ab',
@@ -107,7 +106,7 @@ describe('registration-result modal', () => {
       null,
     ],
   ])('message %s opens its modal once and leaves the record', async (message, fund, title, body, button) => {
-    stores().fund.getState().setFund(fund);
+    testStores().fund.getState().setFund(fund);
     frame();
     sendMessage(message);
     const dialog = await screen.findByRole('dialog');
@@ -115,12 +114,12 @@ describe('registration-result modal', () => {
     expect(dialog).toHaveTextContent(body);
     if (button) expect(screen.getByTestId('message-modal-button')).toHaveTextContent(button);
     else expect(screen.queryByTestId('message-modal-button')).toBeNull();
-    expect('message' in stores().user.getState().user).toBe(false);
-    expect(stores().user.getState().user.accountId).toBe('ab');
+    expect('message' in testStores().user.getState().user).toBe(false);
+    expect(testStores().user.getState().user.accountId).toBe('ab');
   });
 
   it('ACTIVE before the snapshot names the snapshot date and the button sends the analytics event', async () => {
-    stores()
+    testStores()
       .fund.getState()
       .setFund({ ...fundBeforeSnapshot, snapshot_start: '2031-03-03T09:05:00+00:00' });
     const trackEvent = frame();
@@ -137,7 +136,7 @@ describe('registration-result modal', () => {
   it.each(['ACTIVE', 'INACTIVE', 'MESSAGE_ERROR', 'SERVER_ERROR'])(
     'on the connection result screen, which tells the outcome itself, %s opens no modal and is consumed',
     async (message) => {
-      stores().fund.getState().setFund(fundAfterSnapshot);
+      testStores().fund.getState().setFund(fundAfterSnapshot);
       // The dialog's code is loaded first, so a dialog would open at once.
       const first = renderInShell(<ScreenFrame>{null}</ScreenFrame>);
       sendMessage('SERVER_UNAVAILABLE');
@@ -151,7 +150,7 @@ describe('registration-result modal', () => {
         { path: '/register/confirm' },
       );
       sendMessage(message);
-      expect('message' in stores().user.getState().user).toBe(false);
+      expect('message' in testStores().user.getState().user).toBe(false);
       expect(screen.queryByRole('dialog')).toBeNull();
     },
   );
@@ -160,20 +159,20 @@ describe('registration-result modal', () => {
     frame();
     sendMessage('API_ERROR_404');
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect('message' in stores().user.getState().user).toBe(false);
+    expect('message' in testStores().user.getState().user).toBe(false);
   });
 
   it('a message already stored when the frame appears is consumed at once', async () => {
-    stores().user.getState().setUser({ accountId: 'ab', message: 'MESSAGE_ERROR' });
+    testStores().user.getState().setUser({ accountId: 'ab', message: 'MESSAGE_ERROR' });
     frame();
-    expect('message' in stores().user.getState().user).toBe(false);
+    expect('message' in testStores().user.getState().user).toBe(false);
     expect(await screen.findByRole('dialog')).toHaveTextContent('Connection incomplete!');
-    expect('message' in stores().user.getState().user).toBe(false);
+    expect('message' in testStores().user.getState().user).toBe(false);
   });
 
   it('with the navigation lock on, the button closes the modal and stays on the screen', async () => {
     frame();
-    act(() => stores().appSettings.getState().setNavigation(true));
+    act(() => testStores().appSettings.getState().setNavigation(true));
     sendMessage('MESSAGE_ERROR');
     await userEvent.click(await screen.findByTestId('message-modal-button'));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -196,7 +195,7 @@ describe('update modal slot', () => {
     const slot = vi.fn(({ open }: { open: boolean }) => (open ? <div role="alertdialog">update</div> : null));
     const { unmount } = renderInShell(<ScreenFrame updateModal={slot}>{null}</ScreenFrame>);
     expect(screen.getByRole('alertdialog')).toBeInTheDocument();
-    expect(stores().appSettings.getState().showModal).toBe(false);
+    expect(testStores().appSettings.getState().showModal).toBe(false);
     unmount();
     renderInShell(<ScreenFrame updateModal={slot}>{null}</ScreenFrame>);
     expect(screen.queryByRole('alertdialog')).toBeNull();

@@ -5,11 +5,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { lazyWhenOpen } from '../../core/ui/lazyWhenOpen';
 import { useLocation, useNavigate } from 'react-router';
-import { stores, useAppSettingsStore } from '../../core/stores';
+import { useAppSettingsStore, useAppStores } from '../../core/stores';
 import type { UserRecord } from '../../core/records';
 import { Message } from '../../core/i18n';
 import { DASHBOARD_URL } from '../../core/router/routes';
-import { useShell } from '../../core/ui/shellContext';
+import { useTrackEvent } from '../../core/contexts';
 import type { RegistrationModalContent } from './registrationMessages';
 
 /**
@@ -38,11 +38,12 @@ function withoutMessage(user: UserRecord): UserRecord {
 }
 
 export function ScreenFrame({ children, updateModal }: ScreenFrameProps) {
+  const storeSet = useAppStores();
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const shownPath = useRef(pathname);
   shownPath.current = pathname;
-  const { trackEvent } = useShell();
+  const trackEvent = useTrackEvent();
   const [content, setContent] = useState<RegistrationModalContent | null>(null);
   const [open, setOpen] = useState(false);
   const [updateOpen, setUpdateOpen] = useState(false);
@@ -51,7 +52,7 @@ export function ScreenFrame({ children, updateModal }: ScreenFrameProps) {
   // The one-shot message: read it, remove it from the record, open its modal if it has one
   // (what it says is read from the record, the fund, the time and the screen as they were then).
   useEffect(() => {
-    const { user: userStore, fund: fundStore } = stores();
+    const { user: userStore, fund: fundStore } = storeSet;
     let live = true;
     let shown = Promise.resolve();
     const consume = (user: UserRecord) => {
@@ -78,21 +79,21 @@ export function ScreenFrame({ children, updateModal }: ScreenFrameProps) {
       live = false;
       stop();
     };
-  }, []);
+  }, [storeSet]);
 
   // The update modal, once per detected update.
   useEffect(() => {
-    const settings = stores().appSettings;
+    const settings = storeSet.appSettings;
     const { needUpdate: need, showModal } = settings.getState();
     if (need && showModal) {
       setUpdateOpen(true);
       settings.getState().setShowModal(false);
     }
-  }, [needUpdate]);
+  }, [needUpdate, storeSet.appSettings]);
 
   const onButton = () => {
     if (content?.analytics) trackEvent(...content.analytics);
-    if (!stores().appSettings.getState().navigation) void navigate(DASHBOARD_URL);
+    if (!storeSet.appSettings.getState().navigation) void navigate(DASHBOARD_URL);
   };
 
   return (

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { useNavigate } from 'react-router';
-import { freshStores, renderWithProviders } from '../../testing/testHarness';
-import { stores } from '../../core/stores';
+import { freshStores, renderWithProviders, testStores } from '../../testing/screenHarness.testkit';
 import { responseCache } from '../../backend/responseCache';
 import { MainLayout, startRunForTests } from './layouts';
 
@@ -56,14 +55,16 @@ describe('the banner above the menu', () => {
     // The start-up's read of the fund was answered from the device before any screen was drawn.
     keptCopyShown('fund', Date.parse('2024-03-01T10:00:00Z'));
     draw('/challenges');
-    expect(await screen.findByTestId('last-updated')).toHaveTextContent('Last updated Mar 1st, 2024 10:00 UTC');
+    expect(await screen.findByTestId('last-updated')).toHaveTextContent(
+      'Last updated Mar 1st, 2024 10:00 UTC',
+    );
     act(() => go('/challenges/3'));
     expect(screen.queryByTestId('saved-data-banner')).toBeNull();
   });
 
   it('offline says so, with the date of the copies on show, unknown for one fetched in the future', async () => {
     draw();
-    act(() => stores().networkStatus.getState().setConnected(false));
+    act(() => testStores().networkStatus.getState().setConnected(false));
     expect(await screen.findByTestId('offline-banner')).toHaveTextContent('No internet connection!');
     expect(screen.queryByTestId('last-updated')).toBeNull();
     keptCopyShown('category', Date.now() - DAY);

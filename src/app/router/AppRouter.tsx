@@ -17,7 +17,6 @@ import { useOnboardingStore } from '../../core/stores';
 import { EnsureMessageCatalogue, useMessages } from '../../core/i18n';
 import { LAYOUTS } from '../layouts/layouts';
 import { ScreenFrame, type UpdateModalSlot } from '../layouts/ScreenFrame';
-import { ShellContext, type OpenLink, type TrackEvent } from '../../core/ui/shellContext';
 import { ScreenLoading } from '../../core/ui/ScreenLoading';
 import { ErrorBoundary } from '../../core/ui/ErrorBoundary';
 import { resolveRoute } from './routeTable';
@@ -31,10 +30,6 @@ import { APP_TITLE, SCREEN_NAMES, SCREEN_TITLE } from './screenTitles';
 import '../../core/ui/tokens.css';
 
 export interface AppRouterProps {
-  /** Sends an analytics event (category, action, name). */
-  trackEvent?: TrackEvent;
-  /** Opens an outside address. */
-  openLink?: OpenLink;
   /** The update modal, opened once per detected update. */
   updateModal?: UpdateModalSlot;
   /** Reports what a screen threw while drawing. */
@@ -150,20 +145,16 @@ function WithRouter({ children }: { children: ReactNode }) {
   return <HashRouter>{children}</HashRouter>;
 }
 
-const noop = () => undefined;
-
-export function AppRouter({ trackEvent = noop, openLink = noop, updateModal, reportError }: AppRouterProps) {
+export function AppRouter({ updateModal, reportError }: AppRouterProps) {
   return (
     <EnsureMessageCatalogue>
-      <ShellContext.Provider value={{ trackEvent, openLink }}>
-        <WithRouter>
-          <RoutedScreen {...(updateModal ? { updateModal } : {})} {...(reportError ? { reportError } : {})} />
-          {/* Outside every screen and layout: it stays while screens change, so nothing is said twice or lost. */}
-          <AfterFirstScreen>
-            <VoteOutcomeAnnouncer />
-          </AfterFirstScreen>
-        </WithRouter>
-      </ShellContext.Provider>
+      <WithRouter>
+        <RoutedScreen {...(updateModal ? { updateModal } : {})} {...(reportError ? { reportError } : {})} />
+        {/* Outside every screen and layout: it stays while screens change, so nothing is said twice or lost. */}
+        <AfterFirstScreen>
+          <VoteOutcomeAnnouncer />
+        </AfterFirstScreen>
+      </WithRouter>
     </EnsureMessageCatalogue>
   );
 }

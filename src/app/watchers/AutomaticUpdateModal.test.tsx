@@ -3,12 +3,12 @@ import { useState } from 'react';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryStorage, usePlatformStorage } from '../../platform/storage';
-import { reloadStores } from '../../core/stores';
 import { MessageCatalogueProvider } from '../../core/i18n';
 import { PlatformContext, type AppServices } from '../../core/contexts';
 import { OutsidePages } from '../../core/settings';
 import { AutomaticUpdateModal } from './AutomaticUpdateModal';
 import { GotoStore } from '../../core/ui/GotoStore';
+import { provideStores, reloadTestStores, testStores } from '../../core/ui/kernelHarness.testkit';
 
 let openInSystem: ReturnType<typeof vi.fn>;
 
@@ -19,7 +19,7 @@ function renderWithServices(ui: React.ReactNode) {
   } as unknown as AppServices;
   return render(
     <PlatformContext.Provider value={services}>
-      <MessageCatalogueProvider>{ui}</MessageCatalogueProvider>
+      {provideStores(testStores(), <MessageCatalogueProvider>{ui}</MessageCatalogueProvider>)}
     </PlatformContext.Provider>,
   );
 }
@@ -31,7 +31,7 @@ function ModalHarness() {
 
 beforeEach(() => {
   usePlatformStorage(createMemoryStorage());
-  reloadStores().appSettings.getState().setLink(OutsidePages.APP_PLAY_STORE_LINK_DEBUG);
+  reloadTestStores().appSettings.getState().setLink(OutsidePages.APP_PLAY_STORE_LINK_DEBUG);
 });
 
 describe('the update modal', () => {

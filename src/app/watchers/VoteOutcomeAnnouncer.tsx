@@ -7,7 +7,7 @@
  */
 import { useEffect, useState } from 'react';
 import { Message, formatNumber } from '../../core/i18n';
-import { stores } from '../../core/stores';
+import { useAppStores } from '../../core/stores';
 import { addOutcomes, hasOutcomes, NO_OUTCOMES, voteOutcomes, type VoteOutcomes } from './voteOutcomes';
 import styles from './VoteOutcomeAnnouncer.module.css';
 
@@ -20,10 +20,11 @@ interface Said extends VoteOutcomes {
 }
 
 export function VoteOutcomeAnnouncer({ gatherMs = GATHER_MS }: { gatherMs?: number }) {
+  const storeSet = useAppStores();
   const [said, setSaid] = useState<Said | null>(null);
 
   useEffect(() => {
-    const { voteSelection } = stores();
+    const { voteSelection } = storeSet;
     let gathered = NO_OUTCOMES;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let key = 0;
@@ -42,7 +43,7 @@ export function VoteOutcomeAnnouncer({ gatherMs = GATHER_MS }: { gatherMs?: numb
       unsubscribe();
       clearTimeout(timer);
     };
-  }, [gatherMs]);
+  }, [gatherMs, storeSet]);
 
   return (
     <div className={styles.region} role="status" aria-live="polite" data-testid="vote-outcomes">

@@ -4,13 +4,10 @@
  */
 import { useState } from 'react';
 import { useStore } from 'zustand';
-import { Dialog } from 'radix-ui';
-import { PICTURES } from '../../assets/pictures';
-import { Message } from '../../core/i18n';
-import { Button } from '../../core/ui/Button';
-import { ModalFrame } from '../../core/ui/ModalFrame';
 import { webUpdateStore } from './webUpdate';
-import styles from './AutomaticUpdateModal.module.css';
+import { UpdateDialog } from './UpdateDialog';
+
+const T = 'pages.login.modalInfo.webUpdate';
 
 export function WebUpdatePrompt() {
   const apply = useStore(webUpdateStore, (s) => s.apply);
@@ -18,36 +15,20 @@ export function WebUpdatePrompt() {
   const [switching, setSwitching] = useState(false);
   const later = () => webUpdateStore.setState({ dismissed: true });
   return (
-    <ModalFrame
+    <UpdateDialog
       open={apply !== null && !dismissed}
-      onDismiss={later}
-      closable={false}
-      described
-      className={styles.content}
-      data-testid="web-update-prompt"
-    >
-      <img src={PICTURES.appUpdate} alt="" className={styles.picture} />
-      <Dialog.Title className={styles.title}>
-        <Message id="pages.login.modalInfo.webUpdate.title" />
-      </Dialog.Title>
-      <Dialog.Description className={styles.text}>
-        <Message id="pages.login.modalInfo.webUpdate.content" />
-      </Dialog.Description>
-      <div className={styles.buttons}>
-        <Button theme="outlined" onClick={later} data-testid="web-update-later">
-          <Message id="pages.login.modalInfo.webUpdate.buttonLater" />
-        </Button>
-        <Button
-          disabled={switching}
-          onClick={() => {
-            setSwitching(true);
-            void apply?.();
-          }}
-          data-testid="web-update-reload"
-        >
-          <Message id="pages.login.modalInfo.webUpdate.buttonReload" />
-        </Button>
-      </div>
-    </ModalFrame>
+      texts={T}
+      testId="web-update-prompt"
+      stay={{ text: `${T}.buttonLater`, onClick: later, testId: 'web-update-later' }}
+      update={{
+        text: `${T}.buttonReload`,
+        disabled: switching,
+        onClick: () => {
+          setSwitching(true);
+          void apply?.();
+        },
+        testId: 'web-update-reload',
+      }}
+    />
   );
 }

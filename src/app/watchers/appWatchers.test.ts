@@ -4,7 +4,7 @@ import { buildApiSet } from '../../backend/apiSet';
 import { ResponseCache } from '../../backend/responseCache';
 import { createMemoryStorage, usePlatformStorage } from '../../platform/storage';
 import { usePlatformHttp, type HttpTransport } from '../../platform/http';
-import { loopbackSend } from '../../backend/loopbackTestTransport';
+import { loopbackSend } from '../../backend/loopbackTransport.testkit';
 import { createAppStores, type AppStores } from '../../core/stores';
 import { OutsidePages } from '../../core/settings';
 import { watchAppSettings } from './appWatchers';

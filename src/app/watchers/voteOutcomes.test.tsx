@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
-import { stores } from '../../core/stores';
 import type { VoteEntry } from '../../core/records';
-import { freshStores, renderInShell } from '../../core/ui/testHarness';
+import { freshStores, renderInShell, testStores } from '../../core/ui/kernelHarness.testkit';
 import { voteOutcomes } from './voteOutcomes';
 import { VoteOutcomeAnnouncer } from './VoteOutcomeAnnouncer';
 
@@ -54,7 +53,7 @@ describe('the vote outcome announcer', () => {
     const region = screen.getByTestId('vote-outcomes');
     expect(region).toHaveAttribute('aria-live', 'polite');
     expect(region).toHaveTextContent('');
-    const { voteSelection } = stores();
+    const { voteSelection } = testStores();
     act(() =>
       voteSelection.getState().setVotes([entry(1, 'PENDING'), entry(2, 'PENDING'), entry(3, 'PENDING')]),
     );

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { freshStores } from '../../core/ui/testHarness';
-import { stores } from '../../core/stores';
+import { freshStores, testStores } from '../../core/ui/kernelHarness.testkit';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import type { ChallengeRecord, ProposalRecord } from '../records';
 import { ApiError } from '../../backend/apiErrors';
 import ChallengeDetail from './ChallengeDetail';
-import { prepareDom, fakeApi, fundIn, renderScreen, type FakeCatalogue } from './screenTestKit';
+import { prepareDom, fakeApi, fundIn, renderScreen, type FakeCatalogue } from './challengeScreens.testkit';
 
 const names = ['Delta', 'alpha', 'Charlie', 'Bravo', 'Echo', 'Foxtrot'];
 const proposals: ProposalRecord[] = names.map((title, i) => ({
@@ -42,7 +41,7 @@ const row = (id: number) =>
 beforeEach(() => {
   freshStores();
   prepareDom();
-  stores().fund.getState().setFund(fundIn('voting'));
+  testStores().fund.getState().setFund(fundIn('voting'));
 });
 
 describe('category page', () => {
@@ -88,7 +87,7 @@ describe('category page', () => {
   });
 
   it('rows: flags by selection state, no amount line without funds, open source only with an amount', async () => {
-    stores()
+    testStores()
       .voteSelection.getState()
       .setVotes([
         { state: 'PENDING', proposal: { internal_id: 21 } },
@@ -140,7 +139,7 @@ describe('category page', () => {
   });
 
   it('a voted filter and a theme from the drawer show the count of what is left, Clear All and an active button', async () => {
-    stores()
+    testStores()
       .voteSelection.getState()
       .setVotes([{ state: 'NOT CAST', proposal: { internal_id: 20 } }] as never);
     draw();
@@ -236,7 +235,7 @@ describe('category page', () => {
   });
 
   it('a category nothing answered for says it is not on this phone, and loads on Try again or once back online', async () => {
-    stores().networkStatus.getState().setConnected(false);
+    testStores().networkStatus.getState().setConnected(false);
     const fake = draw('/challenges/3/', { failChallenge: new ApiError('NETWORK_ERROR') });
     expect(await screen.findByTestId('category-not-kept')).toHaveTextContent(
       'This category is not saved on this phone yet.',
@@ -248,7 +247,7 @@ describe('category page', () => {
     expect(fake.calls.filter((c) => c === 'challenge 3')).toHaveLength(2);
 
     delete fake.data.failChallenge;
-    act(() => stores().networkStatus.getState().setConnected(true));
+    act(() => testStores().networkStatus.getState().setConnected(true));
     expect(await screen.findAllByTestId('proposal-item')).toHaveLength(6);
   });
 });

@@ -1,13 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { freshStores } from '../../core/ui/testHarness';
-import { stores } from '../../core/stores';
+import { freshStores, testStores } from '../../core/ui/kernelHarness.testkit';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import type { ChallengeRecord, ProposalRecord } from '../records';
 import { ApiError } from '../../backend/apiErrors';
 import Challenges from './Challenges';
-import { prepareDom, fakeApi, fundIn, renderScreen, type FakeCatalogue } from './screenTestKit';
+import { prepareDom, fakeApi, fundIn, renderScreen, type FakeCatalogue } from './challengeScreens.testkit';
 
 const challenges: ChallengeRecord[] = [
   {
@@ -169,13 +168,13 @@ describe('categories page outside voting and on failures', () => {
   });
 
   it('offline draws what the device holds, and asks again once the connection is back', async () => {
-    stores().networkStatus.getState().setConnected(false);
+    testStores().networkStatus.getState().setConnected(false);
     const { calls } = draw();
     expect(screen.getAllByTestId('list-placeholder')).toHaveLength(2);
     expect(await screen.findAllByTestId('challenge-card')).toHaveLength(2);
     const offlineCalls = calls.length;
     expect(offlineCalls).toBeGreaterThan(0);
-    act(() => stores().networkStatus.getState().setConnected(true));
+    act(() => testStores().networkStatus.getState().setConnected(true));
     await waitFor(() => expect(calls.length).toBeGreaterThan(offlineCalls));
     expect(screen.getAllByTestId('challenge-card')).toHaveLength(2);
   });

@@ -7,7 +7,8 @@ import { memo, startTransition, useEffect, useState } from 'react';
 import { Info } from 'lucide-react';
 import { CHALLENGE_FILTERS } from '../../core/constants';
 import { Message, useMessages } from '../../core/i18n';
-import { EmptyState, HeaderMainLayout, InfoMessage, ModalLogin, useShell } from '../../core/ui';
+import { EmptyState, HeaderMainLayout, InfoMessage, ModalLogin } from '../../core/ui';
+import { useOpenLink } from '../../core/contexts';
 import { GotoStore } from '../../core/ui/GotoStore';
 import { formatHumanDate } from '../../core/helpers';
 import { OutsidePages } from '../../core/settings';
@@ -49,7 +50,7 @@ function isUnknownDate(date: string | undefined): boolean {
 
 function OutOfVoting() {
   const fund = useFundStore((s) => s.fund);
-  const { openLink } = useShell();
+  const openLink = useOpenLink();
   if (hasNotStartedYet(fund)) {
     return (
       <EmptyState

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
-import { freshStores, renderInShell } from '../../core/ui/testHarness';
+import { freshStores, renderInShell } from '../../core/ui/kernelHarness.testkit';
 import { markRead } from '../proposalMarks';
 import type { ProposalRecord } from '../records';
 import { ProposalItem } from './ProposalItem';

@@ -1,22 +1,12 @@
 /**
- * What the list screens take from the screen tree: the API set and the error reporter. Outside
- * the app's tree (a screen drawn on its own) failures are not reported.
+ * What the list screens take from the screen tree: the API set and the error reporter, each
+ * through its one hook.
  */
-import { useContext } from 'react';
-import { PlatformContext } from '../../core/contexts';
 import type { ApiSet } from '../../backend/apiSet';
-import { ApiSetContext } from '../../backend/apiSetContext';
+import { useApiSet } from '../../backend/apiSetContext';
+import { useErrorReporting } from '../../core/contexts';
 import type { ErrorReporting } from '../../core/services/errorReporting';
 
-const silent = {
-  captureException: () => undefined,
-  captureMessage: () => undefined,
-  configureScope: () => undefined,
-} as unknown as ErrorReporting;
-
 export function useCatalogueServices(): { api: ApiSet; errorReporting: ErrorReporting } {
-  const api = useContext(ApiSetContext);
-  const services = useContext(PlatformContext);
-  if (!api) throw new Error('The catalogue screens need the API set');
-  return { api, errorReporting: services?.errorReporting ?? silent };
+  return { api: useApiSet(), errorReporting: useErrorReporting() };
 }

@@ -1,14 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
-import { freshStores } from '../../core/ui/testHarness';
-import { stores } from '../../core/stores';
+import { freshStores, testStores } from '../../core/ui/kernelHarness.testkit';
 import { VOTES_STATES } from '../../core/constants';
 import type { ApiSet } from '../../backend/apiSet';
 import type { ErrorReporting } from '../../core/services/errorReporting';
 import type { ChallengeRecord, ProposalRecord } from '../records';
 import { createInThreadCatalogue, type ProposalCatalogue } from '../proposalList/proposalCatalogue';
 import { useChallengesModel, type ChallengesModel } from './challengesModel';
-import { fakeApi, fundIn, prepareDom, renderScreen } from './screenTestKit';
+import { fakeApi, fundIn, prepareDom, renderScreen } from './challengeScreens.testkit';
 
 const challenges: ChallengeRecord[] = [
   { id: 1, title: 'Developer ecosystem', description: 'Tools', rewards_total: 5, challenge_type: 'native' },
@@ -125,7 +124,7 @@ describe('the categories page model', () => {
     await waitFor(() => expect(shown()!.split(',').sort()).toEqual(['10', '11']));
     const asked = texts.length;
     act(() =>
-      stores().voteSelection.setState({
+      testStores().voteSelection.setState({
         votes: [{ vote: 1, state: VOTES_STATES.NOT_CAST, proposal: { internal_id: 11 } as never }],
       }),
     );

@@ -11,18 +11,20 @@ import { hasMessage } from '../../core/i18n';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import { CHALLENGES_URL } from '../../core/router/routes';
 import {
-  stores,
   useAppSettingsStore,
   useFundStore,
   useNetworkStatusStore,
   useVoteSelectionStore,
+  useAppStores,
+  type AppStores,
 } from '../../core/stores';
 import type { ErrorReporting } from '../../core/services/errorReporting';
 import type { ApiClient, ApiSet } from '../../backend/apiSet';
 import { classifyApiError } from '../../backend/apiErrors';
 import { getFundThemes, isVotingAvailable } from '../../wallet/fund';
 import { getUserAccountId } from '../../wallet/userRecord';
-import { syncWalletUserCastedVotes, updateFund } from '../../wallet/accountSync';
+import { updateFund } from '../../wallet/accountSync';
+import { syncWalletUserCastedVotes } from '../../voting/castedVotesSync';
 import {
   checkChallenge,
   checkedOnce,
@@ -104,8 +106,11 @@ function heldChallenges(api: Pick<CatalogueApi, 'Challenge'>): ChallengeRecord[]
  * What the page can draw at once, before any answer: the categories the response cache holds
  * now, when the fund the device holds says voting is open. The loads still run and correct it.
  */
-function heldStart(api: Parameters<typeof heldChallenges>[0]): LoadedChallenges | null {
-  if (!isVotingAvailable(stores().fund.getState().fund)) return null;
+function heldStart(
+  api: Parameters<typeof heldChallenges>[0],
+  fund: AppStores['fund'],
+): LoadedChallenges | null {
+  if (!isVotingAvailable(fund.getState().fund)) return null;
   const held = heldChallenges(api);
   return held ? categoriesOf(held) : null;
 }
@@ -203,6 +208,7 @@ export function useChallengesModel({
   errorReporting,
   catalogue: given,
 }: ChallengesModelDeps): ChallengesModel {
+  const storeSet = useAppStores();
   const location = useLocation();
   const connected = useNetworkStatusStore((s) => s.connected);
   const fund = useFundStore((s) => s.fund);
@@ -211,7 +217,7 @@ export function useChallengesModel({
   const [criteria, setCriteria] = useState(() => readChallengesCriteria(location.search));
   const [run, setRun] = useState(0);
   // Categories the cache holds are drawn at once; the loads below still run.
-  const [start] = useState(() => heldStart(api));
+  const [start] = useState(() => heldStart(api, storeSet.fund));
   const fromHeld = useRef(start !== null);
   const [fundLoading, setFundLoading] = useState(start === null);
   const [contentLoading, setContentLoading] = useState(start === null);
@@ -235,7 +241,7 @@ export function useChallengesModel({
   // The rows learn which proposals were already sent.
   useEffect(() => {
     const accountId = getUserAccountId();
-    if (accountId) void syncWalletUserCastedVotes({ api, stores: stores(), errorReporting }, accountId);
+    if (accountId) void syncWalletUserCastedVotes({ api, stores: storeSet, errorReporting }, accountId);
   }, [api, errorReporting]);
 
   // On entry and whenever the device comes back online; offline, or when the service does not
@@ -246,11 +252,11 @@ export function useChallengesModel({
     setLoadFailed(false);
     // When the fund the device holds says voting is open, the categories are asked for at the
     // same time as the fund, not after it.
-    let early: Promise<LoadedChallenges> | null = isVotingAvailable(stores().fund.getState().fund)
+    let early: Promise<LoadedChallenges> | null = isVotingAvailable(storeSet.fund.getState().fund)
       ? loadCategories(api)
       : null;
     early?.catch(() => undefined);
-    updateFund({ api, stores: stores() }).then(
+    updateFund({ api, stores: storeSet }).then(
       async (fundLoaded) => {
         if (!live) return;
         setFundLoading(false);
@@ -406,7 +412,7 @@ export function useChallengesModel({
     closeError: () => setError(null),
     async refresh() {
       const fresh = (await freshClients()).freshApiSet(api);
-      const fundLoaded = await updateFund({ api: fresh, stores: stores() });
+      const fundLoaded = await updateFund({ api: fresh, stores: storeSet });
       if (!isVotingAvailable(fundLoaded)) return;
       setLoaded(await loadCategories(fresh));
       setLoadFailed(false);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { MessageCatalogueProvider } from '../../core/i18n';
-import { ShellContext } from '../../core/ui/shellContext';
+import { OpenLinkContext } from '../../core/contexts';
+import type { OpenLink } from '../../core/services/openLink';
 import { MarkdownText } from './MarkdownText';
 
 /** jsdom lays nothing out; give every element the heights a browser would measure. */
@@ -10,12 +11,12 @@ function layOut(clientHeight: number, scrollHeight: number) {
   vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockReturnValue(scrollHeight);
 }
 
-function show(text: string, openLink: (url: string) => void = () => undefined) {
+function show(text: string, openLink: OpenLink = () => false) {
   return render(
     <MessageCatalogueProvider>
-      <ShellContext.Provider value={{ trackEvent: () => undefined, openLink }}>
+      <OpenLinkContext.Provider value={openLink}>
         <MarkdownText text={text} shortened />
-      </ShellContext.Provider>
+      </OpenLinkContext.Provider>
     </MessageCatalogueProvider>,
   );
 }
@@ -61,9 +62,9 @@ describe('MarkdownText hostile texts', () => {
   ])('draws %s as plain text instead of overflowing the parser', (_name, text) => {
     const { container } = render(
       <MessageCatalogueProvider>
-        <ShellContext.Provider value={{ trackEvent: () => undefined, openLink: () => undefined }}>
+        <OpenLinkContext.Provider value={() => false}>
           <MarkdownText text={text} />
-        </ShellContext.Provider>
+        </OpenLinkContext.Provider>
       </MessageCatalogueProvider>,
     );
     expect(container.textContent?.startsWith(text.slice(0, 5_000))).toBe(true);

@@ -11,7 +11,7 @@
 import { useId, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import { Message } from '../../core/i18n';
-import { useShell } from '../../core/ui/shellContext';
+import { useOpenLink } from '../../core/contexts';
 import { splitForMarkdown } from './markdownLimits';
 import styles from './MarkdownText.module.css';
 
@@ -70,7 +70,7 @@ export interface MarkdownTextProps {
 }
 
 function Link({ href, children }: { href?: string | undefined; children?: ReactNode }) {
-  const { openLink } = useShell();
+  const openLink = useOpenLink();
   return (
     <a
       href={href}

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useNavigate } from 'react-router';
-import { startTestBackendServer, type TestBackendServer } from '../../backend/testBackendServer';
+import { startTestBackendServer, type TestBackendServer } from '../../backend/backendServer.testkit';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import type { VoteEntry } from '../../core/records';
-import { stores } from '../../core/stores';
-import { freshStores } from '../../core/ui/testHarness';
+import { freshStores, testStores } from '../../core/ui/kernelHarness.testkit';
 import type { ChallengeRecord, ProposalRecord } from '../records';
-import { apiFor, renderScreens } from './screenTestKit';
+import { apiFor, renderScreens } from './proposalScreens.testkit';
 
 let server: TestBackendServer;
 beforeAll(async () => {
@@ -73,7 +72,7 @@ const open = (id: number, history: string[] = ['/challenges/3/']) => {
 
 const loaded = () => screen.findByText('PROPOSAL');
 const location = () => screen.getByTestId('location').textContent;
-const votes = () => stores().voteSelection.getState().votes;
+const votes = () => testStores().voteSelection.getState().votes;
 
 async function closeDrawer() {
   fireEvent.keyDown(screen.getByTestId('vote-drawer'), { key: 'Escape' });
@@ -334,7 +333,7 @@ describe('choosing on the proposal screen', () => {
 
   it('disables both choices while the app needs an update', async () => {
     serve(proposal(1));
-    stores().appSettings.getState().setNeedUpdate(true);
+    testStores().appSettings.getState().setNeedUpdate(true);
     open(1);
     await loaded();
     expect(screen.getByTestId('vote-yes')).toBeDisabled();
@@ -362,7 +361,7 @@ describe('choosing on the proposal screen', () => {
   ])(
     '%s a link to the proposal saves nothing: the bar only says when voting starts or that it ended',
     async (_l, dates, hint) => {
-      stores()
+      testStores()
         .fund.getState()
         .setFund({ id: 12, ...dates, next: { snapshot_start: at(30) } });
       serve(proposal(1));
@@ -378,7 +377,7 @@ describe('choosing on the proposal screen', () => {
   );
 
   it('while voting is open the bar takes a choice and says nothing more', async () => {
-    stores()
+    testStores()
       .fund.getState()
       .setFund({ id: 12, snapshot_start: at(-3), voting_start: at(-1), voting_end: at(5), next: {} });
     serve(proposal(1));

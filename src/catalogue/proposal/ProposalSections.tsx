@@ -6,7 +6,7 @@
 import { ChevronLeft, ChevronRight, CircleHelp, CircleSlash, ExternalLink, ThumbsUp } from 'lucide-react';
 import { currencyValue } from '../../core/helpers';
 import { Currency, Message, useMessages } from '../../core/i18n';
-import { useShell } from '../../core/ui/shellContext';
+import { useOpenLink } from '../../core/contexts';
 import { isOpenSource, type ProposalRecord } from '../records';
 import { ReviewsSummary } from '../reviews/ReviewsSummary';
 import { MarkdownText } from './MarkdownText';
@@ -238,7 +238,7 @@ export function SimpleTexts({
 }
 
 function RelevantLinks({ links }: { links: string[] }) {
-  const { openLink } = useShell();
+  const openLink = useOpenLink();
   if (links.length === 0) return null;
   return (
     <section className={styles.section} data-testid="relevant-links">

@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { Share2 } from 'lucide-react';
-import { useOptionalPlatform } from '../../core/contexts';
+import { usePlatform } from '../../core/contexts';
 import { Message, useMessages } from '../../core/i18n';
 import { BuildSettings, NATIVE_APP_LINK_HOST } from '../../core/settings';
 import { proposalLink } from '../../core/services/proposalLink';
@@ -23,11 +23,11 @@ export function ShareProposal({
   title: string;
 }) {
   const text = useMessages();
-  const platform = useOptionalPlatform();
+  const { platform } = usePlatform();
   const [note, setNote] = useState<'copied' | 'failed' | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(() => () => void (timer.current && clearTimeout(timer.current)), []);
-  const native = platform?.device.isNative() ?? false;
+  const native = platform.device.isNative();
   const url = proposalLink(
     {
       host: BuildSettings.appLinkHost,
@@ -37,7 +37,7 @@ export function ShareProposal({
     challengeId,
     proposalId,
   );
-  if (url === null || !platform?.share) return null;
+  if (url === null || !platform.share) return null;
   const share = platform.share;
 
   const onShare = async () => {

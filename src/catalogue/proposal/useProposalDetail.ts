@@ -10,12 +10,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { useApiSet } from '../../backend/apiSetContext';
-import { useOptionalPlatform } from '../../core/contexts';
+import { usePlatform } from '../../core/contexts';
 import { CHALLENGE_FILTERS } from '../../core/constants';
 import { challengePath, proposalPath } from '../../core/helpers';
 import type { VoteEntry } from '../../core/records';
 import { VOTES_URL } from '../../core/router/routes';
-import { stores, useAppSettingsStore, useFundStore, useUserStore } from '../../core/stores';
+import { useAppSettingsStore, useFundStore, useUserStore, useAppStores } from '../../core/stores';
 import { get, getMySelections, save } from '../../voting/voteSelection';
 import { getFundPrivacy } from '../../wallet/fund';
 import { isRead, markRead } from '../proposalMarks';
@@ -113,6 +113,7 @@ export interface ProposalDetailState {
 }
 
 export function useProposalDetail(): ProposalDetailState {
+  const storeSet = useAppStores();
   const { challengeId = '', id = '' } = useParams();
   const api = useApiSet();
   const navigate = useNavigate();
@@ -144,7 +145,7 @@ export function useProposalDetail(): ProposalDetailState {
     (async () => {
       const proposal = await loadProposal(api, id).catch(async (failure: unknown) => {
         // Without a connection, the proposal as its category's answer on the device holds it.
-        if (stores().networkStatus.getState().connected) throw failure;
+        if (storeSet.networkStatus.getState().connected) throw failure;
         const held = (await loadChallenge(api, challengeId)).proposals?.find(
           (p) => String(p.internal_id) === String(id),
         );
@@ -171,8 +172,11 @@ export function useProposalDetail(): ProposalDetailState {
         ? null
         : source.kind === 'fund'
           ? await source.list.neighbours(neighbourQuery(undefined, source.challengeTypes))
-          : neighbourList(source.proposals, undefined, source.context);
-      const found = get(stores().voteSelection.getState().votes, proposal.internal_id) ?? null;
+          : neighbourList(source.proposals, undefined, {
+              ...source.context,
+              votes: storeSet.voteSelection.getState().votes,
+            });
+      const found = get(storeSet.voteSelection.getState().votes, proposal.internal_id) ?? null;
       if (!isRead(id)) markRead(id);
       const challenge = await loadChallenge(api, challengeId);
       return { proposal, challenge, neighbours, found };
@@ -226,11 +230,11 @@ export function useProposalDetail(): ProposalDetailState {
     });
   };
 
-  const haptics = useOptionalPlatform()?.haptics;
+  const haptics = usePlatform().platform.haptics;
   const choose = (choice: boolean) => {
     if (!proposal || saving || choicesDisabled) return;
     setSaving(true);
-    const selection = stores().voteSelection;
+    const selection = storeSet.voteSelection;
     save(selection, choiceRecord(proposal, challenge), choice).then(
       () => {
         haptics?.play('tick');

@@ -4,6 +4,7 @@
  * are made into the same failures again on the app's side, so a screen classifies a failed
  * list exactly as it would a failed request of its own.
  */
+import { missingCase } from '../../core/firstHelpers';
 import { TransportFailure, UnreadableAnswer } from '../../backend/apiErrors';
 import type { WorkerReply } from '../../platform/workers';
 import { ListKeeper, type ListKeeperDeps, type ListSource } from './listKeeper';
@@ -139,6 +140,8 @@ export function createCatalogueService(
           } satisfies CatalogueReply);
           return;
         }
+        default:
+          missingCase(asked);
       }
     } catch (error) {
       reply({ request: asked.request, failure: failureRecord(error) } satisfies CatalogueReply);

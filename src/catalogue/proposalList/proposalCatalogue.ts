@@ -7,7 +7,6 @@
  */
 import { CACHE_TTL } from '../../core/constants';
 import { createSlicer } from '../../core/helpers';
-import { stores } from '../../core/stores';
 import { DEFAULT_HEADERS, joinURL, type HttpClient } from '../../backend/httpClient';
 import type { KeptCopy } from '../../backend/keptCopy';
 import { DEVICE_COPY_BUDGET, cacheKey, responseCache, type ResponseCache } from '../../backend/responseCache';
@@ -111,19 +110,19 @@ const LIST_PATH = '/v0/proposals';
 
 /**
  * The list's request as the HTTP client would send it now (its address after any override,
- * the answer it accepts, the response cache's key), with the fund and connection of the stores.
+ * the answer it accepts, the response cache's key), with the fund and connection the cache reads.
  */
 export function listAccessOf(http: Pick<HttpClient, 'effectiveBaseURL'>, cache: ResponseCache): ListAccess {
   return {
     source() {
       const base = http.effectiveBaseURL();
-      const fundId = stores().fund.getState().fund.id;
+      const { fund, connected } = cache.reads();
       return {
         key: cacheKey({ method: 'GET', baseURL: base.replace(/\/+$/, ''), path: LIST_PATH }),
         url: joinURL(base, LIST_PATH),
         headers: { Accept: DEFAULT_HEADERS.Accept as string },
-        fund: fundId === undefined || fundId === null ? null : String(fundId),
-        connected: stores().networkStatus.getState().connected,
+        fund,
+        connected,
         now: Date.now(),
         lifetime: CACHE_TTL,
         budget: DEVICE_COPY_BUDGET,

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { startTestBackendServer, type TestBackendServer } from '../../backend/testBackendServer';
+import { startTestBackendServer, type TestBackendServer } from '../../backend/backendServer.testkit';
 import { OutsidePages } from '../../core/settings';
-import { freshStores } from '../../core/ui/testHarness';
+import { freshStores } from '../../core/ui/kernelHarness.testkit';
 import type { ProposalRecord } from '../records';
-import { apiFor, renderScreens } from '../proposal/screenTestKit';
+import { apiFor, renderScreens } from '../proposal/proposalScreens.testkit';
 import type { ReviewRecord } from './reviewCriteria';
 
 let server: TestBackendServer;

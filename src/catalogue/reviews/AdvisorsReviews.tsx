@@ -12,7 +12,7 @@ import { Message, useMessages } from '../../core/i18n';
 import { OutsidePages } from '../../core/settings';
 import { HeaderMainLayout } from '../../core/ui/HeaderMainLayout';
 import { InfoMessage } from '../../core/ui/InfoMessage';
-import { useShell } from '../../core/ui/shellContext';
+import { useOpenLink } from '../../core/contexts';
 import { PICTURES } from '../../assets/pictures';
 import { loadProposal, type ProposalRecord } from '../records';
 import { BottomSheet } from '../../core/ui/BottomSheet';
@@ -52,7 +52,7 @@ export function AdvisorsReviews() {
   const { challengeId = '', id = '', criteria = '' } = useParams();
   const api = useApiSet();
   const navigate = useNavigate();
-  const { openLink } = useShell();
+  const openLink = useOpenLink();
   const text = useMessages();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [scoreInfoOpen, setScoreInfoOpen] = useState(false);

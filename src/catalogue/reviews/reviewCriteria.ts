@@ -6,6 +6,7 @@
 import { CHALLENGE_FILTERS } from '../../core/constants';
 import { criteriaLabel } from '../../core/helpers';
 import type { ApiSet } from '../../backend/apiSet';
+import type { ReviewRecord } from '../../core/records';
 import {
   checkReview,
   checkedList,
@@ -15,19 +16,7 @@ import {
 } from '../records';
 
 export { criteriaLabel };
-
-/** One reviewer's review of one proposal. */
-export interface ReviewRecord {
-  id?: string | number;
-  assessor?: string;
-  impact_alignment_rating_given?: number;
-  impact_alignment_note?: string;
-  feasibility_rating_given?: number;
-  feasibility_note?: string;
-  auditability_rating_given?: number;
-  auditability_note?: string;
-  [field: string]: unknown;
-}
+export type { ReviewRecord };
 
 export type CriterionTag = 'impact' | 'alignment' | 'feasibility' | 'auditability' | 'verifiability';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { freshStores, renderInShell } from '../../core/ui/testHarness';
+import { freshStores, renderInShell } from '../../core/ui/kernelHarness.testkit';
 import { SearchField } from './SearchField';
 
 beforeEach(() => freshStores());

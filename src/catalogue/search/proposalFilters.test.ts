@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshStores } from '../../core/ui/testHarness';
+import { freshStores } from '../../core/ui/kernelHarness.testkit';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import type { ProposalRecord } from '../records';
 import {

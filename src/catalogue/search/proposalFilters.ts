@@ -6,8 +6,7 @@
  * code in `filterRules.ts`, which the catalogue worker runs too.
  */
 import { LocalStore, STORAGE_KEYS, readJsonList } from '../../core/localStore';
-import { stores } from '../../core/stores';
-import { entryId } from '../../voting/voteSelection';
+import { entryId, type SelectionKeyed } from '../../voting/voteSelection';
 import { markIdNumber, type ChallengeRecord, type ProposalRecord } from '../records';
 import {
   CHALLENGE_SEARCH_FIELDS,
@@ -61,9 +60,9 @@ export function searchChallenges(list: readonly ChallengeRecord[], text: string)
 
 type Optional<T> = T | null | undefined;
 
-/** What the voted and favourites filters read; taken from the app's stores when not given. */
+/** What the voted and favourites filters read: the selection the screen hands over, the favourites (stored ones when not given). */
 export interface FilterContext {
-  votes?: readonly unknown[];
+  votes?: readonly SelectionKeyed[];
   favorites?: readonly unknown[];
   /**
    * The type of each challenge by id: a proposal has the type of its challenge, its own
@@ -75,8 +74,8 @@ export interface FilterContext {
 }
 
 /** The ids of the proposals with a selection entry. */
-export function votedIds(votes: readonly unknown[]): Set<number> {
-  return new Set(votes.map(entryId).filter((id) => !Number.isNaN(id)));
+export function votedIds(votes: readonly SelectionKeyed[]): Set<number> {
+  return new Set(votes.map(entryId));
 }
 
 /** The ids of the favourite marks. */
@@ -87,10 +86,10 @@ export function favoriteIds(marks: readonly unknown[]): Set<number> {
   return new Set(ids.filter((id) => !Number.isNaN(id)));
 }
 
-/** The rules' context for the screens: the app's selection and favourites unless given. */
+/** The rules' context for the screens: the selection given (none when not), the favourites unless given. */
 function ruleContext(context: FilterContext): RuleContext {
   return {
-    voted: () => votedIds(context.votes ?? stores().voteSelection.getState().votes),
+    voted: () => votedIds(context.votes ?? []),
     favorites: () => favoriteIds(context.favorites ?? readJsonList(STORAGE_KEYS.favorite_proposals) ?? []),
     ...(context.challengeTypes ? { challengeTypes: context.challengeTypes } : {}),
     ...(context.searched ? { searched: true } : {}),

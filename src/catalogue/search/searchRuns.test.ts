@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { freshStores } from '../../core/ui/testHarness';
+import type { SelectionKeyed } from '../../voting/voteSelection';
+import { freshStores } from '../../core/ui/kernelHarness.testkit';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import type { ChallengeRecord, ProposalRecord } from '../records';
 import { filtersQueryString, listPageUrl, loadProposalFilters } from './filterStorage';
@@ -108,7 +109,7 @@ describe('categories page search', () => {
     const c = readChallengesCriteria('search=developer&proposalFilter=voted-on');
     const matched = [proposals[1]!, proposals[0]!];
     expect(needsProposalSearch(c)).toBe(true);
-    const votedOn = (votes: unknown[]) =>
+    const votedOn = (votes: SelectionKeyed[]) =>
       challengesSections(c, challenges, matched, { votes, challengeTypes }).proposals.map(
         (p) => p.internal_id,
       );

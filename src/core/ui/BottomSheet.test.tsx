@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { Message } from '../i18n';
 import { BottomSheet } from './BottomSheet';
-import { renderInShell } from './testHarness';
+import { renderInShell } from './kernelHarness.testkit';
 
 function Harness({ hideTitle, closable }: { hideTitle?: boolean; closable?: boolean }) {
   const [open, setOpen] = useState(true);

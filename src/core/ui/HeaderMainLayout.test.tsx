@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { stores } from '../stores';
 import type { NotificationEntry } from '../records';
 import { HeaderMainLayout } from './HeaderMainLayout';
-import { freshStores, renderInShell } from './testHarness';
+import { freshStores, renderInShell, testStores } from './kernelHarness.testkit';
 
 const registered = { accountId: 'ab', pin: 'enc', qrCode: '01ab' };
 const unread: NotificationEntry = { id: 1, title: 't', description: 'd', read: 0 };
@@ -49,8 +48,8 @@ describe('page header bell', () => {
       'Notification',
     ],
   ])('%s: opens %s', async (_case, user, list, target, attention, name) => {
-    stores().user.getState().setUser(user);
-    stores()
+    testStores().user.getState().setUser(user);
+    testStores()
       .notifications.getState()
       .setNotifications(list as NotificationEntry[]);
     renderInShell(<HeaderMainLayout title="t" notificationBell />);
@@ -86,7 +85,7 @@ describe('page header', () => {
   it('shows the incident banner while the health flag is set', () => {
     renderInShell(<HeaderMainLayout title="t" />);
     expect(screen.queryByTestId('incident-banner')).toBeNull();
-    act(() => stores().appSettings.getState().setHealthStatus(true));
+    act(() => testStores().appSettings.getState().setHealthStatus(true));
     expect(screen.getByTestId('incident-banner')).toHaveTextContent(
       'We’re investigating an active incident.',
     );

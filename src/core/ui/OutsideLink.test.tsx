@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
-import { ShellContext } from './shellContext';
+import { OpenLinkContext } from '../contexts';
 import { OutsideLink, linkTarget } from './OutsideLink';
 
 describe('an outside link', () => {
@@ -18,11 +18,11 @@ describe('an outside link', () => {
     const openLink = vi.fn();
     const onOpen = vi.fn();
     render(
-      <ShellContext.Provider value={{ openLink, trackEvent: () => undefined }}>
+      <OpenLinkContext.Provider value={openLink}>
         <OutsideLink url="https://docs.example/wallets" onOpen={onOpen}>
           Supported Wallets
         </OutsideLink>
-      </ShellContext.Provider>,
+      </OpenLinkContext.Provider>,
     );
     const link = screen.getByRole('link', { name: 'Supported Wallets' });
     expect(link).toHaveAttribute('href', 'https://docs.example/wallets');

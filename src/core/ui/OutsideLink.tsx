@@ -5,7 +5,7 @@
  * link that the opener alone may handle.
  */
 import type { MouseEvent, ReactNode } from 'react';
-import { useShell } from './shellContext';
+import { useOpenLink } from '../contexts';
 
 /** The address as a link target, when it is one a browser may open as such. */
 export function linkTarget(url: string): string | undefined {
@@ -27,7 +27,7 @@ export interface OutsideLinkProps {
 }
 
 export function OutsideLink({ url, className, children, onOpen, ...rest }: OutsideLinkProps) {
-  const { openLink } = useShell();
+  const openLink = useOpenLink();
   const onClick = (event: MouseEvent<HTMLAnchorElement>) => {
     // A plain tap or Enter: the app's opener. A modified click (new tab, new window) is the browser's.
     if (event.button !== 0 || event.metaKey || event.ctrlKey || event.shiftKey || event.altKey) return;

@@ -12,8 +12,6 @@ export { HeaderMainLayout } from './HeaderMainLayout';
 export type { HeaderMainLayoutProps } from './HeaderMainLayout';
 export { ScreenLoading } from './ScreenLoading';
 export { PopMessageDryRun, HealthStatus } from './StatusBanners';
-export { ShellContext, useShell } from './shellContext';
-export type { ShellServices, TrackEvent, OpenLink } from './shellContext';
 export { BottomSheet } from './BottomSheet';
 export type { BottomSheetProps } from './BottomSheet';
 export { ModalFrame } from './ModalFrame';

@@ -8,7 +8,7 @@ import { FrameDescription } from './frameText';
 import { InfoMessage } from './InfoMessage';
 import { ModalFrame } from './ModalFrame';
 import { ModalLogin } from './ModalLogin';
-import { renderInShell } from './testHarness';
+import { renderInShell } from './kernelHarness.testkit';
 
 type Frame = 'sheet' | 'dialog';
 

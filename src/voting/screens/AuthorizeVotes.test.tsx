@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { API_ERRORS, VOTES_STATES } from '../../core/constants';
-import { stores } from '../../core/stores';
-import { selectionOf, startVotingSandbox, type VotingSandbox } from '../testVotingSandbox';
+import { selectionOf, startVotingSandbox, type VotingSandbox } from '../votingSandbox.testkit';
 import { AuthorizeVotes, pinMatches, progressPercent } from './AuthorizeVotes';
-import { activeUser, encryption, renderScreen, seedStores } from './testScreens';
+import { activeUser, encryption, renderScreen, seedStores } from './votingScreens.testkit';
+import { testStores } from '../../core/ui/kernelHarness.testkit';
 
 let vs: VotingSandbox;
 
@@ -44,7 +44,7 @@ function gatedApi(gates: Gate[]) {
 function seedSelection(count: number) {
   const votes = selectionOf(vs.proposals.slice(0, count));
   seedStores({ votes, user: activeUser(vs.pin, vs.qrCode, { accountId: vs.accountId }) });
-  stores().appSettings.getState().setBatch(5);
+  testStores().appSettings.getState().setBatch(5);
   return votes;
 }
 
@@ -78,7 +78,7 @@ describe('Authorize Votes', () => {
     typePin(vs.pin);
     fireEvent.click(confirmButton());
     expect(await screen.findByTestId('authorize-waiting')).toBeTruthy();
-    expect(stores().appSettings.getState().navigation).toBe(true);
+    expect(testStores().appSettings.getState().navigation).toBe(true);
     expect(screen.getByTestId('authorize-counter').textContent).toBe('0 of 7');
     expect(screen.getByTestId('authorize-batch-message').textContent).toContain('batches of up to 5 votes');
 
@@ -92,13 +92,13 @@ describe('Authorize Votes', () => {
     await waitFor(() => expect(screen.getByTestId('location').textContent).toBe('/vote-confirmation/1'), {
       timeout: 10_000,
     });
-    const after = stores().voteSelection.getState().votes;
+    const after = testStores().voteSelection.getState().votes;
     expect(after).toHaveLength(votes.length);
     expect(after.every((v) => v.state === VOTES_STATES.PENDING && typeof v.fragmentId === 'string')).toBe(
       true,
     );
-    expect(stores().user.getState().user.cast_votes).toBe(1);
-    expect(stores().appSettings.getState().navigation).toBe(false);
+    expect(testStores().user.getState().user.cast_votes).toBe(1);
+    expect(testStores().appSettings.getState().navigation).toBe(false);
   }, 30_000);
 
   it('taps on Confirm while the run starts send the selection once', async () => {
@@ -108,7 +108,7 @@ describe('Authorize Votes', () => {
     typePin(vs.pin);
     // Again once the PIN is checked and the run has begun, before the waiting view is drawn.
     let tappedAgain = false;
-    const stop = stores().appSettings.subscribe((s) => {
+    const stop = testStores().appSettings.subscribe((s) => {
       if (!s.navigation || tappedAgain || !screen.queryByTestId('authorize-confirm')) return;
       tappedAgain = true;
       fireEvent.click(confirmButton());
@@ -135,7 +135,7 @@ describe('Authorize Votes', () => {
     (_, start, end, notice) => {
       const votes = seedSelection(1);
       const DAY = 86_400_000;
-      stores()
+      testStores()
         .fund.getState()
         .setFund({
           id: 1,
@@ -149,8 +149,8 @@ describe('Authorize Votes', () => {
       expect(confirmButton().disabled).toBe(true);
       fireEvent.click(confirmButton());
       expect(screen.queryByTestId('authorize-waiting')).toBeNull();
-      expect(stores().voteSelection.getState().votes).toEqual(votes);
-      expect(stores().appSettings.getState().navigation).toBe(false);
+      expect(testStores().voteSelection.getState().votes).toEqual(votes);
+      expect(testStores().appSettings.getState().navigation).toBe(false);
     },
   );
 
@@ -174,8 +174,8 @@ describe('Authorize Votes', () => {
     expect(screen.getByTestId('message-modal-button').textContent).toBe('Close');
     expect((screen.getByTestId('pin-box-0') as HTMLInputElement).value).toBe('');
     expect(confirmButton().disabled).toBe(true);
-    expect(stores().voteSelection.getState().votes).toEqual(votes);
-    expect(stores().appSettings.getState().navigation).toBe(false);
+    expect(testStores().voteSelection.getState().votes).toEqual(votes);
+    expect(testStores().appSettings.getState().navigation).toBe(false);
     expect(screen.getByTestId('location').textContent).toBe('/authorize-votes');
   }, 20_000);
 

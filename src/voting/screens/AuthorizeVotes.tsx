@@ -17,7 +17,7 @@ import type { Encryption } from '../../core/services/lazyEncryption';
 import { Message, useMessages } from '../../core/i18n';
 import { PinCodeInput, type PinCodeInputHandle } from '../../core/pin';
 import { VOTES_URL } from '../../core/router/routes';
-import { stores, useFundStore, useVoteSelectionStore } from '../../core/stores';
+import { useFundStore, useVoteSelectionStore, useAppStores } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
 import { ModalLogin } from '../../core/ui/ModalLogin';
 import { votingWindow, votingWindowNotice } from '../../wallet/fund';
@@ -57,6 +57,7 @@ interface RunProgress {
 }
 
 export function AuthorizeVotes() {
+  const storeSet = useAppStores();
   const navigate = useNavigate();
   const text = useMessages();
   const { api, sdk, reports, errorReporting, encryption } = useVotingServices();
@@ -75,7 +76,7 @@ export function AuthorizeVotes() {
   const selectionCount = useVoteSelectionStore((s) => (running ? 0 : getMySelections(s.votes).length));
   const hasSelection = selectionCount > 0;
   const haptics = usePlatform().platform.haptics;
-  const biometric = useBiometricAuthorize(encryption, () => stores().user.getState().user);
+  const biometric = useBiometricAuthorize(encryption, () => storeSet.user.getState().user);
 
   useEffect(() => {
     mounted.current = true;
@@ -96,7 +97,7 @@ export function AuthorizeVotes() {
   /** Runs the submission with a typed PIN, or with the one a fingerprint or face check gave. */
   const confirm = async (given: { pin: string; fromCheck: boolean } = { pin, fromCheck: false }) => {
     if (running || checking.current || given.pin.length !== PIN_CODE_LENGTH || windowNotice) return;
-    const { user, voteSelection, appSettings } = stores();
+    const { user, voteSelection, appSettings } = storeSet;
     const record = user.getState().user;
     checking.current = true;
     let matches = false;

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { VOTES_STATES } from '../../core/constants';
-import { stores } from '../../core/stores';
 import { RECEIPTS_DAMAGED_MESSAGE, saveReceipts, type VoteReceipt } from '../receiptStore';
 import { CastedVotes } from './CastedVotes';
 import { NetworkOverloadCheck } from './ModalNetworkOverload';
-import { activeUser, entry, renderScreen, seedStores, votingFund } from './testScreens';
+import { activeUser, entry, renderScreen, seedStores, votingFund } from './votingScreens.testkit';
 import type { RoundCheck, VotedProposal } from '../tallyCheck/roundCheck';
+import { testStores } from '../../core/ui/kernelHarness.testkit';
 
 const { NOT_CAST, PENDING, REJECTED, CASTED } = VOTES_STATES;
 
@@ -83,10 +83,10 @@ describe('Votes screen', () => {
     expect(screen.queryByTestId('vote-remove')).toBeNull();
     expect(screen.getByTestId('final-notice').textContent).toContain('Submitted votes are final');
     act(() =>
-      stores()
+      testStores()
         .voteSelection.getState()
         .setVotes(
-          stores()
+          testStores()
             .voteSelection.getState()
             .votes.map((v) => (v.proposal.internal_id === 2 ? { ...v, state: REJECTED } : v)),
         ),
@@ -108,10 +108,10 @@ describe('Votes screen', () => {
       "the voting node's answer did not arrive",
     );
     act(() =>
-      stores()
+      testStores()
         .voteSelection.getState()
         .setVotes(
-          stores()
+          testStores()
             .voteSelection.getState()
             .votes.map((v) => ({ ...v, state: CASTED, unconfirmed: undefined })),
         ),
@@ -163,7 +163,7 @@ describe('overload dialog', () => {
     const dialog = await screen.findByTestId('network-overload-modal');
     expect(dialog.textContent).toContain('Votes were not submitted!');
     expect(dialog.textContent).toContain('Your votes have returned to "My Selection".');
-    expect(stores().user.getState().user.show_network_overload_modal).toBe(1);
+    expect(testStores().user.getState().user.show_network_overload_modal).toBe(1);
     fireEvent.click(screen.getByTestId('network-overload-back'));
     expect(screen.getByTestId('location').textContent).toBe('/my-votes');
     cleanup();
@@ -176,11 +176,11 @@ describe('overload dialog', () => {
     renderScreen(<NetworkOverloadCheck />, { path: '/dashboard' });
     expect(screen.queryByTestId('network-overload-modal')).toBeNull();
     act(() => {
-      const list = stores().voteSelection.getState().votes;
-      stores()
+      const list = testStores().voteSelection.getState().votes;
+      testStores()
         .voteSelection.getState()
         .setVotes(list.map((v) => ({ ...v, state: REJECTED })));
-      stores().networkStatus.getState().setConnected(false);
+      testStores().networkStatus.getState().setConnected(false);
     });
     expect(await screen.findByTestId('network-overload-modal')).toBeTruthy();
     fireEvent.click(screen.getByTestId('network-overload-cancel'));
@@ -192,7 +192,7 @@ describe('overload dialog', () => {
     seedStores({ user: activeUser(), votes: [entry(PENDING), entry(CASTED)] });
     renderScreen(<NetworkOverloadCheck />, { path: '/dashboard' });
     expect(screen.queryByTestId('network-overload-modal')).toBeNull();
-    expect(stores().user.getState().user.show_network_overload_modal).toBe(0);
+    expect(testStores().user.getState().user.show_network_overload_modal).toBe(0);
   });
 });
 
@@ -380,7 +380,7 @@ describe('results once voting has ended', () => {
       votes: [1, 2].map((id) => entry(CASTED, { internal_id: id }, { fragmentId: receipt(id).fragmentId })),
     });
     saveReceipts(5, [receipt(1), receipt(2)]);
-    stores().fund.getState().setFund(fund);
+    testStores().fund.getState().setFund(fund);
   }
 
   afterEach(() => {

@@ -15,12 +15,13 @@ import { useNavigate } from 'react-router';
 import { CHALLENGE_FILTERS, VOTES_STATES } from '../../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import { Message, formatNumber } from '../../core/i18n';
-import { stores, useNetworkStatusStore, useVoteSelectionStore } from '../../core/stores';
+import { useAppStores, useNetworkStatusStore, useVoteSelectionStore } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
 import { EmptyState } from '../../core/ui/EmptyState';
 import { VOTES_URL } from '../../core/router/routes';
 import { HeaderMainLayout } from '../../core/ui/HeaderMainLayout';
-import { syncWalletUserCastedVotes, updateFund } from '../../wallet/accountSync';
+import { updateFund } from '../../wallet/accountSync';
+import { syncWalletUserCastedVotes } from '../castedVotesSync';
 import { unlockUserWallet } from '../../wallet/unlock';
 import { userIsActive, userIsInactiveByVotingPower, userIsRegistered } from '../../wallet/userRecord';
 import { getMyCastedVotes, hasPendingVotes, hasUnconfirmedVotes } from '../voteSelection';
@@ -41,6 +42,7 @@ import styles from './votingScreens.module.css';
 const freshClients = () => import('../../backend/freshApiSet');
 
 export function CastedVotes() {
+  const storeSet = useAppStores();
   const { api, sdk, encryption, errorReporting, clipboard } = useVotingServices();
   const navigate = useNavigate();
   const votes = useVoteSelectionStore((s) => s.votes);
@@ -61,7 +63,7 @@ export function CastedVotes() {
 
   useEffect(() => {
     LocalStore.set(STORAGE_KEYS.origin_filters, CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGE_DETAILS);
-    const appStores = stores();
+    const appStores = storeSet;
     const user = appStores.user.getState().user;
     // The fund as it stands now: whether voting has ended decides what the screen shows.
     if (userIsRegistered(user)) updateFund({ api, stores: appStores }).catch(() => undefined);
@@ -79,14 +81,14 @@ export function CastedVotes() {
   const lastUpdated = useLastUpdated();
   // A pull asks afresh for the fund and for where the holder's votes stand on the node.
   const refresh = useCallback(async () => {
-    const appStores = stores();
+    const appStores = storeSet;
     const user = appStores.user.getState().user;
     const fresh = (await freshClients()).freshApiSet(api);
     if (userIsRegistered(user)) await updateFund({ api: fresh, stores: appStores });
     if (!userIsActive(user) && !userIsInactiveByVotingPower(user)) return;
     const { accountId } = await unlockUserWallet({ sdk, encryption, errorReporting }, user);
     await syncWalletUserCastedVotes({ api: fresh, stores: appStores, errorReporting }, accountId);
-  }, [api, sdk, encryption, errorReporting]);
+  }, [api, sdk, encryption, errorReporting, storeSet]);
 
   const casted = useMemo(() => getMyCastedVotes(votes), [votes]);
   const pending = hasPendingVotes(votes);

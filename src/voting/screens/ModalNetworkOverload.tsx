@@ -14,8 +14,8 @@ import { OutsidePages } from '../../core/settings';
 import { Button } from '../../core/ui/Button';
 import { FrameDescription } from '../../core/ui/frameText';
 import { ModalFrame } from '../../core/ui/ModalFrame';
-import { useShell } from '../../core/ui/shellContext';
-import { stores, useNetworkStatusStore } from '../../core/stores';
+import { useOpenLink } from '../../core/contexts';
+import { useNetworkStatusStore, useAppStores } from '../../core/stores';
 import type { UserRecord, VoteEntry } from '../../core/records';
 import { isFlagSet } from '../../wallet/userRecord';
 import { hasRejectedVotes } from '../voteSelection';
@@ -28,7 +28,7 @@ export interface ModalNetworkOverloadProps {
 
 export function ModalNetworkOverload({ open, onClose }: ModalNetworkOverloadProps) {
   const navigate = useNavigate();
-  const { openLink } = useShell();
+  const openLink = useOpenLink();
   return (
     <ModalFrame
       open={open}
@@ -80,13 +80,14 @@ export function shouldShowNetworkOverloadModal(votes: readonly VoteEntry[], user
 }
 
 export function NetworkOverloadCheck() {
+  const storeSet = useAppStores();
   const [open, setOpen] = useState(false);
   const connected = useNetworkStatusStore((s) => s.connected);
   useEffect(() => {
-    const { user, voteSelection } = stores();
+    const { user, voteSelection } = storeSet;
     if (!shouldShowNetworkOverloadModal(voteSelection.getState().votes, user.getState().user)) return;
     user.getState().setUser({ show_network_overload_modal: 1 });
     setOpen(true);
-  }, [connected]);
+  }, [connected, storeSet]);
   return <ModalNetworkOverload open={open} onClose={() => setOpen(false)} />;
 }

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { VOTES_STATES } from '../../core/constants';
-import { stores } from '../../core/stores';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import { MySelection, shuffled } from './MySelection';
-import { activeUser, entry, renderScreen, seedStores, votingFund } from './testScreens';
+import { activeUser, entry, renderScreen, seedStores, votingFund } from './votingScreens.testkit';
+import { testStores } from '../../core/ui/kernelHarness.testkit';
 
 const { NOT_CAST, PENDING, REJECTED, CASTED } = VOTES_STATES;
 
@@ -92,9 +92,9 @@ describe('My Selection', () => {
   });
 
   it.each([
-    ['offline', () => stores().networkStatus.getState().setConnected(false)],
-    ['an app update is required', () => stores().appSettings.getState().setNeedUpdate(true)],
-    ['the wallet is not registered', () => stores().user.getState().setUser(null)],
+    ['offline', () => testStores().networkStatus.getState().setConnected(false)],
+    ['an app update is required', () => testStores().appSettings.getState().setNeedUpdate(true)],
+    ['the wallet is not registered', () => testStores().user.getState().setUser(null)],
   ])('"Submit my votes" stays disabled when %s while the list stays usable', (_, change) => {
     seedStores({
       user: activeUser(),
@@ -130,7 +130,7 @@ describe('My Selection', () => {
     '%s "Submit my votes" is disabled and the screen says when voting starts or that it ended',
     (_, dates, notice) => {
       seedStores({ user: activeUser(), votes: [entry(NOT_CAST, { internal_id: 11 })] });
-      stores()
+      testStores()
         .fund.getState()
         .setFund({ id: 1, ...dates });
       open();
@@ -143,7 +143,7 @@ describe('My Selection', () => {
 
   it('while voting is open there is no voting-window notice', () => {
     seedStores({ user: activeUser(), votes: [entry(NOT_CAST)] });
-    stores().fund.getState().setFund(votingFund());
+    testStores().fund.getState().setFund(votingFund());
     open();
     expect(screen.queryByTestId('voting-window-notice')).toBeNull();
     expect(submit().disabled).toBe(false);
@@ -169,7 +169,7 @@ describe('My Selection', () => {
     seedStores({ user: activeUser(), votes: [entry(NOT_CAST, { internal_id: 5 })] });
     open();
     fireEvent.click(screen.getByTestId('vote-remove'));
-    expect(stores().voteSelection.getState().votes).toEqual([]);
+    expect(testStores().voteSelection.getState().votes).toEqual([]);
     expect(screen.getByTestId('my-selection-empty').textContent).toContain('No votes selected');
     expect(screen.queryByTestId('submit-votes')).toBeNull();
     // The empty selection leads on to the proposals.
@@ -197,7 +197,7 @@ describe('My Selection', () => {
         expect(shownIds()).toEqual([13, 12, 11]);
         fireEvent.click(removeOf(id));
         expect(
-          stores()
+          testStores()
             .voteSelection.getState()
             .votes.map((e) => e.proposal.internal_id),
         ).not.toContain(id);
@@ -209,7 +209,7 @@ describe('My Selection', () => {
 
         fireEvent.click(screen.getByTestId('removal-undo'));
         // The very entry, back where it stood.
-        expect(stores().voteSelection.getState().votes).toEqual(votes);
+        expect(testStores().voteSelection.getState().votes).toEqual(votes);
         expect(shownIds()).toEqual([13, 12, 11]);
         expect(screen.getByTestId('removal-notice')).toBeEmptyDOMElement();
         await waitFor(() => expect(removeOf(id)).toHaveFocus());
@@ -253,7 +253,7 @@ describe('My Selection', () => {
     open();
     fireEvent.click(within(screen.getByTestId('submit-warning')).getByTestId('notice-close'));
     expect(screen.queryByTestId('submit-warning')).toBeNull();
-    expect(stores().user.getState().user.show_modal_my_selections).toBe(1);
+    expect(testStores().user.getState().user.show_modal_my_selections).toBe(1);
     cleanup();
     open();
     expect(screen.queryByTestId('submit-warning')).toBeNull();
@@ -301,7 +301,7 @@ describe('My Selection', () => {
     open();
     fireEvent.click(screen.getByTestId('vote-name'));
     expect(screen.getByTestId('location').textContent).toBe('/my-votes');
-    act(() => stores().fund.getState().setFund(votingFund()));
+    act(() => testStores().fund.getState().setFund(votingFund()));
     fireEvent.click(screen.getByTestId('vote-name'));
     expect(screen.getByTestId('location').textContent).toBe('/challenges/4/proposals/9');
   });
@@ -324,7 +324,7 @@ describe('quick batch', () => {
 
   it('fills the selection with random proposals and sets the next batch size', async () => {
     seedStores({ user: activeUser(), votes: [entry(NOT_CAST, { internal_id: 1003 })] });
-    stores().fund.getState().setFund(votingFund());
+    testStores().fund.getState().setFund(votingFund());
     open(fakeApi({ proposals }));
     fireEvent.click(await screen.findByTestId('quick-batch-open'));
     const drawer = await screen.findByTestId('quick-batch-drawer');
@@ -341,8 +341,8 @@ describe('quick batch', () => {
     expect(confirm.disabled).toBe(true);
     fireEvent.change(within(drawer).getByTestId('quick-batch-size'), { target: { value: '45' } });
     fireEvent.click(confirm);
-    await waitFor(() => expect(stores().appSettings.getState().batch).toBe(45));
-    const votes = stores().voteSelection.getState().votes;
+    await waitFor(() => expect(testStores().appSettings.getState().batch).toBe(45));
+    const votes = testStores().voteSelection.getState().votes;
     const quick = votes.filter((v) => v.proposal.internal_id >= 1000);
     expect(new Set(quick.map((v) => v.proposal.internal_id)).size).toBe(quick.length);
     expect(quick.length).toBeGreaterThanOrEqual(100);
@@ -353,7 +353,7 @@ describe('quick batch', () => {
 
   it('"Max" takes the size of the loaded list', async () => {
     seedStores({ user: activeUser() });
-    stores().fund.getState().setFund(votingFund());
+    testStores().fund.getState().setFund(votingFund());
     open(fakeApi({ proposals }));
     fireEvent.click(await screen.findByTestId('quick-batch-open'));
     const drawer = await screen.findByTestId('quick-batch-drawer');

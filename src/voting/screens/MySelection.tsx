@@ -10,22 +10,22 @@ import { useNavigate } from 'react-router';
 import { PICTURES } from '../../assets/pictures';
 import { CHALLENGE_FILTERS } from '../../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
-import type { VoteEntry } from '../../core/records';
+import type { ProposalRecord, VoteEntry } from '../../core/records';
 import { Message } from '../../core/i18n';
 import { AUTHORIZED_VOTES, CHALLENGES_URL } from '../../core/router/routes';
 import { isDebugBuild } from '../../core/settings';
 import {
-  stores,
   useAppSettingsStore,
   useFundStore,
   useNetworkStatusStore,
   useUserStore,
   useVoteSelectionStore,
+  useAppStores,
+  type AppStores,
 } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
 import { EmptyState } from '../../core/ui/EmptyState';
 import { HeaderMainLayout } from '../../core/ui/HeaderMainLayout';
-import type { ProposalRecord } from '../../catalogue/records';
 import { updateFund } from '../../wallet/accountSync';
 import { isVotingAvailable, votingWindow, votingWindowNotice } from '../../wallet/fund';
 import { isFlagSet, userIsActive, userIsRegistered } from '../../wallet/userRecord';
@@ -60,11 +60,12 @@ export function shuffled<T>(list: readonly T[], random: () => number = Math.rand
  * one of the next run. A failed save changes nothing.
  */
 export async function submitQuickBatch(
+  stores: Pick<AppStores, 'voteSelection' | 'appSettings'>,
   proposals: readonly ProposalRecord[],
   request: QuickBatchRequest,
   random: () => number = Math.random,
 ): Promise<boolean> {
-  const { voteSelection, appSettings } = stores();
+  const { voteSelection, appSettings } = stores;
   try {
     await multipleSave(voteSelection, shuffled(proposals, random).slice(0, request.count), request.choice);
   } catch {
@@ -100,6 +101,7 @@ export function canSubmit(state: SubmitState): boolean {
 }
 
 export function MySelection() {
+  const storeSet = useAppStores();
   const navigate = useNavigate();
   const { api } = useVotingServices();
   const user = useUserStore((s) => s.user);
@@ -119,8 +121,8 @@ export function MySelection() {
 
   useEffect(() => {
     LocalStore.set(STORAGE_KEYS.origin_filters, CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGE_DETAILS);
-    if (userIsRegistered(stores().user.getState().user)) {
-      updateFund({ api, stores: stores() }).catch(() => undefined);
+    if (userIsRegistered(storeSet.user.getState().user)) {
+      updateFund({ api, stores: storeSet }).catch(() => undefined);
     }
     // Once per visit.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -160,7 +162,7 @@ export function MySelection() {
 
   const closeBottomNotice = () => {
     setBottomNotice(false);
-    stores().user.getState().setUser({ show_modal_my_selections: 1 });
+    storeSet.user.getState().setUser({ show_modal_my_selections: 1 });
   };
 
   const showDebug = debug && votingOpen && proposals.length > 0;
@@ -277,7 +279,7 @@ export function MySelection() {
           onOpenChange={setDrawerOpen}
           maxProposals={proposals.length}
           batchSize={batch}
-          onConfirm={(request) => void submitQuickBatch(proposals, request)}
+          onConfirm={(request) => void submitQuickBatch(storeSet, proposals, request)}
         />
       ) : null}
     </div>

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import { OutsidePages } from '../../core/settings';
-import { stores } from '../../core/stores';
 import { installBackButtonHandler } from '../../core/services/backButton';
 import { VoteConfirmation, queryCount, submittedCount } from './VoteConfirmation';
-import { renderScreen, seedStores } from './testScreens';
+import { renderScreen, seedStores } from './votingScreens.testkit';
+import { testStores } from '../../core/ui/kernelHarness.testkit';
 
 afterEach(cleanup);
 
@@ -18,7 +18,7 @@ describe('vote confirmation', () => {
   it('holds the lock, so the device back button does nothing, until "Continue" clears it', () => {
     seedStores();
     open('/vote-confirmation/1');
-    expect(stores().appSettings.getState().navigation).toBe(true);
+    expect(testStores().appSettings.getState().navigation).toBe(true);
     expect(LocalStore.get(STORAGE_KEYS.navigationLock)).toBe('true');
     let back: (() => void) | undefined;
     let wentBack = 0;
@@ -30,21 +30,21 @@ describe('vote confirmation', () => {
     expect(wentBack).toBe(0);
     expect(screen.getByTestId('vote-confirmation').textContent).toContain('Almost there!');
     fireEvent.click(screen.getByTestId('vote-confirmation-dashboard'));
-    expect(stores().appSettings.getState().navigation).toBe(false);
+    expect(testStores().appSettings.getState().navigation).toBe(false);
     expect(location()).toBe('/dashboard');
   });
 
   it('the survey opens the fund survey and the dashboard follows when it is closed', () => {
     seedStores();
-    stores().fund.getState().setFund({ id: 1, survey_url: 'https://survey.example/s' });
+    testStores().fund.getState().setFund({ id: 1, survey_url: 'https://survey.example/s' });
     let onClose: (() => void) | undefined;
     const view = open('/vote-confirmation/1', (_url, close) => ((onClose = close), true));
     fireEvent.click(screen.getByTestId('vote-confirmation-survey'));
     expect(view.openLink).toHaveBeenCalledTimes(1);
     expect(location()).toBe('/vote-confirmation/1');
-    expect(stores().appSettings.getState().navigation).toBe(true);
+    expect(testStores().appSettings.getState().navigation).toBe(true);
     onClose?.();
-    expect(stores().appSettings.getState().navigation).toBe(false);
+    expect(testStores().appSettings.getState().navigation).toBe(false);
   });
 
   it('a survey that cannot be opened goes straight to the dashboard', () => {
@@ -52,7 +52,7 @@ describe('vote confirmation', () => {
     open('/vote-confirmation/1', () => false);
     fireEvent.click(screen.getByTestId('vote-confirmation-survey'));
     expect(location()).toBe('/dashboard');
-    expect(stores().appSettings.getState().navigation).toBe(false);
+    expect(testStores().appSettings.getState().navigation).toBe(false);
   });
 
   it.each([
@@ -76,7 +76,7 @@ describe('vote confirmation', () => {
     expect(view.openLink).toHaveBeenCalledWith(OutsidePages.SUPPORT_NORV_REQUEST);
     fireEvent.click(screen.getByTestId('vote-confirmation-got-it'));
     expect(location()).toBe('/my-votes');
-    expect(stores().appSettings.getState().navigation).toBe(false);
+    expect(testStores().appSettings.getState().navigation).toBe(false);
   });
 
   it.each([
@@ -124,9 +124,9 @@ describe('vote confirmation', () => {
   it('leaving by any other way does not leave the app locked', () => {
     seedStores();
     open('/vote-confirmation/1');
-    expect(stores().appSettings.getState().navigation).toBe(true);
+    expect(testStores().appSettings.getState().navigation).toBe(true);
     cleanup();
-    expect(stores().appSettings.getState().navigation).toBe(false);
+    expect(testStores().appSettings.getState().navigation).toBe(false);
   });
 
   it.each([

@@ -12,7 +12,7 @@ import { PICTURES } from '../../assets/pictures';
 import { Message } from '../../core/i18n';
 import { DASHBOARD_URL, VOTES_URL } from '../../core/router/routes';
 import { OutsidePages } from '../../core/settings';
-import { stores } from '../../core/stores';
+import { useAppStores } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
 import { getFundSurveyUrl } from '../../wallet/fund';
 import { useVotingServices } from './useVotingServices';
@@ -32,6 +32,7 @@ export function submittedCount(state: unknown): number {
 }
 
 export function VoteConfirmation() {
+  const storeSet = useAppStores();
   const navigate = useNavigate();
   const { status } = useParams();
   const [query] = useSearchParams();
@@ -39,23 +40,23 @@ export function VoteConfirmation() {
   const { openLink } = useVotingServices();
 
   useEffect(() => {
-    const settings = stores().appSettings.getState();
+    const settings = storeSet.appSettings.getState();
     settings.setNavigation(true);
     // Leaving in any other way (a browser's own back) must not leave the app locked.
-    return () => stores().appSettings.getState().setNavigation(false);
-  }, []);
+    return () => storeSet.appSettings.getState().setNavigation(false);
+  }, [storeSet.appSettings]);
 
   const leave = useCallback(
     (path: string) => {
-      stores().appSettings.getState().setNavigation(false);
+      storeSet.appSettings.getState().setNavigation(false);
       void navigate(path);
     },
-    [navigate],
+    [navigate, storeSet.appSettings],
   );
 
   if (status === '1') {
     const openSurvey = () => {
-      const url = getFundSurveyUrl(stores().fund.getState().fund) ?? '';
+      const url = getFundSurveyUrl(storeSet.fund.getState().fund) ?? '';
       const opened = openLink(url, () => leave(DASHBOARD_URL));
       if (!opened) leave(DASHBOARD_URL);
     };

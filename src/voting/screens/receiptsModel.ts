@@ -5,7 +5,7 @@
  * while votes are PENDING.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { stores, useUserStore, useVoteSelectionStore } from '../../core/stores';
+import { useUserStore, useVoteSelectionStore, useAppStores } from '../../core/stores';
 import { documentForeground } from '../../platform/visibility';
 import { platformFileExport } from '../../platform/fileExport';
 import type { FileExport } from '../../platform/types';
@@ -84,6 +84,7 @@ export type CheckState = { status: 'idle' } | { status: 'checking' } | { status:
 
 /** "Check again" for the receipt shown; a new receipt starts from idle. */
 export function useReceiptCheck(api: HistoryApi, receipt: VoteReceipt | null, fundId: number | null) {
+  const storeSet = useAppStores();
   const [state, setState] = useState<CheckState>({ status: 'idle' });
   const shown = useRef(receipt);
   useEffect(() => {
@@ -94,7 +95,7 @@ export function useReceiptCheck(api: HistoryApi, receipt: VoteReceipt | null, fu
   const check = useCallback(async () => {
     if (!receipt) return;
     setState({ status: 'checking' });
-    const verdict = await checkReceiptNow({ api, voteSelection: stores().voteSelection, fundId }, receipt);
+    const verdict = await checkReceiptNow({ api, voteSelection: storeSet.voteSelection, fundId }, receipt);
     if (shown.current?.fragmentId === receipt.fragmentId) setState({ status: verdict });
   }, [api, receipt, fundId]);
   return { state, check };
@@ -112,6 +113,7 @@ export interface CountedWatchApi extends HistoryApi {
  * settings; without them nothing is asked.
  */
 export function useCountedWatch(api: CountedWatchApi): void {
+  const storeSet = useAppStores();
   const pending = useVoteSelectionStore((s) => hasPendingVotes(s.votes));
   const fundId = useUserStore((s) => receiptFundId(s.user));
   useEffect(() => {
@@ -125,7 +127,7 @@ export function useCountedWatch(api: CountedWatchApi): void {
         const lookupFragments = fragmentLookupOf(api);
         stop = startCountedWatch({
           api,
-          voteSelection: stores().voteSelection,
+          voteSelection: storeSet.voteSelection,
           fundId,
           clock,
           foreground: documentForeground,

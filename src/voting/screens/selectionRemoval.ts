@@ -7,7 +7,7 @@
  */
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { VoteEntry } from '../../core/records';
-import { stores } from '../../core/stores';
+import { useAppStores } from '../../core/stores';
 import { focusQuietly, screenHeading } from '../../core/ui/screenFocus';
 import { entryId, remove, restore, type RemovedEntry } from '../voteSelection';
 
@@ -51,6 +51,7 @@ export function useSelectionRemoval(
   list: RefObject<HTMLElement | null>,
   { undoMs = UNDO_MS }: { undoMs?: number } = {},
 ): SelectionRemoval {
+  const storeSet = useAppStores();
   const [shown, setShown] = useState<ShownRemoval | null>(null);
   const [held, setHeld] = useState(false);
   // Where the focus goes once the list is drawn again.
@@ -72,7 +73,7 @@ export function useSelectionRemoval(
   const removeEntry = useCallback((entry: VoteEntry) => {
     const id = entryId(entry);
     const next = rowAfterRemoval(rowsNow.current, id);
-    const removed = remove(stores().voteSelection, entry.proposal.internal_id);
+    const removed = remove(storeSet.voteSelection, entry.proposal.internal_id);
     if (!removed) return;
     keys.current += 1;
     setShown({ key: keys.current, removed });
@@ -83,7 +84,7 @@ export function useSelectionRemoval(
   const undo = useCallback(() => {
     if (!shown) return;
     keys.current += 1;
-    if (restore(stores().voteSelection, shown.removed))
+    if (restore(storeSet.voteSelection, shown.removed))
       setFocusTo({ id: entryId(shown.removed.entry), key: keys.current });
     setShown(null);
     setHeld(false);

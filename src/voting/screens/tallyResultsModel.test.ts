@@ -4,7 +4,7 @@ import en from '../../assets/en.json';
 import { flatTexts } from '../../../scripts/messageCatalogue.mjs';
 import type { VoteReceipt } from '../receiptStore';
 import type { PlanOutcome, PublishedResult, RoundCheck, VotedOutcome } from '../tallyCheck/roundCheck';
-import { entry } from './testScreens';
+import { entry } from './votingScreens.testkit';
 import { tallyRowView, tallySummary, votedProposalsOf, type TallyLine } from './tallyResultsModel';
 
 const MESSAGES = flatTexts(en);

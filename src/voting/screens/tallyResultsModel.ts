@@ -8,6 +8,7 @@
  * change (the node tallying, a service failing) it is looked at again every 15 seconds while the
  * screen is open and in the foreground.
  */
+import { missingCase } from '../../core/firstHelpers';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { VoteEntry } from '../../core/records';
 import { useFundStore, useUserStore } from '../../core/stores';
@@ -77,11 +78,16 @@ export function tallyRowView(outcome: VotedOutcome | undefined): TallyRowView {
     case 'tallying':
       resultLine = { id: `${T}.result.tallying`, tone: 'neutral' };
       break;
-    default:
+    case 'open':
+    case 'none':
+    case 'unreachable':
       resultLine = {
         id: `${T}.result.${result.state}`,
         tone: result.state === 'unreachable' ? 'bad' : 'neutral',
       };
+      break;
+    default:
+      missingCase(result);
   }
   const boardLine: TallyLine = {
     id: `${T}.board.${board}`,

@@ -3,6 +3,7 @@
  * board parts it is sent, and answers a finish with every finding of that plan. The same service
  * runs in the unit tests behind an in-thread port.
  */
+import { missingCase } from '../../core/firstHelpers';
 import { PlanBoardCheck, type PlanToCheck, type ProposalFinding, type TallyToCheck } from './planCheck';
 
 export type CheckRequest =
@@ -37,6 +38,8 @@ export function createTallyCheckService(): (message: unknown, reply: (answer: Ch
         case 'drop':
           sessions.delete(request.session);
           return;
+        default:
+          missingCase(request);
       }
     } catch (error) {
       sessions.delete(request.session);

@@ -10,7 +10,7 @@ import {
   selectionOf,
   startVotingSandbox,
   type VotingSandbox,
-} from '../testVotingSandbox';
+} from '../votingSandbox.testkit';
 import { authorizeVotes } from '../voteBatch';
 import { createSlicedCheckRunner, createWorkerCheckRunner, type TallyCheckRunner } from './checkRunner';
 import { createTallyCheckService } from './checkService';

@@ -34,7 +34,7 @@ import {
 import { Banner } from '../../core/ui/Banner';
 import { Button } from '../../core/ui/Button';
 import { HeaderMainLayout } from '../../core/ui/HeaderMainLayout';
-import { useShell } from '../../core/ui/shellContext';
+import { useTrackEvent } from '../../core/contexts';
 import { useGetHealthStatus } from './useHealthStatus';
 import { SELECT_REGISTER_URL, VOTES_URL } from '../../core/router/routes';
 import ballot from '../../assets/pictures/ballot.svg';
@@ -150,7 +150,7 @@ const W = 'pages.InbetweenDashboard.WelcomeCard';
 
 function WelcomeCard({ onQuickStart }: { onQuickStart: () => void }) {
   const navigate = useNavigate();
-  const { trackEvent } = useShell();
+  const trackEvent = useTrackEvent();
   return (
     <section className={styles.card} data-testid="welcome-card">
       <img src={ballot} alt="" className={styles.welcomePicture} />

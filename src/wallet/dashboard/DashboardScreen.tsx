@@ -4,7 +4,9 @@
  * (loaded only while votes are PENDING) and the receipts export the logout offers (loaded only
  * when asked for).
  */
-import { lazy } from 'react';
+import { lazy, useMemo } from 'react';
+import type { StoreApi } from 'zustand/vanilla';
+import { useUserStoreApi, type UserState } from '../../core/stores';
 import { lazyWhenOpen } from '../../core/ui/lazyWhenOpen';
 import { Dashboard } from './Dashboard';
 
@@ -12,10 +14,12 @@ const ModalNetworkOverload = lazyWhenOpen(() =>
   import('../../voting/screens/ModalNetworkOverload').then((m) => m.ModalNetworkOverload),
 );
 const CountedWatch = lazy(() => import('../../voting/screens/CountedWatch'));
-const exportReceipts = () =>
-  import('../../voting/screens/receiptsLogout').then((m) => m.exportKeptReceipts());
+const exportReceiptsOf = (user: StoreApi<UserState>) => () =>
+  import('../../voting/screens/receiptsLogout').then((m) => m.exportKeptReceipts(user));
 
 export default function DashboardScreen() {
+  const user = useUserStoreApi();
+  const exportReceipts = useMemo(() => exportReceiptsOf(user), [user]);
   return (
     <Dashboard
       networkOverloadDialog={ModalNetworkOverload}

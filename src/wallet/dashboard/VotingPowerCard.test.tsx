@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderInShell } from '../../core/ui/testHarness';
+import { renderInShell } from '../../core/ui/kernelHarness.testkit';
 import type { FundRecord, UserRecord } from '../../core/records';
 import { getMyWalletInfoObject } from '../walletCard';
 import { VotingPowerCard, votingPowerText } from './VotingPowerCard';

@@ -1,6 +1,6 @@
 /** `getHealthStatus` for screens (the dashboard runs it when it opens). */
 import { useCallback } from 'react';
-import { useAppSettingsStoreApi } from '../../core/contexts';
+import { useAppSettingsStoreApi } from '../../core/stores';
 import { useApiSet } from '../../backend/apiSetContext';
 import { getHealthStatus } from '../../backend/healthStatus';
 

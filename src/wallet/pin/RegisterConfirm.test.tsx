@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import type { FundRecord, UserRecord } from '../../core/records';
-import { stores } from '../../core/stores';
-import { freshStores, renderInShell } from '../../core/ui/testHarness';
+import { freshStores, renderInShell, testStores } from '../../core/ui/kernelHarness.testkit';
 import { setActiveUser, setErrorUser, setInactiveUserHasVotingPower, setPendingUser } from '../userRecord';
 import { connectOutcome } from './connectOutcome';
 import { RegisterConfirm } from './RegisterConfirm';
@@ -70,7 +69,7 @@ describe('the connection outcome', () => {
 
 function show(phase: Phase, user: UserRecord) {
   freshStores({ user: JSON.stringify(user) });
-  stores().fund.getState().setFund(fundIn(phase));
+  testStores().fund.getState().setFund(fundIn(phase));
   renderInShell(<RegisterConfirm />, { path: '/register/confirm' });
   return screen.getByTestId('register-confirm');
 }
@@ -127,26 +126,26 @@ describe('the connection result screen', () => {
   it.each([
     [
       'the voting power is confirmed',
-      () => setActiveUser(stores().user, 12_480),
+      () => setActiveUser(testStores().user, 12_480),
       'Connection was successful!',
       'Your voting power: Ꝗ 12,480',
     ],
     [
       'the power is below the threshold',
-      () => setInactiveUserHasVotingPower(stores().user, 320),
+      () => setInactiveUserHasVotingPower(testStores().user, 320),
       'Connection incomplete!',
       'more than Ꝗ500',
     ],
     [
       'the node does not know the wallet',
-      () => setErrorUser(stores().user, null),
+      () => setErrorUser(testStores().user, null),
       'Connection incomplete!',
       'not linked to any known wallet',
     ],
   ])('during voting it waits for the check, then tells its verdict when %s', (_, verdict, title, text) => {
     show('voting', justRegistered);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Checking your voting power…');
-    act(() => setPendingUser(stores().user));
+    act(() => setPendingUser(testStores().user));
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Checking your voting power…');
     act(verdict);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);

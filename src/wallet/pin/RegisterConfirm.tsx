@@ -4,10 +4,11 @@
  * tells its verdict here, so the registration-result dialog stays closed on this screen.
  * The navigation lock holds until the button leads to the dashboard.
  */
+import { missingCase } from '../../core/firstHelpers';
 import { Loader2 } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { Message, formatHumanDate, formatNumber, formatVotingPower } from '../../core/i18n';
-import { stores, useFundStore, useUserStore } from '../../core/stores';
+import { useAppStores, useFundStore, useUserStore } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
 import { DASHBOARD_URL } from '../../core/router/routes';
 import { PICTURES } from '../../assets/pictures';
@@ -19,9 +20,10 @@ const M = 'pages.register.modalInfo';
 
 /** Leaves a result screen: the lock is released and the dashboard opened. */
 export function useLeaveResultScreen(): () => void {
+  const storeSet = useAppStores();
   const navigate = useNavigate();
   return () => {
-    stores().appSettings.getState().setNavigation(false);
+    storeSet.appSettings.getState().setNavigation(false);
     void navigate(DASHBOARD_URL);
   };
 }
@@ -110,6 +112,8 @@ function OutcomeTexts({ outcome }: { outcome: ConnectOutcome }) {
           </p>
         </>
       );
+    default:
+      return missingCase(outcome);
   }
 }
 

@@ -8,7 +8,7 @@ import { ApiSetContext } from '../../backend/apiSetContext';
 import { PushServiceContext } from '../../notifications/pushServiceContext';
 import type { PushService } from '../../notifications/pushService';
 import { SdkSetContext } from '../sdkSetContext';
-import { freshStores, renderInShell } from '../../core/ui/testHarness';
+import { freshStores, renderInShell } from '../../core/ui/kernelHarness.testkit';
 import { createEncryptionService } from '../../core/services/encryptionService';
 import { buildSdkSet } from '../walletWrapper';
 import type { WalletPlugin } from '../../../plugins/wallet/contract';

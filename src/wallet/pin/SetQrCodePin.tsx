@@ -3,6 +3,7 @@
  * connection-in-progress or wallet-not-found screen, or to the "Welcome back" dialog for a
  * wallet that already voted. Failures end in the message dialog and the PIN can be retried.
  */
+import { missingCase } from '../../core/firstHelpers';
 import { useEffect, useRef, useState } from 'react';
 import { AlertCircle, Eye, EyeOff, Info } from 'lucide-react';
 import { useNavigate } from 'react-router';
@@ -104,6 +105,8 @@ export function SetQrCodePin() {
       case 'registered':
         void navigate(result.route === 'notFound' ? NOT_FOUND_URL : CONFIRM_URL);
         return;
+      default:
+        missingCase(result);
     }
   };
 

@@ -16,12 +16,12 @@ import type { WalletHandle } from '../../../plugins/wallet/contract';
 import {
   getUserVotingPower,
   processUserContinuousSnapshot,
-  syncWalletUserCastedVotes,
   updateFund,
   userHasCastedVotes,
   type AccountSyncDeps,
 } from '../accountSync';
 import { isVotingAvailable } from '../fund';
+import { syncWalletUserCastedVotes } from '../../voting/castedVotesSync';
 import { failureText, getWallet, walletAccountId } from '../unlock';
 import { setActiveUser, setRegisterUser } from '../userRecord';
 import type { WalletScreenDeps } from './walletScreenDeps';

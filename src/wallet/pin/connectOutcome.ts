@@ -6,6 +6,7 @@
  * the wallet is connected and voting power is confirmed once voting opens, or voting has
  * already closed.
  */
+import { missingCase } from '../../core/firstHelpers';
 import { BANNER_STATES, USER_STATES } from '../../core/constants';
 import type { FundRecord, UserRecord } from '../../core/records';
 import { votingWindow } from '../fundTimeline';
@@ -55,7 +56,9 @@ export function connectOutcome(user: UserRecord, fund: FundRecord, now: number =
       return window.opensAt
         ? { kind: 'beforeVoting', votingStart: window.opensAt }
         : { kind: 'beforeVoting' };
-    default:
+    case 'unknown':
       return { kind: 'beforeVoting' };
+    default:
+      return missingCase(window);
   }
 }

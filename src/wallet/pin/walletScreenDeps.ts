@@ -4,11 +4,10 @@
  * service and the analytics sender, all taken from the screen tree.
  */
 import { useMemo } from 'react';
-import { useEncryptionService, useErrorReporting } from '../../core/contexts';
+import { useEncryptionService, useErrorReporting, useTrackEvent, type TrackEvent } from '../../core/contexts';
 import { useApiSet } from '../../backend/apiSetContext';
 import { usePushService } from '../../notifications/pushServiceContext';
-import { stores, type AppStores } from '../../core/stores';
-import { useShell, type TrackEvent } from '../../core/ui/shellContext';
+import { useAppStores, type AppStores } from '../../core/stores';
 import type { Encryption } from '../../core/services/lazyEncryption';
 import type { ErrorReporting } from '../../core/services/errorReporting';
 import type { PushService } from '../../notifications/pushService';
@@ -33,9 +32,10 @@ export function useWalletScreenDeps(): WalletScreenDeps {
   const encryption = useEncryptionService();
   const errorReporting = useErrorReporting();
   const push = usePushService();
-  const { trackEvent } = useShell();
+  const trackEvent = useTrackEvent();
+  const stores = useAppStores();
   return useMemo(
-    () => ({ api, sdk, stores: stores(), encryption, errorReporting, push, trackEvent }),
-    [api, sdk, encryption, errorReporting, push, trackEvent],
+    () => ({ api, sdk, stores, encryption, errorReporting, push, trackEvent }),
+    [api, sdk, stores, encryption, errorReporting, push, trackEvent],
   );
 }

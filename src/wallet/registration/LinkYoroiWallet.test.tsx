@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { PlatformContext, type AppServices } from '../../core/contexts';
-import { freshStores, renderInShell } from '../../core/ui/testHarness';
+import { freshStores, renderInShell } from '../../core/ui/kernelHarness.testkit';
 import { LinkYoroiWallet } from './LinkYoroiWallet';
 
 const HASH = `01${'ab'.repeat(108)}`;

@@ -11,7 +11,7 @@ import { AlertCircle, Hash } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { REGISTRATION_PROCESS } from '../../core/constants';
 import { Message, useMessages } from '../../core/i18n';
-import { stores } from '../../core/stores';
+import { useAppStores } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
 import { SELECT_REGISTER_URL, SET_PIN_QR_URL } from '../../core/router/routes';
 import { RegisterFrame } from './RegisterFrame';
@@ -23,6 +23,7 @@ const L = 'pages.LinkYoroiWallet';
 const PASTE_TITLE = 'Link Mobile Yoroi Wallet';
 
 export function LinkYoroiWallet() {
+  const storeSet = useAppStores();
   const navigate = useNavigate();
   const text = useMessages();
   const fieldId = useId();
@@ -52,8 +53,8 @@ export function LinkYoroiWallet() {
       setAlert(error);
       return;
     }
-    stores()
-      .user.getState()
+    storeSet.user
+      .getState()
       .setUser({ register: REGISTRATION_PROCESS.YOROI, qrCode: registrationHashOf(value) });
     void navigate(SET_PIN_QR_URL);
   };

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { PlatformContext, type AppServices } from '../../core/contexts';
-import { freshStores, renderInShell } from '../../core/ui/testHarness';
+import { freshStores, renderInShell } from '../../core/ui/kernelHarness.testkit';
 import { SLIDE_INTERVAL_MS, SelectRegister } from './SelectRegister';
 
 function renderChoice() {

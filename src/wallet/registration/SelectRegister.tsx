@@ -10,9 +10,9 @@ import { useNavigate } from 'react-router';
 import { REGISTRATION_PROCESS } from '../../core/constants';
 import { OutsidePages } from '../../core/settings';
 import { Message, useMessages } from '../../core/i18n';
-import { stores } from '../../core/stores';
+import { useAppStores } from '../../core/stores';
 import { OutsideLink } from '../../core/ui/OutsideLink';
-import { useShell } from '../../core/ui/shellContext';
+import { useTrackEvent } from '../../core/contexts';
 import { BACKUP_URL, DASHBOARD_URL } from '../../core/router/routes';
 import { BackLink } from './RegisterFrame';
 import { REDUCED_MOTION_QUERY } from '../../platform/motion';
@@ -178,12 +178,13 @@ function SlideShow() {
 }
 
 export function SelectRegister() {
+  const storeSet = useAppStores();
   useLightStatusBar();
   const navigate = useNavigate();
-  const { trackEvent } = useShell();
+  const trackEvent = useTrackEvent();
 
   const choose = (register: string) => {
-    stores().user.getState().setUser({ register });
+    storeSet.user.getState().setUser({ register });
     void navigate(BACKUP_URL);
   };
 

@@ -9,7 +9,7 @@ import { QrCode, TriangleAlert } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { REGISTRATION_PROCESS } from '../../core/constants';
 import { Message, useMessages } from '../../core/i18n';
-import { stores } from '../../core/stores';
+import { useAppStores } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
 import { useSdkSet } from '../sdkSetContext';
 import { SELECT_REGISTER_URL, SET_PIN_QR_URL } from '../../core/router/routes';
@@ -25,6 +25,7 @@ const SCAN_ERROR = `${S}.form.errors.qrCodeScanError.body`;
 const ALIGN_HINT = 'Align the Voting QR code within the frame to scan';
 
 export function SetCode() {
+  const storeSet = useAppStores();
   const { QrScanner: scanner } = useSdkSet();
   const navigate = useNavigate();
   const text = useMessages();
@@ -69,7 +70,7 @@ export function SetCode() {
             scanner.qrScan(
               (code) => {
                 if (leaving.current) return;
-                stores().user.getState().setUser({ register: REGISTRATION_PROCESS.QR, qrCode: code });
+                storeSet.user.getState().setUser({ register: REGISTRATION_PROCESS.QR, qrCode: code });
                 leave(SET_PIN_QR_URL);
               },
               () => {
@@ -86,7 +87,7 @@ export function SetCode() {
         if (!leaving.current) setDialog(DENIED);
       },
     );
-  }, [scanner, leave]);
+  }, [scanner, leave, storeSet.user]);
 
   useEffect(() => {
     leaving.current = false;

@@ -1,6 +1,6 @@
 /**
  * Renders the screens of the layers above the kernel for the tests beside them: the kernel's
- * harness (`core/ui/testHarness.tsx`: catalogue, shell, memory router, platform services,
+ * harness (`core/ui/kernelHarness.testkit.tsx`: catalogue, shell, memory router, platform services,
  * encryption) plus, when a test gives them, the API set, the SDK set and the push service
  * (taken from `services.push`, where the screen tree's services used to carry it).
  */
@@ -9,7 +9,7 @@ import {
   provide,
   renderWithProviders as renderWithKernelProviders,
   type ProviderOptions as KernelProviderOptions,
-} from '../core/ui/testHarness';
+} from '../core/ui/kernelHarness.testkit';
 import type { ApiSet } from '../backend/apiSet';
 import { ApiSetContext } from '../backend/apiSetContext';
 import type { SdkSet } from '../wallet/walletWrapper';
@@ -17,7 +17,14 @@ import { SdkSetContext } from '../wallet/sdkSetContext';
 import type { PushService } from '../notifications/pushService';
 import { PushServiceContext } from '../notifications/pushServiceContext';
 
-export { FRESH_STORAGE, LocationProbe, freshStores, renderInShell } from '../core/ui/testHarness';
+export {
+  FRESH_STORAGE,
+  LocationProbe,
+  freshStores,
+  reloadTestStores,
+  renderInShell,
+  testStores,
+} from '../core/ui/kernelHarness.testkit';
 
 export interface ProviderOptions extends KernelProviderOptions {
   sdk?: Partial<SdkSet>;

@@ -1,10 +1,11 @@
 /** Renders the proposal and reviews screens with a real API set against a loopback backend. */
 import type { ReactNode } from 'react';
+import type { AppServices } from '../../core/contexts';
 import { Route, Routes, type InitialEntry } from 'react-router';
 import { buildApiSet, type ApiSet } from '../../backend/apiSet';
 import { ResponseCache } from '../../backend/responseCache';
-import type { TestBackendServer } from '../../backend/testBackendServer';
-import { renderWithProviders } from '../../testing/testHarness';
+import type { TestBackendServer } from '../../backend/backendServer.testkit';
+import { renderWithProviders } from '../../testing/screenHarness.testkit';
 import { createFetchTransport } from '../../platform/http';
 import { AdvisorsReviews } from '../reviews/AdvisorsReviews';
 import { ProposalDetail } from './ProposalDetail';
@@ -35,6 +36,11 @@ export function renderScreens(
       <Route path="/:challengeId/advisors-reviews/:id/:criteria" element={<AdvisorsReviews />} />
       <Route path="*" element={null} />
     </Routes>,
-    { entries: paths, api, openLink, extra },
+    { entries: paths, api, openLink, extra, services: BROWSER_SERVICES },
   );
 }
+
+/** The device services of a plain browser without sharing or haptics. */
+const BROWSER_SERVICES = {
+  platform: { device: { isNative: () => false, platformName: () => 'web' } },
+} as unknown as AppServices;

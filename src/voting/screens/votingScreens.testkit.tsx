@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type { AppServices } from '../../core/contexts';
 import { createEncryptionService } from '../../core/services/encryptionService';
 import type { AppStores } from '../../core/stores';
-import { freshStores, renderWithProviders } from '../../testing/testHarness';
+import { freshStores, renderWithProviders } from '../../testing/screenHarness.testkit';
 import { VOTES_STATES } from '../../core/constants';
 import type { UserRecord, VoteEntry } from '../../core/records';
 import type { SdkSet } from '../../wallet/walletWrapper';
@@ -95,7 +95,6 @@ export function renderScreen(ui: ReactNode, options: RenderOptions = {}) {
     },
     push: {},
     errorReporting,
-    openLink,
   } as unknown as AppServices;
   const view = renderWithProviders(ui, {
     entries: [path],
@@ -105,7 +104,7 @@ export function renderScreen(ui: ReactNode, options: RenderOptions = {}) {
     sdk: options.sdk ?? {},
     api: options.api ?? {},
     trackEvent: vi.fn(),
-    openLink: (url) => void openLink(url),
+    openLink,
     locationWithSearch: true,
   });
   return { ...view, openLink, errorReporting };

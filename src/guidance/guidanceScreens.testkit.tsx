@@ -1,7 +1,7 @@
 /** Renders a guidance screen inside a router, the catalogue, the shell and the platform services. */
 import type { ReactNode } from 'react';
 import type { AppServices } from '../core/contexts';
-import { renderWithProviders } from '../testing/testHarness';
+import { renderWithProviders } from '../testing/screenHarness.testkit';
 import type { Clipboard, AppVersion } from '../platform/types';
 
 export interface GuidanceServices {

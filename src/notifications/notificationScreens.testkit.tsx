@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import type { AppServices } from '../core/contexts';
-import { renderWithProviders } from '../testing/testHarness';
+import { renderWithProviders } from '../testing/screenHarness.testkit';
 import type { NotificationPermissionState } from '../platform/types';
 import { createBrowserPushPlugin, createPushService, type PushService } from './pushService';
 

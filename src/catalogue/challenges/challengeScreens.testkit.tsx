@@ -1,6 +1,7 @@
 /** Draws the list screens in tests with a fake API set, fresh stores and a router. */
 import type { ReactNode } from 'react';
-import { renderWithProviders } from '../../testing/testHarness';
+import { renderWithProviders } from '../../testing/screenHarness.testkit';
+import type { AppServices } from '../../core/contexts';
 import type { ChallengeRecord, ProposalRecord } from '../records';
 
 const DAY = 86_400_000;
@@ -80,9 +81,20 @@ export function renderScreen(
     route: routes,
     elsewhere: <div data-testid="elsewhere" />,
     api,
+    services: BROWSER_SERVICES,
     locationWithSearch: true,
   });
 }
+
+/** A plain browser's device services, with failures not reported (the screens drawn on their own). */
+const BROWSER_SERVICES = {
+  platform: { device: { isNative: () => false, platformName: () => 'web' } },
+  errorReporting: {
+    captureException: () => undefined,
+    captureMessage: () => undefined,
+    configureScope: () => undefined,
+  },
+} as unknown as AppServices;
 
 /**
  * jsdom lacks pointer capture and computed transforms, which the drawer's drag handling
