@@ -1,8 +1,9 @@
 /**
  * The onboarding slides shown at "/" until they are passed once. SKIP and "LET'S START!"
- * open the roles screen and, a second later, mark the onboarding as seen.
+ * open the roles screen and, a second later, mark the onboarding as seen. The first slide offers
+ * the choice of language.
  */
-import type { ReactNode } from 'react';
+import { Suspense, lazy, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Message, useMessages } from '../core/i18n';
 // The onboarding's texts come with its code.
@@ -16,6 +17,14 @@ import { finishOnboarding } from './onboarding';
 import styles from './guidance.module.css';
 
 const O = 'pages.onBoarding';
+
+/**
+ * The choice of language comes just after the slide is drawn, in the room kept for it: an
+ * English holder's first screen carries none of its code.
+ */
+const LanguageChoice = lazy(() =>
+  import('../core/i18n/LanguageChoice').then((m) => ({ default: m.LanguageChoice })),
+);
 
 interface OnboardingSlideProps {
   picture: string;
@@ -54,6 +63,9 @@ export function Onboarding() {
       <p className={styles.onboardingParagraph}>
         <Message id={`${O}.step_1.description`} />
       </p>
+      <Suspense fallback={<div className={styles.onboardingLanguageRoom} />}>
+        <LanguageChoice compact className={styles.onboardingLanguage} />
+      </Suspense>
     </OnboardingSlide>,
     <OnboardingSlide key="2" picture={second} onSkip={leave}>
       <h1 className={styles.onboardingTitle}>

@@ -6,7 +6,7 @@
 import { useState } from 'react';
 import { Info } from 'lucide-react';
 import { CHALLENGE_FILTERS } from '../../core/constants';
-import { Message, useMessages } from '../../core/i18n';
+import { Message, useMessages, useLanguage } from '../../core/i18n';
 import { EmptyState, HeaderMainLayout, InfoMessage, ModalLogin, useShell } from '../../core/ui';
 import { GotoStore } from '../../core/ui/GotoStore';
 import { formatHumanDate } from '../../core/helpers';
@@ -44,6 +44,7 @@ function isUnknownDate(date: string | undefined): boolean {
 }
 
 function OutOfVoting() {
+  useLanguage();
   const fund = useFundStore((s) => s.fund);
   const { openLink } = useShell();
   if (hasNotStartedYet(fund)) {

@@ -1,5 +1,5 @@
 /** Amounts in whole QEL: "Ꝗ1,500,000", or "Pending data" while there is none. */
-import { Message } from './Message';
+import { Message, useLanguage } from './Message';
 import { formatNumber, isPendingAmount } from './numberFormat';
 import styles from './Currency.module.css';
 
@@ -20,6 +20,7 @@ export function Currency({
   maximumFractionDigits,
   className,
 }: CurrencyProps) {
+  useLanguage();
   if (isPendingAmount(value)) {
     return (
       <span className={[styles.pending, className].filter(Boolean).join(' ')} data-pending="true">

@@ -14,7 +14,7 @@ import { PICTURES } from '../../assets/pictures';
 import { CALCULATE_PERCENTAGE, PIN_CODE_LENGTH } from '../../core/constants';
 import type { UserRecord } from '../../core/records';
 import type { Encryption } from '../../core/services/lazyEncryption';
-import { Message, useMessages } from '../../core/i18n';
+import { Message, useMessages, useLanguage } from '../../core/i18n';
 import { PinCodeInput, type PinCodeInputHandle } from '../../core/pin';
 import { VOTES_URL } from '../../core/router/routes';
 import { stores, useFundStore, useVoteSelectionStore } from '../../core/stores';
@@ -55,6 +55,7 @@ interface RunProgress {
 }
 
 export function AuthorizeVotes() {
+  useLanguage();
   const navigate = useNavigate();
   const text = useMessages();
   const { api, sdk, reports, errorReporting, encryption } = useVotingServices();

@@ -10,7 +10,7 @@ import { PICTURES } from '../../assets/pictures';
 import { CHALLENGE_FILTERS } from '../../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import type { VoteEntry } from '../../core/records';
-import { Message } from '../../core/i18n';
+import { Message, useLanguage } from '../../core/i18n';
 import { AUTHORIZED_VOTES, CHALLENGES_URL } from '../../core/router/routes';
 import { isDebugBuild } from '../../core/settings';
 import {
@@ -98,6 +98,7 @@ export function canSubmit(state: SubmitState): boolean {
 }
 
 export function MySelection() {
+  useLanguage();
   const navigate = useNavigate();
   const { api } = useVotingServices();
   const user = useUserStore((s) => s.user);

@@ -4,7 +4,7 @@
  */
 import { Eye, EyeOff, Info } from 'lucide-react';
 import { NumericSettings } from '../../core/settings';
-import { Message, formatHumanDate, formatNumber, useMessages } from '../../core/i18n';
+import { Message, formatHumanDate, formatNumber, useMessages, useLanguage } from '../../core/i18n';
 import type { FundRecord, UserRecord } from '../../core/records';
 import { Button } from '../../core/ui/Button';
 import { getVotingPowerRegistrationSnapshotTime, isVotingAvailable } from '../fund';
@@ -52,6 +52,7 @@ export function VotingPowerCard({
   onLogout,
   now = Date.now(),
 }: VotingPowerCardProps) {
+  useLanguage();
   const text = useMessages();
   const updated = isVotingAvailable(fund, now)
     ? getVotingPowerRegistrationSnapshotTime(fund)

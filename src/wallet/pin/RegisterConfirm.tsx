@@ -6,7 +6,7 @@
  */
 import { Loader2 } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { Message, formatHumanDate, formatNumber, formatVotingPower } from '../../core/i18n';
+import { Message, formatHumanDate, formatNumber, formatVotingPower, useLanguage } from '../../core/i18n';
 import { stores, useFundStore, useUserStore } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
 import { DASHBOARD_URL } from '../../core/router/routes';
@@ -27,6 +27,7 @@ export function useLeaveResultScreen(): () => void {
 }
 
 function OutcomeTexts({ outcome }: { outcome: ConnectOutcome }) {
+  useLanguage();
   switch (outcome.kind) {
     case 'checking':
       return (

@@ -1,0 +1,50 @@
+/**
+ * The app's language. English unless the holder chose another in the app: the device's own
+ * language never changes it, and English is also what a text missing from another language's
+ * catalogue falls back to. The choice is kept on the device (`language`); anything stored that
+ * is not one of the languages below reads as English. This file is all of it that English
+ * holders load; switching is in `languageSwitch.ts`, fetched when another language is shown.
+ */
+import { LocalStore, STORAGE_KEYS } from '../localStore';
+
+export const LANGUAGES = ['en', 'es', 'ja'] as const;
+export type Language = (typeof LANGUAGES)[number];
+export const DEFAULT_LANGUAGE: Language = 'en';
+
+export function isLanguage(value: unknown): value is Language {
+  return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
+}
+
+/** Writes an instant (ms) as a date of the app's language; null in English, which has its own. */
+export type DateWriter = (at: number) => string;
+
+let current: Language = DEFAULT_LANGUAGE;
+let dates: DateWriter | null = null;
+
+/** The language the app shows now. */
+export function appLanguage(): Language {
+  return current;
+}
+
+/** How dates are written in the app's language; null in English. */
+export function languageDates(): DateWriter | null {
+  return dates;
+}
+
+/** Sets the language the app shows, how it writes dates, and the page's `lang`. */
+export function setAppLanguage(language: Language, writeDate: DateWriter | null): void {
+  current = language;
+  dates = language === DEFAULT_LANGUAGE ? null : writeDate;
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
+}
+
+/** The language kept on the device; English when none or an unknown one is stored. */
+export function storedLanguage(): Language {
+  let value: string | null = null;
+  try {
+    value = LocalStore.get(STORAGE_KEYS.language);
+  } catch {
+    // Storage that cannot be read leaves the app in English.
+  }
+  return isLanguage(value) ? value : DEFAULT_LANGUAGE;
+}
