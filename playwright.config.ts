@@ -54,7 +54,8 @@ export default defineConfig({
     },
     trace: 'retain-on-failure',
     // The built app registers a service worker that answers its own files; journeys that
-    // stop, fault or count requests want them on the wire, so only the offline journey allows it.
+    // stop, fault or count requests want them on the wire, so only the journeys about the worker
+    // (offline, service-worker) allow it.
     serviceWorkers: 'block',
   },
   webServer: {

@@ -3,10 +3,11 @@ import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { contentPolicyTag } from './scripts/contentPolicy.mjs';
-import { compileCatalogue } from './scripts/messageCatalogue.mjs';
+import { compileCatalogue, flatTexts } from './scripts/messageCatalogue.mjs';
 
 /*
  * Precompression: a brotli (`.br`) and a gzip (`.gz`) copy beside every text file of the build,
@@ -88,9 +89,12 @@ function catalogueMessages(): Plugin {
         this.addWatchFile(file);
         const { parse } = await import('@formatjs/icu-messageformat-parser');
         // A language whose catalogue is not written yet shows the English texts.
-        const texts = existsSync(file)
-          ? compileCatalogue(JSON.parse(readFileSync(file, 'utf8')), parse, null).first
+        const translated = existsSync(file)
+          ? (JSON.parse(readFileSync(file, 'utf8')) as { pages?: Record<string, unknown> })
           : {};
+        // As in English, the texts only the service worker shows stay out of the app's copy.
+        delete translated.pages?.[WORKER_TEXTS];
+        const texts = compileCatalogue(translated, parse, null).first;
         if (!existsSync(file))
           this.warn(`no catalogue for "${language}" (${file}): its texts fall back to English`);
         return `export default ${JSON.stringify(texts)};`;
@@ -195,28 +199,106 @@ function contentPolicyMeta(): Plugin {
   };
 }
 
-/** Paths of the services and the sandbox's control API: the service worker never answers them. */
-const NEVER_FROM_THE_WORKER = [/\/api\//, /\/snapshot\//, /\/status(\/|$)/, /\/_sandbox(\/|$)/];
+/*
+ * The service worker's precache list: every file with the hash of its body (`integrity`), taken
+ * from the written build, so the worker keeps a file only when the body it fetched is that one.
+ */
+let builtDir = 'dist';
+
+function builtFilesDir(): Plugin {
+  return {
+    name: 'quorix-built-files-dir',
+    apply: 'build',
+    configResolved(config) {
+      builtDir = resolve(config.root, config.build.outDir);
+    },
+  };
+}
+
+function integrityOf(body: Buffer): string {
+  return `sha384-${createHash('sha384').update(body).digest('base64')}`;
+}
+
+function withIntegrity(entries: { url: string; revision: string | null; size: number }[]) {
+  return {
+    manifest: entries.map((entry) => ({
+      ...entry,
+      integrity: integrityOf(readFileSync(join(builtDir, decodeURIComponent(entry.url)))),
+    })),
+    warnings: [],
+  };
+}
+
+const START_FAILURE_TEXTS = 'virtual:start-failure-texts';
+/** The catalogue's texts that only the worker shows. */
+const WORKER_TEXTS = 'startFailure';
+
+/** The app's copy of the catalogue leaves out the worker's texts: they would only weigh on its first screen. */
+function catalogueWithoutWorkerTexts(): Plugin {
+  let catalogue = CATALOGUE;
+  return {
+    name: 'quorix-catalogue-without-worker-texts',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config) {
+      catalogue = resolve(config.root, CATALOGUE);
+    },
+    transform(code, id) {
+      if (id !== catalogue) return null;
+      const texts = JSON.parse(code) as { pages: Record<string, unknown> };
+      delete texts.pages[WORKER_TEXTS];
+      return { code: JSON.stringify(texts), map: null };
+    },
+  };
+}
+
+/** The start-failure page's texts for the worker, from the catalogue, without the rest of it. */
+function startFailureTexts(): Plugin {
+  let catalogue = CATALOGUE;
+  return {
+    name: 'quorix-start-failure-texts',
+    configResolved(config) {
+      catalogue = resolve(config.root, CATALOGUE);
+    },
+    resolveId: (id) => (id === START_FAILURE_TEXTS ? `\0${START_FAILURE_TEXTS}` : null),
+    load(id) {
+      if (id !== `\0${START_FAILURE_TEXTS}`) return null;
+      this.addWatchFile(catalogue);
+      const texts = flatTexts(JSON.parse(readFileSync(catalogue, 'utf8')));
+      const pick = (key: string) => {
+        const text = texts[`pages.${WORKER_TEXTS}.${key}`];
+        if (!text) throw new Error(`pages.${WORKER_TEXTS}.${key} is missing in the catalogue`);
+        return text;
+      };
+      return `export default ${JSON.stringify({ title: pick('title'), text: pick('text'), retry: pick('retry') })};`;
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    catalogueWithoutWorkerTexts(),
     contentPolicyMeta(),
     catalogueMessages(),
     lightIcons(),
     preloadRouter(),
     precompress(),
-    // In a browser the built app is precached by a service worker, so it starts without a
-    // connection after one visit, and installs on a phone's home screen. The worker only ever
-    // answers with the app's own files: no answer of a service is cached. A new version waits
-    // until the person accepts the app's update prompt; the app registers the worker itself,
-    // after the first screen is drawn.
+    builtFilesDir(),
+    // In a browser the built app is precached by a service worker (src/serviceWorker), so it
+    // starts without a connection after one visit, and installs on a phone's home screen. The
+    // worker keeps only the build's files, each checked against its hash, and never a service's
+    // answer. A new version waits until the person accepts the app's update prompt; the app
+    // registers the worker itself, after the first screen is drawn.
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/serviceWorker',
+      filename: 'sw.ts',
       registerType: 'prompt',
       injectRegister: false,
-      filename: 'sw.js',
       manifestFilename: 'manifest.webmanifest',
-      includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180.png'],
+      // The icons are in the build's folder and so in the list already.
+      includeManifestIcons: false,
       manifest: {
         id: './',
         name: 'Quorix Voting',
@@ -236,15 +318,14 @@ export default defineConfig({
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: NEVER_FROM_THE_WORKER,
-        runtimeCaching: [],
-        cleanupOutdatedCaches: true,
-        clientsClaim: false,
-        skipWaiting: false,
+        globIgnores: ['sw.js'],
+        manifestTransforms: [withIntegrity],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // A classic script: every browser that runs workers registers it.
+        rollupFormat: 'iife',
+        buildPlugins: { vite: [startFailureTexts()] },
       },
       devOptions: { enabled: false },
     }),

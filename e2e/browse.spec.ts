@@ -59,7 +59,9 @@ test('a voter keeps favourites and filters a category by them', async ({ page })
   await expect(catalogue.rows().first()).toBeVisible();
   const first = catalogue.rows().first();
   const id = await first.getAttribute('data-proposal-id');
-  await first.getByRole('button', { name: 'Add to My Favorites' }).click();
+  const heart = first.getByRole('button', { name: 'Favourite' });
+  await heart.click();
+  await expect(heart).toHaveAttribute('aria-pressed', 'true');
   await expect(page).toHaveURL(/\/challenges\/\d+\/\?/);
 
   const drawer = await catalogue.openFilters();

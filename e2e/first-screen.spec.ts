@@ -4,7 +4,8 @@ import { expect, test } from './support/test';
 test('a person opening the app sees its first screen without errors', async ({ page }) => {
   const app = new AppPage(page);
   await app.open();
-  await expect(page).toHaveTitle('Quorix Voting');
+  // The first screen's own title, with the app's name.
+  await expect(page).toHaveTitle('Welcome – Quorix Voting');
 });
 
 test('the app starts fresh storage on first open', async ({ page }) => {

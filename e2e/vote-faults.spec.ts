@@ -265,8 +265,11 @@ for (const c of FIRST_GROUP) {
     await s.screens.shot(`vote-faults-${c.name.replace(/\W+/g, '-')}`);
     const rows = await nodeAndApp(s);
     expect(rows.filter((r) => r.onNode === 1)).toHaveLength(c.nodeTook);
-    // Sent and unconfirmed, or already counted where a block took it before a sync of the app.
-    expect(rows.filter((r) => r.unconfirmed || r.state === 'CASTED')).toHaveLength(c.counts.unconfirmed);
+    // Sent and unconfirmed; or confirmed by the node's fragment lookup (held in its pool), or
+    // already counted, where the tracking asked the node or a block took it before a sync of the app.
+    expect(
+      rows.filter((r) => r.unconfirmed || r.state === 'CASTED' || (r.state === 'PENDING' && r.onNode === 1)),
+    ).toHaveLength(c.counts.unconfirmed);
     expect(rows.filter((r) => r.state === 'NOT CAST')).toHaveLength(c.counts.error);
     // A vote that may be on the node has the receipt of what was sent; a refused one has none.
     const sent = (await s.screens.storedVotes()).filter((e) => e.state === 'PENDING' || e.state === 'CASTED');

@@ -11,6 +11,12 @@ let host: string;
 beforeAll(async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'sandbox-security-'));
   writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(
+    path.join(dir, 'favicon.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>',
+  );
+  writeFileSync(path.join(dir, 'feed.xml'), '<?xml version="1.0"?><feed/>');
+  writeFileSync(path.join(dir, 'app.js'), 'export {};');
   sandbox = await createSandbox({ seed: 3, proposals: 20, slotTimer: false, staticDir: dir });
   host = new URL(sandbox.url).host;
 });
@@ -65,11 +71,32 @@ describe('security headers', () => {
     expect(answer.headers.get('x-frame-options')).toBe('DENY');
   });
 
-  it('pages get a policy without inline script that no frame may embed', async () => {
-    const answer = await fetch(`${sandbox.url}/`);
+  it.each([
+    ['a page of the app', '/'],
+    ['the SVG icon', '/favicon.svg'],
+    ['an XML file', '/feed.xml'],
+    ['a portal page injected as a fault', '/FAULTED/any.js'],
+  ])('%s gets a policy without inline script that no frame may embed', async (_name, url) => {
+    if (url.startsWith('/FAULTED'))
+      await fetch(`${sandbox.url}/_sandbox/faults`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ prefix: '/FAULTED', nonJson: true, times: 1 }),
+      });
+    const answer = await fetch(`${sandbox.url}${url}`);
+    expect(answer.status, url).toBe(200);
     const policy = answer.headers.get('content-security-policy') ?? '';
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("object-src 'none'");
     expect(policy).toMatch(/script-src 'self'(;|$)/);
+  });
+
+  it.each([
+    ['a script', '/app.js'],
+    ['a service answer', '/api/v0/fund'],
+  ])('%s runs nothing by itself and gets no page policy', async (_name, url) => {
+    const answer = await fetch(`${sandbox.url}${url}`);
+    expect(answer.status, url).toBe(200);
+    expect(answer.headers.get('content-security-policy')).toBeNull();
   });
 });

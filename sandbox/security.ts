@@ -1,7 +1,8 @@
 /**
  * What keeps the sandbox safe to run on a developer's machine: security headers on every
- * answer (the built app's pages get a Content-Security-Policy with `frame-ancestors`, which a
- * meta tag cannot carry), and a control API that answers only its own origin. Without the
+ * answer (every answer a browser can open as a document, the built app's pages and its SVG icon
+ * among them, gets a Content-Security-Policy with `frame-ancestors`, which a meta tag cannot
+ * carry), and a control API that answers only its own origin. Without the
  * origin and host checks any page open in a browser on the machine (or a rebinding name
  * pointing at loopback) could read the demo PINs and inject faults.
  */
@@ -27,6 +28,17 @@ export const PAGE_POLICY = [
   "form-action 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * The answers a browser opens as a document that can run script when it is opened by its
+ * address: pages, SVG pictures and XML. A script, a stylesheet or JSON runs nothing by itself.
+ */
+const DOCUMENT_TYPE =
+  /^\s*(?:text\/html|image\/svg\+xml|application\/xhtml\+xml|(?:text|application)\/xml|application\/[\w.-]+\+xml)\s*(?:;|$)/i;
+
+export function needsPagePolicy(contentType: string): boolean {
+  return DOCUMENT_TYPE.test(contentType);
+}
 
 export function isControlPath(url: string): boolean {
   const path = url.split('?')[0] ?? '';
@@ -68,8 +80,8 @@ export function installSecurity(app: FastifyInstance): void {
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (type.startsWith('text/html')) reply.header('Content-Security-Policy', PAGE_POLICY);
+    if (needsPagePolicy(String(reply.getHeader('content-type') ?? '')))
+      reply.header('Content-Security-Policy', PAGE_POLICY);
     return payload;
   });
 }

@@ -598,10 +598,10 @@ describe('the built app', () => {
         expect(answer.status, c.url).toBe(200);
         expect(answer.headers.get('content-encoding'), `${c.url} for ${c.accept}`).toBe(c.encoding);
         expect(answer.headers.get('cache-control'), c.url).toBe(c.cache);
-        // A compressed copy carries the security headers, and a page its content policy.
+        // A compressed copy carries the security headers, and a page or a picture its content policy.
         expect(answer.headers.get('x-content-type-options'), c.url).toBe('nosniff');
         const policy = answer.headers.get('content-security-policy');
-        if (c.body === page) expect(policy, c.url).toContain("frame-ancestors 'none'");
+        if (c.body === page || c.url.endsWith('.svg')) expect(policy, c.url).toContain("frame-ancestors 'none'");
         else expect(policy, c.url).toBeNull();
         expect(await answer.text(), c.url).toBe(c.body);
       }

@@ -2,8 +2,9 @@
  * The answers of the backend as the app reads them. They are loose: fields the app does not
  * read may be present, and every field may be missing or of another type in a bad answer,
  * so readers check what they use. The one outer check is made where an answer enters: an
- * endpoint declared to answer a list, a record, a batch answer or the fund that answers anything
- * else (an HTML page, an object, text that is not JSON) has failed (`answerHasShape`).
+ * endpoint declared to answer a list, a record, a batch answer, the fund, a page of the board of
+ * accepted ballots, a plan's tally or a fragment lookup that answers anything else (an HTML
+ * page, an object, text that is not JSON) has failed (`answerHasShape`).
  */
 
 type Loose = Record<string, unknown>;
@@ -165,11 +166,87 @@ export interface IncidentSummary extends Loose {
   activeIncidents?: unknown[];
 }
 
+/** One ballot of GET /v1/votes/plan/{plan id}/ballots: what entered a block, in block order. */
+export interface BoardBallot extends Loose {
+  fragment_id?: string;
+  /** The whole signed fragment, hex: everything else can be read from it. */
+  fragment?: string;
+  account_id?: string;
+  proposal_index?: number;
+  block_height?: number;
+  block_date?: string;
+  block_time?: string;
+  /** A public plan's ballot: the option chosen. */
+  choice?: number;
+  /** A private plan's ballot: per option c1 | c2 (hex), and its validity proof. */
+  ciphertexts?: string[];
+  proof?: string;
+}
+
+/** GET /v1/votes/plan/{plan id}/ballots?from&limit: one page of the plan's board. */
+export interface BoardPage extends Loose {
+  vote_plan_id?: string;
+  payload: 'public' | 'private';
+  options: number;
+  /** A private plan's key (hex); null for a public plan. */
+  encryption_key?: string | null;
+  /** Ballots on the whole board. */
+  total: number;
+  from: number;
+  /** Where the next page starts; null on the last. */
+  next: number | null;
+  ballots: BoardBallot[];
+}
+
+/** One proposal of a tallied plan. */
+export interface TallyProposalAnswer extends Loose {
+  index?: number;
+  proposal_id?: string | null;
+  ballots?: number;
+  total_power?: number;
+  /** Per option, the voting power that chose it. */
+  results?: number[];
+  /** Private plans: per option the weighted sum of the ciphertexts (c1 | c2, hex) ... */
+  sums?: string[];
+  /** ... and the proof that it decrypts to the result (hex). */
+  decryption_proofs?: string[];
+}
+
+/** GET /v1/votes/plan/{plan id}/tally */
+export interface PlanTallyAnswer extends Loose {
+  vote_plan_id?: string;
+  payload?: string;
+  options?: number;
+  encryption_key?: string | null;
+  /** `open` while voting goes on, `tallying` once it has ended, then `tallied` with the results. */
+  status: 'open' | 'tallying' | 'tallied';
+  progress?: { done?: number; total?: number } & Loose;
+  /** Ballots on the board the tally covers. */
+  board_size?: number;
+  /** The weight each account's ballots count with (whole QEL). */
+  voting_power?: Record<string, number>;
+  proposals?: TallyProposalAnswer[];
+}
+
+/** Where one fragment stands, in a fragment lookup. */
+export interface FragmentStatusAnswer extends Loose {
+  /** `pending`, `in_block`, `rejected`, `expired` or `unknown`. */
+  status: string;
+  reason?: string;
+  vote_plan_id?: string;
+  proposal_index?: number;
+  block_height?: number;
+}
+
+/** GET /v1/fragments/statuses?fragment_ids=…: per fragment id asked, where it stands. */
+export type FragmentStatusesAnswer = Record<string, FragmentStatusAnswer>;
+
 /**
  * What an endpoint answers, as far as the HTTP client checks it: a list, a record, a batch
- * answer, or the fund (a record with an id and its next round).
+ * answer, the fund (a record with an id and its next round), a page of a plan's board, a plan's
+ * tally, or a fragment lookup.
  */
-export type AnswerShape = 'list' | 'record' | 'batch' | 'fund';
+export type AnswerShape = 'list' | 'record' | 'batch' | 'fund' | 'board' | 'tally' | 'statuses';
 
 function isPlainRecord(body: unknown): body is Record<string, unknown> {
   return body !== null && typeof body === 'object' && !Array.isArray(body);
@@ -181,11 +258,45 @@ function isFundId(id: unknown): boolean {
   return typeof id === 'string' && /^\d{1,15}$/.test(id);
 }
 
+function isWhole(n: unknown): n is number {
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+}
+
+const TALLY_STATES: ReadonlySet<unknown> = new Set(['open', 'tallying', 'tallied']);
+
+/**
+ * A page of a board: its plan's payload and option count, where it starts, where the next page
+ * starts (null on the last), the size of the whole board and a list of ballots no longer than
+ * that. The ballots themselves are read one by one where they are checked.
+ */
+function isBoardPage(body: unknown): boolean {
+  if (!isPlainRecord(body) || !Array.isArray(body.ballots)) return false;
+  const { payload, options, total, from, next } = body;
+  return (
+    (payload === 'public' || payload === 'private') &&
+    isWhole(options) &&
+    options >= 1 &&
+    options <= 255 &&
+    isWhole(total) &&
+    isWhole(from) &&
+    (next === null || (isWhole(next) && next > from)) &&
+    body.ballots.length <= total
+  );
+}
+
+/** A tally in one of its three states; a tallied one with its proposals, weights and board size. */
+function isTally(body: unknown): boolean {
+  if (!isPlainRecord(body) || !TALLY_STATES.has(body.status)) return false;
+  if (body.status !== 'tallied') return true;
+  return Array.isArray(body.proposals) && isPlainRecord(body.voting_power) && isWhole(body.board_size);
+}
+
 /**
  * Whether a decoded body is what its endpoint answers: a JSON list; a JSON object; a batch
  * answer, a JSON object with an `accepted` or a `rejected` list (each list it has is a list);
- * or the fund, a JSON object with an `id` and a `next` round object (the app cannot ask for the
- * fund's calendar without the one, nor tell the next round without the other).
+ * the fund, a JSON object with an `id` and a `next` round object (the app cannot ask for the
+ * fund's calendar without the one, nor tell the next round without the other); a board page;
+ * a tally; or a fragment lookup, a JSON object giving each id a record with a `status` text.
  */
 export function answerHasShape(shape: AnswerShape, body: unknown): boolean {
   switch (shape) {
@@ -204,5 +315,14 @@ export function answerHasShape(shape: AnswerShape, body: unknown): boolean {
         (rejected === undefined || Array.isArray(rejected))
       );
     }
+    case 'board':
+      return isBoardPage(body);
+    case 'tally':
+      return isTally(body);
+    case 'statuses':
+      return (
+        isPlainRecord(body) &&
+        Object.values(body).every((entry) => isPlainRecord(entry) && typeof entry.status === 'string')
+      );
   }
 }

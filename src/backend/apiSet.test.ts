@@ -58,6 +58,11 @@ const LIST_ROUTES = new Set([
 ]);
 
 const FUND_ROUTE = 'GET /api/v0/fund/';
+const PLAN = 'c4'.repeat(32);
+const FRAGMENT = 'f1'.repeat(32);
+const BOARD_ROUTE = `GET /api/v1/votes/plan/${PLAN}/ballots`;
+const TALLY_ROUTE = `GET /api/v1/votes/plan/${PLAN}/tally`;
+const STATUSES_ROUTE = 'GET /api/v1/fragments/statuses';
 
 /** The answer the test server gives a route of the catalogue: its path, in the route's shape. */
 function answerFor(route: string): unknown {
@@ -65,6 +70,10 @@ function answerFor(route: string): unknown {
   if (LIST_ROUTES.has(route)) return [{ path }];
   if (route === 'POST /api/v1/fragments') return { accepted: [], path };
   if (route === FUND_ROUTE) return { id: 12, next: {}, path };
+  if (route === BOARD_ROUTE)
+    return { payload: 'public', options: 2, total: 1, from: 0, next: null, ballots: [{ path }] };
+  if (route === TALLY_ROUTE) return { status: 'open', proposals: [], path };
+  if (route === STATUSES_ROUTE) return { [FRAGMENT]: { status: 'pending', path } };
   return { path };
 }
 
@@ -104,6 +113,9 @@ const CALLS: Call[] = [
     false,
   ],
   ['Transaction.batch', (a) => a.Transaction.batch(['0b01']), 'POST /api/v1/fragments', false],
+  ['Transaction.statuses', (a) => a.Transaction.statuses([FRAGMENT]), STATUSES_ROUTE, false],
+  ['Board.ballots', (a) => a.Board.ballots(PLAN), BOARD_ROUTE, false],
+  ['Board.tally', (a) => a.Board.tally(PLAN), TALLY_ROUTE, false],
   ['Stats.index', (a) => a.Stats.index(), 'GET /api/v0/node/stats', false],
   ['Status.index', (a) => a.Status.index(), 'GET /status/summary.json', false],
 ];
@@ -278,6 +290,46 @@ describe('the API catalogue', () => {
     });
   });
 
+  describe('the board, the tally and the fragment lookup', () => {
+    it('ask for a page of the board and for fragments by id in the query', async () => {
+      scriptCatalogue(server, [BOARD_ROUTE, STATUSES_ROUTE]);
+      await api().Board.ballots(PLAN, 5000, 1000);
+      await api().Transaction.statuses([FRAGMENT, 'ab'.repeat(32)]);
+      expect(server.received.map((r) => r.url)).toEqual([
+        `/api/v1/votes/plan/${PLAN}/ballots?from=5000&limit=1000`,
+        `/api/v1/fragments/statuses?fragment_ids=${FRAGMENT}%2C${'ab'.repeat(32)}`,
+      ]);
+    });
+
+    it.each([
+      ['no id', () => api().Transaction.statuses([])],
+      ['an id that is not 32 bytes of hex', () => api().Transaction.statuses(['f1'])],
+      ['an upper-case id', () => api().Transaction.statuses([FRAGMENT.toUpperCase()])],
+      ['an id with a separator', () => api().Transaction.statuses([`${FRAGMENT},${FRAGMENT}`])],
+      ['101 ids', () => api().Transaction.statuses(Array(101).fill(FRAGMENT))],
+      ['a page of 5 001 ballots', () => api().Board.ballots(PLAN, 0, 5001)],
+      ['a page from -1', () => api().Board.ballots(PLAN, -1)],
+      ['a plan id with a path in it', () => api().Board.tally('../fund')],
+    ])('refuse %s without a request', async (_label, run) => {
+      expect(await rejectionOf(run())).toBeInstanceOf(TransportFailure);
+      expect(server.received).toHaveLength(0);
+    });
+
+    it('are never kept: a tally read again is asked of the node again', async () => {
+      scriptCatalogue(server, [TALLY_ROUTE]);
+      const set = api();
+      await set.Board.tally(PLAN);
+      server.reply(TALLY_ROUTE, { body: { status: 'tallying', progress: { done: 1, total: 2 } } });
+      await expect(set.Board.tally(PLAN)).resolves.toMatchObject({ status: 'tallying' });
+    });
+
+    it('pass a 404 (a node that publishes no board) on with its status', async () => {
+      server.reply(BOARD_ROUTE, { status: 404, body: { error: 'not found' } });
+      const error = (await rejectionOf(api().Board.ballots(PLAN))) as TransportFailure;
+      expect([error.constructor, error.status]).toEqual([TransportFailure, 404]);
+    });
+  });
+
   describe('failure styles', () => {
     it('Challenge.list without an answer fails with a network error; Proposal.index with the transport failure', async () => {
       server.reply('GET /api/v0/challenges/', { reset: true });
@@ -368,6 +420,46 @@ describe('the API catalogue', () => {
       ['Fund.showV1 answering HTML', (a) => a.Fund.showV1(9), 'GET /snapshot/api/v1/event/9', html],
       ['Fund.showV1 answering a list', (a) => a.Fund.showV1(9), 'GET /snapshot/api/v1/event/9', []],
       ['Challenge.show answering HTML', (a) => a.Challenge.show(3), 'GET /api/v0/challenges/3', html],
+      ['Board.ballots answering a portal page', (a) => a.Board.ballots(PLAN), BOARD_ROUTE, html],
+      ['Board.ballots answering an empty object', (a) => a.Board.ballots(PLAN), BOARD_ROUTE, {}],
+      [
+        'Board.ballots answering a page without its plan kind',
+        (a) => a.Board.ballots(PLAN),
+        BOARD_ROUTE,
+        { options: 2, total: 0, from: 0, next: null, ballots: [] },
+      ],
+      [
+        'Board.ballots answering a page whose next page starts where it did',
+        (a) => a.Board.ballots(PLAN),
+        BOARD_ROUTE,
+        { payload: 'private', options: 2, total: 9, from: 0, next: 0, ballots: [] },
+      ],
+      [
+        'Board.ballots answering more ballots than the board holds',
+        (a) => a.Board.ballots(PLAN),
+        BOARD_ROUTE,
+        { payload: 'public', options: 2, total: 0, from: 0, next: null, ballots: [{}] },
+      ],
+      ['Board.tally answering a list', (a) => a.Board.tally(PLAN), TALLY_ROUTE, []],
+      ['Board.tally answering an unknown state', (a) => a.Board.tally(PLAN), TALLY_ROUTE, { status: 'done' }],
+      [
+        'Board.tally answering a tallied plan without its weights',
+        (a) => a.Board.tally(PLAN),
+        TALLY_ROUTE,
+        { status: 'tallied', board_size: 1, proposals: [] },
+      ],
+      [
+        'Transaction.statuses answering a list',
+        (a) => a.Transaction.statuses([FRAGMENT]),
+        STATUSES_ROUTE,
+        [],
+      ],
+      [
+        'Transaction.statuses answering an id without a status',
+        (a) => a.Transaction.statuses([FRAGMENT]),
+        STATUSES_ROUTE,
+        { [FRAGMENT]: { block_height: 3 } },
+      ],
     ];
 
     it.each(WRONG_SHAPES)(

@@ -3,9 +3,9 @@
  * from the build settings. Every operation completes with the answer's body. Operations on
  * the path of unlocking a wallet and sending votes give up after the connection time limit.
  * Failures are either passed on as the transport failure, or classified into an error kind.
- * Every list endpoint, and the fund, its event, the account, the settings, the statistics and
- * the batch answer, declares the shape of its answer, so a success answering anything else is
- * a failure too.
+ * Every list endpoint, and the fund, its event, the account, the settings, the statistics, the
+ * batch answer, the board of accepted ballots, the tally and the fragment lookup, declares the
+ * shape of its answer, so a success answering anything else is a failure too.
  */
 import { BuildSettings, type BuildSettingsRecord } from '../core/settings';
 import type { HttpTransport } from '../platform/http';
@@ -16,13 +16,16 @@ import type {
   AppVersionAnswer,
   BatchRequest,
   BatchResult,
+  BoardPage,
   ChainSettings,
   ChallengeAnswer,
   DelegationsAnswer,
   FundAnswer,
+  FragmentStatusesAnswer,
   FundEventAnswer,
   IncidentSummary,
   NodeStats,
+  PlanTallyAnswer,
   ProposalAnswer,
   ProposalIndexQuery,
   ReviewsAnswer,
@@ -40,6 +43,14 @@ export type * from './answers';
 const LIST: HttpRequestOptions = Object.freeze({ answer: 'list' });
 const RECORD: HttpRequestOptions = Object.freeze({ answer: 'record' });
 const FUND: HttpRequestOptions = Object.freeze({ answer: 'fund' });
+const TALLY: HttpRequestOptions = Object.freeze({ answer: 'tally' });
+
+/** The most ballots one page of a board holds. */
+export const BOARD_PAGE_MAX = 5000;
+/** The most fragment ids one lookup asks about (the query stays within a short address). */
+export const LOOKUP_IDS_MAX = 100;
+
+const FRAGMENT_ID = /^[0-9a-f]{64}$/;
 
 /**
  * An id as it is written into a path: unchanged, without escaping. Ids come from the
@@ -199,6 +210,57 @@ export class TransactionClient extends ApiClient {
       }
     });
   }
+
+  /**
+   * Where each of these fragments stands on the node (in its pool, in a block, refused,
+   * expired or unknown), by id. Ids are 32 bytes of lower-case hex, at most `LOOKUP_IDS_MAX`;
+   * anything else is refused without a request. A GET, so a fault or a rule that watches the
+   * batch's POST never meets it. Failures passed on.
+   */
+  statuses(fragmentIds: readonly string[]): Promise<FragmentStatusesAnswer> {
+    if (
+      !Array.isArray(fragmentIds) ||
+      fragmentIds.length === 0 ||
+      fragmentIds.length > LOOKUP_IDS_MAX ||
+      !fragmentIds.every((id) => typeof id === 'string' && FRAGMENT_ID.test(id))
+    )
+      return Promise.reject(new TransportFailure('Refused fragment ids in a lookup'));
+    return this.fetchBody(this.primary, () => '/v1/fragments/statuses', {
+      params: { fragment_ids: fragmentIds.join(',') },
+      answer: 'statuses',
+    });
+  }
+}
+
+export class BoardClient extends ApiClient {
+  /**
+   * One page of a vote plan's board of accepted ballots, in the order blocks took them: at most
+   * `limit` ballots (1 to `BOARD_PAGE_MAX`) from position `from`. Never cached; failures passed
+   * on (a node without a board answers 404).
+   */
+  ballots(votePlanId: string, from = 0, limit = BOARD_PAGE_MAX): Promise<BoardPage> {
+    if (
+      !Number.isSafeInteger(from) ||
+      from < 0 ||
+      !Number.isSafeInteger(limit) ||
+      limit < 1 ||
+      limit > BOARD_PAGE_MAX
+    )
+      return Promise.reject(new TransportFailure('Refused board page'));
+    return this.fetchBody(this.primary, () => `/v1/votes/plan/${pathId(votePlanId)}/ballots`, {
+      params: { from, limit },
+      answer: 'board',
+    });
+  }
+
+  /**
+   * A vote plan's tally: `open` while voting goes on, `tallying`, then `tallied` with the results
+   * and, for a private plan, the sums and proofs of correct decryption. Never cached; failures
+   * passed on (a node without a tally answers 404).
+   */
+  tally(votePlanId: string): Promise<PlanTallyAnswer> {
+    return this.fetchBody(this.primary, () => `/v1/votes/plan/${pathId(votePlanId)}/tally`, TALLY);
+  }
 }
 
 export class AppClient extends ApiClient {
@@ -251,6 +313,7 @@ export interface ApiSet {
   Fund: FundClient;
   Proposal: ProposalClient;
   Transaction: TransactionClient;
+  Board: BoardClient;
   Challenge: ChallengeClient;
   App: AppClient;
   Stats: StatsClient;
@@ -278,6 +341,7 @@ export function buildApiSet(settings: ApiSetSettings = BuildSettings, options: A
     Fund: new FundClient(main, snapshot),
     Proposal: new ProposalClient(main),
     Transaction: new TransactionClient(main),
+    Board: new BoardClient(main),
     Challenge: new ChallengeClient(main),
     App: new AppClient(main),
     Stats: new StatsClient(main),

@@ -68,6 +68,8 @@ export const CACHE_EXCLUDED_PATHS: readonly string[] = Object.freeze([
   '/account',
   '/v1/event',
   '/v1/votes/plan/account-votes',
+  // The board of accepted ballots and the tally: they change as blocks and the tally go on.
+  '/v1/votes/plan/',
   '/v1/registration/voter',
   '/v1/registration/delegations',
   '/summary.json',

@@ -82,7 +82,6 @@ function EndpointRow({
         <button
           type="button"
           className={styles.endpointToggle}
-          aria-pressed={row.editable}
           onClick={onToggle}
           data-testid={`endpoint-${field}-toggle`}
         >
@@ -173,6 +172,7 @@ export function ApiEndpointForm() {
       <ModalLogin
         open={failure !== null}
         closeModal={() => setFailure(null)}
+        label={<Message id={`${A}.errorTitle`} />}
         body={failure ? <Message id={failure} /> : null}
         buttonText={<Message id={`${A}.button`} />}
         data-testid="endpoint-error-modal"

@@ -4,7 +4,7 @@
  * the connected wallet's identifier with copy and info controls, and the app's version.
  */
 import { useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { Link } from 'react-router';
 import {
   BookOpen,
   Check,
@@ -28,7 +28,7 @@ import { BottomSheet } from '../core/ui/BottomSheet';
 import { Button } from '../core/ui/Button';
 import { HeaderMainLayout } from '../core/ui/HeaderMainLayout';
 import { InfoMessage } from '../core/ui/InfoMessage';
-import { useShell } from '../core/ui/shellContext';
+import { OutsideLink } from '../core/ui/OutsideLink';
 import { COPIED_NOTICE_MS, helpEntries, shortWalletId, type HelpEntry, type HelpIcon } from './helpEntries';
 import styles from './guidance.module.css';
 
@@ -69,9 +69,8 @@ function EntryContent({ entry }: { entry: HelpEntry }) {
   );
 }
 
+/** Each entry is a link: to a page of the app, or to an outside address (opened by the app's opener). */
 function HelpRow({ entry }: { entry: HelpEntry }) {
-  const navigate = useNavigate();
-  const { openLink } = useShell();
   const { action } = entry;
   if (action.kind === 'external') {
     return (
@@ -86,15 +85,16 @@ function HelpRow({ entry }: { entry: HelpEntry }) {
       </a>
     );
   }
+  if (action.kind === 'route')
+    return (
+      <Link className={styles.entry} to={action.path} data-testid={`help-${entry.id}`}>
+        <EntryContent entry={entry} />
+      </Link>
+    );
   return (
-    <button
-      type="button"
-      className={styles.entry}
-      data-testid={`help-${entry.id}`}
-      onClick={() => (action.kind === 'route' ? void navigate(action.path) : openLink(action.url))}
-    >
+    <OutsideLink url={action.url} className={styles.entry} data-testid={`help-${entry.id}`}>
       <EntryContent entry={entry} />
-    </button>
+    </OutsideLink>
   );
 }
 

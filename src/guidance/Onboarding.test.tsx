@@ -48,6 +48,22 @@ describe('the onboarding slides', () => {
     expect(LocalStore.get('onBoarding')).toBe('1');
   });
 
+  it('says each change of slide, and Next disabled on the last slide hands its focus to that slide', () => {
+    renderGuidance(<Onboarding />);
+    const announcer = screen.getByTestId('slide-announcer');
+    expect(announcer).toHaveAttribute('aria-live', 'polite');
+    expect(announcer).toBeEmptyDOMElement();
+    const next = screen.getByRole('button', { name: 'Next slide' });
+    next.focus();
+    fireEvent.click(next);
+    expect(announcer).toHaveTextContent('Slide 2 of 3');
+    expect(next).toHaveFocus();
+    fireEvent.click(next);
+    expect(announcer).toHaveTextContent('Slide 3 of 3');
+    expect(next).toBeDisabled();
+    expect(screen.getAllByTestId('slide')[2]).toHaveFocus();
+  });
+
   it('shows the three slides with their texts, only the current one to assistive technology', () => {
     renderGuidance(<Onboarding />);
     const slides = screen.getAllByTestId('slide');

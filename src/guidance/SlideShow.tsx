@@ -7,6 +7,10 @@
  *
  * The carousel's code is fetched once the first screen is drawn (the onboarding is one): until it
  * runs, the show draws its slide and the arrows, dots and keyboard turn it without motion.
+ *
+ * A change of slide is said in a polite live region ("Slide 3 of 3"). An arrow that the change
+ * disables while it holds the focus (Next on the last slide) hands the focus to the slide now on
+ * show, so it is never dropped onto the bare page.
  */
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
@@ -92,11 +96,27 @@ export function SlideShow({
     },
     selected,
   );
+  // Said once the person has changed the slide, not on arriving.
+  const [moved, setMoved] = useState(false);
   const count = slides.length;
+  const slideRefs = useRef<(HTMLDivElement | null)[]>([]);
+  const arrowRefs = useRef<(HTMLButtonElement | null)[]>([]);
+
+  // Set when the change disables the arrow that has the focus: the slide on show takes it then.
+  const focusSlide = useRef(false);
+
+  useEffect(() => {
+    if (!focusSlide.current) return;
+    focusSlide.current = false;
+    slideRefs.current[selected]?.focus({ preventScroll: true });
+  }, [selected]);
 
   useEffect(() => {
     if (!embla) return;
-    const onSelect = () => setSelected(embla.selectedScrollSnap());
+    const onSelect = () => {
+      setSelected(embla.selectedScrollSnap());
+      setMoved(true);
+    };
     embla.on('select', onSelect);
     return () => {
       embla.off('select', onSelect);
@@ -106,7 +126,10 @@ export function SlideShow({
   const goTo = useCallback(
     (index: number) => {
       const next = stepSlide(index, 0, count);
+      const active = arrowRefs.current.find((arrow) => arrow && arrow === arrow.ownerDocument.activeElement);
+      if (active && (next === 0 || next === count - 1)) focusSlide.current = true;
       setSelected(next);
+      setMoved(true);
       if (embla) embla.scrollTo(next);
       else showWithoutCarousel(track.current, next);
     },
@@ -136,6 +159,10 @@ export function SlideShow({
           {slides.map((slide, i) => (
             <div
               key={i}
+              ref={(el) => {
+                slideRefs.current[i] = el;
+              }}
+              tabIndex={-1}
               className={styles.slide}
               role="group"
               aria-roledescription="slide"
@@ -149,12 +176,18 @@ export function SlideShow({
           ))}
         </div>
       </div>
+      <p className={styles.announcer} aria-live="polite" data-testid="slide-announcer">
+        {moved ? text('pages.onBoarding.slides.position', { index: selected + 1, count }) : null}
+      </p>
       <div className={styles.controls}>
         {arrows ? (
           <button
             type="button"
             className={styles.arrow}
             aria-label={text('pages.onBoarding.slides.previous')}
+            ref={(el) => {
+              arrowRefs.current[0] = el;
+            }}
             disabled={selected === 0}
             onClick={() => goTo(selected - 1)}
             data-testid="slide-previous"
@@ -182,6 +215,9 @@ export function SlideShow({
             type="button"
             className={styles.arrow}
             aria-label={text('pages.onBoarding.slides.next')}
+            ref={(el) => {
+              arrowRefs.current[1] = el;
+            }}
             disabled={selected === count - 1}
             onClick={() => goTo(selected + 1)}
             data-testid="slide-next"

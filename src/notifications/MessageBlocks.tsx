@@ -3,9 +3,13 @@ import type { ReactNode } from 'react';
 import { Info, TriangleAlert } from 'lucide-react';
 import styles from './NotificationScreens.module.css';
 
+/**
+ * A warning on the screen from the start (roles never confirmed, notifications turned off): a
+ * note read in its place, not an alert that interrupts the arrival on the screen.
+ */
 export function WarningMessage({ children }: { children: ReactNode }) {
   return (
-    <div className={styles.warning} role="alert" data-testid="warning-message">
+    <div className={styles.warning} role="note" data-testid="warning-message">
       <TriangleAlert aria-hidden size={18} />
       <p>{children}</p>
     </div>

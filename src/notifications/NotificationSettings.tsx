@@ -103,6 +103,15 @@ export function NotificationSettings() {
           open={dialog !== null}
           closeModal={() => setDialog(null)}
           picture={permission ? notificationsOff : PICTURES.serverError}
+          label={
+            <Message
+              id={
+                permission
+                  ? 'pages.notificationSettings.form.permissionError.title'
+                  : 'pages.notificationSettings.form.registerError.title'
+              }
+            />
+          }
           body={
             permission ? (
               <Message

@@ -119,6 +119,15 @@ export function RolesManagement() {
         open={dialog !== null}
         closeModal={() => setDialog(null)}
         picture={permission ? notificationsOff : PICTURES.serverError}
+        label={
+          <Message
+            id={
+              permission
+                ? 'pages.notificationSettings.form.permissionError.title'
+                : 'pages.rolesManagement.form.errors.title'
+            }
+          />
+        }
         body={
           permission ? (
             <Message

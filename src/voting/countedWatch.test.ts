@@ -5,6 +5,7 @@ import { createAppStores, type AppStores } from '../core/stores';
 import { createMemoryStorage, usePlatformStorage } from '../platform/storage';
 import { AFTER_BLOCK_MS, checkReceiptNow, slotClockOf, startCountedWatch } from './countedWatch';
 import { readReceipts, saveReceipts, type VoteReceipt } from './receiptStore';
+import type { FragmentLookup, FragmentStatus } from './voteTracking';
 
 const FUND = 3;
 const PLAN = 'a1'.repeat(32);
@@ -65,7 +66,7 @@ afterEach(() => vi.useRealTimers());
 const states = () => stores.voteSelection.getState().votes.map((e) => e.state);
 
 describe('the watch after every block', () => {
-  function watch() {
+  function watch(lookupFragments?: FragmentLookup) {
     vi.useFakeTimers({ now: 10 * SLOT_MS + 100 });
     let foreground = true;
     let onChange: (f: boolean) => void = () => undefined;
@@ -74,6 +75,7 @@ describe('the watch after every block', () => {
       voteSelection: stores.voteSelection,
       fundId: FUND,
       clock: { startMs: 0, slotMs: SLOT_MS },
+      ...(lookupFragments ? { lookupFragments } : {}),
       foreground: {
         isForeground: () => foreground,
         onChange: (handler) => {
@@ -138,6 +140,41 @@ describe('the watch after every block', () => {
     history = [{ vote_plan_id: PLAN, votes: [1, 2] }];
     await vi.advanceTimersByTimeAsync(SLOT_MS);
     // The second vote was sent again with another fragment: its old receipt proves nothing.
+    expect(states()).toEqual([VOTES_STATES.CASTED, VOTES_STATES.PENDING]);
+    w.stop();
+  });
+
+  it("settles by the node's fragment lookup where it has one: in a block, refused, or still waiting", async () => {
+    // The third vote was sent from this phone without a receipt kept: the lookup knows it by its id.
+    stores.voteSelection.getState().setVotes([pending(1), pending(2), pending(3, '03'.repeat(32))]);
+    const looked: (readonly string[])[] = [];
+    let answer = new Map<string, FragmentStatus>();
+    const w = watch(async (ids) => (looked.push(ids), answer));
+    await vi.advanceTimersByTimeAsync(SLOT_MS + AFTER_BLOCK_MS);
+    expect(looked).toEqual([[receipt(1).fragmentId, receipt(2).fragmentId, '03'.repeat(32)]]);
+    expect(asked).toBe(0);
+    expect(states()).toEqual(Array(3).fill(VOTES_STATES.PENDING));
+
+    answer = new Map([
+      [receipt(1).fragmentId, 'in_block'],
+      [receipt(2).fragmentId, 'rejected'],
+      ['03'.repeat(32), 'in_block'],
+    ]);
+    await vi.advanceTimersByTimeAsync(SLOT_MS);
+    expect(states()).toEqual([VOTES_STATES.CASTED, VOTES_STATES.REJECTED, VOTES_STATES.CASTED]);
+    expect(readReceipts(FUND).receipts.map((r) => [r.proposal.id, r.countedAt !== null])).toEqual([
+      [1, true],
+    ]);
+    // The history was never needed.
+    expect(asked).toBe(0);
+    w.stop();
+  });
+
+  it('asks the history when the lookup fails', async () => {
+    history = [{ vote_plan_id: PLAN, votes: [1] }];
+    const w = watch(() => Promise.reject(new Error('503')));
+    await vi.advanceTimersByTimeAsync(SLOT_MS + AFTER_BLOCK_MS);
+    expect(asked).toBe(1);
     expect(states()).toEqual([VOTES_STATES.CASTED, VOTES_STATES.PENDING]);
     w.stop();
   });

@@ -1,11 +1,14 @@
 /**
- * Counted when counted: while a screen that shows votes is open and votes are PENDING, the
- * account's vote history is asked after every block (at most one request per slot, none while
- * the app is in the background), and a PENDING vote whose receipt the history lists becomes
- * CASTED at once. What the history does not show is left to the tracking's expiry rule.
+ * Counted when counted: while a screen that shows votes is open and votes are PENDING, the node
+ * is asked after every block (at most one request per slot, none while the app is in the
+ * background). Where it has a fragment lookup, that settles every PENDING vote by its fragment
+ * id at once: in a block is CASTED, refused comes back to My Selection, waiting in the pool is
+ * confirmed. Otherwise (or when the lookup fails) the account's vote history is asked, and a
+ * PENDING vote whose receipt the history lists becomes CASTED. What neither shows is left to
+ * the tracking's expiry rule.
  *
- * Only votes with a receipt are matched: the receipt names the vote plan and proposal index,
- * so one request answers for all of them.
+ * Through the history only votes with a receipt are matched: the receipt names the vote plan
+ * and proposal index, so one request answers for all of them.
  */
 import type { StoreApi } from 'zustand/vanilla';
 import { VOTES_STATES } from '../core/constants';
@@ -14,6 +17,7 @@ import type { VoteSelectionState } from '../core/stores';
 import type { Foreground } from '../platform/types';
 import { historyCounts, markReceiptsCounted, readReceipts, type VoteReceipt } from './receiptStore';
 import { entryId, getPendingVotes, updateMultipleVotes } from './voteSelection';
+import { settleFromFragmentLookup, type FragmentLookup } from './voteTracking';
 
 export interface HistoryApi {
   Account: { votes(accountId: string): Promise<unknown> };
@@ -24,6 +28,8 @@ export interface CountedCheckDeps {
   voteSelection: StoreApi<VoteSelectionState>;
   /** The book the receipts are read from. */
   fundId: number | null;
+  /** The node's fragment lookup, where it has one. */
+  lookupFragments?: FragmentLookup;
   now?: () => number;
 }
 
@@ -105,6 +111,18 @@ export async function markCountedFromHistory(
   return still.map(({ id }) => id);
 }
 
+/**
+ * What is asked after a block: the fragment lookup for every PENDING vote where the node has
+ * one, else (or when it fails) the history for those with receipts. Fails only when the
+ * history is asked and cannot be read.
+ */
+export async function settleAfterBlock(deps: CountedCheckDeps): Promise<void> {
+  const pending = getPendingVotes(deps.voteSelection.getState().votes);
+  const at = new Date((deps.now ?? Date.now)()).toISOString();
+  if (await settleFromFragmentLookup(deps, pending, at)) return;
+  await markCountedFromHistory(deps);
+}
+
 // ---------- after every block ----------
 
 /** The chain's slots: where slot 0 starts and how long one lasts (ms). */
@@ -138,8 +156,8 @@ export interface CountedWatchDeps extends CountedCheckDeps {
 }
 
 /**
- * Asks the history after every block while votes are PENDING and the app is in the
- * foreground; at most one request per slot, a request at a time. Gives the stop function.
+ * Asks the node after every block while votes are PENDING and the app is in the foreground
+ * (`settleAfterBlock`); at most one look per slot, one at a time. Gives the stop function.
  */
 export function startCountedWatch(deps: CountedWatchDeps): () => void {
   const now = deps.now ?? Date.now;
@@ -167,7 +185,7 @@ export function startCountedWatch(deps: CountedWatchDeps): () => void {
     if (pending && !asking && slot !== lastSlot) {
       lastSlot = slot;
       asking = true;
-      markCountedFromHistory(deps)
+      settleAfterBlock(deps)
         .catch(() => undefined)
         .finally(() => {
           asking = false;

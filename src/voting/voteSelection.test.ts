@@ -22,6 +22,7 @@ import {
   multipleSave,
   processBatchResponse,
   remove,
+  restore,
   removeAll,
   removeMultipleVotes,
   removeMySelections,
@@ -235,6 +236,24 @@ describe('updates', () => {
     remove(store, '2');
     expect(store.getState().votes.map((e) => e.proposal.internal_id)).toEqual([1, 3]);
     expect(writes()).toBe(4);
+  });
+
+  it('a removal undone puts the very entry back in its place, unless the proposal was chosen again', () => {
+    const store = storeWith([entry(1, 'NOT CAST'), entry(2, 'NOT CAST'), entry(3, 'NOT CAST')]);
+    const writes = countWrites(store);
+    const removed = remove(store, 2);
+    expect(removed?.at).toBe(1);
+    expect(store.getState().votes.map((e) => e.proposal.internal_id)).toEqual([1, 3]);
+    expect(restore(store, removed!)).toBe(true);
+    expect(store.getState().votes.map((e) => e.proposal.internal_id)).toEqual([1, 2, 3]);
+    expect(store.getState().votes[1]).toBe(removed!.entry);
+    expect(writes()).toBe(2);
+    // Chosen again on its page meanwhile: the newer choice stands.
+    const again = remove(store, 3)!;
+    store.getState().setVotes([...store.getState().votes, { ...entry(3, 'NOT CAST'), vote: 1 }]);
+    expect(restore(store, again)).toBe(false);
+    expect(store.getState().votes.filter((e) => e.proposal.internal_id === 3)).toHaveLength(1);
+    expect(remove(store, 99)).toBeNull();
   });
 
   it('removeMySelections keeps sent and counted entries; removeAll empties', () => {

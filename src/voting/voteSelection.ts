@@ -225,12 +225,32 @@ export function multipleSave(
   }
 }
 
-export function remove(store: VoteSelectionStore, id: unknown): void {
+/** A removed entry and where it stood, so an undo can put it back. */
+export interface RemovedEntry {
+  entry: VoteEntry;
+  at: number;
+}
+
+/** Removes the entry of that proposal at once (one write); gives what was removed, if anything. */
+export function remove(store: VoteSelectionStore, id: unknown): RemovedEntry | null {
   const list = current(store);
   const at = hasProposalVote(list, id);
-  if (at < 0) return;
-  list.splice(at, 1);
+  if (at < 0) return null;
+  const [entry] = list.splice(at, 1);
   commit(store, list);
+  return entry ? { entry, at } : null;
+}
+
+/**
+ * Undoes a removal: the same entry back where it stood. Nothing changes when the proposal has
+ * an entry again meanwhile (chosen anew on its page): that newer choice stands.
+ */
+export function restore(store: VoteSelectionStore, removed: RemovedEntry): boolean {
+  const list = current(store);
+  if (hasProposalVote(list, removed.entry.proposal.internal_id) >= 0) return false;
+  list.splice(Math.min(Math.max(removed.at, 0), list.length), 0, removed.entry);
+  commit(store, list);
+  return true;
 }
 
 export function removeAll(store: VoteSelectionStore): void {

@@ -6,6 +6,7 @@ import type { AppStores } from '../core/stores';
 import { authorizeVotes, type AuthorizeDeps } from './voteBatch';
 import {
   checkPendingVotes,
+  fragmentLookupOf,
   lastVotingHistoryConfirmation,
   localNotificationSender,
   startPendingVoteTracking,
@@ -191,34 +192,46 @@ describe('a chain of passes', () => {
     const flags = () =>
       stores.voteSelection.getState().votes.map((e) => [e.state, e.unconfirmed, e.returnReason]);
 
-    it("the node's fragment lookup settles them at the next pass, before their expiry", async () => {
-      const deps = setUp([lost(1), lost(2), lost(3), lost(4), pending(5, inTenMinutes, hex(5))]);
-      saveReceipts(null, [1, 2, 3, 4, 5].map(receipt));
+    it("the node's fragment lookup settles every sent vote at the next pass, before its expiry", async () => {
+      const deps = setUp([
+        lost(1),
+        lost(2),
+        lost(3),
+        lost(4),
+        pending(5, inTenMinutes, hex(5)),
+        pending(6, inTenMinutes, hex(6)),
+        pending(7, inTenMinutes, 'not-a-fragment-id'),
+      ]);
+      saveReceipts(null, [1, 2, 3, 4, 5, 6].map(receipt));
       const asked: (readonly string[])[] = [];
       const statuses = new Map<string, FragmentStatus>([
         [hex(1), 'in_block'],
         [hex(2), 'pending'],
         [hex(3), 'rejected'],
         [hex(5), 'in_block'],
+        [hex(6), 'rejected'],
       ]);
       deps.lookupFragments = async (ids) => (asked.push(ids), statuses);
       await checkPendingVotes(deps);
 
-      // Only the unconfirmed votes are asked about; the history is not asked before any expiry.
-      expect(asked).toEqual([[hex(1), hex(2), hex(3), hex(4)]]);
+      // One lookup for every sent vote with a fragment id; the history is not asked before any expiry.
+      expect(asked).toEqual([[hex(1), hex(2), hex(3), hex(4), hex(5), hex(6)]]);
       expect(calls).toEqual([]);
       expect(flags()).toEqual([
         ['CASTED', undefined, undefined],
         ['PENDING', undefined, undefined],
         ['REJECTED', undefined, 'refused'],
         ['PENDING', true, undefined],
+        ['CASTED', undefined, undefined],
+        ['REJECTED', undefined, 'refused'],
         ['PENDING', undefined, undefined],
       ]);
+      // Counted votes are dated; a refused vote's receipt goes: it proves nothing.
       expect(receipts()).toEqual([
         [1, '2024-05-01T10:00:00.000Z'],
         [2, null],
         [4, null],
-        [5, null],
+        [5, '2024-05-01T10:00:00.000Z'],
       ]);
     });
 
@@ -370,5 +383,100 @@ describe('congestion on the node', () => {
     const keys = inBlocks.map((f) => `${f.votePlanId}/${f.proposalIndex}`);
     expect(keys).toHaveLength(8);
     expect(new Set(keys).size).toBe(8);
+  });
+});
+
+describe("the node's fragment lookup", () => {
+  let vs: VotingSandbox;
+  beforeAll(async () => {
+    vs = await startVotingSandbox();
+  });
+  afterAll(() => vs.close());
+
+  it.each([
+    ['after the node took them', true, VOTES_STATES.CASTED, undefined],
+    ['before the node saw them', false, VOTES_STATES.PENDING, true],
+  ])(
+    'votes whose batch answer was a 500 %s settle at the first pass after a block, long before their expiry',
+    async (_l, after, state, unconfirmed) => {
+      vs.sandbox.state.reset();
+      const stores = freshStores(selectionOf(vs.proposals.slice(0, 4), vs.now()), {
+        qrCode: vs.qrCode,
+        accountId: vs.accountId,
+      });
+      vs.sandbox.state.faults.add({
+        prefix: '/api/v1/fragments',
+        method: 'POST',
+        status: 500,
+        after,
+        times: 1,
+      });
+      const run: AuthorizeDeps = {
+        api: vs.api,
+        sdk: vs.sdk,
+        voteSelection: stores.voteSelection,
+        appSettings: stores.appSettings,
+        user: stores.user,
+        reports: recordingReports(),
+        now: vs.now,
+        batchSize: 5,
+        navigate: () => undefined,
+      };
+      expect((await authorizeVotes(run, vs.pin, stores.user.getState().user)).status).toBe('failed');
+      const votes = () => stores.voteSelection.getState().votes;
+      expect(votes().map((e) => [e.state, e.unconfirmed])).toEqual(
+        Array(4).fill([VOTES_STATES.PENDING, true]),
+      );
+
+      vs.sandbox.state.advance(1);
+      const asked: string[] = [];
+      const history = vs.api.Account.votes.bind(vs.api.Account);
+      const api = {
+        ...vs.api,
+        Account: { votes: (id: string) => (asked.push(id), history(id)) },
+      } as unknown as TrackingApi;
+      const lookupFragments = fragmentLookupOf(vs.api);
+      expect(lookupFragments).toBeDefined();
+      await checkPendingVotes({
+        api,
+        voteSelection: stores.voteSelection,
+        user: stores.user,
+        now: vs.now,
+        isAndroid: () => false,
+        schedule: () => undefined,
+        lookupFragments: lookupFragments!,
+      });
+      // No fragment has expired: the history is not asked, the lookup alone settles them.
+      expect(asked).toEqual([]);
+      expect(votes().map((e) => [e.state, e.unconfirmed])).toEqual(Array(4).fill([state, unconfirmed]));
+      const dated = readReceipts(null).receipts.filter((r) => r.countedAt !== null);
+      expect(dated).toHaveLength(after ? 4 : 0);
+    },
+  );
+
+  it("the app root's chain asks the API set's lookup", async () => {
+    vi.useFakeTimers({ now: Date.parse('2024-05-01T10:00:00Z') });
+    try {
+      const stores = freshStores([pending(1, '2024-05-01T10:10:00Z', 'ab'.repeat(32))], { accountId: 'acc' });
+      const asked: (readonly string[])[] = [];
+      const ctx = {
+        stores,
+        push: {},
+        api: {
+          Transaction: {
+            statuses: async (ids: readonly string[]) => {
+              asked.push(ids);
+              return { [ids[0]!]: { status: 'in_block', block_height: 3 } };
+            },
+          },
+        },
+      } as unknown as Parameters<typeof startPendingVoteTracking>[0];
+      await startPendingVoteTracking(ctx);
+      expect(asked).toEqual([['ab'.repeat(32)]]);
+      expect(stores.voteSelection.getState().votes.map((e) => e.state)).toEqual([VOTES_STATES.CASTED]);
+    } finally {
+      vi.clearAllTimers();
+      vi.useRealTimers();
+    }
   });
 });

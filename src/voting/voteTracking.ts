@@ -3,9 +3,11 @@
  * A pass asks the node only once some fragment's lifetime is over; then the account's vote
  * history decides whether each expired vote was counted (CASTED) or dropped (REJECTED, back
  * in the selection). A sent vote whose answer was lost (unconfirmed) is settled the same way;
- * where the node can be asked about fragments by id (`lookupFragments`), a pass asks it about
- * those at once instead of waiting for their expiry. On Android the chain ends with a local
- * notice of the outcome.
+ * where the node can be asked about fragments by id (`lookupFragments`, the node's fragment
+ * lookup), a pass asks it about every vote still waiting at once instead of waiting for their
+ * expiry: in a block is counted, in the pool stays PENDING (an unconfirmed vote is then
+ * confirmed), refused comes back; what the node does not know waits for the expiry. On Android
+ * the chain ends with a local notice of the outcome.
  */
 import type { StoreApi } from 'zustand/vanilla';
 import { SEND_NOTIFICATION_DELAY, VOTES_CHECK_INTERVAL, VOTES_STATES } from '../core/constants';
@@ -33,6 +35,8 @@ export interface TrackingApi {
   Proposal: {
     get_proposal_by_idx(history: readonly { vote_plan_id: unknown; votes: unknown }[]): Promise<unknown>;
   };
+  /** The node's fragment lookup, where the API set has one. */
+  Transaction?: { statuses?(fragmentIds: readonly string[]): Promise<unknown> };
 }
 
 /**
@@ -44,6 +48,36 @@ export type FragmentStatus = 'in_block' | 'pending' | 'rejected';
 /** Asks the node about fragments by id (lower-case hex); ids it does not know are left out. */
 export type FragmentLookup = (fragmentIds: readonly string[]) => Promise<ReadonlyMap<string, FragmentStatus>>;
 
+/** The most ids one request of the lookup carries (as the API client allows). */
+const LOOKUP_CHUNK = 100;
+const FRAGMENT_ID = /^[0-9a-f]{64}$/;
+const SETTLING: ReadonlySet<unknown> = new Set<FragmentStatus>(['in_block', 'pending', 'rejected']);
+
+/**
+ * The lookup over the node's `statuses` (in requests of at most 100 ids), or undefined when the
+ * API set has none. Fails when any request fails; an answer that says nothing usable of an id
+ * (expired, unknown, absent, another shape) leaves it out.
+ */
+export function fragmentLookupOf(api: Pick<TrackingApi, 'Transaction'>): FragmentLookup | undefined {
+  const client = api.Transaction;
+  if (typeof client?.statuses !== 'function') return undefined;
+  const statuses = client.statuses.bind(client);
+  return async (fragmentIds) => {
+    const ids = [...new Set(fragmentIds)].filter((id) => FRAGMENT_ID.test(id));
+    const found = new Map<string, FragmentStatus>();
+    for (let at = 0; at < ids.length; at += LOOKUP_CHUNK) {
+      const answer = await statuses(ids.slice(at, at + LOOKUP_CHUNK));
+      if (!isRecord(answer)) continue;
+      for (const id of ids.slice(at, at + LOOKUP_CHUNK)) {
+        const entry = answer[id];
+        const status = isRecord(entry) ? entry.status : undefined;
+        if (SETTLING.has(status)) found.set(id, status as FragmentStatus);
+      }
+    }
+    return found;
+  };
+}
+
 export interface TrackingDeps {
   api: TrackingApi;
   voteSelection: StoreApi<VoteSelectionState>;
@@ -51,8 +85,9 @@ export interface TrackingDeps {
   /** The selection as persisted; the `votes` key by default. */
   readPersistedVotes?: () => readonly VoteEntry[];
   /**
-   * The node's fragment lookup, where it has one: unconfirmed votes are then settled at the
-   * next pass instead of after their expiry. Without it the vote history settles them.
+   * The node's fragment lookup, where it has one: sent votes (unconfirmed ones too) are then
+   * settled at the next pass instead of after their expiry. Without it the vote history
+   * settles them.
    */
   lookupFragments?: FragmentLookup;
   /** Whether outcome notices are posted (Android devices) */
@@ -128,24 +163,28 @@ function stillSent(judged: readonly VoteEntry[], current: readonly VoteEntry[]):
 }
 
 /**
- * Asks the node's fragment lookup about the unconfirmed votes not judged by the history this
- * pass: those in a block become CASTED, those waiting in the pool are confirmed (still
- * PENDING), those refused come back to the selection at once. A vote the node does not know,
- * or a lookup that fails, waits for the history after its expiry.
+ * Asks the node's fragment lookup about these sent votes: those in a block become CASTED (their
+ * receipts dated `at`), those waiting in the pool stay PENDING (an unconfirmed one is
+ * confirmed), those refused come back to the selection at once. A vote the node does not know,
+ * or a lookup that fails, waits for the history after its expiry. Only entries still PENDING
+ * with the fragment asked about change. Completes with false when there was nothing to ask or
+ * the lookup failed.
  */
-async function settleFromLookup(
-  deps: TrackingDeps,
-  unconfirmed: readonly VoteEntry[],
+export async function settleFromFragmentLookup(
+  deps: Pick<TrackingDeps, 'voteSelection' | 'lookupFragments'>,
+  sent: readonly VoteEntry[],
   at: string,
-): Promise<void> {
+): Promise<boolean> {
   const lookup = deps.lookupFragments;
-  const asked = unconfirmed.filter((e) => e.fragmentId !== undefined);
-  if (!lookup || asked.length === 0) return;
+  const asked = sent.filter(
+    (e) => e.state === VOTES_STATES.PENDING && FRAGMENT_ID.test(String(e.fragmentId ?? '').toLowerCase()),
+  );
+  if (!lookup || asked.length === 0) return false;
   let statuses: ReadonlyMap<string, FragmentStatus>;
   try {
     statuses = await lookup(asked.map((e) => String(e.fragmentId).toLowerCase()));
   } catch {
-    return;
+    return false;
   }
   const statusOf = (e: VoteEntry) => statuses.get(String(e.fragmentId).toLowerCase());
   const still = stillSent(asked, deps.voteSelection.getState().votes);
@@ -160,6 +199,7 @@ async function settleFromLookup(
       deps.voteSelection,
       counted.map((e) => ({ proposal_id: e.proposal.internal_id, state: VOTES_STATES.CASTED })),
     );
+  return true;
 }
 
 /** Posts the outcome notice when nothing is PENDING any more; at most one notice. */
@@ -232,9 +272,9 @@ export async function checkPendingVotes(deps: TrackingDeps): Promise<PassOutcome
       updateMultipleVotes(deps.voteSelection, applicable);
     }
     const judged = new Set(expired.map(entryId));
-    await settleFromLookup(
+    await settleFromFragmentLookup(
       deps,
-      pending.filter((e) => isUnconfirmed(e) && !judged.has(entryId(e))),
+      pending.filter((e) => !judged.has(entryId(e))),
       at,
     );
   }
@@ -258,10 +298,12 @@ export interface TrackingRootContext {
 
 /** Starts one chain from the app root's context (its `checkPendingVotes` task). */
 export function startPendingVoteTracking(ctx: TrackingRootContext): Promise<PassOutcome> {
+  const lookupFragments = fragmentLookupOf(ctx.api);
   return checkPendingVotes({
     api: ctx.api,
     voteSelection: ctx.stores.voteSelection,
     user: ctx.stores.user,
     sendLocalNotification: localNotificationSender(ctx.push),
+    ...(lookupFragments ? { lookupFragments } : {}),
   });
 }

@@ -67,6 +67,10 @@ describe('main menu', () => {
     );
     expect(screen.getByTestId('menu-dot-myVotes')).toBeInTheDocument();
     expect(screen.queryByTestId('menu-dot-castedVotes')).toBeNull();
+    // A dot is heard, not only seen: it describes its entry.
+    expect(screen.getByRole('button', { name: 'My Selection' })).toHaveAccessibleDescription(
+      'Votes not submitted',
+    );
     act(() =>
       stores()
         .voteSelection.getState()
@@ -74,5 +78,7 @@ describe('main menu', () => {
     );
     expect(screen.queryByTestId('menu-dot-myVotes')).toBeNull();
     expect(screen.getByTestId('menu-dot-castedVotes')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Votes' })).toHaveAccessibleDescription('Votes pending');
+    expect(screen.getByRole('button', { name: 'My Selection' })).not.toHaveAttribute('aria-describedby');
   });
 });

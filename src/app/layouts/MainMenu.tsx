@@ -1,7 +1,8 @@
 /**
  * The main menu: five entries with their dots. The entry of the screen on show is marked as the
  * current page; on a screen inside an entry's part of the app (a category, a proposal, its
- * reviews) that entry is marked as the current place. While the navigation lock is held a tap
+ * reviews) that entry is marked as the current place. A dot is said as the entry's description
+ * ("My Selection, Votes not submitted"). While the navigation lock is held a tap
  * does nothing (the help entry still sends its analytics event).
  */
 import { LayoutDashboard, LayoutList, ListChecks, Vote, LifeBuoy, type LucideIcon } from 'lucide-react';
@@ -91,12 +92,20 @@ export function MainMenu() {
                 type="button"
                 className={[styles.entry, active ? styles.active : ''].join(' ')}
                 aria-current={current}
+                {...(dot ? { 'aria-describedby': `menu-dot-${entry.key}` } : {})}
                 data-testid={`menu-${entry.key}`}
                 onClick={() => onTap(entry)}
               >
                 <span className={styles.iconWrap}>
                   <Icon aria-hidden size={22} strokeWidth={active ? 2.4 : 1.8} />
-                  {dot ? <span className={styles.dot} data-testid={`menu-dot-${entry.key}`} /> : null}
+                  {dot ? (
+                    <span className={styles.dot} data-testid={`menu-dot-${entry.key}`}>
+                      {/* The dot's meaning, read as the entry's description. */}
+                      <span id={`menu-dot-${entry.key}`} hidden>
+                        <Message id={`navBar.dots.${entry.key}`} />
+                      </span>
+                    </span>
+                  ) : null}
                 </span>
                 <span className={styles.label}>
                   <Message id={entry.label} />

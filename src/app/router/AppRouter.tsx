@@ -3,7 +3,7 @@
  * screen inside its layout and the screen frame. Uses the router above it when there is one,
  * otherwise a hash-based history (the app is served from files inside the native shell).
  */
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
 import {
   HashRouter,
   Navigate,
@@ -14,7 +14,7 @@ import {
   useNavigate,
 } from 'react-router';
 import { useOnboardingStore } from '../../core/stores';
-import { EnsureMessageCatalogue } from '../../core/i18n';
+import { EnsureMessageCatalogue, useMessages } from '../../core/i18n';
 import { LAYOUTS } from '../layouts/layouts';
 import { ScreenFrame, type UpdateModalSlot } from '../layouts/ScreenFrame';
 import { ShellContext, type OpenLink, type TrackEvent } from '../../core/ui/shellContext';
@@ -27,6 +27,7 @@ import { preloadNextScreens, SCREENS, type ScreenName } from './screens';
 export { loadScreenCode } from './screens';
 import { firstScreen, whenIdle } from '../../core/firstScreen';
 import { useRouteFocus } from './useRouteFocus';
+import { APP_TITLE, SCREEN_NAMES, SCREEN_TITLE } from './screenTitles';
 import '../../core/ui/tokens.css';
 
 export interface AppRouterProps {
@@ -73,6 +74,14 @@ function RoutedScreen({
   const onBoardingSee = useOnboardingStore((s) => s.onBoardingSee);
   const resolution = resolveRoute(pathname, { onBoardingSee });
   useRouteFocus(pathname);
+  const text = useMessages();
+  const title =
+    resolution.kind === 'screen'
+      ? text(SCREEN_TITLE, { screen: text(SCREEN_NAMES[resolution.entry.screen]) })
+      : text(APP_TITLE);
+  useEffect(() => {
+    if (resolution.kind !== 'redirect') document.title = title;
+  }, [resolution.kind, title]);
 
   if (resolution.kind === 'redirect') return <Navigate to={resolution.to} replace />;
 
@@ -116,6 +125,25 @@ function RoutedScreen({
   );
 }
 
+// The announcer of vote outcomes comes once the first screen is drawn: it is not part of it.
+const VoteOutcomeAnnouncer = lazy(() =>
+  import('../watchers/VoteOutcomeAnnouncer').then((m) => ({ default: m.VoteOutcomeAnnouncer })),
+);
+
+function AfterFirstScreen({ children }: { children: ReactNode }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstScreen.whenDrawn().then(() => {
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready ? <Suspense fallback={null}>{children}</Suspense> : null;
+}
+
 function WithRouter({ children }: { children: ReactNode }) {
   const inRouter = useInRouterContext();
   if (inRouter) return <>{children}</>;
@@ -130,6 +158,10 @@ export function AppRouter({ trackEvent = noop, openLink = noop, updateModal, rep
       <ShellContext.Provider value={{ trackEvent, openLink }}>
         <WithRouter>
           <RoutedScreen {...(updateModal ? { updateModal } : {})} {...(reportError ? { reportError } : {})} />
+          {/* Outside every screen and layout: it stays while screens change, so nothing is said twice or lost. */}
+          <AfterFirstScreen>
+            <VoteOutcomeAnnouncer />
+          </AfterFirstScreen>
         </WithRouter>
       </ShellContext.Provider>
     </EnsureMessageCatalogue>

@@ -12,7 +12,7 @@
  * page) or the next screen opens.
  */
 import { useEffect, useMemo } from 'react';
-import { focusQuietly, screenHeading } from '../../core/ui/modalFocus';
+import { focusQuietly, screenHeading } from '../../core/ui/screenFocus';
 
 /**
  * A screen still loading says so: a part of it marked busy, or a loading placeholder (a named

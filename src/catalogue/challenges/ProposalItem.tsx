@@ -113,9 +113,8 @@ export const ProposalItem = memo(function ProposalItem({
           type="button"
           className={styles.heart}
           aria-pressed={favorite}
-          aria-label={text(
-            favorite ? 'organism.ProposalSearch.favoriteRemove' : 'organism.ProposalSearch.favoriteAdd',
-          )}
+          // A toggle: one name, its state said by aria-pressed alone.
+          aria-label={text('pages.proposalDetail.favorite')}
           data-testid="favorite-toggle"
           onClick={toggleFavorite}
         >

@@ -126,7 +126,7 @@ describe('the proposal screen layouts', () => {
     expect(screen.getByText('Problem to address')).toBeInTheDocument();
     expect(screen.getByText('problem').tagName).toBe('STRONG');
     expect(document.querySelector('script')).toBeNull();
-    expect(screen.getByText('Ꝗ1,500')).toBeInTheDocument();
+    expect(screen.getByTestId('amount-block')).toHaveTextContent('Ꝗ1,500');
     expect(screen.getByText('YES')).toBeInTheDocument();
     fireEvent.click(screen.getByText('docs'));
     fireEvent.click(screen.getByText('https://code.example/p'));

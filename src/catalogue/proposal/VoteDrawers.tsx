@@ -6,6 +6,7 @@ import { AlertTriangle, CheckCircle2, CircleSlash, RefreshCw, ThumbsUp } from 'l
 import { Message } from '../../core/i18n';
 import { BottomSheet } from '../../core/ui/BottomSheet';
 import { Button } from '../../core/ui/Button';
+import { FrameDescription } from '../../core/ui/frameText';
 import { InfoMessage } from '../../core/ui/InfoMessage';
 import type { VoteDrawerContent } from './proposalDetailModel';
 import type { DrawerState } from './useProposalDetail';
@@ -37,7 +38,18 @@ export function VoteDrawer({
       onOpenChange={(open) => {
         if (!open) onClose();
       }}
-      title={<Message id="pages.proposalDetail.title" />}
+      // Named by what just happened to the choice, described by what it means.
+      title={
+        <Message
+          id={
+            drawer.content?.message === 'changed'
+              ? 'pages.proposalDetail.DrawerChangeVote.changedTitle'
+              : drawer.content
+                ? 'pages.proposalDetail.InfoOfDrawer.savedTitle'
+                : 'pages.proposalDetail.title'
+          }
+        />
+      }
       data-testid="vote-drawer"
     >
       {drawer.content ? (
@@ -118,7 +130,11 @@ function VoteDrawerBody({
           <Message id="pages.proposalDetail.InfoOfDrawer.voting1" />
         )}
         {content.message === 'saved' ? null : <br />}
-        <Message id="pages.proposalDetail.DrawerChangeVote.description" />
+        <FrameDescription asChild>
+          <span>
+            <Message id="pages.proposalDetail.DrawerChangeVote.description" />
+          </span>
+        </FrameDescription>
       </p>
       {content.privacyNote ? (
         <>

@@ -1,7 +1,23 @@
-/** Amounts in whole QEL: "Ꝗ1,500,000", or "Pending data" while there is none. */
-import { Message, useLanguage } from './Message';
+/**
+ * Amounts in whole QEL: "Ꝗ1,500,000" in English, the number as the app's language writes it,
+ * or "Pending data" while there is none. The sign is read as its unit ("QEL 1,500,000"), not as
+ * the name of a letter.
+ */
+import { Message, useLanguage, useMessages } from './Message';
 import { formatNumber, isPendingAmount } from './numberFormat';
 import styles from './Currency.module.css';
+
+/** The currency's sign as drawn, named by its unit for assistive technology. */
+export const CURRENCY_SIGN = 'Ꝗ';
+
+export function CurrencySign() {
+  const text = useMessages();
+  return (
+    <span role="img" aria-label={text('atoms.Currency.unit')}>
+      {CURRENCY_SIGN}
+    </span>
+  );
+}
 
 export interface CurrencyProps {
   value: number | string | null | undefined;
@@ -33,7 +49,7 @@ export function Currency({
   if (maximumFractionDigits !== undefined) digits.maximumFractionDigits = maximumFractionDigits;
   return (
     <span className={[styles.amount, className].filter(Boolean).join(' ')}>
-      {prefix}
+      {prefix === CURRENCY_SIGN ? <CurrencySign /> : prefix}
       {formatNumber(Number(value), digits)}
       {suffix}
     </span>

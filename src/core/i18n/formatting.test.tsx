@@ -22,6 +22,12 @@ describe('amounts', () => {
     expect(document.body).toHaveTextContent(shown);
   });
 
+  it('reads the sign as its unit, not as the name of a letter', () => {
+    inCatalogue(<Currency value={12_480} prefix="Ꝗ" />);
+    expect(screen.getByRole('img', { name: 'QEL' })).toHaveTextContent('Ꝗ');
+    expect(document.body).toHaveTextContent('Ꝗ12,480');
+  });
+
   it('marks the missing amount with the pending style and no prefix', () => {
     inCatalogue(<Currency value={0} prefix="Ꝗ" />);
     const pending = screen.getByText('Pending data');

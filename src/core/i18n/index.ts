@@ -11,8 +11,8 @@ export {
   RICH_FORMATTERS,
 } from './Message';
 export type { MessageProps, MessageValues, TextLookup } from './Message';
-export { Currency } from './Currency';
+export { Currency, CurrencySign } from './Currency';
 export type { CurrencyProps } from './Currency';
-export { VotingPower } from './VotingPower';
+export { VotingPower, withSign } from './VotingPower';
 export { formatNumber, formatVotingPower, isPendingAmount } from './numberFormat';
 export { formatHumanDate } from '../firstHelpers';

@@ -31,7 +31,11 @@ const LITERAL = 0;
 const ARGUMENT = 1;
 const TAG = 8;
 
-/** What a text is made of beside its words: its values and tags, in order; or why it cannot be drawn. */
+/**
+ * What a text is made of beside its words: its values (in any order, as another language may
+ * order them otherwise), then its tags in order, each with the values inside it; or why it
+ * cannot be drawn without the formatter.
+ */
 export function shapeOf(text: string): string[] {
   let elements: Element[];
   try {
@@ -39,20 +43,28 @@ export function shapeOf(text: string): string[] {
   } catch (error) {
     return [`does not parse: ${(error as Error).message}`];
   }
-  const out: string[] = [];
-  const walk = (list: Element[]) => {
-    for (const e of list) {
-      if (e.type === LITERAL) continue;
-      if (e.type === ARGUMENT) out.push(`{${e.value}}`);
-      else if (e.type === TAG) {
-        out.push(`<${e.value}>`);
-        walk(e.children ?? []);
-        out.push(`</${e.value}>`);
-      } else out.push(`formatter syntax (kind ${e.type}) around ${e.value ?? '?'}`);
-    }
-  };
-  walk(elements);
-  return out;
+  const faults: string[] = [];
+  const valuesIn = (list: Element[]): string[] =>
+    list.flatMap((e) => {
+      if (e.type === ARGUMENT) return [`{${e.value}}`];
+      if (e.type === TAG) return valuesIn(e.children ?? []);
+      if (e.type !== LITERAL) faults.push(`formatter syntax (kind ${e.type}) around ${e.value ?? '?'}`);
+      return [];
+    });
+  const tagsIn = (list: Element[]): string[] =>
+    list.flatMap((e) =>
+      e.type === TAG
+        ? [
+            `<${e.value}>${valuesIn(e.children ?? [])
+              .sort()
+              .join('')}`,
+            ...tagsIn(e.children ?? []),
+            `</${e.value}>`,
+          ]
+        : [],
+    );
+  const shape = [...valuesIn(elements).sort(), ...tagsIn(elements)];
+  return faults.length > 0 ? faults : shape;
 }
 
 /** Every fault of a catalogue against the English one. */
@@ -89,13 +101,18 @@ describe('the other languages’ catalogues', () => {
       'missing d',
       'extra e',
       'a: "{nombre}" where English has "{name}"',
-      'b: "<strong> {count} </strong>" where English has "<b> {count} </b>"',
+      'b: "{count} <strong>{count} </strong>" where English has "{count} <b>{count} </b>"',
       'empty c',
     ]);
     expect(catalogueFaults(english, { ...english, d: '{count, plural, one {#} other {#}}' })).toEqual([
       'd: "formatter syntax (kind 6) around count" where English has ""',
     ]);
     expect(catalogueFaults(english, { ...english, d: 'Unclosed <b>tag' })[0]).toMatch(/^d: "does not parse/);
+    // Another order of the values is fine; a value moved out of its tag is not.
+    expect(catalogueFaults({ n: '{index} of {count}' }, { n: '{count}枚中{index}枚目' })).toEqual([]);
+    expect(catalogueFaults({ n: 'Sent <b>{count} votes</b>' }, { n: '{count} <b>votos</b>' })).toEqual([
+      'n: "{count} <b> </b>" where English has "{count} <b>{count} </b>"',
+    ]);
   });
 
   for (const file of OTHERS) {

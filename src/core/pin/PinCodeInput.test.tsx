@@ -1,11 +1,11 @@
 import { createRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MessageCatalogueProvider } from '../i18n';
 import { PinCodeInput, type PinCodeInputHandle } from './PinCodeInput';
 import { SoftKeyboardContext, createSoftKeyboard, NO_KEYBOARD_PACKAGE } from './softKeyboard';
-import { hasNonNumericBox, pastedDigit, PinCodeError } from './pinCode';
+import { hasNonNumericBox, pastedPin, PinCodeError } from './pinCode';
 
 function setup(
   props: { onComplete?: (pin: string) => void; keyboard?: ReturnType<typeof createSoftKeyboard> } = {},
@@ -132,23 +132,40 @@ describe('PinCodeInput', () => {
     expect(boxes[0]).toHaveFocus();
   });
 
-  it('a pasted number shows its first digit and reaches the owner with the next change', async () => {
+  it.each([0, 2, 3])(
+    'a whole PIN pasted into box %i fills all four and hands the focus to Confirm',
+    async (at) => {
+      const onComplete = vi.fn();
+      const { onChange, boxes, user } = setup({ onComplete });
+      await user.click(boxes[0]!);
+      await user.keyboard('9');
+      boxes[at]!.focus();
+      await user.paste('4438');
+      expect(boxes.map((b) => b.value)).toEqual(['4', '4', '3', '8']);
+      expect(lastPin(onChange)).toBe('4438');
+      expect(onComplete).toHaveBeenCalledWith('4438');
+      expect(screen.getByRole('button', { name: 'Confirm' })).toHaveFocus();
+    },
+  );
+
+  it.each(['12ab', '443', '44381', '4', ''])('refuses a paste of %j: nothing changes', async (text) => {
     const { onChange, boxes, user } = setup();
     await user.click(boxes[0]!);
-    await user.paste('4821');
-    expect(boxes[0]!.value).toBe('4');
-    expect(onChange).not.toHaveBeenCalled();
-    boxes[1]!.focus();
     await user.keyboard('7');
-    expect(lastPin(onChange)).toBe('47');
+    boxes[1]!.focus();
+    await user.paste(text);
+    expect(boxes.map((b) => b.value)).toEqual(['7', '', '', '']);
+    expect(onChange).toHaveBeenCalledTimes(1);
   });
 
-  it('ignores pasted text that is not a number', async () => {
-    const { onChange, boxes, user } = setup();
-    await user.click(boxes[0]!);
-    await user.paste('12ab');
-    expect(boxes[0]!.value).toBe('');
-    expect(onChange).not.toHaveBeenCalled();
+  it('takes a whole PIN that a keyboard fills into one box without a paste', () => {
+    const { onChange, boxes } = setup();
+    act(() => {
+      boxes[0]!.focus();
+    });
+    fireEvent.change(boxes[0]!, { target: { value: '2051' } });
+    expect(boxes.map((b) => b.value)).toEqual(['2', '0', '5', '1']);
+    expect(lastPin(onChange)).toBe('2051');
   });
 
   it('focus() focuses the first box and stays usable when the keyboard plug-in is missing', async () => {
@@ -197,12 +214,16 @@ describe('PIN rules', () => {
   });
 
   it.each([
-    ['4821', '4'],
-    [' 07 ', '0'],
-    ['12a', null],
+    ['4821', ['4', '8', '2', '1']],
+    [' 0712\n', ['0', '7', '1', '2']],
+    ['4 821', null],
+    ['482', null],
+    ['48210', null],
+    ['12a4', null],
     ['', null],
-    ['-1', null],
-  ])('pasting %j shows %j', (text, expected) => {
-    expect(pastedDigit(text)).toBe(expected);
+    ['-123', null],
+    ['４８２１', null],
+  ])('pasting %j into four boxes gives %j', (text, expected) => {
+    expect(pastedPin(text, 4)).toEqual(expected);
   });
 });

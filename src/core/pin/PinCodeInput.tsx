@@ -2,8 +2,9 @@
  * The four-box PIN input: numeric keyboard, masked digits, non-digit keys refused. A digit
  * fills its box and moves on, and the last one hands the focus to the owner's next control (its
  * Confirm); Backspace clears one digit per press, from the last filled box backwards, whatever
- * box has focus; a pasted number shows its first digit and reaches the owner with the next
- * change. `focus()` focuses the first empty box (the next control once all are filled) and asks
+ * box has focus; a whole PIN pasted (or filled in by the keyboard) into any box fills all four
+ * at once and moves on to the owner's next control, while anything else pasted is refused.
+ * `focus()` focuses the first empty box (the next control once all are filled) and asks
  * for the on-screen keyboard (its absence leaves the input usable).
  */
 import {
@@ -26,7 +27,7 @@ import {
   isDigit,
   joinPin,
   lastFilledBox,
-  pastedDigit,
+  pastedPin,
 } from './pinCode';
 import { useSoftKeyboard } from './softKeyboard';
 import styles from './PinCodeInput.module.css';
@@ -101,6 +102,14 @@ export const PinCodeInput = forwardRef<PinCodeInputHandle, PinCodeInputProps>(fu
     onChange(joinPin(boxValues));
   };
 
+  /** Every box at once: a whole PIN pasted or filled in by the keyboard. */
+  const fillAll = (digits: string[]) => {
+    setValues(digits);
+    report(digits);
+    completed.current = true;
+    onComplete?.(joinPin(digits));
+  };
+
   const typeDigit = (i: number, digit: string) => {
     const filled = [...values];
     filled[i] = digit;
@@ -140,15 +149,19 @@ export const PinCodeInput = forwardRef<PinCodeInputHandle, PinCodeInputProps>(fu
 
   // Keyboards that send no key codes (some on-screen keyboards) arrive here instead.
   const onInput = (i: number, event: ChangeEvent<HTMLInputElement>) => {
+    const whole = pastedPin(event.target.value, length);
+    if (whole) {
+      fillAll(whole);
+      return;
+    }
     const typed = event.target.value.replace(values[i] ?? '', '').slice(-1);
     if (isDigit(typed)) typeDigit(i, typed);
   };
 
-  const onPaste = (i: number, event: ClipboardEvent<HTMLInputElement>) => {
+  const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
     event.preventDefault();
-    const digit = pastedDigit(event.clipboardData.getData('text'));
-    if (digit === null) return;
-    setValues((current) => current.map((v, at) => (at === i ? digit : v)));
+    const digits = pastedPin(event.clipboardData.getData('text'), length);
+    if (digits) fillAll(digits);
   };
 
   return (
@@ -179,7 +192,7 @@ export const PinCodeInput = forwardRef<PinCodeInputHandle, PinCodeInputProps>(fu
           autoFocus={autoFocus && i === 0}
           onKeyDown={(e) => onKeyDown(i, e)}
           onChange={(e) => onInput(i, e)}
-          onPaste={(e) => onPaste(i, e)}
+          onPaste={onPaste}
         />
       ))}
     </div>

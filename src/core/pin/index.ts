@@ -8,4 +8,4 @@ export {
   NO_KEYBOARD_PACKAGE,
 } from './softKeyboard';
 export type { SoftKeyboard } from './softKeyboard';
-export { PIN_NOT_NUMERIC, PinCodeError, joinPin, pastedDigit } from './pinCode';
+export { PIN_NOT_NUMERIC, PinCodeError, joinPin, pastedPin } from './pinCode';

@@ -23,10 +23,13 @@ export function hasNonNumericBox(values: readonly string[]): boolean {
   return values.some((v) => v !== '' && !isDigit(v));
 }
 
-/** Pasted text counts when it is a number; the box shows its first character. */
-export function pastedDigit(text: string): string | null {
+/**
+ * A paste fills the boxes only when it is a whole PIN: exactly one digit per box (blanks around
+ * it, as a copy often carries, are not part of it). Anything else pasted is refused.
+ */
+export function pastedPin(text: string, length: number): string[] | null {
   const trimmed = text.trim();
-  return /^[0-9]+$/.test(trimmed) ? trimmed.charAt(0) : null;
+  return trimmed.length === length && /^[0-9]+$/.test(trimmed) ? [...trimmed] : null;
 }
 
 /** The box Backspace clears: the last filled one, whatever box has focus (-1 when all are empty). */

@@ -1,7 +1,7 @@
 /** A link banner: colour theme, optional picture, text and an arrow; a tap opens its address. */
 import type { ReactNode } from 'react';
 import { ArrowRight } from 'lucide-react';
-import { useShell } from './shellContext';
+import { OutsideLink } from './OutsideLink';
 import styles from './Banner.module.css';
 
 export type BannerTheme = 'primary' | 'info' | 'success' | 'warning' | 'navy';
@@ -14,9 +14,8 @@ export interface BannerProps {
 }
 
 export function Banner({ url, children, theme = 'primary', picture }: BannerProps) {
-  const { openLink } = useShell();
   return (
-    <button type="button" className={[styles.banner, styles[theme]].join(' ')} onClick={() => openLink(url)}>
+    <OutsideLink url={url} className={[styles.banner, styles[theme]].join(' ')}>
       {picture ? (
         <span className={styles.picture} aria-hidden>
           {picture}
@@ -24,6 +23,6 @@ export function Banner({ url, children, theme = 'primary', picture }: BannerProp
       ) : null}
       <span className={styles.text}>{children}</span>
       <ArrowRight aria-hidden size={20} className={styles.arrow} />
-    </button>
+    </OutsideLink>
   );
 }

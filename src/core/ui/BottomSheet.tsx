@@ -2,9 +2,12 @@
  * The bottom sheet every screen opens its drawers in: it slides up from the bottom, keeps clear
  * of the phone's bottom safe area and is dismissed by dragging it down, a tap outside or Escape
  * (and by its close control when it shows one). The title names the sheet for assistive
- * technology; it is shown only when the content does not already show it.
+ * technology; it is shown only when the content does not already show it (then it is no
+ * heading of its own, so the content's heading is not said twice). The content's message, in a
+ * `FrameDescription`, describes the sheet.
  *
- * Every sheet is modal: the focus moves into it when it opens (its first control), Tab stays
+ * Every sheet is modal: the focus moves into it when it opens (its first useful control, not
+ * the corner ✕), Tab stays
  * inside, the page behind is hidden from assistive technology, and on closing the focus goes
  * back to the control that opened it, or to where the owner says (`returnFocus`).
  */
@@ -12,7 +15,8 @@ import type { ReactNode } from 'react';
 import { Drawer } from 'vaul';
 import { X } from 'lucide-react';
 import { useMessages } from '../i18n';
-import { useFrameFocus } from './modalFocus';
+import { useDescriptionSlot } from './frameText';
+import { FRAME_CLOSE, useFrameFocus } from './modalFocus';
 import styles from './BottomSheet.module.css';
 
 export interface BottomSheetProps {
@@ -51,27 +55,43 @@ export function BottomSheet({
 }: BottomSheetProps) {
   const text = useMessages();
   const focus = useFrameFocus(returnFocus);
-  const titleNode = (
-    <Drawer.Title className={hideTitle ? styles.hiddenTitle : styles.title}>{title}</Drawer.Title>
+  const description = useDescriptionSlot();
+  const titleNode = hideTitle ? (
+    <Drawer.Title asChild>
+      <span className={styles.hiddenTitle}>{title}</span>
+    </Drawer.Title>
+  ) : (
+    <Drawer.Title className={styles.title}>{title}</Drawer.Title>
   );
   return (
     <Drawer.Root open={open} onOpenChange={onOpenChange} modal autoFocus>
       <Drawer.Portal>
         <Drawer.Overlay className={styles.overlay} />
-        <Drawer.Content className={styles.sheet} aria-describedby={undefined} data-testid={testId} {...focus}>
+        <Drawer.Content
+          className={styles.sheet}
+          {...(description.present ? {} : { 'aria-describedby': undefined })}
+          data-testid={testId}
+          {...focus}
+        >
           {handle ? <div className={styles.handle} aria-hidden /> : null}
           {closable ? (
             <div className={hideTitle ? styles.floatingHead : styles.head}>
               {titleNode}
-              <Drawer.Close className={styles.close} aria-label={text('globalLayout.form.errors.button')}>
+              <Drawer.Close
+                className={styles.close}
+                aria-label={text('globalLayout.form.errors.button')}
+                {...{ [FRAME_CLOSE]: '' }}
+              >
                 <X aria-hidden size={22} />
               </Drawer.Close>
             </div>
           ) : (
             titleNode
           )}
-          <div className={[styles.body, bodyClassName].filter(Boolean).join(' ')}>{children}</div>
-          {footer ? <div className={styles.footer}>{footer}</div> : null}
+          <description.Provider value={description.register}>
+            <div className={[styles.body, bodyClassName].filter(Boolean).join(' ')}>{children}</div>
+            {footer ? <div className={styles.footer}>{footer}</div> : null}
+          </description.Provider>
         </Drawer.Content>
       </Drawer.Portal>
     </Drawer.Root>

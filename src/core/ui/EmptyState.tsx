@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { PICTURES } from '../../assets/pictures';
 import { OutsidePages } from '../settings';
-import { useShell } from './shellContext';
+import { OutsideLink } from './OutsideLink';
 import styles from './EmptyState.module.css';
 
 export interface EmptyStateProps {
@@ -30,7 +30,6 @@ export function EmptyState({
   children,
   ...rest
 }: EmptyStateProps) {
-  const { openLink } = useShell();
   const url = linkUrl ?? OutsidePages.DISCUSSION_SITE;
   return (
     <section className={styles.empty} data-testid={rest['data-testid'] ?? 'empty-state'}>
@@ -38,9 +37,9 @@ export function EmptyState({
       {intro ? <p className={styles.intro}>{intro}</p> : null}
       {text ? <p className={styles.text}>{text}</p> : null}
       {linkText ? (
-        <button type="button" className={styles.link} onClick={() => openLink(url)}>
+        <OutsideLink url={url} className={styles.link}>
           {linkText}
-        </button>
+        </OutsideLink>
       ) : null}
       {text3 ? <p className={styles.text}>{text3}</p> : null}
       {children}

@@ -12,7 +12,7 @@ import type { NotificationEntry } from '../records';
 import { userHasNotificationPending } from '../userFlags';
 import { Message, useMessages } from '../i18n';
 import { NOTIFICATIONS_SETTINGS_URL, NOTIFICATIONS_URL } from '../router/routes';
-import { useShell } from './shellContext';
+import { OutsideLink } from './OutsideLink';
 import { HealthStatus, PopMessageDryRun } from './StatusBanners';
 import styles from './HeaderMainLayout.module.css';
 
@@ -62,7 +62,6 @@ export function HeaderMainLayout({
 }: HeaderMainLayoutProps) {
   const navigate = useNavigate();
   const text = useMessages();
-  const { openLink } = useShell();
   const healthStatus = useAppSettingsStore((s) => s.healthStatus);
   const user = useUserStore((s) => s.user);
   const notifications = useNotificationStore((s) => s.notifications);
@@ -144,10 +143,10 @@ export function HeaderMainLayout({
         </div>
       ) : null}
       {!collapsed && outsideLink ? (
-        <button type="button" className={styles.outside} onClick={() => openLink(outsideLink)}>
+        <OutsideLink url={outsideLink} className={styles.outside}>
           <Message id="pages.challengeDetail.urlText" />
           <ArrowUpRight aria-hidden size={18} />
-        </button>
+        </OutsideLink>
       ) : null}
     </header>
   );

@@ -1,10 +1,12 @@
 /**
  * The frame every centred modal is drawn in: the dimmed page behind it, the card, and a close
  * control in its corner. A blocking frame ignores Escape and taps outside and shows no close
- * control; otherwise each of them asks the owner to close it. The owner fills in the rest and
- * names the frame with a `Dialog.Title`.
+ * control; otherwise each of them asks the owner to close it. The owner fills in the rest,
+ * names the frame with a `Dialog.Title` (or `FrameLabel`) and describes it with its message in
+ * a `FrameDescription`.
  *
- * The frame is modal: the focus moves into it when it opens, Tab stays inside, the page behind
+ * The frame is modal: the focus moves into it when it opens (onto its first useful control, not
+ * the corner ✕), Tab stays inside, the page behind
  * is hidden from assistive technology, and on closing the focus goes back to the control that
  * opened it, or to where the owner says (`returnFocus`) when that control is gone.
  */
@@ -12,7 +14,8 @@ import type { ReactNode } from 'react';
 import { Dialog } from 'radix-ui';
 import { X } from 'lucide-react';
 import { useMessages } from '../i18n';
-import { useFrameFocus } from './modalFocus';
+import { useDescriptionSlot } from './frameText';
+import { FRAME_CLOSE, useFrameFocus } from './modalFocus';
 import styles from './ModalFrame.module.css';
 
 export interface ModalFrameProps {
@@ -23,7 +26,7 @@ export interface ModalFrameProps {
   block?: boolean;
   /** Whether the close control shows (never on a blocking frame). */
   closable?: boolean;
-  /** Whether the content holds a `Dialog.Description` that describes the frame. */
+  /** Whether the content holds a bare `Dialog.Description` (a `FrameDescription` is found by itself). */
   described?: boolean;
   /** Extra class for the card (its own spacing through `--modal-gap`, `--modal-padding-top`). */
   className?: string;
@@ -46,6 +49,7 @@ export function ModalFrame({
 }: ModalFrameProps) {
   const text = useMessages();
   const focus = useFrameFocus(returnFocus);
+  const description = useDescriptionSlot();
   const keepOpen = (e: Event) => {
     if (block) e.preventDefault();
   };
@@ -60,7 +64,7 @@ export function ModalFrame({
         <Dialog.Overlay className={styles.overlay} />
         <Dialog.Content
           className={[styles.content, className].filter(Boolean).join(' ')}
-          {...(described ? {} : { 'aria-describedby': undefined })}
+          {...(described || description.present ? {} : { 'aria-describedby': undefined })}
           data-testid={testId}
           onEscapeKeyDown={keepOpen}
           onPointerDownOutside={keepOpen}
@@ -68,11 +72,15 @@ export function ModalFrame({
           {...focus}
         >
           {closable && !block ? (
-            <Dialog.Close className={styles.close} aria-label={text('globalLayout.form.errors.button')}>
+            <Dialog.Close
+              className={styles.close}
+              aria-label={text('globalLayout.form.errors.button')}
+              {...{ [FRAME_CLOSE]: '' }}
+            >
               <X aria-hidden size={22} />
             </Dialog.Close>
           ) : null}
-          {children}
+          <description.Provider value={description.register}>{children}</description.Provider>
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>

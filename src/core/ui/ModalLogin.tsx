@@ -2,11 +2,17 @@
  * The message modal: optional picture, optional title, body, optional button. It has no title
  * bar and no OK/Cancel pair. Its button closes it and runs the finish action; a tap outside or
  * the close control closes it (and runs the close action) unless it is blocking.
+ *
+ * It is named by its title (or, when it shows none, by its `label`, read but not drawn) and
+ * described by its body, and it opens with the focus on its button: a screen reader says
+ * "Incorrect PIN, dialog, Incorrect PIN, please try again., Close, button". A body that holds
+ * controls of its own marks its message with a `FrameDescription` and sets `describedBy="own"`.
  */
 import { useCallback, useState, type ReactNode } from 'react';
-import { Dialog, VisuallyHidden } from 'radix-ui';
+import { Dialog } from 'radix-ui';
 import { Message } from '../i18n';
 import { Button, type ButtonTheme } from './Button';
+import { FrameDescription, FrameLabel } from './frameText';
 import { ModalFrame } from './ModalFrame';
 import styles from './ModalLogin.module.css';
 
@@ -15,7 +21,11 @@ export interface ModalLoginProps {
   picture?: string;
   pictureClassName?: string;
   title?: ReactNode;
+  /** The modal's name when it shows no title. */
+  label?: ReactNode;
   body: ReactNode;
+  /** What describes the modal: its whole body, or the `FrameDescription` the body holds. */
+  describedBy?: 'body' | 'own';
   buttonText?: ReactNode;
   buttonColor?: ButtonTheme;
   /** A blocking modal closes only with its button. */
@@ -34,7 +44,9 @@ export function ModalLogin({
   picture,
   pictureClassName,
   title,
+  label,
   body,
+  describedBy = 'body',
   buttonText,
   buttonColor = 'primary',
   block = false,
@@ -63,13 +75,15 @@ export function ModalLogin({
       {title ? (
         <Dialog.Title className={styles.title}>{title}</Dialog.Title>
       ) : (
-        <VisuallyHidden.Root asChild>
-          <Dialog.Title>
-            <Message id="molecules.ModalLogin.label" />
-          </Dialog.Title>
-        </VisuallyHidden.Root>
+        <FrameLabel>{label ?? <Message id="molecules.ModalLogin.label" />}</FrameLabel>
       )}
-      <div className={styles.body}>{body}</div>
+      {describedBy === 'body' ? (
+        <FrameDescription asChild>
+          <div className={styles.body}>{body}</div>
+        </FrameDescription>
+      ) : (
+        <div className={styles.body}>{body}</div>
+      )}
       {buttonText ? (
         <Button
           theme={buttonColor}

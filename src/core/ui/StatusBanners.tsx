@@ -2,7 +2,7 @@
 import { FlaskConical, TriangleAlert } from 'lucide-react';
 import { OutsidePages } from '../settings';
 import { Message } from '../i18n';
-import { useShell } from './shellContext';
+import { OutsideLink } from './OutsideLink';
 import styles from './StatusBanners.module.css';
 
 export function PopMessageDryRun() {
@@ -17,7 +17,6 @@ export function PopMessageDryRun() {
 }
 
 export function HealthStatus() {
-  const { openLink } = useShell();
   return (
     <div className={[styles.banner, styles.incident].join(' ')} role="status" data-testid="incident-banner">
       <TriangleAlert aria-hidden size={20} className={styles.icon} />
@@ -32,13 +31,9 @@ export function HealthStatus() {
             id="molecules.HealthStatus.description2"
             values={{
               link: (
-                <button
-                  type="button"
-                  className={styles.inlineLink}
-                  onClick={() => openLink(OutsidePages.PROJECT_QUORIX_STATUS_PAGE)}
-                >
+                <OutsideLink url={OutsidePages.PROJECT_QUORIX_STATUS_PAGE} className={styles.inlineLink}>
                   <Message id="molecules.HealthStatus.link" />
-                </button>
+                </OutsideLink>
               ),
             }}
           />

@@ -242,7 +242,6 @@ export function AuthorizeVotes() {
             type="button"
             className={styles.eye}
             onClick={() => setShowDigits((v) => !v)}
-            aria-pressed={showDigits}
             aria-label={text(
               showDigits
                 ? 'pages.MyVotes.authorizeVotes.form.hidePin'
@@ -276,6 +275,15 @@ export function AuthorizeVotes() {
         closeModal={() => setDialog(null)}
         returnFocus={() => pinInput.current?.target()}
         data-testid={dialog === 'offline' ? 'authorize-offline' : 'authorize-invalid-pin'}
+        label={
+          <Message
+            id={
+              dialog === 'offline'
+                ? 'pages.MyVotes.authorizeVotes.form.errors.phrase.title'
+                : 'pages.MyVotes.authorizeVotes.errors.invalid_pin_title'
+            }
+          />
+        }
         body={
           <div className={styles.dialogBody}>
             <XCircle aria-hidden size={48} className={styles.dialogIcon} />
@@ -290,6 +298,7 @@ export function AuthorizeVotes() {
             </p>
           </div>
         }
+        // A wrong PIN is told without a button of its own: the dialog opens on its close control.
         {...(dialog === 'offline'
           ? { buttonText: <Message id="pages.MyVotes.authorizeVotes.form.errors.button" /> }
           : {})}

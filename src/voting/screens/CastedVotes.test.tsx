@@ -5,9 +5,24 @@ import { stores } from '../../core/stores';
 import { RECEIPTS_DAMAGED_MESSAGE, saveReceipts, type VoteReceipt } from '../receiptStore';
 import { CastedVotes } from './CastedVotes';
 import { NetworkOverloadCheck } from './ModalNetworkOverload';
-import { activeUser, entry, renderScreen, seedStores } from './testScreens';
+import { activeUser, entry, renderScreen, seedStores, votingFund } from './testScreens';
+import type { RoundCheck, VotedProposal } from '../tallyCheck/roundCheck';
 
 const { NOT_CAST, PENDING, REJECTED, CASTED } = VOTES_STATES;
+
+// The tally check itself is tested over the sandbox (tallyCheck/roundCheck.test.ts); here it
+// answers what a case says, and records whether it was loaded at all.
+const tallyCheck = vi.hoisted(() => ({
+  answer: null as null | ((voted: readonly VotedProposal[]) => Promise<RoundCheck>),
+  asked: [] as (readonly VotedProposal[])[],
+}));
+vi.mock('../tallyCheck/roundCheck', () => ({
+  checkVotedProposals: (_deps: unknown, voted: readonly VotedProposal[]) => {
+    tallyCheck.asked.push(voted);
+    if (!tallyCheck.answer) throw new Error('the tally check was not expected to run');
+    return tallyCheck.answer(voted);
+  },
+}));
 
 afterEach(cleanup);
 
@@ -324,5 +339,132 @@ describe('receipts on the Votes screen', () => {
     fireEvent.click(screen.getByTestId('receipts-damaged-dismiss'));
     expect(screen.queryByTestId('receipts-damaged')).toBeNull();
     expect(screen.getAllByTestId('vote-row')).toHaveLength(1);
+  });
+});
+
+describe('results once voting has ended', () => {
+  const PLAN = 'a1'.repeat(32);
+  const closedFund = () => {
+    const now = Date.now();
+    return {
+      ...votingFund(now),
+      voting_start: new Date(now - 3 * 86_400_000).toISOString(),
+      voting_end: new Date(now - 86_400_000).toISOString(),
+    };
+  };
+  const receipt = (id: number): VoteReceipt => ({
+    proposal: { id, title: `Proposal ${id}`, category: 'Tools' },
+    choice: 'yes',
+    privatePlan: false,
+    votePlanId: PLAN,
+    proposalIndex: id,
+    fragmentId: String(id).padStart(2, '0').repeat(32),
+    fragment: `0b${String(id).padStart(2, '0').repeat(32)}`,
+    accountId: 'ac'.repeat(32),
+    block0Hash: 'b0'.repeat(32),
+    sentAt: '2030-01-01T10:00:00.000Z',
+    countedAt: '2030-01-01T10:00:04.000Z',
+  });
+  const api = () => ({
+    ...fakeApi(),
+    Proposal: {
+      get_proposal_by_idx: vi.fn(async () => []),
+      heldIndex: () => undefined,
+      show: vi.fn(async () => ({})),
+    },
+  });
+
+  function seed(fund: Record<string, unknown>) {
+    seedStores({
+      user: { fund: { id: 5 }, accountId: 'ac'.repeat(32) },
+      votes: [1, 2].map((id) => entry(CASTED, { internal_id: id }, { fragmentId: receipt(id).fragmentId })),
+    });
+    saveReceipts(5, [receipt(1), receipt(2)]);
+    stores().fund.getState().setFund(fund);
+  }
+
+  afterEach(() => {
+    tallyCheck.answer = null;
+    tallyCheck.asked = [];
+  });
+
+  it('shows each result and "on the board" on the list and the receipt, and what was checked', async () => {
+    seed(closedFund());
+    tallyCheck.answer = async (voted) => {
+      const outcomes = voted.map((v) => ({
+        proposalId: v.proposalId,
+        votePlanId: v.votePlanId,
+        index: v.index,
+        privatePlan: false,
+        result: { state: 'tallied' as const, results: [v.index * 1000, 2500], ballots: 3 },
+        board: v.proposalId === 1 ? ('on-board' as const) : ('not-on-board' as const),
+        check: { status: 'verified' as const },
+      }));
+      return {
+        outcomes,
+        plans: [{ votePlanId: PLAN, final: true, boardRead: true, mode: 'whole' as const, outcomes }],
+        final: true,
+      };
+    };
+    renderScreen(<CastedVotes />, { path: '/casted-votes', api: api() });
+    const lines = async (id: number) => {
+      const row = await waitFor(() =>
+        screen.getAllByTestId('vote-row').find((r) => r.dataset.id === String(id))!,
+      );
+      return within(row).findByTestId('vote-tally');
+    };
+    await waitFor(async () =>
+      expect((await lines(1)).textContent).toBe(
+        'Result: YES 1,000 · ABSTAIN 2,500 (voting power)Your ballot: on the boardChecked: the result is what the board adds up to',
+      ),
+    );
+    expect(within(await lines(2)).getByTestId('tally-board').textContent).toBe(
+      'Your ballot: not on the board',
+    );
+    // The check was handed the fragments this phone sent.
+    expect(tallyCheck.asked[0]?.map((v) => [v.proposalId, v.fragmentId])).toEqual([
+      [2, receipt(2).fragmentId],
+      [1, receipt(1).fragmentId],
+    ]);
+    expect(screen.getByTestId('tally-summary').textContent).toContain(
+      'This phone checked that each of your ballots',
+    );
+    // Every answer is final: nothing to check again.
+    expect(screen.queryByTestId('tally-check-again')).toBeNull();
+
+    fireEvent.click(within(screen.getAllByTestId('vote-row')[0]!).getByTestId('vote-receipt'));
+    const sheet = await screen.findByTestId('receipt-sheet');
+    const shown = within(sheet).getByTestId('receipt-tally');
+    expect(within(shown).getByTestId('tally-result').textContent).toMatch(
+      /^Result: YES [\d,]+ · ABSTAIN 2,500/,
+    );
+    expect(within(shown).getByTestId('tally-board').textContent).toMatch(/^Your ballot: /);
+    expect(within(shown).getByTestId('receipt-tally-what').textContent).toContain('Other voters');
+  });
+
+  it('a check that cannot run says the results could not be read, and asks again on "Check again"', async () => {
+    seed(closedFund());
+    tallyCheck.answer = () => Promise.reject(new Error('offline'));
+    renderScreen(<CastedVotes />, { path: '/casted-votes', api: api() });
+    await waitFor(() =>
+      expect(screen.getAllByTestId('tally-result').map((l) => l.textContent)).toEqual([
+        'Result: could not be read',
+        'Result: could not be read',
+      ]),
+    );
+    expect(screen.getByTestId('tally-summary').textContent).toContain('could not be reached');
+    const asked = tallyCheck.asked.length;
+    fireEvent.click(screen.getByTestId('tally-check-again'));
+    await waitFor(() => expect(tallyCheck.asked.length).toBe(asked + 1));
+  });
+
+  it('while voting goes on: no results, and the check is never loaded', async () => {
+    seed(votingFund());
+    renderScreen(<CastedVotes />, { path: '/casted-votes', api: api() });
+    expect(screen.getAllByTestId('vote-row')).toHaveLength(2);
+    await act(async () => undefined);
+    expect(screen.queryByTestId('vote-tally')).toBeNull();
+    expect(screen.queryByTestId('tally-summary')).toBeNull();
+    expect(tallyCheck.asked).toEqual([]);
   });
 });

@@ -1,21 +1,26 @@
 /**
  * Votes: the submitted votes of this voting event, PENDING first, then CASTED. Opening it
- * brings the list in line with the node's vote history for a holder who can vote, and warns
- * of a congested node while votes are pending. The list follows the store as votes settle;
- * while votes are pending the history is also asked after every block. Each vote sent from
- * this phone opens its receipt, and the receipts can be exported.
+ * refreshes the fund (as My Selection does), brings the list in line with the node's vote
+ * history for a holder who can vote, and warns of a congested node while votes are pending.
+ * The list follows the store as votes settle; while votes are pending the node is also asked
+ * after every block. Each vote sent from this phone opens its receipt, and the receipts can be
+ * exported. Once voting has ended, every vote shows its proposal's published result and whether
+ * the holder's ballot is on the node's board, and a note says what the phone checked.
  */
 import { useEffect, useMemo, useState } from 'react';
 import { PICTURES } from '../../assets/pictures';
-import { CHALLENGE_FILTERS } from '../../core/constants';
+import { useNavigate } from 'react-router';
+import { CHALLENGE_FILTERS, VOTES_STATES } from '../../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
-import { Message } from '../../core/i18n';
+import { Message, formatNumber } from '../../core/i18n';
 import { stores, useVoteSelectionStore } from '../../core/stores';
+import { Button } from '../../core/ui/Button';
 import { EmptyState } from '../../core/ui/EmptyState';
+import { VOTES_URL } from '../../core/router/routes';
 import { HeaderMainLayout } from '../../core/ui/HeaderMainLayout';
-import { syncWalletUserCastedVotes } from '../../wallet/accountSync';
+import { syncWalletUserCastedVotes, updateFund } from '../../wallet/accountSync';
 import { unlockUserWallet } from '../../wallet/unlock';
-import { userIsActive, userIsInactiveByVotingPower } from '../../wallet/userRecord';
+import { userIsActive, userIsInactiveByVotingPower, userIsRegistered } from '../../wallet/userRecord';
 import { getMyCastedVotes, hasPendingVotes, hasUnconfirmedVotes } from '../voteSelection';
 import { NoticeMessage } from './MessageBoxes';
 import { NetworkReminder, useNetworkLoadLevel } from './NetworkLoadPanels';
@@ -26,10 +31,13 @@ import { entryId } from '../voteSelection';
 import { ReceiptSheet } from './ReceiptSheet';
 import { ReceiptsDamagedNotice, ReceiptsExport } from './ReceiptsPanel';
 import { useCountedWatch, useReceiptBook, useReceiptCheck, useReceiptExport } from './receiptsModel';
+import { TallySummary } from './TallyResult';
+import { useTallyResults } from './tallyResultsModel';
 import styles from './votingScreens.module.css';
 
 export function CastedVotes() {
   const { api, sdk, encryption, errorReporting, clipboard } = useVotingServices();
+  const navigate = useNavigate();
   const votes = useVoteSelectionStore((s) => s.votes);
   const level = useNetworkLoadLevel(api.Stats);
   const book = useReceiptBook(errorReporting);
@@ -50,6 +58,8 @@ export function CastedVotes() {
     LocalStore.set(STORAGE_KEYS.origin_filters, CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGE_DETAILS);
     const appStores = stores();
     const user = appStores.user.getState().user;
+    // The fund as it stands now: whether voting has ended decides what the screen shows.
+    if (userIsRegistered(user)) updateFund({ api, stores: appStores }).catch(() => undefined);
     if (!userIsActive(user) && !userIsInactiveByVotingPower(user)) return;
     unlockUserWallet({ sdk, encryption, errorReporting }, user)
       .then(({ accountId }) =>
@@ -63,6 +73,9 @@ export function CastedVotes() {
   const casted = useMemo(() => getMyCastedVotes(votes), [votes]);
   const pending = hasPendingVotes(votes);
   const unconfirmed = hasUnconfirmedVotes(votes);
+  const tally = useTallyResults(api, casted, book.byProposal);
+  const shownEntry = openId === null ? undefined : casted.find((e) => entryId(e) === openId);
+  const returned = useMemo(() => votes.filter((e) => e.state === VOTES_STATES.REJECTED).length, [votes]);
 
   return (
     <div className={styles.screen} data-testid="casted-votes">
@@ -86,13 +99,41 @@ export function CastedVotes() {
                 title={<Message id="pages.CastedVotes.noticeUnconfirmed" />}
               />
             ) : null}
-            <VotesList votes={casted} receipts={receipts} />
+            {tally.state.status === 'off' ? null : (
+              <TallySummary
+                texts={tally.summary}
+                checking={tally.state.status === 'checking'}
+                {...(tally.settled ? {} : { onRecheck: tally.recheck })}
+              />
+            )}
+            <VotesList votes={casted} receipts={receipts} tally={tally.of} />
           </>
         ) : (
           <EmptyState
             data-testid="casted-votes-empty"
             intro={<Message id="pages.CastedVotes.emptyState" />}
-          />
+            // Votes sent and returned are not gone: the empty list says where they are.
+            {...(returned > 0
+              ? {
+                  text: (
+                    <Message
+                      id={`pages.CastedVotes.${returned === 1 ? 'emptyReturnedOne' : 'emptyReturnedMany'}`}
+                      values={{ count: formatNumber(returned) }}
+                    />
+                  ),
+                }
+              : {})}
+          >
+            {returned > 0 ? (
+              <Button
+                theme="outlined"
+                onClick={() => void navigate(VOTES_URL)}
+                data-testid="casted-votes-to-selection"
+              >
+                <Message id="pages.CastedVotes.toMySelection" />
+              </Button>
+            ) : null}
+          </EmptyState>
         )}
         {book.receipts.length > 0 ? (
           <ReceiptsExport state={exporter.state} onExport={() => void exporter.run()} />
@@ -104,6 +145,9 @@ export function CastedVotes() {
         check={checker.state}
         onCheck={() => void checker.check()}
         copy={(text) => clipboard.writeText(text)}
+        {...(shownEntry && tally.of(shownEntry)
+          ? { tally: tally.of(shownEntry), tallyTexts: tally.summary }
+          : {})}
       />
     </div>
   );

@@ -12,6 +12,7 @@ import { Message } from '../../core/i18n';
 import { VOTES_URL } from '../../core/router/routes';
 import { OutsidePages } from '../../core/settings';
 import { Button } from '../../core/ui/Button';
+import { FrameDescription } from '../../core/ui/frameText';
 import { ModalFrame } from '../../core/ui/ModalFrame';
 import { useShell } from '../../core/ui/shellContext';
 import { stores, useNetworkStatusStore } from '../../core/stores';
@@ -39,10 +40,10 @@ export function ModalNetworkOverload({ open, onClose }: ModalNetworkOverloadProp
       <Dialog.Title className={styles.title}>
         <Message id="molecules.ModalNetworkOverload.title" />
       </Dialog.Title>
-      <p className={styles.text}>
+      <FrameDescription className={styles.text}>
         <Message id="molecules.ModalNetworkOverload.description" />
         <Message id="molecules.ModalNetworkOverload.mySelection" />
-      </p>
+      </FrameDescription>
       <p className={styles.text}>
         <Message id="molecules.ModalNetworkOverload.message" />{' '}
         <button

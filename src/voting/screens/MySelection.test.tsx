@@ -177,6 +177,77 @@ describe('My Selection', () => {
     expect(screen.getByTestId('location').textContent).toBe('/challenges');
   });
 
+  describe('a removal', () => {
+    const three = () => [11, 12, 13].map((id) => entry(NOT_CAST, { internal_id: id }));
+    const removeOf = (id: number) =>
+      within(screen.getAllByTestId('vote-row').find((r) => r.dataset.id === String(id))!).getByTestId(
+        'vote-remove',
+      );
+    const shownIds = () => screen.getAllByTestId('vote-row').map((r) => Number(r.dataset.id));
+
+    it.each([
+      ['a row in the middle', 12, () => removeOf(11)],
+      ['the last row', 11, () => removeOf(12)],
+    ])(
+      'of %s is written at once, told with an Undo, and hands the focus to the row in its place',
+      async (_, id, focused) => {
+        const votes = three();
+        seedStores({ user: activeUser(), votes });
+        open();
+        expect(shownIds()).toEqual([13, 12, 11]);
+        fireEvent.click(removeOf(id));
+        expect(
+          stores()
+            .voteSelection.getState()
+            .votes.map((e) => e.proposal.internal_id),
+        ).not.toContain(id);
+        expect(screen.getByTestId('removal-notice')).toHaveAttribute('role', 'status');
+        expect(screen.getByTestId('removal-notice')).toHaveTextContent(
+          `Removed from My Selection: Proposal ${id}`,
+        );
+        await waitFor(() => expect(focused()).toHaveFocus());
+
+        fireEvent.click(screen.getByTestId('removal-undo'));
+        // The very entry, back where it stood.
+        expect(stores().voteSelection.getState().votes).toEqual(votes);
+        expect(shownIds()).toEqual([13, 12, 11]);
+        expect(screen.getByTestId('removal-notice')).toBeEmptyDOMElement();
+        await waitFor(() => expect(removeOf(id)).toHaveFocus());
+      },
+    );
+
+    it('of the only row gives the focus to the heading', async () => {
+      seedStores({ user: activeUser(), votes: [entry(NOT_CAST, { internal_id: 5 })] });
+      open();
+      fireEvent.click(screen.getByTestId('vote-remove'));
+      await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveFocus());
+      expect(screen.getByTestId('removal-undo')).toBeTruthy();
+    });
+
+    it('keeps its Undo for 8 seconds, and longer while the person is on it', () => {
+      vi.useFakeTimers();
+      try {
+        seedStores({ user: activeUser(), votes: three() });
+        open();
+        fireEvent.click(removeOf(12));
+        act(() => vi.advanceTimersByTime(7_900));
+        expect(screen.getByTestId('removal-undo')).toBeTruthy();
+        act(() => vi.advanceTimersByTime(200));
+        expect(screen.queryByTestId('removal-undo')).toBeNull();
+
+        fireEvent.click(removeOf(11));
+        fireEvent.focus(screen.getByTestId('removal-undo'));
+        act(() => vi.advanceTimersByTime(20_000));
+        expect(screen.getByTestId('removal-undo')).toBeTruthy();
+        fireEvent.blur(screen.getByTestId('removal-undo'));
+        act(() => vi.advanceTimersByTime(8_000));
+        expect(screen.queryByTestId('removal-undo')).toBeNull();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+
   it('closing the bottom warning hides it for good for this wallet', () => {
     seedStores({ user: activeUser(), votes: [entry(NOT_CAST)] });
     open();

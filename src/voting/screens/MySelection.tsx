@@ -1,10 +1,11 @@
 /**
  * My Selection: the votes chosen and not yet submitted (NOT CAST) or returned after a failed
- * submission (REJECTED), with their removal and the way into the submission. In debug builds
+ * submission (REJECTED), with their removal (told, and undone for a while: `selectionRemoval.ts`)
+ * and the way into the submission. In debug builds
  * during voting it also offers the quick batch, which fills the selection with random
  * proposals to load-test submission.
  */
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { PICTURES } from '../../assets/pictures';
 import { CHALLENGE_FILTERS } from '../../core/constants';
@@ -34,8 +35,9 @@ import {
   hasRefusedVotes,
   hasRejectedVotes,
   multipleSave,
-  remove,
 } from '../voteSelection';
+import { RemovalNotice } from './RemovalNotice';
+import { useSelectionRemoval } from './selectionRemoval';
 import { DrawerQuickBatch, type QuickBatchRequest } from './DrawerQuickBatch';
 import { NoticeMessage, WarningMessage } from './MessageBoxes';
 import { NetworkFeedback, useNetworkLoadLevel } from './NetworkLoadPanels';
@@ -154,10 +156,8 @@ export function MySelection() {
     outsideVoting: windowNotice !== null,
   });
 
-  const onRemove = useCallback(
-    (entry: VoteEntry) => remove(stores().voteSelection, entry.proposal.internal_id),
-    [],
-  );
+  const list = useRef<HTMLDivElement>(null);
+  const removal = useSelectionRemoval(selection, list);
 
   const closeBottomNotice = () => {
     setBottomNotice(false);
@@ -193,6 +193,7 @@ export function MySelection() {
             />
           </p>
         ) : null}
+        <RemovalNotice removal={removal} />
         {selection.length > 0 ? (
           <>
             <NetworkFeedback level={level} />
@@ -215,7 +216,9 @@ export function MySelection() {
               title={<Message id="pages.CastedVotes.noticeChange" />}
               text={<Message id="pages.CastedVotes.noticeChange2" />}
             />
-            <VotesList votes={selection} onRemove={onRemove} />
+            <div ref={list}>
+              <VotesList votes={selection} onRemove={removal.remove} />
+            </div>
             {bottomNotice ? (
               <NoticeMessage
                 data-testid="submit-warning"

@@ -3,7 +3,8 @@
  * (SUBMITTED with the time this phone first saw it counted, or PENDING while it is not counted
  * yet), the choice of a public plan (a private ballot says in one sentence why it is not shown),
  * the vote id with a copy control, and "Check again", which asks the node's vote history now and
- * says what it answered.
+ * says what it answered. Once voting has ended it also shows the proposal's published result,
+ * whether this very ballot is on the node's board, and what the phone checked.
  */
 import { useEffect, useRef, useState } from 'react';
 import { CheckCircle2, Clock, Copy } from 'lucide-react';
@@ -14,6 +15,8 @@ import { BottomSheet } from '../../core/ui/BottomSheet';
 import { Button } from '../../core/ui/Button';
 import type { VoteReceipt } from '../receiptStore';
 import type { CheckState } from './receiptsModel';
+import { TallyLines } from './TallyResult';
+import type { TallyRowView } from './tallyResultsModel';
 import styles from './ReceiptSheet.module.css';
 
 const R = 'pages.CastedVotes.receipts';
@@ -27,6 +30,10 @@ export interface ReceiptSheetProps {
   check: CheckState;
   onCheck: () => void;
   copy: (text: string) => Promise<void>;
+  /** Once voting has ended: the published result and this ballot on the board. */
+  tally?: TallyRowView;
+  /** What the phone checked, as catalogue ids. */
+  tallyTexts?: readonly string[];
 }
 
 function CopyId({ id, copy }: { id: string; copy: (text: string) => Promise<void> }) {
@@ -65,7 +72,15 @@ function CopyId({ id, copy }: { id: string; copy: (text: string) => Promise<void
   );
 }
 
-export function ReceiptSheet({ receipt, onClose, check, onCheck, copy }: ReceiptSheetProps) {
+export function ReceiptSheet({
+  receipt,
+  onClose,
+  check,
+  onCheck,
+  copy,
+  tally,
+  tallyTexts,
+}: ReceiptSheetProps) {
   useLanguage();
   const checking = check.status === 'checking';
   return (
@@ -124,6 +139,19 @@ export function ReceiptSheet({ receipt, onClose, check, onCheck, copy }: Receipt
             <p className={styles.private} data-testid="receipt-private">
               <Message id={`${R}.private`} />
             </p>
+          ) : null}
+          {tally ? (
+            <section className={styles.tally} data-testid="receipt-tally">
+              <p className={styles.label}>
+                <Message id="pages.CastedVotes.tally.title" />
+              </p>
+              <TallyLines view={tally} testId="receipt-tally-lines" />
+              {(tallyTexts ?? []).map((id) => (
+                <p key={id} className={styles.tallyWhat} data-testid="receipt-tally-what">
+                  <Message id={id} />
+                </p>
+              ))}
+            </section>
           ) : null}
           <p className={styles.label}>
             <Message id={`${R}.fragmentId`} />

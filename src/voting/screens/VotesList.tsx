@@ -2,6 +2,7 @@
  * The vote list of My Selection and the Votes screen: one `CastVoteSection` row per entry, in
  * the order given. Long lists (a quick batch can add hundreds of entries) are drawn through a
  * window virtualizer, so every row stays reachable while only the visible ones are in the page.
+ * Once voting has ended, a row of the Votes screen also shows its proposal's published result.
  */
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useWindowVirtualizer } from '@tanstack/react-virtual';
@@ -14,6 +15,8 @@ import { Currency, Message, useMessages } from '../../core/i18n';
 import { useFundStore } from '../../core/stores';
 import { isEmptyRecord, isVotingAvailable } from '../../wallet/fund';
 import { entryId, isUnconfirmed, wasRefused } from '../voteSelection';
+import { TallyLines } from './TallyResult';
+import type { TallyRowView } from './tallyResultsModel';
 import styles from './VotesList.module.css';
 
 /** The tag of a PENDING vote whose outcome is not known yet. */
@@ -38,6 +41,8 @@ export interface CastVoteSectionProps {
   onRemove?: (entry: VoteEntry) => void;
   /** Shown for a sent vote with a receipt kept on this phone: opens it. */
   onOpenReceipt?: (entry: VoteEntry) => void;
+  /** Once voting has ended: the published result and the holder's ballot on the board. */
+  tally?: TallyRowView;
 }
 
 function amountOf(entry: VoteEntry): number {
@@ -45,7 +50,13 @@ function amountOf(entry: VoteEntry): number {
   return Number.isFinite(amount) ? amount : 0;
 }
 
-export function CastVoteSection({ entry, canOpenProposal, onRemove, onOpenReceipt }: CastVoteSectionProps) {
+export function CastVoteSection({
+  entry,
+  canOpenProposal,
+  onRemove,
+  onOpenReceipt,
+  tally,
+}: CastVoteSectionProps) {
   const navigate = useNavigate();
   const text = useMessages();
   const { proposal } = entry;
@@ -129,6 +140,7 @@ export function CastVoteSection({ entry, canOpenProposal, onRemove, onOpenReceip
           ) : null}
         </div>
       </div>
+      {tally ? <TallyLines view={tally} /> : null}
     </article>
   );
 }
@@ -138,10 +150,17 @@ export interface VotesListProps {
   onRemove?: (entry: VoteEntry) => void;
   /** Whether an entry has a receipt to open, and what opens it. */
   receipts?: { has(entry: VoteEntry): boolean; open(entry: VoteEntry): void };
+  /** Once voting has ended: each entry's published result and ballot on the board. */
+  tally?: (entry: VoteEntry) => TallyRowView | undefined;
 }
 
 function receiptProps(entry: VoteEntry, receipts: VotesListProps['receipts']) {
   return receipts?.has(entry) ? { onOpenReceipt: receipts.open } : {};
+}
+
+function tallyProps(entry: VoteEntry, tally: VotesListProps['tally']) {
+  const view = tally?.(entry);
+  return view ? { tally: view } : {};
 }
 
 function useCanOpenProposal(): boolean {
@@ -154,7 +173,7 @@ function keyOf(entry: VoteEntry, index: number): string {
   return Number.isNaN(id) ? `row-${index}` : String(id);
 }
 
-export function VotesList({ votes, onRemove, receipts }: VotesListProps) {
+export function VotesList({ votes, onRemove, receipts, tally }: VotesListProps) {
   const canOpenProposal = useCanOpenProposal();
   if (votes.length > VIRTUAL_LIST_FROM)
     return (
@@ -162,6 +181,7 @@ export function VotesList({ votes, onRemove, receipts }: VotesListProps) {
         votes={votes}
         onRemove={onRemove}
         receipts={receipts}
+        tally={tally}
         canOpenProposal={canOpenProposal}
       />
     );
@@ -174,6 +194,7 @@ export function VotesList({ votes, onRemove, receipts }: VotesListProps) {
           canOpenProposal={canOpenProposal}
           {...(onRemove ? { onRemove } : {})}
           {...receiptProps(entry, receipts)}
+          {...tallyProps(entry, tally)}
         />
       ))}
     </div>
@@ -184,6 +205,7 @@ function VirtualVotesList({
   votes,
   onRemove,
   receipts,
+  tally,
   canOpenProposal,
 }: VotesListProps & { canOpenProposal: boolean }) {
   const listRef = useRef<HTMLDivElement | null>(null);
@@ -222,6 +244,7 @@ function VirtualVotesList({
               canOpenProposal={canOpenProposal}
               {...(onRemove ? { onRemove } : {})}
               {...receiptProps(entry, receipts)}
+              {...tallyProps(entry, tally)}
             />
           </div>
         );

@@ -1,8 +1,8 @@
 /**
  * The state behind the receipts on the Votes screen: the fund's book (read again whenever
  * the votes change, so a vote that becomes counted shows its time), the damage notice, the
- * export, "Check again" for one receipt, and the watch that asks the history after every
- * block while votes are PENDING.
+ * export, "Check again" for one receipt, and the watch that asks the node after every block
+ * while votes are PENDING.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { stores, useUserStore, useVoteSelectionStore } from '../../core/stores';
@@ -25,6 +25,7 @@ import {
   type VoteReceipt,
 } from '../receiptStore';
 import { hasPendingVotes } from '../voteSelection';
+import { fragmentLookupOf, type TrackingApi } from '../voteTracking';
 
 export interface ReceiptBookView {
   fundId: number | null;
@@ -101,11 +102,14 @@ export function useReceiptCheck(api: HistoryApi, receipt: VoteReceipt | null, fu
 
 export interface CountedWatchApi extends HistoryApi {
   App: { getAppSettings(): Promise<unknown> };
+  /** The node's fragment lookup, where the API set has one. */
+  Transaction?: TrackingApi['Transaction'];
 }
 
 /**
- * While this screen is open and votes are PENDING, asks the history after every block. The
- * node's slot length comes from its settings; without them nothing is asked.
+ * While this screen is open and votes are PENDING, asks the node after every block: its
+ * fragment lookup where it has one, else the history. The node's slot length comes from its
+ * settings; without them nothing is asked.
  */
 export function useCountedWatch(api: CountedWatchApi): void {
   const pending = useVoteSelectionStore((s) => hasPendingVotes(s.votes));
@@ -118,12 +122,14 @@ export function useCountedWatch(api: CountedWatchApi): void {
       .then((settings) => {
         const clock = slotClockOf(settings);
         if (left || !clock) return;
+        const lookupFragments = fragmentLookupOf(api);
         stop = startCountedWatch({
           api,
           voteSelection: stores().voteSelection,
           fundId,
           clock,
           foreground: documentForeground,
+          ...(lookupFragments ? { lookupFragments } : {}),
         });
       })
       .catch(() => undefined);

@@ -1,11 +1,6 @@
 /** What the voting screens take from the screen tree: the API and SDK sets and the services. */
 import { useMemo } from 'react';
-import {
-  useEncryptionService,
-  useErrorReporting,
-  useOpenLink,
-  usePlatform,
-} from '../../core/contexts';
+import { useEncryptionService, useErrorReporting, useOpenLink, usePlatform } from '../../core/contexts';
 import { useApiSet } from '../../backend/apiSetContext';
 import { useSdkSet } from '../../wallet/sdkSetContext';
 import { createVoteReports } from '../voteFragments';

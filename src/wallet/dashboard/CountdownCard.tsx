@@ -61,12 +61,13 @@ export function CountdownCard({
           <dl className={styles.countdown} data-testid="countdown" aria-live="off">
             {cells.map(([value, label]) => (
               <div key={label} className={styles.countdownCell}>
-                <dd className={styles.countdownNumber} style={{ margin: 0 }}>
-                  {value}
-                </dd>
+                {/* The term before its value ("Days 3"); the number is drawn above it. */}
                 <dt className={styles.countdownLabel}>
                   <Message id={label} />
                 </dt>
+                <dd className={styles.countdownNumber} style={{ margin: 0 }}>
+                  {value}
+                </dd>
               </div>
             ))}
           </dl>

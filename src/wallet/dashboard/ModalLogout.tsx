@@ -6,6 +6,7 @@
 import { useState } from 'react';
 import { Message } from '../../core/i18n';
 import { Button } from '../../core/ui/Button';
+import { FrameDescription } from '../../core/ui/frameText';
 import { ModalLogin } from '../../core/ui/ModalLogin';
 import { PICTURES } from '../../assets/pictures';
 import styles from './dashboard.module.css';
@@ -51,19 +52,26 @@ export function ModalLogout({
       picture={selectionsWaiting ? PICTURES.registrationIncomplete : PICTURES.ballot}
       title={<Message id={`${L}.title`} />}
       data-testid="modal-logout"
+      describedBy="own"
       body={
         <div className={styles.dialogBody}>
-          <p className={styles.dialogSubtitle}>
-            <Message id={`${L}.subtitle`} />
-          </p>
-          <p data-testid="logout-description">
-            <Message id={selectionsWaiting ? `${L}.descriptionWarning` : `${L}.description`} />
-          </p>
+          <FrameDescription asChild>
+            <div className={styles.dialogMessage}>
+              <p className={styles.dialogSubtitle}>
+                <Message id={`${L}.subtitle`} />
+              </p>
+              <p data-testid="logout-description">
+                <Message id={selectionsWaiting ? `${L}.descriptionWarning` : `${L}.description`} />
+              </p>
+              {receiptsKept ? (
+                <p data-testid="logout-receipts">
+                  <Message id={`${L}.receipts`} />
+                </p>
+              ) : null}
+            </div>
+          </FrameDescription>
           {receiptsKept ? (
             <>
-              <p data-testid="logout-receipts">
-                <Message id={`${L}.receipts`} />
-              </p>
               <Button
                 block
                 theme="outlined"

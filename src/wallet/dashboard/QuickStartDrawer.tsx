@@ -3,7 +3,7 @@ import { Message, useMessages } from '../../core/i18n';
 import { OutsidePages } from '../../core/settings';
 import { Button } from '../../core/ui/Button';
 import { InfoMessage } from '../../core/ui/InfoMessage';
-import { useShell } from '../../core/ui/shellContext';
+import { OutsideLink } from '../../core/ui/OutsideLink';
 import { BottomSheet } from '../../core/ui/BottomSheet';
 import styles from './dashboard.module.css';
 
@@ -11,18 +11,10 @@ const Q = 'pages.dashboard.votingAppIntro';
 
 export function QuickStartDrawer({ open, onClose }: { open: boolean; onClose: () => void }) {
   const text = useMessages();
-  const { openLink } = useShell();
   const link = (
-    <button
-      type="button"
-      className={styles.inlineLink}
-      onClick={() => {
-        onClose();
-        openLink(OutsidePages.VOTING_APP_INTRO);
-      }}
-    >
+    <OutsideLink url={OutsidePages.VOTING_APP_INTRO} className={styles.inlineLink} onOpen={onClose}>
       <Message id={`${Q}.link`} />
-    </button>
+    </OutsideLink>
   );
   return (
     <BottomSheet

@@ -4,7 +4,7 @@
  */
 import { Eye, EyeOff, Info } from 'lucide-react';
 import { NumericSettings } from '../../core/settings';
-import { Message, formatHumanDate, formatNumber, useMessages, useLanguage } from '../../core/i18n';
+import { Message, formatHumanDate, formatNumber, useLanguage, useMessages, withSign } from '../../core/i18n';
 import type { FundRecord, UserRecord } from '../../core/records';
 import { Button } from '../../core/ui/Button';
 import { getVotingPowerRegistrationSnapshotTime, isVotingAvailable } from '../fund';
@@ -68,7 +68,7 @@ export function VotingPowerCard({
         <button
           type="button"
           className={styles.iconButton}
-          aria-label={text('pages.dashboard.votingPower.info')}
+          aria-label={text('pages.dashboard.votingPower.infoLabel')}
           data-testid="wallet-info"
           onClick={onInfo}
         >
@@ -89,12 +89,11 @@ export function VotingPowerCard({
           {hasPower ? (
             <>
               <span className={styles.amount} data-testid="voting-power">
-                {showBalance ? votingPowerText(user.voting_power) : HIDDEN_AMOUNT}
+                {showBalance ? withSign(votingPowerText(user.voting_power)) : HIDDEN_AMOUNT}
               </span>
               <button
                 type="button"
                 className={styles.iconButton}
-                aria-pressed={!showBalance}
                 aria-label={text(
                   showBalance
                     ? 'pages.dashboard.WalletInfoCard.hideBalance'

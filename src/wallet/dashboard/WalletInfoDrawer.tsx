@@ -1,4 +1,7 @@
-/** What a connected wallet and its voting power mean, in two tabs (the second for private funds). */
+/**
+ * What a connected wallet means and, for a private fund, what its voting power means: two tabs
+ * then, one plain part otherwise.
+ */
 import { Tabs } from 'radix-ui';
 import { Message, useMessages } from '../../core/i18n';
 import { Button } from '../../core/ui/Button';
@@ -39,6 +42,13 @@ export function WalletInfoDrawer({
       <Message id={`${V}.button`} />
     </Button>
   );
+  const wallet = (
+    <InfoMessage label={<Message id={`${V}.info`} />} title={<Message id={`${R}.title`} />}>
+      <QA question={`${R}.question`} answers={[`${R}.answer`]} />
+      <QA question={`${R}.question2`} answers={[`${R}.answer2`]} />
+      <QA question={`${R}.question3`} answers={[`${R}.answer3`]} />
+    </InfoMessage>
+  );
   return (
     <BottomSheet
       open={open}
@@ -48,26 +58,20 @@ export function WalletInfoDrawer({
       bodyClassName={styles.sheetBody}
       data-testid="wallet-info-drawer"
     >
-      <Tabs.Root defaultValue="wallet">
-        <Tabs.List className={styles.tabList} aria-label={text(`${R}.title`)}>
-          <Tabs.Trigger className={styles.tab} value="wallet">
-            <Message id={`${R}.title`} />
-          </Tabs.Trigger>
-          {privateFund ? (
+      {privateFund ? (
+        <Tabs.Root defaultValue="wallet">
+          <Tabs.List className={styles.tabList} aria-label={text(`${R}.title`)}>
+            <Tabs.Trigger className={styles.tab} value="wallet">
+              <Message id={`${R}.title`} />
+            </Tabs.Trigger>
             <Tabs.Trigger className={styles.tab} value="power">
               <Message id={`${V}.title`} />
             </Tabs.Trigger>
-          ) : null}
-        </Tabs.List>
-        <Tabs.Content value="wallet" className={styles.sheetBody} style={{ padding: 0, marginTop: 16 }}>
-          <InfoMessage label={<Message id={`${V}.info`} />} title={<Message id={`${R}.title`} />}>
-            <QA question={`${R}.question`} answers={[`${R}.answer`]} />
-            <QA question={`${R}.question2`} answers={[`${R}.answer2`]} />
-            <QA question={`${R}.question3`} answers={[`${R}.answer3`]} />
-          </InfoMessage>
-          {done}
-        </Tabs.Content>
-        {privateFund ? (
+          </Tabs.List>
+          <Tabs.Content value="wallet" className={styles.sheetBody} style={{ padding: 0, marginTop: 16 }}>
+            {wallet}
+            {done}
+          </Tabs.Content>
           <Tabs.Content value="power" className={styles.sheetBody} style={{ padding: 0, marginTop: 16 }}>
             <InfoMessage label={<Message id={`${V}.info`} />} title={<Message id={`${V}.title`} />}>
               <QA question={`${V}.question`} answers={[`${V}.answer`, `${V}.answer2`, `${V}.answer3`]} />
@@ -75,8 +79,14 @@ export function WalletInfoDrawer({
             </InfoMessage>
             {done}
           </Tabs.Content>
-        ) : null}
-      </Tabs.Root>
+        </Tabs.Root>
+      ) : (
+        // One part only: no tab list of a single tab.
+        <>
+          {wallet}
+          {done}
+        </>
+      )}
     </BottomSheet>
   );
 }

@@ -5,6 +5,7 @@
 import { Message } from '../../core/i18n';
 import { ModalLogin } from '../../core/ui/ModalLogin';
 import { Button } from '../../core/ui/Button';
+import { FrameDescription } from '../../core/ui/frameText';
 import { PICTURES } from '../../assets/pictures';
 import styles from './pin.module.css';
 
@@ -28,11 +29,12 @@ export function ModalDifferentWallet({
       pictureClassName={styles.dialogPicture}
       title={<Message id={`${D}.title`} />}
       data-testid="modal-different-wallet"
+      describedBy="own"
       body={
         <div className={styles.dialogBody}>
-          <p>
+          <FrameDescription>
             <Message id={`${D}.description`} />
-          </p>
+          </FrameDescription>
           <Button block onClick={onFinish} data-testid="different-wallet-finish">
             <Message id={`${D}.button`} />
           </Button>

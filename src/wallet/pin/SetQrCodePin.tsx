@@ -154,7 +154,6 @@ export function SetQrCodePin() {
             <button
               type="button"
               className={styles.eye}
-              aria-pressed={showDigits}
               aria-label={text(showDigits ? `${P}.form.hidePin` : `${P}.form.showPin`)}
               data-testid="pin-eye"
               onClick={() => setShowDigits((v) => !v)}
@@ -192,6 +191,7 @@ export function SetQrCodePin() {
         open={dialog !== null}
         closeModal={() => setDialog(null)}
         returnFocus={() => input.current?.target()}
+        label={<Message id={`${P}.form.errors.title`} />}
         data-testid="pin-error"
         body={
           <>

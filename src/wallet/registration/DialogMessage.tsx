@@ -18,6 +18,7 @@ export function DialogMessage({
     <ModalLogin
       open={body !== null}
       closeModal={onClose}
+      label={<Message id="pages.register.SetCode.form.errors.title" />}
       body={
         <>
           <span className={styles.dialogIcon} aria-hidden>

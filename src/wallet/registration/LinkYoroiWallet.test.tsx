@@ -51,6 +51,33 @@ describe('pasting a registration hash', () => {
     expect(screen.getByTestId('location')).toHaveTextContent('/register/set-qr-code-pin');
   });
 
+  it('judges a typed code only once it is complete or left, and ties the message to the field', async () => {
+    renderPaste();
+    const field = screen.getByRole('textbox', { name: 'Registration code' });
+    expect(field).toHaveAccessibleDescription('Copy your registration code from Hash and PIN.');
+    await userEvent.type(field, '02ab');
+    expect(screen.queryByTestId('hash-error')).toBeNull();
+    expect(field).not.toHaveAttribute('aria-invalid');
+    await userEvent.tab();
+    expect(screen.getByTestId('hash-error')).toHaveTextContent(REFUSED);
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    expect(field).toHaveAccessibleDescription(`${REFUSED} Copy your registration code from Hash and PIN.`);
+    // Once judged, it follows every change: a corrected code clears the message.
+    paste(HASH);
+    expect(screen.queryByTestId('hash-error')).toBeNull();
+    expect(field).not.toHaveAttribute('aria-invalid');
+  });
+
+  it('judges a code typed to its full length without leaving the field', async () => {
+    renderPaste();
+    const field = screen.getByRole('textbox', { name: 'Registration code' });
+    const wrong = `02${HASH.slice(2)}`;
+    await userEvent.type(field, wrong.slice(0, -1));
+    expect(screen.queryByTestId('hash-error')).toBeNull();
+    await userEvent.type(field, wrong.slice(-1));
+    expect(screen.getByTestId('hash-error')).toHaveTextContent(REFUSED);
+  });
+
   it('names the hash steps and lights its own, whatever method the record holds', () => {
     const stores = renderPaste();
     expect(stores.user.getState().user.register).toBeUndefined();

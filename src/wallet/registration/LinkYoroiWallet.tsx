@@ -1,8 +1,10 @@
 /**
  * The hash paste: the registration code is checked on every change and Confirm stays off
- * until it is valid; a pasted text that is not a registration code says so under the field
- * at once (an empty field stays quiet). The code, without the blanks or line breaks pasted
- * around it, is stored as the payload for the PIN screen.
+ * until it is valid. The field is judged aloud only once it is complete (a paste, or as long as
+ * a code) or left: a text that is not a registration code then says so under the field, tied
+ * to it as its description and marking it invalid, and follows every change from then on (an
+ * empty field stays quiet). The code, without the blanks or line breaks pasted around it, is
+ * stored as the payload for the PIN screen.
  */
 import { useId, useState } from 'react';
 import { AlertCircle, Hash } from 'lucide-react';
@@ -13,7 +15,7 @@ import { stores } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
 import { SELECT_REGISTER_URL, SET_PIN_QR_URL } from '../../core/router/routes';
 import { RegisterFrame } from './RegisterFrame';
-import { registrationHashError, registrationHashOf } from './registrationHash';
+import { REGISTRATION_HASH_LENGTH, registrationHashError, registrationHashOf } from './registrationHash';
 import styles from './registration.module.css';
 
 const L = 'pages.LinkYoroiWallet';
@@ -24,9 +26,24 @@ export function LinkYoroiWallet() {
   const navigate = useNavigate();
   const text = useMessages();
   const fieldId = useId();
+  const instructionId = `${fieldId}-instruction`;
+  const errorId = `${fieldId}-error`;
   const [value, setValue] = useState('');
   const [alert, setAlert] = useState<string | null>(null);
+  // Whether the field is complete or was left: from then on it says what is wrong with it.
+  const [judged, setJudged] = useState(false);
   const valid = registrationHashError(value) === null;
+
+  const judge = (next: string, complete: boolean) => {
+    if (registrationHashOf(next) === '') {
+      setJudged(false);
+      setAlert(null);
+      return;
+    }
+    if (!complete && !judged) return;
+    setJudged(true);
+    setAlert(registrationHashError(next));
+  };
 
   const confirm = () => {
     setAlert(null);
@@ -67,9 +84,12 @@ export function LinkYoroiWallet() {
         <Hash size={30} />
       </span>
       <h1 className={styles.title}>{PASTE_TITLE}</h1>
-      <label className={styles.muted} htmlFor={fieldId}>
-        <Message id={`${L}.instruction`} />
+      <label className={styles.fieldLabel} htmlFor={fieldId}>
+        <Message id={`${L}.label`} />
       </label>
+      <p className={styles.muted} id={instructionId}>
+        <Message id={`${L}.instruction`} />
+      </p>
       <div className={styles.field}>
         <textarea
           id={fieldId}
@@ -81,15 +101,25 @@ export function LinkYoroiWallet() {
           autoComplete="off"
           autoCorrect="off"
           aria-invalid={alert ? true : undefined}
+          aria-describedby={alert ? `${errorId} ${instructionId}` : instructionId}
           data-testid="hash-input"
           onChange={(e) => {
             const next = e.target.value;
+            // More than one character at once is a paste, a drop or a fill: a whole entry.
+            const whole =
+              next.length - value.length > 1 || registrationHashOf(next).length >= REGISTRATION_HASH_LENGTH;
             setValue(next);
-            setAlert(registrationHashOf(next) === '' ? null : registrationHashError(next));
+            judge(next, whole);
           }}
+          onBlur={(e) => judge(e.target.value, true)}
         />
         {alert ? (
-          <div className={[styles.alert, styles.alertDanger].join(' ')} role="alert" data-testid="hash-error">
+          <div
+            className={[styles.alert, styles.alertDanger].join(' ')}
+            role="alert"
+            id={errorId}
+            data-testid="hash-error"
+          >
             <AlertCircle aria-hidden size={20} />
             <p>
               <Message id={alert} />

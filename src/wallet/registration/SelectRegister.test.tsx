@@ -26,7 +26,20 @@ const shownSlide = () =>
 afterEach(() => {
   vi.useRealTimers();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
+
+/** The system's reduce-motion setting as the page reads it. */
+function reducedMotion(reduced: boolean) {
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: reduced && query.includes('reduce'),
+    media: query,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+    addListener: () => undefined,
+    removeListener: () => undefined,
+  }));
+}
 
 describe('the tips above the connection methods', () => {
   it('turn one slide every 15 seconds on their own', () => {
@@ -69,5 +82,47 @@ describe('the tips above the connection methods', () => {
     expect(shownSlide()).toBe(chosen);
     act(() => vi.advanceTimersByTime(4 * SLIDE_INTERVAL_MS));
     expect(shownSlide()).toBe(chosen);
+  });
+
+  it.each([
+    ['the reader asks for reduced motion', () => reducedMotion(true)],
+    [
+      'the focus is inside the show',
+      () => {
+        fireEvent.focus(screen.getByRole('button', { name: '1 / 5' }));
+      },
+    ],
+    [
+      'the person stops it with its control',
+      () => fireEvent.click(screen.getByRole('button', { name: 'Stop the tips turning' })),
+    ],
+  ])('stand still when %s', (_why, before) => {
+    vi.useFakeTimers();
+    const early = _why.startsWith('the reader');
+    if (early) before();
+    renderChoice();
+    if (!early) act(() => before());
+    act(() => vi.advanceTimersByTime(4 * SLIDE_INTERVAL_MS));
+    expect(shownSlide()).toBe('1 / 5');
+    expect(screen.getByTestId('register-slides')).toHaveAttribute('data-rotating', 'false');
+    expect(screen.getByTestId('register-slides-rotation')).toHaveAccessibleName('Turn the tips on their own');
+  });
+
+  it('turn again when the person starts them with the control, which does not stop them when focused', () => {
+    vi.useFakeTimers();
+    reducedMotion(true);
+    renderChoice();
+    const control = screen.getByTestId('register-slides-rotation');
+    fireEvent.focus(control);
+    fireEvent.click(control);
+    act(() => vi.advanceTimersByTime(SLIDE_INTERVAL_MS));
+    expect(shownSlide()).toBe('2 / 5');
+    expect(control).toHaveAccessibleName('Stop the tips turning');
+  });
+
+  it('are a named carousel whose slide titles are no headings before the screen heading', () => {
+    renderChoice();
+    expect(screen.getByRole('region', { name: 'Tips before you connect' })).toBeInTheDocument();
+    expect(screen.getAllByRole('heading', { hidden: true }).map((h) => h.tagName)).toEqual(['H1']);
   });
 });

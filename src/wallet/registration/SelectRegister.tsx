@@ -1,30 +1,33 @@
 /**
- * Choice of the connection method: a five-slide show (one slide every 15 seconds until the
- * person picks one) above the two method buttons, QR code and PIN or hash and PIN.
+ * Choice of the connection method: a five-slide show above the two method buttons, QR code and
+ * PIN or hash and PIN. The show turns one slide every 15 seconds until the person takes it over
+ * (`slideRotation.ts`), and has a control to stop or start it.
  */
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
-import { BookOpen, Hash, Info, ListChecks, QrCode, Wallet } from 'lucide-react';
+import { BookOpen, Hash, Info, ListChecks, Pause, Play, QrCode, Wallet } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { REGISTRATION_PROCESS } from '../../core/constants';
 import { OutsidePages } from '../../core/settings';
-import { Message } from '../../core/i18n';
+import { Message, useMessages } from '../../core/i18n';
 import { stores } from '../../core/stores';
+import { OutsideLink } from '../../core/ui/OutsideLink';
 import { useShell } from '../../core/ui/shellContext';
 import { BACKUP_URL, DASHBOARD_URL } from '../../core/router/routes';
 import { BackLink } from './RegisterFrame';
+import { REDUCED_MOTION_QUERY } from '../../platform/motion';
+import { useSlideRotation } from './slideRotation';
 import { useLightStatusBar } from './useLightStatusBar';
 import styles from './registration.module.css';
 
-export const SLIDE_INTERVAL_MS = 15_000;
+export { SLIDE_INTERVAL_MS } from './slideRotation';
 const S = 'pages.register.SetCode';
 
 function SlideLink({ id, url }: { id: string; url: string }) {
-  const { openLink } = useShell();
   return (
-    <button type="button" className={styles.slideLink} onClick={() => openLink(url)}>
+    <OutsideLink url={url} className={styles.slideLink}>
       <Message id={id} />
-    </button>
+    </OutsideLink>
   );
 }
 
@@ -78,42 +81,53 @@ function useSlides(): SlideContent[] {
 
 function SlideShow() {
   const slides = useSlides();
-  const [viewport, embla] = useEmblaCarousel({ loop: true });
+  const text = useMessages();
+  const [viewport, embla] = useEmblaCarousel({
+    loop: true,
+    // For a reader who asks for less motion a slide changes at once instead of sliding.
+    breakpoints: { [REDUCED_MOTION_QUERY]: { duration: 0 } },
+  });
   const [selected, setSelected] = useState(0);
-  // The show turns on its own until the person picks a slide (a dot, a swipe or a drag): the
-  // slide they chose is not taken away from them while they read it.
-  const [picked, setPicked] = useState(false);
+  const next = useCallback(() => embla?.scrollNext(), [embla]);
+  const rotation = useSlideRotation(embla ? next : null);
+  const { stop } = rotation;
 
   useEffect(() => {
     if (!embla) return;
     const onSelect = () => setSelected(embla.selectedScrollSnap());
-    const onPick = () => setPicked(true);
     embla.on('select', onSelect);
-    embla.on('pointerDown', onPick);
+    // A swipe or a drag is the person taking over.
+    embla.on('pointerDown', stop);
     return () => {
       embla.off('select', onSelect);
-      embla.off('pointerDown', onPick);
+      embla.off('pointerDown', stop);
     };
-  }, [embla]);
-
-  useEffect(() => {
-    if (!embla || picked) return;
-    const timer = setInterval(() => embla.scrollNext(), SLIDE_INTERVAL_MS);
-    return () => clearInterval(timer);
-  }, [embla, picked]);
+  }, [embla, stop]);
 
   const goTo = useCallback(
     (i: number) => {
-      setPicked(true);
+      stop();
       embla?.scrollTo(i);
     },
-    [embla],
+    [embla, stop],
   );
 
   return (
-    <section className={styles.slider} aria-roledescription="carousel" data-testid="register-slides">
+    <section
+      className={styles.slider}
+      aria-roledescription="carousel"
+      aria-label={text(`${S}.slidesLabel`)}
+      data-testid="register-slides"
+      data-rotating={rotation.rotating ? 'true' : 'false'}
+      // The focus inside the show (a link, a dot) stops it, so no slide moves away under it; its
+      // own stop / play control is the exception.
+      onFocus={(event) => {
+        if (!(event.target instanceof HTMLElement) || !event.target.closest('[data-rotation-control]'))
+          stop();
+      }}
+    >
       <div ref={viewport} style={{ overflow: 'hidden' }}>
-        <div className={styles.slides}>
+        <div className={styles.slides} aria-live={rotation.rotating ? 'off' : 'polite'}>
           {slides.map((slide, i) => (
             <article
               key={i}
@@ -127,7 +141,8 @@ function SlideShow() {
                 {slide.icon}
               </span>
               <div>
-                {slide.title ? <h2>{slide.title}</h2> : null}
+                {/* Not a heading: the screen's own heading comes after the show. */}
+                {slide.title ? <p className={styles.slideTitle}>{slide.title}</p> : null}
                 <p>{slide.text}</p>
               </div>
             </article>
@@ -135,6 +150,16 @@ function SlideShow() {
         </div>
       </div>
       <div className={styles.dots}>
+        <button
+          type="button"
+          className={styles.dot}
+          aria-label={text(rotation.rotating ? `${S}.slidesStop` : `${S}.slidesPlay`)}
+          onClick={rotation.toggle}
+          data-rotation-control=""
+          data-testid="register-slides-rotation"
+        >
+          {rotation.rotating ? <Pause aria-hidden size={16} /> : <Play aria-hidden size={16} />}
+        </button>
         {slides.map((_, i) => (
           <button
             key={i}
