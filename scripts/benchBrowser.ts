@@ -5,7 +5,8 @@
  *
  * - `catalogue` — the categories page, a search and a 100-vote submission at 1 000, 5 000
  *   and 20 000 proposals (`--sizes`, `--runs`);
- * - `texts` — the proposal screen drawing hostile texts a service may send (`--runs`, `--no-build`).
+ * - `texts` — the proposal screen drawing hostile texts a service may send (`--runs`, `--no-build`);
+ * - `language` — switching the language on Help & Support, catalogue cached (`--runs`, `--no-build`).
  *
  * Not part of `npm test`: the figures depend on the machine.
  */
@@ -14,6 +15,7 @@ import { spawnSync } from 'node:child_process';
 const SUITES: Record<string, string> = {
   catalogue: 'scripts/bench/browserCatalogue.ts',
   texts: 'scripts/bench/browserTexts.ts',
+  language: 'scripts/bench/browserLanguage.ts',
 };
 
 const [first, ...rest] = process.argv.slice(2);
