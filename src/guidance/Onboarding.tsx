@@ -3,7 +3,8 @@
  * open the roles screen and, a second later, mark the onboarding as seen. The first slide offers
  * the choice of language.
  */
-import { Suspense, lazy, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
+import { firstScreen } from '../core/firstScreen';
 import { useNavigate } from 'react-router';
 import { Message, useMessages } from '../core/i18n';
 // The onboarding's texts come with its code.
@@ -19,12 +20,31 @@ import styles from './guidance.module.css';
 const O = 'pages.onBoarding';
 
 /**
- * The choice of language comes just after the slide is drawn, in the room kept for it: an
- * English holder's first screen carries none of its code.
+ * The choice of language comes once the slide is seen, in the room kept for it: an English
+ * holder's first screen carries none of its code.
  */
 const LanguageChoice = lazy(() =>
   import('../core/i18n/LanguageChoice').then((m) => ({ default: m.LanguageChoice })),
 );
+
+function LaterLanguageChoice() {
+  const [seen, setSeen] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstScreen.whenSeen().then(() => live && setSeen(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const room = <div className={styles.onboardingLanguageRoom} />;
+  return seen ? (
+    <Suspense fallback={room}>
+      <LanguageChoice compact className={styles.onboardingLanguage} />
+    </Suspense>
+  ) : (
+    room
+  );
+}
 
 interface OnboardingSlideProps {
   picture: string;
@@ -63,9 +83,7 @@ export function Onboarding() {
       <p className={styles.onboardingParagraph}>
         <Message id={`${O}.step_1.description`} />
       </p>
-      <Suspense fallback={<div className={styles.onboardingLanguageRoom} />}>
-        <LanguageChoice compact className={styles.onboardingLanguage} />
-      </Suspense>
+      <LaterLanguageChoice />
     </OnboardingSlide>,
     <OnboardingSlide key="2" picture={second} onSkip={leave}>
       <h1 className={styles.onboardingTitle}>
