@@ -60,6 +60,8 @@ const REST_TABLE = 'virtual:messages-rest';
 const SCREEN_TABLE = /^virtual:messages\/([a-z]+)$/;
 const LANGUAGE_TABLE = /^virtual:messages-lang\/([a-z]{2})$/;
 const CATALOGUE = 'src/assets/en.json';
+/** The catalogue's texts that only the service worker shows: the app's tables leave them out. */
+const WORKER_TEXTS = 'startFailure';
 /** The ids (or prefixes of ids) of the texts the first screens can show, by group. */
 const FIRST_SCREEN_TEXTS = 'src/core/i18n/firstScreenTexts.json';
 
@@ -102,8 +104,10 @@ function catalogueMessages(): Plugin {
       this.addWatchFile(catalogue);
       this.addWatchFile(firstTexts);
       const { parse } = await import('@formatjs/icu-messageformat-parser');
+      const texts = JSON.parse(readFileSync(catalogue, 'utf8')) as { pages: Record<string, unknown> };
+      if (split) delete texts.pages[WORKER_TEXTS];
       const { first, groups, rest } = compileCatalogue(
-        JSON.parse(readFileSync(catalogue, 'utf8')),
+        texts,
         parse,
         split ? (JSON.parse(readFileSync(firstTexts, 'utf8')) as Record<string, string[]>) : null,
       );
@@ -230,27 +234,6 @@ function withIntegrity(entries: { url: string; revision: string | null; size: nu
 }
 
 const START_FAILURE_TEXTS = 'virtual:start-failure-texts';
-/** The catalogue's texts that only the worker shows. */
-const WORKER_TEXTS = 'startFailure';
-
-/** The app's copy of the catalogue leaves out the worker's texts: they would only weigh on its first screen. */
-function catalogueWithoutWorkerTexts(): Plugin {
-  let catalogue = CATALOGUE;
-  return {
-    name: 'quorix-catalogue-without-worker-texts',
-    apply: 'build',
-    enforce: 'pre',
-    configResolved(config) {
-      catalogue = resolve(config.root, CATALOGUE);
-    },
-    transform(code, id) {
-      if (id !== catalogue) return null;
-      const texts = JSON.parse(code) as { pages: Record<string, unknown> };
-      delete texts.pages[WORKER_TEXTS];
-      return { code: JSON.stringify(texts), map: null };
-    },
-  };
-}
 
 /** The start-failure page's texts for the worker, from the catalogue, without the rest of it. */
 function startFailureTexts(): Plugin {
@@ -278,7 +261,6 @@ function startFailureTexts(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    catalogueWithoutWorkerTexts(),
     contentPolicyMeta(),
     catalogueMessages(),
     lightIcons(),

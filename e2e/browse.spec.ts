@@ -5,7 +5,8 @@ import { expect, test } from './support/test';
 test('a voter browses the categories, searches, filters and opens a proposal', async ({ page }) => {
   const catalogue = new CataloguePages(page);
   await catalogue.openCategories();
-  expect(await catalogue.cards().count()).toBeGreaterThan(10);
+  // The first cards are drawn at once and the rest right after them.
+  await expect.poll(() => catalogue.cards().count()).toBeGreaterThan(10);
 
   // Search both sections, then narrow to proposals with a funds range.
   await catalogue.search('education');

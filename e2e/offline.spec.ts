@@ -132,6 +132,7 @@ test('the app starts without a connection, shows the catalogue it has read and k
   };
   const three = category.proposals.slice(0, 3).map((p) => p.internal_id);
   expect(three).toHaveLength(3);
+  await keptOnDevice(page, '/v0/proposals');
   await appIsPrecached(page);
 
   // Offline, the app is started again on the same profile.
@@ -145,6 +146,15 @@ test('the app starts without a connection, shows the catalogue it has read and k
   await expect(offline.getByTestId('offline-banner')).toBeVisible();
   await expect(offline.getByTestId('last-updated')).toHaveText(LAST_UPDATED);
   await offline.screenshot({ path: screenshotPath('offline-categories'), fullPage: true });
+
+  // The whole fund's proposals are searched in the device's copy of the list.
+  const offlineCatalogue = new CataloguePages(offline);
+  await offlineCatalogue.search('education');
+  await expect(offline.getByTestId('proposals-section').getByTestId('proposal-item').first()).toBeVisible();
+  expect(await offlineCatalogue.resultCount()).toBeGreaterThan(0);
+  await expect(offline.getByTestId('last-updated')).toHaveText(LAST_UPDATED);
+  await offline.goto('/#/challenges/');
+  await expect(offline.getByTestId('challenge-card').first()).toBeVisible();
 
   // A category never opened on this phone says why it cannot be shown, and stays put.
   const neverOpened = challenges.find((c) => c.id !== challengeId) as { id: number };
@@ -257,9 +267,14 @@ test('the service failing while the phone reports a connection: old copies, also
     page,
     '/v0/fund/',
     '/v0/challenges/',
+    '/v0/proposals',
     `/v0/challenges/${first}`,
     `/v0/challenges/${second}`,
   );
+  await catalogue.openCategories();
+  await catalogue.search('education');
+  await expect(page.getByTestId('proposals-section').getByTestId('proposal-item').first()).toBeVisible();
+  const found = await catalogue.resultCount();
 
   // Three days later the backend answers 500 while the phone says it is online.
   consoleErrors.allowFailedRequest('/api/v0/', 500);
@@ -271,6 +286,15 @@ test('the service failing while the phone reports a connection: old copies, also
   const line = later.getByTestId('saved-data-banner').getByTestId('last-updated');
   await expect(line).toHaveText(LAST_UPDATED);
   await later.screenshot({ path: screenshotPath('saved-data-categories') });
+
+  // The search runs over the kept list, found as before the service failed.
+  const laterCatalogue = new CataloguePages(later);
+  await laterCatalogue.search('education');
+  await expect(later.getByTestId('proposals-section').getByTestId('proposal-item').first()).toBeVisible();
+  expect(await laterCatalogue.resultCount()).toBe(found);
+  await expect(line).toHaveText(LAST_UPDATED);
+  await later.goto('/#/challenges/');
+  await expect(later.getByTestId('challenge-card').first()).toBeVisible();
 
   // A category opened now, once the copy is at hand, is marked too.
   await later.locator(`[data-testid="challenge-card"][data-challenge-id="${first}"]`).click();

@@ -6,6 +6,9 @@
  * - `catalogue` — the categories page, a search and a 100-vote submission at 1 000, 5 000
  *   and 20 000 proposals (`--sizes`, `--runs`);
  * - `texts` — the proposal screen drawing hostile texts a service may send (`--runs`, `--no-build`);
+ * - `votes` — 100 votes from the tap on Confirm to the confirmation screen on the release build,
+ *   all public and half private, with the longest main-thread task (`--runs`, `--mixes`,
+ *   `--profile DIR`, `--unminified`);
  * - `language` — switching the language on Help & Support, catalogue cached (`--runs`, `--no-build`).
  *
  * Not part of `npm test`: the figures depend on the machine.
@@ -15,6 +18,7 @@ import { spawnSync } from 'node:child_process';
 const SUITES: Record<string, string> = {
   catalogue: 'scripts/bench/browserCatalogue.ts',
   texts: 'scripts/bench/browserTexts.ts',
+  votes: 'scripts/bench/browserVotes.ts',
   language: 'scripts/bench/browserLanguage.ts',
 };
 

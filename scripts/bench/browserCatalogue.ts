@@ -1,44 +1,55 @@
 /**
- * `npm run bench:browser -- catalogue [--sizes 1000,5000,20000] [--runs 3]`: the catalogue at several
- * sizes, measured in the machine's Chromium as a holder on a phone sees it (390×844, the CPU
- * slowed four times through the DevTools protocol), with a connected wallet. For every size it
- * builds nothing new: it serves one production build with a sandbox of that many proposals and
- * prints, per measure, the median of the runs:
+ * `npm run bench:browser -- catalogue [--sizes 1000,5000,20000] [--runs 3] [--dist DIR]`: the
+ * catalogue at several sizes, measured in the machine's Chromium as a holder on a phone sees it
+ * (390×844, the CPU slowed four times through the DevTools protocol), with a connected wallet.
+ * It makes one release build (a `VITE_BUILD_TYPE` in the environment says otherwise; `--dist`
+ * serves a build made before instead) and, for every size, serves it with a sandbox of that many
+ * proposals, each sandbox in a process group of its own that is stopped as a whole. It prints,
+ * per measure, the median of the runs:
  *
  * - the categories page, from the tap on the menu entry to the first card drawn, its longest
  *   main-thread task, and the same page again once the answers are in the response cache;
  * - a submitted search ("education") until its results are drawn, and its longest task;
- * - the JS heap on the categories page after a garbage collection;
+ * - the JS heap on the categories page, of the page and of its workers together (each after a
+ *   garbage collection of its own), and the two parts;
  * - 100 selected votes submitted behind the PIN: the longest task from the confirmation to the
  *   confirmation screen, with the built-in batch size and with a stored batch size of 50.
+ *
+ * `--profile DIR` writes a CPU profile of the page's thread for each measured step (the first
+ * visit, the visit again, the search) of every run into DIR, to open in DevTools.
  *
  * Long tasks are read with the browser's Long Tasks API, which reports tasks of 50 ms and more;
  * "< 50" means none was reported. Not part of `npm test`: the figures depend on the machine.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { xchacha20poly1305 } from '@noble/ciphers/chacha.js';
 import { randomBytes } from '@noble/ciphers/utils.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { findChromium } from '../chromium.mjs';
+import { startSandboxProcess, stopSandboxProcess, type SandboxProcess } from './harness';
 
 const ENCRYPT_KEY = process.env.VITE_ENCRYPT_KEY ?? 'Qx7fLm2Rp9TzWb4Nc8K';
 const VIEWPORT = { width: 390, height: 844 };
 const THROTTLE = 4;
 const SEARCH_TEXT = 'education';
 const VOTES = 100;
+const MB = 1024 * 1024;
 
 interface Args {
   sizes: number[];
   runs: number;
+  /** A build to serve; null: build one. */
+  dist: string | null;
+  /** Where to write a CPU profile of every measured step; null: none. */
+  profile: string | null;
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { sizes: [1000, 5000, 20000], runs: 3 };
+  const args: Args = { sizes: [1000, 5000, 20000], runs: 3, dist: null, profile: null };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = argv[i + 1];
@@ -47,6 +58,12 @@ function parseArgs(argv: string[]): Args {
       i++;
     } else if (arg === '--runs' && value) {
       args.runs = Number(value);
+      i++;
+    } else if (arg === '--dist' && value) {
+      args.dist = resolve(value);
+      i++;
+    } else if (arg === '--profile' && value) {
+      args.profile = resolve(value);
       i++;
     } else {
       throw new Error(`unknown argument ${arg}`);
@@ -76,32 +93,8 @@ function median(values: number[]): number {
 
 // ---------- the sandbox ----------
 
-interface RunningSandbox {
-  url: string;
-  child: ChildProcess;
-}
-
-function startSandbox(dist: string, proposals: number): Promise<RunningSandbox> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['tsx', 'sandbox/main.ts', '--static', dist, '--port', '0', '--proposals', String(proposals)],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      const found = /^App: (http:\/\/[^ ]+?)\/?$/.exec(line);
-      if (found) resolve({ url: found[1] as string, child });
-    });
-    child.once('exit', (code) => reject(new Error(`the sandbox stopped (${code})`)));
-  });
-}
-
-async function stopSandbox(sandbox: RunningSandbox): Promise<void> {
-  if (sandbox.child.exitCode !== null) return;
-  const exited = new Promise((resolve) => sandbox.child.once('exit', resolve));
-  sandbox.child.kill('SIGTERM');
-  await exited;
+function startSandbox(dist: string, proposals: number): Promise<SandboxProcess> {
+  return startSandboxProcess(['--static', dist, '--proposals', String(proposals)]);
 }
 
 async function control(url: string, path: string, body?: unknown): Promise<unknown> {
@@ -209,6 +202,66 @@ async function newPage(
   return { context, page };
 }
 
+interface Heap {
+  /** Bytes in use on the page's heap. */
+  page: number;
+  /** Bytes in use on the heaps of its dedicated workers, together. */
+  workers: number;
+  workerCount: number;
+}
+
+/**
+ * The JS heap in use by the page and by each worker it runs, every heap measured after a
+ * garbage collection of its own. The workers are reached through the DevTools protocol: a
+ * session on the page attaches to them (without taking over Playwright's own attachment) and
+ * sends each one its commands wrapped in `Target.sendMessageToTarget`.
+ */
+async function heapOfPageAndWorkers(context: BrowserContext, page: Page): Promise<Heap> {
+  const cdp = await context.newCDPSession(page);
+  const workers = new Set<string>();
+  const waiting = new Map<number, (reply: { result?: unknown; error?: { message: string } }) => void>();
+  let sent = 0;
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'worker') workers.add(event.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (event) => workers.delete(event.sessionId));
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const reply = JSON.parse(event.message) as { id?: number; result?: unknown; error?: { message: string } };
+    if (reply.id !== undefined) waiting.get(reply.id)?.(reply);
+    waiting.delete(reply.id ?? -1);
+  });
+  const inWorker = async (sessionId: string, method: string): Promise<unknown> => {
+    const id = ++sent;
+    const reply = new Promise<{ result?: unknown; error?: { message: string } }>((resolve) =>
+      waiting.set(id, resolve),
+    );
+    await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+    const { result, error } = await reply;
+    if (error) throw new Error(`${method} in a worker: ${error.message}`);
+    return result;
+  };
+  try {
+    await cdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
+    // The workers already running are attached right after the call; Playwright knows how many.
+    const until = Date.now() + 5000;
+    while (workers.size < page.workers().length && Date.now() < until) await page.waitForTimeout(50);
+    let inWorkers = 0;
+    for (const sessionId of workers) {
+      await inWorker(sessionId, 'HeapProfiler.collectGarbage');
+      inWorkers += ((await inWorker(sessionId, 'Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    }
+    await cdp.send('HeapProfiler.collectGarbage');
+    const own = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return { page: own.usedSize, workers: inWorkers, workerCount: workers.size };
+  } finally {
+    await cdp.detach();
+  }
+}
+
 /** The time since the last tap or key press until `ready` holds in a drawn frame, and its longest task. */
 async function timeUntilDrawn(
   page: Page,
@@ -246,38 +299,74 @@ interface CatalogueRun {
   searchDrawn: number;
   searchTask: number;
   heapMb: number;
+  pageHeapMb: number;
+  workersHeapMb: number;
+  workerCount: number;
   searchResults: string;
+}
+
+/**
+ * Records a CPU profile of the page's thread while `step` runs, into `file` (a `.cpuprofile`
+ * that DevTools opens), and a trace of the browser's work beside it (`.trace.json`, for the
+ * Performance panel); without a file the step just runs.
+ */
+async function profiled<T>(context: BrowserContext, page: Page, file: string | null, step: () => Promise<T>) {
+  if (file === null) return step();
+  const browser = context.browser();
+  await browser?.startTracing(page, {
+    path: file.replace(/\.cpuprofile$/, '.trace.json'),
+    categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'loading'],
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  try {
+    return await step();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(file, JSON.stringify(profile));
+    await cdp.detach();
+    await browser?.stopTracing();
+  }
 }
 
 async function catalogueRun(
   browser: Browser,
   url: string,
   storage: Record<string, string>,
+  profileAs: string | null,
 ): Promise<CatalogueRun> {
   const { context, page } = await newPage(browser, url, storage);
+  const profileOf = (step: string) => (profileAs === null ? null : `${profileAs}-${step}.cpuprofile`);
   try {
     await page.goto('/#/dashboard');
     await page.getByTestId('main-menu').waitFor();
     await quiet(page, 3000);
     const menu = page.getByTestId('menu-challenges');
-    const [firstCard] = await timeUntilDrawn(page, () => menu.click(), FIRST_CARD);
-    // The page's work after the lists arrive is part of the visit: wait for it to settle.
-    await quiet(page);
-    const firstCardTask = await longestSinceInput(page);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    const [firstCard, firstCardTask] = await profiled(context, page, profileOf('categories'), async () => {
+      const [drawn] = await timeUntilDrawn(page, () => menu.click(), FIRST_CARD);
+      // The page's work after the lists arrive is part of the visit: wait for it to settle.
+      await quiet(page);
+      return [drawn, await longestSinceInput(page)];
+    });
+    const heap = await heapOfPageAndWorkers(context, page);
 
     await page.getByTestId('menu-dashboard').click();
     await page.getByTestId('main-menu').waitFor();
     await quiet(page, 1000);
-    const [cachedCard] = await timeUntilDrawn(page, () => menu.click(), FIRST_CARD);
-    await quiet(page);
+    const [cachedCard] = await profiled(context, page, profileOf('categories-again'), async () => {
+      const drawn = await timeUntilDrawn(page, () => menu.click(), FIRST_CARD);
+      await quiet(page);
+      return drawn;
+    });
 
     const field = page.getByRole('searchbox');
     await field.fill(SEARCH_TEXT);
     await quiet(page, 500);
-    const [searchDrawn] = await timeUntilDrawn(page, () => field.press('Enter'), SEARCH_DRAWN);
+    const [searchDrawn] = await profiled(context, page, profileOf('search'), () =>
+      timeUntilDrawn(page, () => field.press('Enter'), SEARCH_DRAWN),
+    );
     await quiet(page, 500);
     const searchTask = await longestSinceInput(page);
     const line = (await page.getByTestId('results-line').textContent()) ?? '';
@@ -288,7 +377,10 @@ async function catalogueRun(
       cachedCard,
       searchDrawn,
       searchTask,
-      heapMb: heap.usedSize / 1024 / 1024,
+      heapMb: (heap.page + heap.workers) / MB,
+      pageHeapMb: heap.page / MB,
+      workersHeapMb: heap.workers / MB,
+      workerCount: heap.workerCount,
       searchResults: searchResults.trim(),
     };
   } finally {
@@ -350,11 +442,16 @@ async function main() {
   const args = parseArgs(process.argv.slice(2));
   const executablePath = findChromium() as string | null;
   if (!executablePath) throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-  const dist = mkdtempSync(join(tmpdir(), 'bench-browser-'));
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) throw new Error('the build failed');
+  if (args.profile !== null) mkdirSync(args.profile, { recursive: true });
+  const dist = args.dist ?? mkdtempSync(join(tmpdir(), 'bench-browser-'));
+  if (args.dist === null) {
+    const built = spawnSync(
+      'npx',
+      ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--logLevel', 'warn'],
+      { stdio: 'inherit', env: { VITE_BUILD_TYPE: 'release', ...process.env } },
+    );
+    if (built.status !== 0) throw new Error('the build failed');
+  }
   const browser = await chromium.launch({
     executablePath,
     args: [
@@ -410,7 +507,8 @@ async function main() {
         const votesDefault: number[] = [];
         const votes50: number[] = [];
         for (let r = 0; r < args.runs; r++) {
-          runs.push(await catalogueRun(browser, sandbox.url, storage));
+          const profileAs = args.profile === null ? null : join(args.profile, `${size}-run${r + 1}`);
+          runs.push(await catalogueRun(browser, sandbox.url, storage, profileAs));
           const voting = { ...storage, votes: JSON.stringify(votes) };
           votesDefault.push(await votesRun(browser, sandbox.url, voting, wallet.pin, null));
           votes50.push(await votesRun(browser, sandbox.url, voting, wallet.pin, 50));
@@ -428,19 +526,30 @@ async function main() {
         );
         add('its longest main-thread task ', ms(median(runs.map((r) => r.searchTask))));
         add('search results', runs[0]?.searchResults ?? '');
-        add('JS heap on the categories page', `${median(runs.map((r) => r.heapMb)).toFixed(1)} MB`);
+        add(
+          'JS heap on the categories page, page and workers',
+          `${median(runs.map((r) => r.heapMb)).toFixed(1)} MB`,
+        );
+        add(
+          'of which the page / its workers',
+          `${median(runs.map((r) => r.pageHeapMb)).toFixed(1)} / ` +
+            `${median(runs.map((r) => r.workersHeapMb)).toFixed(1)} MB ` +
+            `(${median(runs.map((r) => r.workerCount))} worker(s))`,
+        );
         add(`${VOTES} votes submitted (built-in batch size): longest task`, ms(median(votesDefault)));
         add(`${VOTES} votes submitted, batch size 50: longest task`, ms(median(votes50)));
       } finally {
-        await stopSandbox(sandbox);
+        await stopSandboxProcess(sandbox);
       }
     }
   } finally {
     await browser.close();
-    rmSync(dist, { recursive: true, force: true });
+    if (args.dist === null) rmSync(dist, { recursive: true, force: true });
   }
   process.stdout.write(
-    `\nChromium, CPU throttled ${THROTTLE}×, ${VIEWPORT.width}×${VIEWPORT.height}, median of ${args.runs} run(s)\n`,
+    `\nChromium, CPU throttled ${THROTTLE}×, ${VIEWPORT.width}×${VIEWPORT.height}, ` +
+      `${args.dist === null ? `${process.env.VITE_BUILD_TYPE ?? 'release'} build` : `build in ${args.dist}`}, ` +
+      `median of ${args.runs} run(s)\n`,
   );
   printTable(args.sizes, Object.entries(columns));
 }

@@ -71,6 +71,15 @@ export function isUnreadableAnswer(error: unknown): error is UnreadableAnswer {
   return error instanceof UnreadableAnswer;
 }
 
+/**
+ * A failure a kept copy answers for: no answer at all, a failure of the server, or an answer
+ * that is not data (a captive portal's page in place of the list).
+ */
+export function isAnsweredByCopy(error: unknown): boolean {
+  if (!(error instanceof TransportFailure)) return false;
+  return error instanceof UnreadableAnswer || error.status === undefined || error.status >= 500;
+}
+
 export function isTransportFailure(error: unknown): error is TransportFailure {
   return error instanceof TransportFailure;
 }

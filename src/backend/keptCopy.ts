@@ -4,7 +4,6 @@
  * it, so the screen can say when what it draws was fetched, whether the device reports a
  * connection or not. Plain data and pure functions: code off the main thread can use them too.
  */
-
 /** The answer is a kept copy, handed out because the service did not answer (or could not be asked). */
 export interface KeptCopy {
   /** When the service sent it, by the device clock (milliseconds since 1970). */

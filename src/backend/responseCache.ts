@@ -13,8 +13,10 @@
  * fetched, and the cache notes it for the banner until the next screen or a fresh answer.
  *
  * An answer is kept in memory once, deeply frozen, and every caller is handed that same
- * object: a list of 20 000 proposals is neither copied when it is stored nor on every hit.
+ * object: a category's proposals are neither copied when they are stored nor on every hit.
  * Whoever needs to change part of an answer copies just that part (`list.slice()` before a sort).
+ * The fund's whole proposal list does not come here in the app: the catalogue worker fetches and
+ * keeps it by the same rules (it takes the `clearCache` flag from here and reports its copies).
  */
 import { createStore } from 'zustand/vanilla';
 import { CACHE_TTL } from '../core/constants';
@@ -22,7 +24,7 @@ import { LocalStore, STORAGE_KEYS } from '../core/localStore';
 import { stores } from '../core/stores';
 import type { AnswerStore, StoredAnswer } from '../platform/answerStore';
 import { answerHasShape, type AnswerShape } from './answers';
-import { TransportFailure, UnreadableAnswer } from './apiErrors';
+import { isAnsweredByCopy } from './apiErrors';
 import { isFetchedAhead, isPastLifetime, lastUpdatedOf, type KeptCopy, type LastUpdated } from './keptCopy';
 
 export interface CachedAnswer {
@@ -106,15 +108,6 @@ function isDeviceCopied(request: Pick<CacheRequest, 'method' | 'path' | 'params'
   if (request.method.toUpperCase() !== 'GET') return false;
   if ((request.params && Object.keys(request.params).length > 0) || request.path.includes('?')) return false;
   return !isCacheExcluded(request) || DEVICE_COPY_ONLY_PATHS.some((text) => request.path.includes(text));
-}
-
-/**
- * A failure the device's copy answers for: no answer at all, a failure of the server, or an
- * answer that is not data (a captive portal's page in place of the list).
- */
-function isNoAnswer(error: unknown): boolean {
-  if (!(error instanceof TransportFailure)) return false;
-  return error instanceof UnreadableAnswer || error.status === undefined || error.status >= 500;
 }
 
 export interface HeldAnswersState {
@@ -203,6 +196,8 @@ export class ResponseCache {
   private writtenSincePrune = 0;
   private readonly fund: () => string | null;
   private readonly budget: number;
+  /** How many times the flag has emptied the cache (whoever keeps answers elsewhere compares it). */
+  clears = 0;
   /** The kept copies handed out for the screen on show, for the "Last updated" line. */
   readonly shownCopies = createStore<HeldAnswersState>(() => ({ shown: {} }));
 
@@ -245,6 +240,20 @@ export class ResponseCache {
    */
   noteAnswer(key: string, answer: Pick<CachedAnswer, 'copy'>): void {
     this.markShown(key, answer.copy ? answer.copy.fetchedAt : null);
+  }
+
+  /**
+   * Empties the cache (and the device's copy) when the persisted `clearCache` flag is set, and
+   * removes the flag; true when it did. Every request does this first; so does whoever sends
+   * catalogue requests of its own (the catalogue worker's list).
+   */
+  takeClearFlag(): boolean {
+    if (!LocalStore.has(STORAGE_KEYS.clearCache)) return false;
+    LocalStore.remove(STORAGE_KEYS.clearCache);
+    this.entries.clear();
+    void this.deviceCopy()?.clear();
+    this.clears++;
+    return true;
   }
 
   /** A new screen is drawn: the copies noted for the last one are no longer on show. */
@@ -365,11 +374,7 @@ export class ResponseCache {
    * holds (a write throws), and nobody pays for a copy.
    */
   async send(request: CacheRequest, network: () => Promise<CachedAnswer>): Promise<CachedAnswer> {
-    if (LocalStore.has(STORAGE_KEYS.clearCache)) {
-      LocalStore.remove(STORAGE_KEYS.clearCache);
-      this.entries.clear();
-      void this.deviceCopy()?.clear();
-    }
+    this.takeClearFlag();
 
     const copied = isDeviceCopied(request);
     const memory = !isCacheExcluded(request);
@@ -424,7 +429,7 @@ export class ResponseCache {
     try {
       return await this.fetchAndKeep(key, network, memory);
     } catch (error) {
-      if (!isNoAnswer(error)) throw error;
+      if (!isAnsweredByCopy(error)) throw error;
       // No answer, or the server failed: the device's copy, whatever its age, marked as such.
       if (!heldRead && copied) held = await this.readCopy(key, request.shape);
       if (held) return asKeptCopy(held.answer, held.stored.fetchedAt);

@@ -4,6 +4,9 @@
  * list row, a text from a route) and compared by their integer values, so both forms match.
  */
 import { LocalStore, STORAGE_KEYS, readJsonList } from '../core/localStore';
+import { markIdNumber } from './records';
+
+export { markIdNumber };
 
 export interface ReadMark {
   internal_id: number | string;
@@ -16,28 +19,37 @@ export interface FavoriteMark {
 
 type ProposalId = number | string;
 
-/** The integer of an id: a whole number, or the leading decimal integer of a text; NaN otherwise. */
-export function markIdNumber(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
-  if (typeof value === 'string') {
-    const match = /^\s*[-+]?\d+/.exec(value);
-    return match ? Number.parseInt(match[0], 10) : Number.NaN;
-  }
-  return Number.NaN;
-}
-
 function sameId(mark: unknown, id: ProposalId): boolean {
   if (mark === null || typeof mark !== 'object') return false;
   const wanted = markIdNumber(id);
   return !Number.isNaN(wanted) && markIdNumber((mark as { internal_id?: unknown }).internal_id) === wanted;
 }
 
-function marks(key: typeof STORAGE_KEYS.proposals_read | typeof STORAGE_KEYS.favorite_proposals): unknown[] {
+function marks(key: MarksKey): unknown[] {
   return readJsonList(key) ?? [];
 }
 
+type MarksKey = typeof STORAGE_KEYS.proposals_read | typeof STORAGE_KEYS.favorite_proposals;
+
+/** The integer ids of a key's marks, read again only when the stored text changed (a list of rows asks per row). */
+const markedIdSets = new Map<MarksKey, { text: string | null; ids: ReadonlySet<number> }>();
+
+function markedIds(key: MarksKey): ReadonlySet<number> {
+  const text = LocalStore.get(key);
+  const held = markedIdSets.get(key);
+  if (held && held.text === text) return held.ids;
+  const ids = new Set<number>();
+  for (const mark of marks(key)) {
+    if (mark === null || typeof mark !== 'object') continue;
+    const n = markIdNumber((mark as { internal_id?: unknown }).internal_id);
+    if (!Number.isNaN(n)) ids.add(n);
+  }
+  markedIdSets.set(key, { text, ids });
+  return ids;
+}
+
 export function isRead(id: ProposalId): boolean {
-  return marks(STORAGE_KEYS.proposals_read).some((mark) => sameId(mark, id));
+  return markedIds(STORAGE_KEYS.proposals_read).has(markIdNumber(id));
 }
 
 /** Records the first opening of a proposal's screen (callers check `isRead` first). */
@@ -47,7 +59,7 @@ export function markRead(id: ProposalId, now: number = Date.now()): void {
 }
 
 export function isFavorite(id: ProposalId): boolean {
-  return marks(STORAGE_KEYS.favorite_proposals).some((mark) => sameId(mark, id));
+  return markedIds(STORAGE_KEYS.favorite_proposals).has(markIdNumber(id));
 }
 
 /** Adds a favourite (callers toggle by `isFavorite`). */

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
+import { scoreToPercent } from '../core/helpers';
 import {
   checkChallenge,
   checkProposal,
@@ -13,7 +14,6 @@ import {
   loadProposals,
   loadProposalsByIdx,
   parseProposalExtras,
-  scoreToPercent,
   toDisplayScore,
   type CatalogueApi,
 } from './records';

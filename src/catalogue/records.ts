@@ -1,9 +1,9 @@
 /**
  * Challenge and proposal records as the backend serves them, the extra data packed in a
- * proposal's `proposal_files_url`, the score arithmetic of the catalogue screens, and the
- * client operations that load the records.
+ * proposal's `proposal_files_url`, the score arithmetic of the catalogue screens, the checks a
+ * record passes where it enters, and the client operations that load the records. Plain code
+ * without the app's stores or device services, so the catalogue worker reads records with it too.
  */
-import { scoreToPercent } from '../core/helpers';
 import type { ApiSet } from '../backend/apiSet';
 
 export type ChallengeType = 'simple' | 'community-choice' | 'native';
@@ -141,8 +141,18 @@ export function toDisplayScore(value: unknown): number {
   return Number(twoDecimals.toFixed(1));
 }
 
-/** A score on the scale 0..5 as a percentage of the bar. */
-export { scoreToPercent };
+/**
+ * The integer of a proposal id as the marks and the lists compare it: a whole number, or the
+ * leading decimal integer of a text; NaN otherwise.
+ */
+export function markIdNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : Number.NaN;
+  if (typeof value === 'string') {
+    const match = /^\s*[-+]?\d+/.exec(value);
+    return match ? Number.parseInt(match[0], 10) : Number.NaN;
+  }
+  return Number.NaN;
+}
 
 // ---------- checking records where they enter ----------
 
@@ -351,10 +361,13 @@ function listAnswer<T>(value: unknown, check: (element: unknown) => T | null, wh
   return checkedOnce(value, check);
 }
 
-/** The checked lists of shared (frozen) answers, by check: a repeat visit checks nothing again. */
+/**
+ * The checked list of a shared (frozen) answer, by check: a repeat visit checks nothing again.
+ * A list that is not frozen is checked every time.
+ */
 const checkedAnswers = new WeakMap<(element: unknown) => unknown, WeakMap<readonly unknown[], unknown[]>>();
 
-function checkedOnce<T>(value: readonly unknown[], check: (element: unknown) => T | null): T[] {
+export function checkedOnce<T>(value: readonly unknown[], check: (element: unknown) => T | null): T[] {
   // Only a frozen answer cannot change under the kept result.
   if (!Object.isFrozen(value)) return checkedList(value, check);
   let byAnswer = checkedAnswers.get(check);

@@ -5,12 +5,12 @@
  * keyboard stay right even where the carousel cannot measure anything. For a reader who asks
  * for reduced motion the slides change at once instead of sliding.
  *
- * The carousel's code is fetched once the first screen is drawn (the onboarding is one): until it
- * runs, the show draws its slide and the arrows, dots and keyboard turn it without motion.
- *
  * A change of slide is said in a polite live region ("Slide 3 of 3"). An arrow that the change
  * disables while it holds the focus (Next on the last slide) hands the focus to the slide now on
  * show, so it is never dropped onto the bare page.
+ *
+ * The carousel's code is fetched once the first screen is drawn (the onboarding is one): until it
+ * runs, the show draws its slide and the arrows, dots and keyboard turn it without motion.
  */
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { EmblaCarouselType, EmblaOptionsType } from 'embla-carousel';
@@ -87,6 +87,8 @@ export function SlideShow({
 }: SlideShowProps) {
   const text = useMessages();
   const [selected, setSelected] = useState(0);
+  // Said once the person has changed the slide, not on arriving.
+  const [moved, setMoved] = useState(false);
   const { viewport, track, embla } = useCarousel(
     {
       loop: false,
@@ -96,8 +98,6 @@ export function SlideShow({
     },
     selected,
   );
-  // Said once the person has changed the slide, not on arriving.
-  const [moved, setMoved] = useState(false);
   const count = slides.length;
   const slideRefs = useRef<(HTMLDivElement | null)[]>([]);
   const arrowRefs = useRef<(HTMLButtonElement | null)[]>([]);

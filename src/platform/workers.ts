@@ -1,7 +1,9 @@
 /**
- * Background threads: starting a module worker from the app's side, and serving messages from
- * inside one. Work that would hold the screen (matching a search over thousands of records)
- * runs there; where workers are missing (tests, old web views) the caller does it in slices.
+ * Background threads: starting a module worker from the app's side, serving messages from
+ * inside one, and how many cores the device has. Work that would hold the screen (fetching,
+ * reading and searching the fund's whole proposal list, building private ballots) runs there;
+ * where workers are missing (tests, old web views) the caller does it in slices or on the main
+ * thread.
  */
 
 /** The app's side of a worker. */
@@ -38,12 +40,23 @@ export function startWorker(url: string | URL, name: string): WorkerPort | null 
 }
 
 interface WorkerScope {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 
+/** Sends a reply; buffers named in `transfer` move to the app instead of being copied. */
+export type WorkerReply = (answer: unknown, transfer?: Transferable[]) => void;
+
 /** Inside a worker: answers every message the app sends with `handle`'s replies. */
-export function serveWorker(handle: (message: unknown, reply: (answer: unknown) => void) => void): void {
+export function serveWorker(handle: (message: unknown, reply: WorkerReply) => void): void {
   const scope = globalThis as unknown as WorkerScope;
-  scope.addEventListener('message', (event) => handle(event.data, (answer) => scope.postMessage(answer)));
+  scope.addEventListener('message', (event) =>
+    handle(event.data, (answer, transfer) => scope.postMessage(answer, transfer ?? [])),
+  );
+}
+
+/** The device's logical cores as the browser tells them (2 when it does not). */
+export function availableCores(): number {
+  const cores = typeof navigator === 'undefined' ? undefined : navigator.hardwareConcurrency;
+  return typeof cores === 'number' && Number.isInteger(cores) && cores > 0 ? cores : 2;
 }

@@ -48,6 +48,20 @@ describe('the receipt book', () => {
     ]);
   });
 
+  it('reads what another writer changed, and flags a receipt saved out of shape, as a fresh read would', () => {
+    saveReceipts(3, [receipt(1), receipt(2)]);
+    expect(readReceipts(3).receipts).toEqual([receipt(1), receipt(2)]);
+    // The tracking dates one as counted, writing the book itself.
+    markReceiptsCounted([2], '2030-01-02T00:00:00.000Z');
+    expect(readReceipts(3).receipts.map((r) => r.countedAt)).toEqual([null, '2030-01-02T00:00:00.000Z']);
+    // A receipt that does not read back makes the book damaged on the next read.
+    const report = reporting();
+    saveReceipts(3, [receipt(4, { fragment: 'not hex' })]);
+    const read = readReceipts(3, report);
+    expect([read.damaged, read.receipts.map((r) => r.proposal.id)]).toEqual([true, [1, 2]]);
+    expect(report.captureMessage).toHaveBeenCalledWith(RECEIPTS_DAMAGED_MESSAGE);
+  });
+
   it('drops the book of another fund, as the selection is', () => {
     saveReceipts(3, [receipt(1)]);
     // A fund not known yet shows nothing and keeps the book.

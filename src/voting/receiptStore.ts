@@ -134,14 +134,32 @@ export function parseReceiptBook(text: string | null): Parsed {
   return { book, damaged: readable.length !== receipts.length };
 }
 
-function write(book: ReceiptBook, reporting?: ReceiptReporting | null): boolean {
+/**
+ * The book last read or written here, with the stored text it came from: while the text is
+ * the same, the book is not read again (a run writes it after every group, and a book of many
+ * private ballots is large).
+ */
+let known: { text: string; parsed: Parsed } | null = null;
+
+function readStored(): Parsed {
+  const text = LocalStore.get(STORAGE_KEYS.receipts);
+  if (text !== null && known?.text === text) return known.parsed;
+  const parsed = parseReceiptBook(text);
+  known = text === null ? null : { text, parsed };
+  return parsed;
+}
+
+/** Writes the book; `readable` says every receipt in it reads back (so it reads back as it is). */
+function write(book: ReceiptBook, reporting?: ReceiptReporting | null, readable = true): boolean {
+  const text = JSON.stringify(book);
   try {
-    LocalStore.set(STORAGE_KEYS.receipts, JSON.stringify(book));
-    return true;
+    LocalStore.set(STORAGE_KEYS.receipts, text);
   } catch {
     reporting?.captureMessage(RECEIPTS_NOT_SAVED_MESSAGE);
     return false;
   }
+  known = readable ? { text, parsed: { book, damaged: false } } : null;
+  return true;
 }
 
 function emptyBook(fundId: number | null): ReceiptBook {
@@ -153,7 +171,7 @@ function emptyBook(fundId: number | null): ReceiptBook {
  * only as far as it reads (nothing when it does not read at all) and marked for the notice.
  */
 function loadBook(fundId: number | null, reporting?: ReceiptReporting | null): ReceiptBook {
-  const { book, damaged } = parseReceiptBook(LocalStore.get(STORAGE_KEYS.receipts));
+  const { book, damaged } = readStored();
   if (damaged) {
     reporting?.captureMessage(RECEIPTS_DAMAGED_MESSAGE);
     const kept: ReceiptBook =
@@ -173,7 +191,7 @@ function loadBook(fundId: number | null, reporting?: ReceiptReporting | null): R
 /** Every receipt of the fund, in the order they were sent. */
 export function readReceipts(fundId: number | null, reporting?: ReceiptReporting | null): ReceiptRead {
   const book = loadBook(fundId, reporting);
-  return { receipts: book.receipts, damaged: book.damaged === true };
+  return { receipts: [...book.receipts], damaged: book.damaged === true };
 }
 
 /** Adds receipts to the fund's book; each replaces the one of the same proposal. */
@@ -186,7 +204,9 @@ export function saveReceipts(
   const book = loadBook(fundId, reporting);
   const incoming = new Set(receipts.map((r) => r.proposal.id));
   const list = [...book.receipts.filter((r) => !incoming.has(r.proposal.id)), ...receipts];
-  return write({ ...book, receipts: list }, reporting);
+  // The book's receipts were read; only the new ones need to be known to read back.
+  const readable = receipts.every((r) => readReceipt(JSON.parse(JSON.stringify(r))) !== null);
+  return write({ ...book, receipts: list }, reporting, readable);
 }
 
 export { markReceiptsCounted } from './receiptKeep';

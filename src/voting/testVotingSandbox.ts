@@ -16,7 +16,7 @@ import { createAppStores, type AppStores } from '../core/stores';
 import { createWallet } from '../wallet/walletWrapper';
 import type { VoteReports } from './voteFragments';
 import { buildSentryMessagePrivateVote, buildSentryMessagePublicVote } from './voteFragments';
-import { buildProposalSnapshot } from './voteSelection';
+import { buildProposalSnapshot, chainFieldsOf } from './voteSelection';
 
 export interface VotingSandbox {
   sandbox: Sandbox;
@@ -92,6 +92,18 @@ export function selectionOf(
     proposal: buildProposalSnapshot(p),
     date: new Date(at - i * 1000).toISOString(),
   }));
+}
+
+/** As `selectionOf`, with each proposal's chain fields kept as a choice saved now keeps them. */
+export function chosenOf(
+  proposals: readonly Record<string, unknown>[],
+  at: number = Date.now(),
+  vote: (i: number) => 0 | 1 = (i) => (i % 2 === 0 ? 1 : 0),
+): VoteEntry[] {
+  return selectionOf(proposals, at, vote).map((entry, i) => {
+    const chain = chainFieldsOf(proposals[i] as Record<string, unknown>);
+    return chain ? { ...entry, chain } : entry;
+  });
 }
 
 /** Reports kept in memory. */

@@ -6,8 +6,10 @@ import type { AppStores } from '../core/stores';
 import { createWallet } from '../wallet/walletWrapper';
 import type { WalletPlugin } from '../../plugins/wallet/contract';
 import {
+  activePlansById,
   authorizeVotes,
   buildGroupFragments,
+  storedWorkingCopy,
   castSelectedVotes,
   failedConfirmationPath,
   lookupChainFields,
@@ -16,13 +18,15 @@ import {
   VoteCastFailure,
   type AuthorizeDeps,
 } from './voteBatch';
-import { prepareCastingSetup } from './voteFragments';
+import { handleProposalVotes, prepareCastingSetup, processVote } from './voteFragments';
 import { checkPendingVotes } from './voteTracking';
 import { entryId, isUnconfirmed, wasRefused } from './voteSelection';
 import type { FaultInput } from '../../sandbox/faults';
+import { ristretto255 } from '@noble/curves/ed25519.js';
 import { readJsonList, STORAGE_KEYS } from '../core/localStore';
 import { readReceipts } from './receiptStore';
 import {
+  chosenOf,
   freshStores,
   recordingReports,
   selectionOf,
@@ -37,7 +41,8 @@ let posted: number[];
 let progress: number[];
 
 beforeAll(async () => {
-  vs = await startVotingSandbox();
+  // Two plans: proposals 0 to 249 in a public one, the last ten in a private one.
+  vs = await startVotingSandbox({ proposals: 260 });
 });
 afterAll(() => vs.close());
 
@@ -243,10 +248,33 @@ describe('the chain fields of the selected votes', () => {
     start(3);
     await vs.api.Proposal.index();
     const { asked, proposals } = countingProposals();
-    const records = await lookupChainFields(proposals, votes());
+    const records = await lookupChainFields(proposals, votes().map(entryId));
     expect(records).toBe(vs.api.Proposal.heldIndex());
     expect(asked).toEqual({ list: 0, one: [] });
   });
+
+  it.each([
+    ['every selected one', 3, 0],
+    ['only some of them', 2, 3],
+    ['none (it does not hold the list now)', null, 3],
+  ])(
+    'takes the chain fields from the catalogue when it holds %s, else asks for each',
+    async (_what, held, asks) => {
+      const selection = start(3);
+      const { asked, proposals } = countingProposals();
+      const chain = selection.map((e) => ({ internal_id: e.proposal.internal_id, chain_voteplan_id: 'ab' }));
+      const byIds = vi.fn(async () => (held === null ? null : chain.slice(0, held)));
+      const records = await lookupChainFields(
+        proposals,
+        selection.map((e) => e.proposal.internal_id),
+        byIds,
+      );
+      expect(byIds).toHaveBeenCalledWith(selection.map((e) => e.proposal.internal_id));
+      expect(asked.one).toHaveLength(asks);
+      expect(asked.list).toBe(0);
+      if (asks === 0) expect(records).toBe(await byIds.mock.results[0]!.value);
+    },
+  );
 
   it('falls back to the whole list only when a proposal cannot be had on its own', async () => {
     const selection = start(8);
@@ -268,7 +296,7 @@ describe('the chain fields of the selected votes', () => {
     start(2);
     const list = [{ internal_id: idAt(0) }, { internal_id: idAt(1) }];
     const index = vi.fn(async () => list);
-    await expect(lookupChainFields({ index, show }, votes())).resolves.toBe(list);
+    await expect(lookupChainFields({ index, show }, votes().map(entryId))).resolves.toBe(list);
     expect(index).toHaveBeenCalledTimes(1);
   });
 
@@ -277,12 +305,15 @@ describe('the chain fields of the selected votes', () => {
     const entry = selectionOf(vs.proposals.slice(0, 1), vs.now())[0]!;
     const show = vi.fn(async (id: number) => ({ internal_id: id, chain_voteplan_id: 'ab' }));
     const index = vi.fn(async () => []);
-    const records = await lookupChainFields({ index, show }, [entry, { ...entry, vote: 0 }]);
+    const id = entry.proposal.internal_id;
+    const records = await lookupChainFields({ index, show }, [id, id]);
     expect(show).toHaveBeenCalledTimes(1);
-    expect(records).toEqual([{ internal_id: entry.proposal.internal_id, chain_voteplan_id: 'ab' }]);
+    expect(records).toEqual([{ internal_id: id, chain_voteplan_id: 'ab' }]);
 
-    const built = await buildGroupFragments([entry], new Map(), {} as never, vs.sdk, 30, vs.now);
+    const build = vi.fn();
+    const built = await buildGroupFragments([entry], () => undefined, build);
     expect(built).toEqual({ sent: [], dropped: [entry] });
+    expect(build).not.toHaveBeenCalled();
   });
 
   it('pauses before every fragment of a group, so a long group gives the screen its turns', async () => {
@@ -299,11 +330,193 @@ describe('the chain fields of the selected votes', () => {
         },
       },
     } as typeof vs.sdk;
-    const built = await buildGroupFragments(selection, records, setup, sdk, 30, vs.now, async () => {
-      order.push('pause');
-    });
+    const built = await buildGroupFragments(
+      selection,
+      (entry) => handleProposalVotes(entry, [records.get(entry.proposal.internal_id)]),
+      (vote) => processVote(vote, setup, sdk, 30, vs.now()),
+      async () => {
+        order.push('pause');
+      },
+    );
     expect(built.sent).toHaveLength(4);
     expect(order).toEqual(['pause', 'build', 'pause', 'build', 'pause', 'build', 'pause', 'build']);
+  });
+});
+
+describe('the chain fields a choice keeps', () => {
+  function countingProposals() {
+    const asked = { list: 0, one: [] as number[] };
+    const proposals = {
+      index: () => (asked.list++, vs.api.Proposal.index()),
+      show: (id: number) => (asked.one.push(id), vs.api.Proposal.show(id)),
+      heldIndex: () => vs.api.Proposal.heldIndex(),
+    };
+    return { asked, proposals };
+  }
+
+  /** The real API with the proposals counted and the active plans given by `plans`. */
+  function apiWith(plans?: (real: unknown[]) => unknown) {
+    const { asked, proposals } = countingProposals();
+    const base = api();
+    const App = {
+      getAppSettings: () => base.App.getAppSettings(),
+      getAppActiveVotePlans: async () => {
+        const real = (await vs.api.App.getAppActiveVotePlans()) as unknown[];
+        return plans ? plans(real) : real;
+      },
+    } as unknown as AuthorizeDeps['api']['App'];
+    return { asked, api: { ...base, Proposal: proposals, App } };
+  }
+
+  function startStored(count: number, from = 0): VoteEntry[] {
+    const selection = chosenOf(vs.proposals.slice(from, from + count), vs.now());
+    stores = freshStores(selection, { qrCode: vs.qrCode, accountId: vs.accountId, pin: 'x' });
+    return selection;
+  }
+
+  it('builds every vote from the stored fields while their plans are active, asking for no proposal', async () => {
+    const selection = startStored(12);
+    expect(selection.every((e) => e.chain !== undefined)).toBe(true);
+    const { asked, api: counted } = apiWith();
+    const outcome = await authorizeVotes(deps({ api: counted }), vs.pin, stores.user.getState().user);
+
+    expect(outcome.status).toBe('done');
+    expect(asked).toEqual({ list: 0, one: [] });
+    // The node took each vote for the plan and index its proposal has.
+    const log = vs.sandbox.state.node.fragments();
+    expect(log.map((f) => [f.votePlanId, f.proposalIndex, f.status])).toEqual(
+      vs.proposals.slice(0, 12).map((p) => [p.chain_voteplan_id, p.chain_proposal_index, 'pending']),
+    );
+    // The entries keep their fields while sent.
+    expect(votes().every((e) => e.state === VOTES_STATES.PENDING && e.chain !== undefined)).toBe(true);
+  });
+
+  it.each([
+    ['its plan is no longer active', (real: unknown[]) => real.slice(1), [0, 1, 2]],
+    [
+      'its plan now says the other privacy',
+      (real: unknown[]) =>
+        real.map((plan, i) => (i === 0 ? { ...(plan as object), payload: 'private' } : plan)),
+      [0, 1, 2],
+    ],
+    [
+      'its plan no longer lists its index',
+      (real: unknown[]) =>
+        real.map((plan, i) =>
+          i === 0
+            ? {
+                ...(plan as object),
+                proposals: ((plan as { proposals: { index: number }[] }).proposals ?? []).filter(
+                  (p) => p.index !== (vs.proposals[1]?.chain_proposal_index as number),
+                ),
+              }
+            : plan,
+        ),
+      [1],
+    ],
+  ])('looks a proposal up when %s', async (_what, plans, lookedUpAt) => {
+    // The first three proposals are in the first plan; two more in the second.
+    const selection = [
+      ...chosenOf(vs.proposals.slice(0, 3), vs.now()),
+      ...chosenOf(vs.proposals.slice(250, 252), vs.now() - 10_000),
+    ];
+    stores = freshStores(selection, { qrCode: vs.qrCode, accountId: vs.accountId, pin: 'x' });
+    const { asked, api: counted } = apiWith(plans);
+    const outcome = await authorizeVotes(deps({ api: counted }), vs.pin, stores.user.getState().user);
+
+    // Only those choices are looked up; the other plan's choices are built from their fields.
+    expect(asked.one.sort((a, b) => a - b)).toEqual(lookedUpAt.map(idAt));
+    expect(asked.list).toBe(0);
+    // The records still place the proposals where the node has them: every vote is taken.
+    expect(outcome.status).toBe('done');
+    expect(vs.sandbox.state.node.fragments().map((f) => f.status)).toEqual(Array(5).fill('pending'));
+  });
+
+  it('looks up only the choices saved by an earlier version, beside those that keep their fields', async () => {
+    const stored = chosenOf(vs.proposals.slice(0, 4), vs.now());
+    const earlier = selectionOf(vs.proposals.slice(4, 7), vs.now() - 10_000);
+    expect(earlier.every((e) => e.chain === undefined)).toBe(true);
+    stores = freshStores([...stored, ...earlier], { qrCode: vs.qrCode, accountId: vs.accountId, pin: 'x' });
+    const { asked, api: counted } = apiWith();
+    const outcome = await authorizeVotes(deps({ api: counted }), vs.pin, stores.user.getState().user);
+
+    expect(outcome.status).toBe('done');
+    expect(asked.one.sort((a, b) => a - b)).toEqual([4, 5, 6].map(idAt).sort((a, b) => a - b));
+    expect(votes().filter((e) => e.state === VOTES_STATES.PENDING)).toHaveLength(7);
+  });
+
+  it('looks every choice up when the active plans cannot be had, and sends them all', async () => {
+    startStored(6);
+    vs.sandbox.state.faults.add({ prefix: '/api/v0/vote/active/plans', status: 503 });
+    const { asked, proposals } = countingProposals();
+    const outcome = await authorizeVotes(
+      deps({ api: { ...api(), Proposal: proposals } }),
+      vs.pin,
+      stores.user.getState().user,
+    );
+
+    expect(outcome.status).toBe('done');
+    expect(asked.one).toHaveLength(6);
+    expect(votes().filter((e) => e.state === VOTES_STATES.PENDING)).toHaveLength(6);
+  });
+
+  it('a vote the node refuses loses its stored fields, so the next run builds it from the record', async () => {
+    startStored(3);
+    // A key the device kept that is not the plan's (a valid point, another plan's key would do):
+    // the node refuses the ballot, whose proof does not hold under the plan's key.
+    const [wrong] = chosenOf(vs.proposals.slice(250, 251), vs.now() - 5_000);
+    const otherKey = ristretto255.Point.BASE.multiply(12345n).toHex();
+    const tampered = { ...wrong!, chain: { ...wrong!.chain!, chain_vote_encryption_key: otherKey } };
+    stores = freshStores([tampered], { qrCode: vs.qrCode, accountId: vs.accountId, pin: 'x' });
+    const first = await authorizeVotes(deps(), vs.pin, stores.user.getState().user);
+
+    expect(first.status).toBe('failed');
+    const refused = votes()[0];
+    expect(refused && wasRefused(refused)).toBe(true);
+    expect(refused?.chain).toBeUndefined();
+
+    const { asked, api: counted } = apiWith();
+    const again = await authorizeVotes(deps({ api: counted }), vs.pin, stores.user.getState().user);
+    expect(again.status).toBe('done');
+    expect(asked.one).toEqual([tampered.proposal.internal_id]);
+  });
+
+  it('reads the active plans by id, with their privacy and indexes, and judges stored fields by them', () => {
+    const plan = 'ab'.repeat(32);
+    const plans = activePlansById([
+      { id: plan.toUpperCase(), payload: 'Public', proposals: [{ index: 0 }, { index: 4 }] },
+      { id: 'cd'.repeat(32) },
+      'not a plan',
+      { id: 7 },
+    ]);
+    expect([...plans.keys()]).toEqual([plan, 'cd'.repeat(32)]);
+    expect(plans.get(plan)).toEqual({ private: false, indexes: new Set([0, 4]) });
+    expect(activePlansById({ plans: [] }).size).toBe(0);
+
+    const [entry] = selectionOf(vs.proposals.slice(0, 1), vs.now());
+    const chain = { chain_voteplan_id: plan, chain_proposal_index: 4, chain_vote_options: { yes: 0, no: 1 } };
+    const copy = storedWorkingCopy({ ...entry!, chain }, plans);
+    expect(copy).toMatchObject({ ...chain, proposal: entry!.proposal, vote: entry!.vote });
+    expect
+      .soft(storedWorkingCopy({ ...entry!, chain: { ...chain, chain_proposal_index: 3 } }, plans))
+      .toBeUndefined();
+    expect
+      .soft(
+        storedWorkingCopy(
+          {
+            ...entry!,
+            chain: { ...chain, chain_voteplan_payload: 'private', chain_vote_encryption_key: 'k' },
+          },
+          plans,
+        ),
+      )
+      .toBeUndefined();
+    // A private plan's choice without its key cannot be built from what it keeps.
+    const open = activePlansById([{ id: plan }]);
+    expect
+      .soft(storedWorkingCopy({ ...entry!, chain: { ...chain, chain_voteplan_payload: 'private' } }, open))
+      .toBeUndefined();
+    expect.soft(storedWorkingCopy(entry!, plans)).toBeUndefined();
   });
 });
 
@@ -543,7 +756,13 @@ describe('faults on the first of three groups', () => {
       expect(posted).toEqual([5]);
       // A vote the node may hold has the receipt of what was sent; a refused one has none.
       const receipts = readReceipts(null).receipts.map((r) => r.fragmentId);
-      expect(receipts).toEqual(unsure ? votes().slice(0, 5).map((e) => e.fragmentId) : []);
+      expect(receipts).toEqual(
+        unsure
+          ? votes()
+              .slice(0, 5)
+              .map((e) => e.fragmentId)
+          : [],
+      );
       const held = vs.sandbox.state.node.fragments().filter((f) => f.status === 'pending');
       expect(held).toHaveLength(nodeTook ? 5 : 0);
       const tally = unsure ? { error: 7, success: 0, unconfirmed: 5 } : { error: 12, success: 0 };

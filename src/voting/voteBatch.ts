@@ -21,8 +21,8 @@
  * next run starts from the node's counter.
  */
 import { API_ERRORS, VOTES_STATES } from '../core/constants';
-import { createSlicer, isRecord } from '../core/helpers';
-import type { UserRecord, VoteEntry } from '../core/records';
+import { createSlicer, isRecord, yieldToEventLoop } from '../core/helpers';
+import type { UserRecord, VoteChainFields, VoteEntry } from '../core/records';
 import type { ErrorReporting } from '../core/services/errorReporting';
 import {
   defaultBatchSize,
@@ -35,10 +35,10 @@ import type { StoreApi } from 'zustand/vanilla';
 import type { BatchResult } from '../backend/answers';
 import type { UnlockApi } from '../wallet/unlock';
 import { blockContentSizeAvg, fragmentTtlSlots, type StatsSource } from './networkLoad';
+import { runsWebPlugin } from '../wallet/walletWrapper';
 import {
   handleProposalVotes,
   prepareCastingSetup,
-  processVote,
   sendSentryMessage,
   type CastingSetup,
   type VoteFragment,
@@ -50,12 +50,20 @@ import {
   getMySelections,
   markAsSending,
   removeMultipleVotes,
+  settleAndMarkSending,
   settleGroup,
   type GroupSettlement,
   type SentPair,
 } from './voteSelection';
 import { receiptFundId, receiptOf, saveReceipts, type VoteReceipt } from './receiptStore';
 import { dropReceiptsOfFragments } from './receiptKeep';
+import {
+  pluginBallotBuilder,
+  recordingWallet,
+  startAppBallotWorkers,
+  type BallotBuilder,
+  type BallotWorkers,
+} from './ballotBuilder';
 
 /** A sent vote: the working copy it was built from and its fragment. */
 export type CastPair = readonly [WorkingVote, VoteFragment];
@@ -106,11 +114,25 @@ export interface ChainFieldsApi {
   heldIndex?(): readonly unknown[] | undefined;
 }
 
+/**
+ * The chain fields of these proposals from the device's catalogue when it holds the list now,
+ * without a request (the catalogue worker answers); null when it does not.
+ */
+export type HeldProposalsById = (ids: readonly number[]) => Promise<readonly unknown[] | null>;
+
 export interface CastApi {
   Proposal: ChainFieldsApi;
   Stats: StatsSource;
   Transaction: { batch(fragments: readonly string[]): Promise<unknown> };
+  /** The vote plans open now: a stored choice is built from its own chain fields while its plan is one. */
+  App: { getAppActiveVotePlans(): Promise<unknown> };
 }
+
+/**
+ * These proposals by id: the records that carry their chain fields, in any order; an id it
+ * cannot find is left out (its vote is then dropped as gone). Fails when it cannot tell.
+ */
+export type ProposalsById = (ids: readonly number[]) => Promise<readonly unknown[]>;
 
 export interface CastDeps {
   api: CastApi;
@@ -138,6 +160,18 @@ export interface CastDeps {
   onGroupSent?: (pairs: readonly CastPair[], setup: CastingSetup) => void;
   /** Told the fragment ids of a group's votes the node refused or did not take: their receipts go. */
   forgetReceipts?: (fragmentIds: readonly string[]) => void;
+  /**
+   * The proposals the catalogue holds, looked up first (no request) for choices without usable
+   * stored chain fields; the proposal API (`lookupChainFields`) is asked when it lacks any.
+   */
+  proposalsById?: HeldProposalsById;
+  /** Who builds the votes; the plug-in, one after another on the set-up's wallet, by default. */
+  ballots?: BallotBuilder;
+  /**
+   * The working copies and statistics of `selection` when asked for ahead (`prepareRun`,
+   * beside the set-up); asked for when the sending starts otherwise.
+   */
+  prepared?: Promise<PreparedRun>;
 }
 
 /** A group size the run can use: a whole number of at least 1, else the built-in batch size. */
@@ -158,21 +192,28 @@ export const CHAIN_LOOKUP_CONCURRENCY = 6;
 
 /**
  * The proposal records that carry the chain fields of the selected votes, found with the least
- * transfer: the whole list when it is already held; otherwise each selected proposal on its
- * own (answered from the response cache when the holder opened it); and the whole list only
- * when some proposal could not be had that way (a failed request, or an answer for another
- * proposal), so a vote is never dropped because one small request failed. Fails with the
- * whole list's failure when that is needed and cannot be had.
+ * transfer: the whole list when it is already held (by the response cache, or every selected
+ * one by the catalogue); otherwise each selected proposal on its own (answered from the
+ * response cache when the holder opened it); and the whole list only when some proposal could
+ * not be had that way (a failed request, or an answer for another proposal), so a vote is
+ * never dropped because one small request failed. Fails with the whole list's failure when
+ * that is needed and cannot be had.
  */
 export async function lookupChainFields(
   proposals: ChainFieldsApi,
-  selection: readonly VoteEntry[],
+  proposalIds: readonly number[],
+  proposalsById?: HeldProposalsById,
 ): Promise<readonly unknown[]> {
   const held = proposals.heldIndex?.();
   if (held) return held;
+  const ids = [...new Set(proposalIds)];
+  const fromCatalogue = await proposalsById?.(ids).catch(() => null);
+  if (fromCatalogue) {
+    const found = new Set(fromCatalogue.map((record) => (isRecord(record) ? record.internal_id : undefined)));
+    if (ids.every((id) => found.has(id))) return fromCatalogue;
+  }
   const show = proposals.show?.bind(proposals);
   if (!show) return listOf(await proposals.index());
-  const ids = [...new Set(selection.map((entry) => entry.proposal.internal_id))];
   const found: unknown[] = [];
   let unanswered = false;
   let next = 0;
@@ -198,6 +239,117 @@ function listOf(answer: unknown): readonly unknown[] {
   return answer;
 }
 
+// ---------- the chain fields of a run ----------
+
+/** What the run reads of an active vote plan. */
+export interface ActivePlan {
+  /** Whether the plan is private, when it says ("public" or "private", in any case). */
+  private?: boolean;
+  /** The plan's proposal indexes, when it lists them. */
+  indexes?: ReadonlySet<number>;
+}
+
+/** The active vote plans by id (lower-case hex); none from an answer that is not a list. */
+export function activePlansById(answer: unknown): Map<string, ActivePlan> {
+  const plans = new Map<string, ActivePlan>();
+  if (!Array.isArray(answer)) return plans;
+  for (const plan of answer) {
+    if (!isRecord(plan) || typeof plan.id !== 'string') continue;
+    const read: ActivePlan = {};
+    if (typeof plan.payload === 'string') read.private = plan.payload.toLowerCase() === 'private';
+    if (Array.isArray(plan.proposals)) {
+      const indexes = plan.proposals
+        .map((p) => (isRecord(p) ? p.index : undefined))
+        .filter((i): i is number => typeof i === 'number');
+      read.indexes = new Set(indexes);
+    }
+    plans.set(plan.id.toLowerCase(), read);
+  }
+  return plans;
+}
+
+/** The active plans; one request, whose failure counts as no plan (every choice is then looked up). */
+async function loadActivePlans(app: CastApi['App']): Promise<Map<string, ActivePlan>> {
+  try {
+    return activePlansById(await app.getAppActiveVotePlans());
+  } catch {
+    return new Map();
+  }
+}
+
+/**
+ * The working copy of an entry from the chain fields it keeps, while their plan is among the
+ * active plans and agrees with them (privacy, proposal index); undefined otherwise, and for an
+ * entry without them (saved by an earlier version), whose proposal is then looked up.
+ */
+export function storedWorkingCopy(
+  entry: VoteEntry,
+  plans: ReadonlyMap<string, ActivePlan>,
+): WorkingVote | undefined {
+  const chain: VoteChainFields | undefined = entry.chain;
+  if (!chain) return undefined;
+  const plan = plans.get(chain.chain_voteplan_id);
+  if (!plan) return undefined;
+  const isPrivate = chain.chain_voteplan_payload === 'private';
+  if (plan.private !== undefined && plan.private !== isPrivate) return undefined;
+  if (plan.indexes && !plan.indexes.has(chain.chain_proposal_index)) return undefined;
+  const key = chain.chain_vote_encryption_key;
+  if (isPrivate && (typeof key !== 'string' || key === '')) return undefined;
+  return {
+    ...entry,
+    chain_voteplan_id: chain.chain_voteplan_id,
+    chain_proposal_index: chain.chain_proposal_index,
+    chain_voteplan_payload: chain.chain_voteplan_payload,
+    chain_vote_encryption_key: key,
+    chain_vote_options: chain.chain_vote_options,
+  };
+}
+
+const idsOf = (entries: readonly VoteEntry[]) => entries.map((e) => e.proposal.internal_id);
+
+/** What a run knows before it builds: each entry's working copy and the node's statistics. */
+export interface PreparedRun {
+  copies: Map<VoteEntry, WorkingVote>;
+  stats: unknown;
+}
+
+/**
+ * The working copy of every entry that can be built: from its stored chain fields while its
+ * plan is active, else from its proposal's record; an entry whose proposal cannot be found
+ * has none (its proposal is gone). Choices saved without chain fields are looked up at once,
+ * beside the active plans and the node's statistics; those whose plan is no longer active,
+ * once the plans are in. Fails with the statistics' or the lookup's failure.
+ */
+export async function prepareRun(
+  selection: readonly VoteEntry[],
+  api: CastApi,
+  lookup: ProposalsById,
+): Promise<PreparedRun> {
+  const unstored = selection.filter((e) => !e.chain);
+  const [plans, stats, early] = await Promise.all([
+    loadActivePlans(api.App),
+    api.Stats.index(),
+    unstored.length > 0 ? lookup(idsOf(unstored)) : [],
+  ]);
+  const copies = new Map<VoteEntry, WorkingVote>();
+  const stale: VoteEntry[] = [];
+  for (const entry of selection) {
+    if (!entry.chain) continue;
+    const copy = storedWorkingCopy(entry, plans);
+    if (copy) copies.set(entry, copy);
+    else stale.push(entry);
+  }
+  const late = stale.length > 0 ? await lookup(idsOf(stale)) : [];
+  const records = recordsById([...early, ...late]);
+  for (const entry of selection) {
+    if (copies.has(entry)) continue;
+    const record = records.get(entry.proposal.internal_id);
+    const copy = record === undefined ? undefined : handleProposalVotes(entry, [record]);
+    if (copy) copies.set(entry, copy);
+  }
+  return { copies, stats };
+}
+
 /** What building one group's fragments gives: the built pairs and the entries whose proposal is gone. */
 export interface BuiltGroup {
   sent: BuiltVote[];
@@ -205,29 +357,26 @@ export interface BuiltGroup {
 }
 
 /**
- * Builds the signed fragments of one group, in order. The work yields to the event loop
- * between fragments whenever it has run for a while, so the screen stays responsive whatever
- * the group's size. Fails with the first build failure, unchanged.
+ * Builds the signed fragments of one group, in order: `fragmentOf` builds (or hands over the
+ * vote built ahead for) each entry that has a working copy; the others are dropped. The work
+ * yields to the event loop between fragments whenever it has run for a while, so the screen
+ * stays responsive whatever the group's size. Fails with the first build failure, unchanged.
  */
 export async function buildGroupFragments(
   group: readonly VoteEntry[],
-  chainRecords: ReadonlyMap<unknown, unknown>,
-  setup: CastingSetup,
-  sdk: VoteSdk,
-  ttl: number,
-  now: () => number,
+  workingCopy: (entry: VoteEntry) => WorkingVote | undefined,
+  fragmentOf: (vote: WorkingVote, entry: VoteEntry) => Promise<VoteFragment>,
   pause: () => Promise<void> = createSlicer(),
 ): Promise<BuiltGroup> {
   const built: BuiltGroup = { sent: [], dropped: [] };
   for (const entry of group) {
     await pause();
-    const record = chainRecords.get(entry.proposal.internal_id);
-    const vote = record === undefined ? undefined : handleProposalVotes(entry, [record]);
+    const vote = workingCopy(entry);
     if (!vote) {
       built.dropped.push(entry);
       continue;
     }
-    built.sent.push({ entry, vote, fragment: await processVote(vote, setup, sdk, ttl, now()) });
+    built.sent.push({ entry, vote, fragment: await fragmentOf(vote, entry) });
   }
   return built;
 }
@@ -405,6 +554,10 @@ export function receiptRecorder(
   };
 }
 
+function lookupOf(deps: Pick<CastDeps, 'api' | 'proposalsById'>): ProposalsById {
+  return (ids) => lookupChainFields(deps.api.Proposal, ids, deps.proposalsById);
+}
+
 /**
  * Builds and posts every selected vote (REJECTED first, then NOT CAST, newest first) in
  * groups of the batch size, writing each group ahead before it is posted and settling it
@@ -418,10 +571,22 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
   const { api, sdk, voteSelection, reports } = deps;
   const now = deps.now ?? Date.now;
   const selection = deps.selection ?? getMySelections(voteSelection.getState().votes);
-  // The chain fields and the node's load are asked for at once: neither needs the other.
-  const [records, stats] = await Promise.all([lookupChainFields(api.Proposal, selection), api.Stats.index()]);
-  const chainRecords = recordsById(records);
+  const { copies, stats } = await (deps.prepared ?? prepareRun(selection, api, lookupOf(deps)));
   const ttl = fragmentTtlSlots(blockContentSizeAvg(stats));
+  const ballots = deps.ballots ?? pluginBallotBuilder(setup, sdk);
+  // Votes built side by side are all asked for now, in order; the others as their group comes.
+  const ahead = new Map<VoteEntry, Promise<VoteFragment>>();
+  if (ballots.ahead)
+    for (const entry of selection) {
+      const vote = copies.get(entry);
+      if (!vote) continue;
+      const building = ballots.build(vote, ttl, now());
+      // A vote the run never reaches (it stopped earlier) fails quietly when the run closes.
+      building.catch(() => undefined);
+      ahead.set(entry, building);
+    }
+  const fragmentOf = (vote: WorkingVote, entry: VoteEntry) =>
+    ahead.get(entry) ?? ballots.build(vote, ttl, now());
 
   const total = selection.length;
   const sent: CastPair[] = [];
@@ -437,6 +602,12 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
   });
   deps.onProgress?.(processed, total);
   const pause = createSlicer();
+  /** The last group's outcome while it waits to be written with the next group's write-ahead. */
+  let unsettled: GroupSettlement | null = null;
+  const settleNow = () => {
+    if (unsettled) settleGroup(voteSelection, unsettled);
+    unsettled = null;
+  };
 
   for (const group of splitIntoGroups(selection, usableBatchSize(deps.batchSize))) {
     let built: Built[];
@@ -444,21 +615,22 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
     try {
       ({ sent: built, dropped: groupDropped } = await buildGroupFragments(
         group,
-        chainRecords,
-        setup,
-        sdk,
-        ttl,
-        now,
+        (entry) => copies.get(entry),
+        fragmentOf,
         pause,
       ));
     } catch (error) {
+      settleNow();
       if (!posted) throw error;
       // What was posted is already recorded; the rest stays in the selection.
       deps.errorReporting?.captureException(error);
       throw new VoteCastFailure(counts(), error);
     }
     if (built.length > 0) {
-      markAsSending(voteSelection, built.map(pairOf));
+      const pairs = built.map(pairOf);
+      if (unsettled) settleAndMarkSending(voteSelection, unsettled, pairs);
+      else markAsSending(voteSelection, pairs);
+      unsettled = null;
       tellGroupSent(
         deps,
         built.map((b) => [b.vote, b.fragment] as const),
@@ -477,14 +649,18 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
       const { settlement, accepted, awaiting } = settlementOf(outcome, built);
       // Entries whose proposal vanished leave with a group the node answered.
       const dropped = outcome.kind === 'answered' ? groupDropped : [];
-      settleGroup(voteSelection, { ...settlement, dropped });
+      stopped = accepted.length < built.length;
+      // A group taken whole is written with the next group's write-ahead when its votes are
+      // built ahead (one update, not two, with nothing in between); any other at once.
+      if (ballots.ahead && !stopped) unsettled = { ...settlement, dropped };
+      else settleGroup(voteSelection, { ...settlement, dropped });
       removed += dropped.length;
       unconfirmed += awaiting.length;
       sent.push(...accepted.map((b) => [b.vote, b.fragment] as const));
       // Receipts stay for what the node took or may hold, never for what it refused.
       tellNotTaken(deps, settlement);
-      stopped = accepted.length < built.length;
     } else if (groupDropped.length > 0) {
+      settleNow();
       removeMultipleVotes(voteSelection, groupDropped);
       removed += groupDropped.length;
     }
@@ -493,6 +669,7 @@ export async function castSelectedVotes(deps: CastDeps, setup: CastingSetup): Pr
     if (stopped) break;
   }
 
+  settleNow();
   if (stopped) throw new VoteCastFailure(counts());
   return sent;
 }
@@ -511,6 +688,21 @@ export interface AuthorizeDeps extends Omit<CastDeps, 'batchSize'> {
   navigate: (path: string) => void;
   /** Fragments per request; the app settings' `batch` when absent. */
   batchSize?: number;
+  /**
+   * Starts the workers that build the run's votes off the screen's thread; null builds them
+   * through the plug-in. By default a pool when the wallet runs the app's own web plug-in.
+   */
+  ballotWorkers?: ((votes: number, planKeys: readonly string[]) => BallotWorkers | null) | null;
+}
+
+/** The encryption keys of the private plans the selection's stored chain fields name. */
+function planKeysOf(selection: readonly VoteEntry[]): string[] {
+  const keys = new Set<string>();
+  for (const { chain } of selection) {
+    const key = chain?.chain_vote_encryption_key;
+    if (chain?.chain_voteplan_payload === 'private' && key) keys.add(key);
+  }
+  return [...keys];
 }
 
 function isNetworkError(error: unknown): boolean {
@@ -563,12 +755,37 @@ export async function authorizeVotes(
   const selection = getMySelections(deps.voteSelection.getState().votes);
   const total = selection.length;
   appSettings.getState().setNavigation(true);
+  // The tap that confirmed is answered first (the screen turns to the waiting view); the run
+  // starts on the next turn of the event loop.
+  await yieldToEventLoop();
+  // What the run sends is prepared beside the set-up: neither needs the other. A failure
+  // here is the run's once the set-up is open.
+  const prepared = prepareRun(selection, deps.api, lookupOf(deps));
+  prepared.catch(() => undefined);
+  // The workers load while the set-up is opened; they are given its key material only then.
+  const startWorkers =
+    deps.ballotWorkers === undefined
+      ? runsWebPlugin(deps.sdk.Wallet)
+        ? startAppBallotWorkers
+        : null
+      : deps.ballotWorkers;
+  const workers = total > 0 && startWorkers ? startWorkers(total, planKeysOf(selection)) : null;
+  const recorder = workers ? recordingWallet(deps.sdk.Wallet) : null;
+  let ballots: BallotBuilder | undefined;
   try {
     const setup = await prepareCastingSetup(
-      { api: deps.api, sdk: deps.sdk, reports: deps.reports, errorReporting: deps.errorReporting },
+      {
+        api: deps.api,
+        sdk: recorder ? { Wallet: recorder.wallet } : deps.sdk,
+        reports: deps.reports,
+        errorReporting: deps.errorReporting,
+      },
       pin,
       userRecord.qrCode ?? '',
     );
+    const handedOver = recorder?.take();
+    if (workers && handedOver) ballots = workers.open(handedOver, { setup, sdk: deps.sdk });
+    recorder?.forget();
     const forgetReceipts = deps.onGroupSent
       ? deps.forgetReceipts
       : (deps.forgetReceipts ?? dropReceiptsOfFragments);
@@ -586,12 +803,22 @@ export async function authorizeVotes(
         batchSize: deps.batchSize ?? appSettings.getState().batch,
         onGroupSent,
         forgetReceipts,
+        ballots,
+        prepared,
       },
       setup,
     );
-    for (const [vote, fragment] of sent) sendSentryMessage(deps.reports, vote, setup, fragment);
+    // The reports, the lock, the flag that starts the tracking and the confirmation, in this
+    // order, each on its own turn of the event loop, so none holds the screen for long.
+    const pause = createSlicer();
+    for (const [vote, fragment] of sent) {
+      await pause();
+      sendSentryMessage(deps.reports, vote, setup, fragment);
+    }
+    await yieldToEventLoop();
     appSettings.getState().setNavigation(false);
     deps.user.getState().setUser({ cast_votes: 1 });
+    await yieldToEventLoop();
     const path = `${VOTE_CONFIRMATION}/1`;
     deps.navigate(path);
     return { status: 'done', sent: sent.length, path };
@@ -606,5 +833,10 @@ export async function authorizeVotes(
     const path = failedConfirmationPath(tally, total);
     deps.navigate(path);
     return { status: 'failed', tally, total, path, error };
+  } finally {
+    // The workers and the key material they were given go with the run.
+    recorder?.forget();
+    ballots?.close();
+    workers?.close();
   }
 }

@@ -34,6 +34,7 @@ import {
   hasUnconfirmedVotes,
   isUnconfirmed,
   markAsSending,
+  settleAndMarkSending,
   settleGroup,
   wasRefused,
   type VoteSelectionStore,
@@ -177,6 +178,38 @@ describe('updates', () => {
     expect(JSON.parse(storage.getItem('votes') ?? '[]')).toEqual(store.getState().votes);
   });
 
+  const PLAN = 'ab'.repeat(32);
+  const CHAIN = {
+    chain_voteplan_id: PLAN,
+    chain_proposal_index: 4,
+    chain_voteplan_payload: 'private',
+    chain_vote_encryption_key: 'cd'.repeat(32),
+    chain_vote_options: { yes: 0, no: 1 },
+  };
+
+  it.each([
+    ['the record', CHAIN, CHAIN],
+    [
+      'a public plan without a key',
+      { ...CHAIN, chain_voteplan_payload: 'public', chain_vote_encryption_key: undefined },
+      { ...CHAIN, chain_voteplan_payload: 'public', chain_vote_encryption_key: undefined },
+    ],
+    ['none: a private plan without its key', { ...CHAIN, chain_vote_encryption_key: '' }, undefined],
+    ['none: a plan id out of shape', { ...CHAIN, chain_voteplan_id: '0x' + PLAN }, undefined],
+    ['none: an index out of range', { ...CHAIN, chain_proposal_index: 256 }, undefined],
+    ['none: no options', { ...CHAIN, chain_vote_options: undefined }, undefined],
+    ['none: a record without chain fields', {}, undefined],
+  ])('a choice keeps the chain fields of %s, and they read back as saved', async (_what, fields, kept) => {
+    const store = storeWith([]);
+    await save(store, proposal(1, fields), true);
+    await multipleSave(store, [proposal(2, fields)], 'yes');
+    const expected = kept && JSON.parse(JSON.stringify(kept));
+    expect(store.getState().votes.map((e) => e.chain)).toEqual([expected, expected]);
+    // What the next start reads is what was saved.
+    usePlatformStorage(storage);
+    expect(createVoteSelectionStore().getState().votes).toEqual(store.getState().votes);
+  });
+
   it('save and multipleSave fail on a record they cannot use and change nothing', async () => {
     const store = storeWith([entry(1, 'NOT CAST')]);
     const before = store.getState().votes;
@@ -289,10 +322,15 @@ describe('updates', () => {
   });
 
   it('a group written ahead is settled by the outcome of each entry, one write each', () => {
+    const chain = {
+      chain_voteplan_id: 'ab'.repeat(32),
+      chain_proposal_index: 1,
+      chain_vote_options: { yes: 0, no: 1 },
+    };
     const before = [
-      entry(1, 'NOT CAST'),
-      entry(2, 'REJECTED', undefined, { fragmentId: 'old', returnReason: 'refused' }),
-      entry(3, 'NOT CAST'),
+      entry(1, 'NOT CAST', undefined, { chain }),
+      entry(2, 'REJECTED', undefined, { fragmentId: 'old', returnReason: 'refused', chain }),
+      entry(3, 'NOT CAST', undefined, { chain }),
       entry(4, 'NOT CAST'),
       entry(5, 'NOT CAST'),
       entry(6, 'NOT CAST'),
@@ -332,10 +370,36 @@ describe('updates', () => {
     });
     expect([isUnconfirmed(accepted!), isUnconfirmed(awaiting!)]).toEqual([false, true]);
     expect(refused).toMatchObject({ state: 'REJECTED', returnReason: 'refused' });
+    // A refused vote is built from its proposal's record next time; the others keep their fields.
+    expect([accepted?.chain, awaiting?.chain, refused?.chain]).toEqual([chain, chain, undefined]);
     expect([wasRefused(refused!), hasRefusedVotes(store.getState().votes)]).toEqual([true, true]);
     expect(notSent).toEqual(before[3]);
     expect(untouched).toEqual(before[5]);
     expect(rest).toEqual([]);
+  });
+
+  it('a group settled with the next one written ahead is one write, leaving what the two would', () => {
+    const before = [1, 2, 3, 4].map((id) => entry(id, 'NOT CAST'));
+    const fragment = (id: number) => ({ fragmentId: `f${id}`, expirationDate: `2024-05-05T05:05:0${id}Z` });
+    const pairs = before.map((e, i) => [e, fragment(i + 1)] as const);
+    const settlement = { accepted: [pairs[0]!], awaiting: [pairs[1]!] };
+    const apart = storeWith(before);
+    markAsSending(apart, pairs.slice(0, 2));
+    settleGroup(apart, settlement);
+    markAsSending(apart, pairs.slice(2));
+
+    const together = storeWith(before);
+    markAsSending(together, pairs.slice(0, 2));
+    const writes = countWrites(together);
+    settleAndMarkSending(together, settlement, pairs.slice(2));
+    expect(writes()).toBe(1);
+    expect(together.getState().votes).toEqual(apart.getState().votes);
+    expect(together.getState().votes.map((e) => [e.state, e.unconfirmed])).toEqual([
+      ['PENDING', undefined],
+      ['PENDING', true],
+      ['PENDING', true],
+      ['PENDING', true],
+    ]);
   });
 
   it('settling leaves alone an entry that is no longer the one written ahead', () => {

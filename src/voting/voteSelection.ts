@@ -6,12 +6,16 @@
  * Ids are compared as whole numbers (a text id such as "42" from a route matches 42),
  * except in `get`, which compares the id as given. The entries are exact: the store reads the
  * stored list once, when it is loaded (`readVoteEntry`), and sets aside what does not read.
+ * A choice keeps its proposal's chain fields (`chain`), so a run can build the vote without
+ * asking for the proposal again while its plan is active.
  */
 import type { StoreApi } from 'zustand/vanilla';
 import { VOTES_STATES, type VoteState } from '../core/constants';
 import { isRecord, quickBatchChoice, toWholeNumber } from '../core/helpers';
 import {
+  readVoteChainFields,
   snapshotFields,
+  type VoteChainFields,
   type VoteEntry,
   type VoteProposalSnapshot,
   type VoteReturnReason,
@@ -66,14 +70,21 @@ function dateValue(entry: VoteEntry): number {
   return Number.isNaN(at) ? Number.NEGATIVE_INFINITY : at;
 }
 
+function compareKeys(sa: string, da: number, sb: string, db: number): number {
+  if (sa !== sb) return sa < sb ? 1 : -1;
+  return da === db ? 0 : da < db ? 1 : -1;
+}
+
 /** State text in descending order of character codes, then newest `date` first. */
 export function compareSelectionOrder(a: VoteEntry, b: VoteEntry): number {
-  const sa = a.state;
-  const sb = b.state;
-  if (sa !== sb) return sa < sb ? 1 : -1;
-  const da = dateValue(a);
-  const db = dateValue(b);
-  return da === db ? 0 : da < db ? 1 : -1;
+  return compareKeys(a.state, dateValue(a), b.state, dateValue(b));
+}
+
+/** The entries in selection order; each date is read once, not at every comparison. */
+function inSelectionOrder(entries: readonly VoteEntry[]): VoteEntry[] {
+  const keyed = entries.map((entry) => ({ entry, date: dateValue(entry) }));
+  keyed.sort((a, b) => compareKeys(a.entry.state, a.date, b.entry.state, b.date));
+  return keyed.map((k) => k.entry);
 }
 
 // ---------- queries ----------
@@ -96,11 +107,11 @@ function find(votes: Entries, id: unknown): VoteEntry | undefined {
 }
 
 export function getMySelections(votes: Entries): VoteEntry[] {
-  return inStates(votes, [VOTES_STATES.NOT_CAST, VOTES_STATES.REJECTED]).sort(compareSelectionOrder);
+  return inSelectionOrder(inStates(votes, [VOTES_STATES.NOT_CAST, VOTES_STATES.REJECTED]));
 }
 
 export function getMyCastedVotes(votes: Entries): VoteEntry[] {
-  return inStates(votes, [VOTES_STATES.PENDING, VOTES_STATES.CASTED]).sort(compareSelectionOrder);
+  return inSelectionOrder(inStates(votes, [VOTES_STATES.PENDING, VOTES_STATES.CASTED]));
 }
 
 export function getNotCastedVotes(votes: Entries): VoteEntry[] {
@@ -160,13 +171,32 @@ export function buildProposalSnapshot(
   );
 }
 
+/**
+ * The proposal's chain fields as a choice keeps them, so a run can build the vote without
+ * asking for the proposal again; none when the record's fields are missing or out of shape, or
+ * a private plan comes without its key (the run then looks the proposal up).
+ */
+export function chainFieldsOf(
+  proposal: ProposalRecord | Record<string, unknown>,
+): VoteChainFields | undefined {
+  const chain = readVoteChainFields(proposal);
+  if (!chain) return undefined;
+  const key = chain.chain_vote_encryption_key;
+  if (chain.chain_voteplan_payload === 'private' && (typeof key !== 'string' || key.trim() === ''))
+    return undefined;
+  return chain;
+}
+
 function buildEntry(proposal: ProposalRecord | Record<string, unknown>, vote: 0 | 1, now: number): VoteEntry {
-  return {
+  const entry: VoteEntry = {
     vote,
     state: VOTES_STATES.NOT_CAST,
     proposal: buildProposalSnapshot(proposal),
     date: new Date(now).toISOString(),
   };
+  const chain = chainFieldsOf(proposal);
+  if (chain) entry.chain = chain;
+  return entry;
 }
 
 /** Puts the entry in place of the one with the same id, or appends it. */
@@ -190,7 +220,7 @@ function voteOf(choice: string, random: () => number): 0 | 1 {
 
 // ---------- updates ----------
 
-/** Saves a choice (true = yes) for a proposal as a fresh NOT CAST entry. */
+/** Saves a choice (true = yes) for a proposal as a fresh NOT CAST entry, with its chain fields. */
 export function save(
   store: VoteSelectionStore,
   proposal: ProposalRecord | Record<string, unknown>,
@@ -324,10 +354,15 @@ function withoutRunFields(entry: VoteEntry): VoteEntry {
 }
 
 /**
- * Write-ahead, before a group is posted: its entries become PENDING and unconfirmed with the
- * fragment id and expiry, so a reload or a killed app knows they may have reached the node.
- * One update.
+ * A vote the node refused, back in the selection with the reason. Its stored chain fields go
+ * with the refusal: whatever made the node refuse it may be in them, so the next run builds it
+ * from the proposal's record as it is then.
  */
+function refusedEntry(entry: VoteEntry): VoteEntry {
+  const { chain: _chain, ...rest } = withoutRunFields(entry);
+  return { ...rest, state: VOTES_STATES.REJECTED, returnReason: RETURN_REASONS.REFUSED };
+}
+
 /** A lookup of positions by proposal id over a list (the first entry of an id wins, as in `hasProposalVote`). */
 function positions(list: readonly unknown[]): (entry: unknown) => number {
   const at = new Map<number, number>();
@@ -338,8 +373,16 @@ function positions(list: readonly unknown[]): (entry: unknown) => number {
   return (entry) => at.get(entryId(entry)) ?? -1;
 }
 
+/**
+ * Write-ahead, before a group is posted: its entries become PENDING and unconfirmed with the
+ * fragment id and expiry, so a reload or a killed app knows they may have reached the node.
+ * One update.
+ */
 export function markAsSending(store: VoteSelectionStore, pairs: readonly SentPair[]): void {
-  const list = current(store);
+  commit(store, writtenAhead(current(store), pairs));
+}
+
+function writtenAhead(list: VoteEntry[], pairs: readonly SentPair[]): VoteEntry[] {
   const positionOf = positions(list);
   for (const [entry, fragment] of pairs) {
     const at = positionOf(entry);
@@ -352,7 +395,7 @@ export function markAsSending(store: VoteSelectionStore, pairs: readonly SentPai
       unconfirmed: true,
     };
   }
-  commit(store, list);
+  return list;
 }
 
 /** How the entries of one posted group came out. */
@@ -374,7 +417,23 @@ export interface GroupSettlement {
  * fragment is changed, so a vote the account sync counted meanwhile stays counted.
  */
 export function settleGroup(store: VoteSelectionStore, settlement: GroupSettlement): void {
-  let list = current(store);
+  commit(store, settled(current(store), settlement));
+}
+
+/**
+ * One group's outcome and the next group's write-ahead in one update, as `settleGroup` then
+ * `markAsSending` would leave the list: for a run whose next group is built by then.
+ */
+export function settleAndMarkSending(
+  store: VoteSelectionStore,
+  settlement: GroupSettlement,
+  next: readonly SentPair[],
+): void {
+  commit(store, writtenAhead(settled(current(store), settlement), next));
+}
+
+function settled(start: VoteEntry[], settlement: GroupSettlement): VoteEntry[] {
+  let list = start;
   const positionOf = positions(list);
   const apply = (
     pairs: readonly SentPair[] | undefined,
@@ -389,15 +448,11 @@ export function settleGroup(store: VoteSelectionStore, settlement: GroupSettleme
   };
   apply(settlement.accepted, (e) => withoutRunFields(e));
   apply(settlement.awaiting, (e) => ({ ...withoutRunFields(e), unconfirmed: true }));
-  apply(settlement.refused, (e) => ({
-    ...withoutRunFields(e),
-    state: VOTES_STATES.REJECTED,
-    returnReason: RETURN_REASONS.REFUSED,
-  }));
+  apply(settlement.refused, refusedEntry);
   apply(settlement.notSent, (_e, [before]) => before);
   const droppedIds = new Set((settlement.dropped ?? []).map(entryId).filter((id) => !Number.isNaN(id)));
   if (droppedIds.size > 0) list = list.filter((e) => !droppedIds.has(entryId(e)));
-  commit(store, list);
+  return list;
 }
 
 /**
@@ -423,11 +478,7 @@ export function settleUnconfirmed(
     }
   };
   apply(settled.held, withoutRunFields);
-  apply(settled.refused, (e) => ({
-    ...withoutRunFields(e),
-    state: VOTES_STATES.REJECTED,
-    returnReason: RETURN_REASONS.REFUSED,
-  }));
+  apply(settled.refused, refusedEntry);
   if (changed) commit(store, list);
 }
 

@@ -4,7 +4,7 @@ import { useNavigate } from 'react-router';
 import { freshStores, renderWithProviders } from '../../testing/testHarness';
 import { stores } from '../../core/stores';
 import { responseCache } from '../../backend/responseCache';
-import { MainLayout } from './layouts';
+import { MainLayout, startRunForTests } from './layouts';
 
 const DAY = 86_400_000;
 let go: (path: string) => void = () => undefined;
@@ -48,6 +48,16 @@ describe('the banner above the menu', () => {
     act(() => go('/challenges/3/'));
     expect(await screen.findByTestId('last-updated')).toBeInTheDocument();
     act(() => go('/challenges/4'));
+    expect(screen.queryByTestId('saved-data-banner')).toBeNull();
+  });
+
+  it("keeps, on the run's first screen, a copy noted before it was drawn, and forgets it on the next", async () => {
+    startRunForTests();
+    // The start-up's read of the fund was answered from the device before any screen was drawn.
+    keptCopyShown('fund', Date.parse('2024-03-01T10:00:00Z'));
+    draw('/challenges');
+    expect(await screen.findByTestId('last-updated')).toHaveTextContent('Last updated Mar 1st, 2024 10:00 UTC');
+    act(() => go('/challenges/3'));
     expect(screen.queryByTestId('saved-data-banner')).toBeNull();
   });
 

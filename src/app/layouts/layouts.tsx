@@ -22,6 +22,24 @@ interface LayoutProps {
 // The banner's code is fetched once the first screen is seen, so it shows without a connection.
 const MenuBanner = lazyWhenOpen(() => import('./MenuBanner').then((m) => m.MenuBanner));
 
+/**
+ * Whether the screen drawn now is the run's first. The start-up asks for the fund before any
+ * screen is drawn, and a kept copy it was answered with (no connection, a failing service) can
+ * be noted before the first screen is: the first screen keeps what was noted for it.
+ */
+let firstScreenOfRun = true;
+
+/** A screen is drawn: the copies the last one showed are no longer on show. */
+function screenDrawn(): void {
+  if (firstScreenOfRun) firstScreenOfRun = false;
+  else responseCache.screenChanged();
+}
+
+/** For tests: the next screen drawn is the run's first again. */
+export function startRunForTests(): void {
+  firstScreenOfRun = true;
+}
+
 export function MainLayout({ children }: LayoutProps) {
   const connected = useNetworkStatusStore((s) => s.connected);
   // The kept answers this screen was handed, and the fund kept from an earlier run while it is on
@@ -37,7 +55,7 @@ export function MainLayout({ children }: LayoutProps) {
   const screen = pathname.replace(/\/+$/, '');
   // Before the new screen asks for anything (layout effects run before any screen's effects),
   // the copies the last one showed are no longer on show.
-  useLayoutEffect(() => responseCache.screenChanged(), [screen]);
+  useLayoutEffect(screenDrawn, [screen]);
   const [bannerHeight, setBannerHeight] = useState<number | null>(null);
   const dryRun = isDryRun();
   const bannerShown = !connected || lastUpdated !== null;

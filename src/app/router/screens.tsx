@@ -1,9 +1,10 @@
 /**
  * The screen shown by each route entry. Screens off the first path load lazily, so the first
- * screen's JavaScript stays small. A screen's owner swaps its placeholder for the real module
- * here, e.g. `Dashboard: lazy(() => import('../../wallet/Dashboard'))`.
+ * screen's JavaScript stays small; one whose code is already in shows at once. A screen's
+ * owner swaps its placeholder for the real module here, e.g.
+ * `Dashboard: () => import('../../wallet/Dashboard')`.
  */
-import { lazy, type ComponentType } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 import { loadAllTexts } from '../../core/i18n';
 
 export type ScreenName =
@@ -44,7 +45,7 @@ const withTexts =
     Promise.all([load(), loadAllTexts()]).then(([screen]) => screen);
 
 /** Where each screen's code lives; loaded on first use, or ahead of it by `preloadNextScreens`. */
-const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
+const SCREEN_IMPORTS: Record<ScreenName, ScreenModule> = {
   Onboarding: () => import('../../guidance/Onboarding'),
   AuthorizeVotes: withTexts(() => import('../../voting/screens/AuthorizeVotes')),
   CastedVotes: withTexts(() => import('../../voting/screens/CastedVotes')),
@@ -71,13 +72,47 @@ const SCREEN_MODULES: Record<ScreenName, ScreenModule> = {
   VotersGuideTutorial: withTexts(() => import('../../guidance/VotersGuideTutorial')),
 };
 
+/**
+ * A screen of lazily loaded code, and its loader. Once the code is in (preloaded, or shown
+ * before), the screen shows its component at once; before, it suspends until the code comes.
+ * A screen that suspends, even on code already fetched, is held back by React for some 300 ms
+ * once it resolves, on every first visit. The choice is made once per screen shown, so a
+ * screen never changes its component while it is open.
+ */
+export function lazyScreen(load: ScreenModule): { Screen: ComponentType; load: ScreenModule } {
+  let loaded: ComponentType | null = null;
+  const tracked: ScreenModule = () =>
+    load().then((module) => {
+      loaded = module.default;
+      return module;
+    });
+  const Lazy = lazy(tracked);
+  function Screen() {
+    const [Shown] = useState<ComponentType>(() => loaded ?? Lazy);
+    return createElement(Shown);
+  }
+  return { Screen, load: tracked };
+}
+
+const LAZY_SCREENS = Object.fromEntries(
+  (Object.entries(SCREEN_IMPORTS) as [ScreenName, ScreenModule][]).map(([name, load]) => [
+    name,
+    lazyScreen(load),
+  ]),
+) as Record<ScreenName, ReturnType<typeof lazyScreen>>;
+
+/** Each screen's loader. */
+const SCREEN_MODULES = Object.fromEntries(
+  Object.entries(LAZY_SCREENS).map(([name, screen]) => [name, screen.load]),
+) as Record<ScreenName, ScreenModule>;
+
 /** Fetches a screen's code (once; later calls share the first). */
 export function loadScreenCode(name: ScreenName): Promise<unknown> {
   return SCREEN_MODULES[name]();
 }
 
 export const SCREENS = Object.fromEntries(
-  Object.entries(SCREEN_MODULES).map(([name, load]) => [name, lazy(load)]),
+  Object.entries(LAZY_SCREENS).map(([name, screen]) => [name, screen.Screen]),
 ) as unknown as Record<ScreenName, ComponentType>;
 
 /** The code a PIN step runs on: the cipher of the stored PIN and the wallet plug-in. */

@@ -1,4 +1,5 @@
 /** One challenge as a card: title, description, and its budget when it has one. */
+import { memo } from 'react';
 import { useNavigate } from 'react-router';
 import { ChevronRight } from 'lucide-react';
 import { Currency, Message } from '../../core/i18n';
@@ -7,7 +8,7 @@ import type { ChallengeRecord } from '../records';
 import { isQuorixChallenge } from '../search/searchRuns';
 import styles from './ChallengeCard.module.css';
 
-export function ChallengeCard({ challenge }: { challenge: ChallengeRecord }) {
+export const ChallengeCard = memo(function ChallengeCard({ challenge }: { challenge: ChallengeRecord }) {
   const navigate = useNavigate();
   const rewards = Number(challenge.rewards_total);
   return (
@@ -38,4 +39,4 @@ export function ChallengeCard({ challenge }: { challenge: ChallengeRecord }) {
       ) : null}
     </button>
   );
-}
+});

@@ -3,7 +3,7 @@
  * as cards and, under a search, the matching challenges and proposals; before and after
  * voting, what the calendar says instead. Its state and rules live in `challengesModel.ts`.
  */
-import { useState } from 'react';
+import { memo, startTransition, useEffect, useState } from 'react';
 import { Info } from 'lucide-react';
 import { CHALLENGE_FILTERS } from '../../core/constants';
 import { Message, useMessages, useLanguage } from '../../core/i18n';
@@ -21,14 +21,16 @@ import {
 } from '../../wallet/fund';
 import { SearchField } from '../search/SearchField';
 import { ChallengeFilters } from '../search/ChallengeFilters';
-import { isSearchText } from '../search/proposalFilters';
 import { BottomSheet } from '../../core/ui/BottomSheet';
+import { useOpenedOnce } from '../search/useOpenedOnce';
 import { ChallengeCard } from './ChallengeCard';
 import { ProposalItem } from './ProposalItem';
 import { ListPlaceholder } from './ListPlaceholder';
 import { LoadFailed } from './LoadFailed';
 import { EmptyResults, ResultsLine } from './EmptyResults';
-import { VirtualList } from './VirtualList';
+import { HitList } from './HitList';
+import type { ProposalRow } from '../proposalList/proposalCatalogue';
+import type { ChallengeRecord } from '../records';
 import { useCatalogueServices } from './catalogueServices';
 import { useChallengesModel, type ChallengesModel } from './challengesModel';
 import styles from './lists.module.css';
@@ -119,14 +121,56 @@ function OutOfVoting() {
   );
 }
 
+/** Cards drawn in the first frame; the others follow right after it. */
+const FIRST_CARDS = 6;
+
+/**
+ * The category cards: the first ones at once, the rest once the first frame is drawn, so the
+ * page is seen before the cards below the screen are made.
+ */
+const ChallengeCards = memo(function ChallengeCards({ challenges }: { challenges: ChallengeRecord[] }) {
+  const [all, setAll] = useState(challenges.length <= FIRST_CARDS);
+  useEffect(() => {
+    if (all) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setAll(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [all]);
+  const shown = all ? challenges : challenges.slice(0, FIRST_CARDS);
+  return (
+    <div className={styles.cards}>
+      {shown.map((challenge) => (
+        <ChallengeCard key={challenge.id} challenge={challenge} />
+      ))}
+    </div>
+  );
+});
+
 type ListProps = Pick<
   ChallengesModel,
-  'criteria' | 'themes' | 'result' | 'count' | 'searching' | 'onCriteria' | 'onClearAll'
+  'criteria' | 'themes' | 'result' | 'count' | 'searching' | 'list' | 'onCriteria' | 'onClearAll'
 >;
 
-function ChallengesList({ criteria, themes, result, count, searching, onCriteria, onClearAll }: ListProps) {
+const renderRow = (row: ProposalRow) => (
+  <ProposalItem
+    proposal={row}
+    challengeId={row.challenge_id ?? ''}
+    listOrigin={CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGES}
+  />
+);
+
+function ChallengesList({
+  criteria,
+  themes,
+  result,
+  count,
+  searching,
+  list,
+  onCriteria,
+  onClearAll,
+}: ListProps) {
   const text = useMessages();
   const [infoOpen, setInfoOpen] = useState(false);
+  const infoMounted = useOpenedOnce(infoOpen);
   return (
     <div className={styles.list}>
       <SearchField
@@ -150,9 +194,7 @@ function ChallengesList({ criteria, themes, result, count, searching, onCriteria
           <ListPlaceholder blocks={2} />
         </div>
       ) : null}
-      {!searching && isSearchText(criteria.search) ? (
-        <ResultsLine count={count} onClearAll={onClearAll} />
-      ) : null}
+      {!searching && result.resultsLine ? <ResultsLine count={count} onClearAll={onClearAll} /> : null}
       {!searching && count === 0 ? <EmptyResults /> : null}
       {result.challengesOn && result.challenges.length > 0 ? (
         <section
@@ -177,14 +219,10 @@ function ChallengesList({ criteria, themes, result, count, searching, onCriteria
           <p className={styles.sectionSubtitle}>
             <Message id="pages.dashboard.challenges.subtitle" />
           </p>
-          <div className={styles.cards}>
-            {result.challenges.map((challenge) => (
-              <ChallengeCard key={challenge.id} challenge={challenge} />
-            ))}
-          </div>
+          <ChallengeCards challenges={result.challenges} />
         </section>
       ) : null}
-      {result.proposalsOn && result.proposals.length > 0 ? (
+      {result.proposalsOn && result.proposals.ids.length > 0 ? (
         <section
           className={styles.section}
           aria-labelledby="proposals-heading"
@@ -193,41 +231,34 @@ function ChallengesList({ criteria, themes, result, count, searching, onCriteria
           <h2 id="proposals-heading" className={styles.sectionTitle}>
             <Message id="pages.dashboard.challenges.proposals" />
           </h2>
-          <VirtualList
-            items={result.proposals}
-            render={(p) => (
-              <ProposalItem
-                proposal={p}
-                challengeId={p.challenge_id ?? ''}
-                listOrigin={CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGES}
-              />
-            )}
-          />
+          <HitList hits={result.proposals} list={list} render={renderRow} />
         </section>
       ) : null}
-      <BottomSheet
-        closable
-        open={infoOpen}
-        onOpenChange={setInfoOpen}
-        title={<Message id="pages.dashboard.challenges.title" />}
-        hideTitle
-      >
-        <InfoMessage
-          label={<Message id="pages.dashboard.challenges.info" />}
+      {infoMounted ? (
+        <BottomSheet
+          closable
+          open={infoOpen}
+          onOpenChange={setInfoOpen}
           title={<Message id="pages.dashboard.challenges.title" />}
-          question={<Message id="pages.dashboard.challenges.question" />}
-          answer={
-            <>
-              <p>
-                <Message id="pages.dashboard.challenges.answer" />
-              </p>
-              <p>
-                <Message id="pages.dashboard.challenges.answer2" />
-              </p>
-            </>
-          }
-        />
-      </BottomSheet>
+          hideTitle
+        >
+          <InfoMessage
+            label={<Message id="pages.dashboard.challenges.info" />}
+            title={<Message id="pages.dashboard.challenges.title" />}
+            question={<Message id="pages.dashboard.challenges.question" />}
+            answer={
+              <>
+                <p>
+                  <Message id="pages.dashboard.challenges.answer" />
+                </p>
+                <p>
+                  <Message id="pages.dashboard.challenges.answer2" />
+                </p>
+              </>
+            }
+          />
+        </BottomSheet>
+      ) : null}
     </div>
   );
 }

@@ -15,8 +15,14 @@ import { isOpenSource, type ProposalRecord } from '../records';
 import { proposalListState, type FilterOrigin } from '../search/filterStorage';
 import styles from './ProposalItem.module.css';
 
+/** What a row draws of a proposal: a whole record, or the card fields the catalogue hands out. */
+export type ProposalCard = Pick<
+  ProposalRecord,
+  'internal_id' | 'proposal_title' | 'proposal_funds' | 'proposal_files_url'
+> & { proposer?: { proposer_name?: string } | null };
+
 export interface ProposalItemProps {
-  proposal: ProposalRecord;
+  proposal: ProposalCard;
   challengeId: number | string;
   favoriteToggle?: boolean;
   openSourceMark?: boolean;
@@ -46,8 +52,11 @@ export const ProposalItem = memo(function ProposalItem({
   const casted = useVoteSelectionStore(
     (s) => !isProposalSelected(s.votes, String(id)) && isProposalCasted(s.votes, String(id)),
   );
-  const [favorite, setFavorite] = useState(() => isFavorite(id));
-  useEffect(() => setFavorite(isFavorite(id)), [id, proposal]);
+  // Only a row with the heart reads the favourite mark.
+  const [favorite, setFavorite] = useState(() => favoriteToggle && isFavorite(id));
+  useEffect(() => {
+    if (favoriteToggle) setFavorite(isFavorite(id));
+  }, [id, proposal, favoriteToggle]);
 
   const read = isRead(id);
   const state = selected ? 'selected' : casted ? 'casted' : 'none';

@@ -6,7 +6,7 @@ import { VOTES_STATES } from '../../core/constants';
 import type { ApiSet } from '../../backend/apiSet';
 import type { ErrorReporting } from '../../core/services/errorReporting';
 import type { ChallengeRecord, ProposalRecord } from '../records';
-import { createSlicedRunner, type SearchRunner } from '../search/proposalSearch';
+import { createInThreadCatalogue, type ProposalCatalogue } from '../proposalList/proposalCatalogue';
 import { useChallengesModel, type ChallengesModel } from './challengesModel';
 import { fakeApi, fundIn, prepareDom, renderScreen } from './screenTestKit';
 
@@ -20,51 +20,68 @@ const proposals: ProposalRecord[] = [
   { internal_id: 12, proposal_title: 'School radio', proposal_funds: 100, challenge_id: 2 },
 ];
 
-const reporting = { captureException: () => undefined } as unknown as ErrorReporting;
+const reporting = {
+  captureException: () => undefined,
+  captureMessage: () => undefined,
+} as unknown as ErrorReporting;
 
-/** A runner that counts the searches and, when asked to, holds them until released. */
-function countingRunner(hold = false) {
-  const inner = createSlicedRunner(async () => undefined);
+/**
+ * The catalogue on this thread, with what the page asks of it noted: the texts of its hits, and
+ * the lists it opened. When asked to, it holds the opening or the hits until released.
+ */
+function watchedCatalogue(api: unknown, hold: { open?: boolean; hits?: boolean } = {}) {
+  const inner = createInThreadCatalogue(api as never, async () => undefined);
   const held: (() => void)[] = [];
   const texts: string[] = [];
-  const runner: SearchRunner = {
-    prepare(list) {
-      const search = inner.prepare(list);
+  const wait = (on: boolean | undefined) => (on ? new Promise<void>((go) => held.push(go)) : undefined);
+  const catalogue: ProposalCatalogue = {
+    async open() {
+      await wait(hold.open);
+      const list = await inner.open();
       return {
-        async search(text) {
-          texts.push(text);
-          if (hold) await new Promise<void>((resolve) => held.push(resolve));
-          return search.search(text);
+        ...list,
+        count: list.count,
+        async hits(query) {
+          texts.push(query.text);
+          await wait(hold.hits);
+          return list.hits(query);
         },
-        drop: () => search.drop(),
       };
     },
+    proposalsById: (ids) => inner.proposalsById(ids),
   };
-  return { runner, texts, release: () => held.splice(0).forEach((go) => go()) };
+  return { catalogue, texts, release: () => held.splice(0).forEach((go) => go()) };
 }
 
 let model: ChallengesModel;
 
-function Probe({ api, runner }: { api: unknown; runner: SearchRunner }) {
-  model = useChallengesModel({ api: api as ApiSet, errorReporting: reporting, searchRunner: runner });
+function Probe({ api, catalogue }: { api: unknown; catalogue: ProposalCatalogue }) {
+  model = useChallengesModel({ api: api as ApiSet, errorReporting: reporting, catalogue });
   return (
-    <p data-testid="shown">
-      {model.searching ? 'busy' : model.result.proposals.map((p) => p.internal_id).join(',')}
-    </p>
+    <p data-testid="shown">{model.searching ? 'busy' : Array.from(model.result.proposals.ids).join(',')}</p>
   );
 }
 
 /** The lists exactly as the API answered them. */
 const answered: { challenges: unknown[]; proposals: unknown[] } = { challenges: [], proposals: [] };
 
-function draw(runner: SearchRunner, path = '/challenges/?search=developer&type=proposal') {
-  const fake = fakeApi({ fund: fundIn('voting'), challenges, proposals });
+function draw(
+  path = '/challenges/?search=developer&type=proposal',
+  hold: Parameters<typeof watchedCatalogue>[1] = {},
+  data: Partial<Parameters<typeof fakeApi>[0]> = {},
+) {
+  const fake = fakeApi({ fund: fundIn('voting'), challenges, proposals, ...data });
   const list = fake.api.Challenge.list;
   fake.api.Challenge.list = async () => (answered.challenges = await list());
   const index = fake.api.Proposal.index;
   fake.api.Proposal.index = async () => (answered.proposals = await index());
-  renderScreen(<Probe api={fake.api} runner={runner} />, { path, api: fake.api, routes: '/challenges' });
-  return fake;
+  const watched = watchedCatalogue(fake.api, hold);
+  renderScreen(<Probe api={fake.api} catalogue={watched.catalogue} />, {
+    path,
+    api: fake.api,
+    routes: '/challenges',
+  });
+  return { ...fake, ...watched };
 }
 
 const shown = () => screen.getByTestId('shown').textContent;
@@ -75,9 +92,23 @@ beforeEach(() => {
 });
 
 describe('the categories page model', () => {
+  it('draws the categories before the proposal list is in, and searches once it is', async () => {
+    const { release, texts } = draw('/challenges/?search=developer', { open: true });
+    await waitFor(() => expect(model.contentLoading).toBe(false));
+    expect(model.result.challenges.map((c) => c.id)).toEqual([]);
+    expect(shown()).toBe('busy');
+    act(() => model.onCriteria({ ...model.criteria, search: '' }));
+    await waitFor(() => expect(model.result.challenges.map((c) => c.id)).toEqual([1, 2]));
+    expect(model.list).toBeNull();
+    expect(texts).toEqual([]);
+    act(() => model.onCriteria({ ...model.criteria, search: 'developer', type: 'proposal' }));
+    act(release);
+    await waitFor(() => expect(shown()!.split(',').sort()).toEqual(['10', '11']));
+    expect(texts).toEqual(['developer']);
+  });
+
   it('is busy while the text is matched, then shows the matches', async () => {
-    const { runner, release, texts } = countingRunner(true);
-    draw(runner);
+    const { release, texts } = draw(undefined, { hits: true });
     await waitFor(() => expect(model.contentLoading).toBe(false));
     // The search is held only once it has been asked for: release it after that, not before.
     await waitFor(() => expect(texts).toEqual(['developer']));
@@ -89,41 +120,54 @@ describe('the categories page model', () => {
     expect(model.count).toBe(2);
   });
 
-  it('does not search again when the selection changes; the voted filter follows the selection', async () => {
-    const { runner, texts } = countingRunner();
-    draw(runner, '/challenges/?search=developer&type=proposal&proposalFilter=voted-on');
-    await waitFor(() => expect(shown()).not.toBe('busy'));
+  it('the voted filter follows the selection, without drawing the page busy meanwhile', async () => {
+    const { texts } = draw('/challenges/?search=developer&type=proposal&proposalFilter=voted-on');
     await waitFor(() => expect(shown()!.split(',').sort()).toEqual(['10', '11']));
-    expect(texts).toEqual(['developer']);
-
+    const asked = texts.length;
     act(() =>
       stores().voteSelection.setState({
         votes: [{ vote: 1, state: VOTES_STATES.NOT_CAST, proposal: { internal_id: 11 } as never }],
       }),
     );
+    expect(shown()).not.toBe('busy');
     await waitFor(() => expect(shown()).toBe('10'));
-    expect(texts).toEqual(['developer']);
+    expect(texts.length).toBe(asked + 1);
   });
 
-  it('holds the lists as the API handed them over: no record is copied', async () => {
-    const { runner } = countingRunner();
-    draw(runner);
-    await waitFor(() => expect(shown()).not.toBe('busy'));
-    await waitFor(() => expect(model.result.proposals).toHaveLength(2));
-    for (const p of model.result.proposals) expect(answered.proposals).toContain(p);
+  it('holds the categories as the API handed them over, and of the proposals only ids and card fields', async () => {
+    draw();
+    await waitFor(() => expect(model.result.proposals.ids).toHaveLength(2));
+    for (const row of model.result.proposals.rows) {
+      expect(answered.proposals).not.toContain(row);
+      expect(Object.keys(row).sort()).toEqual([
+        'challenge_id',
+        'internal_id',
+        'proposal_funds',
+        'proposal_title',
+      ]);
+    }
     act(() => model.onCriteria({ ...model.criteria, search: '', type: 'challenge-proposal' }));
     await waitFor(() => expect(model.result.challenges).toHaveLength(2));
     model.result.challenges.forEach((c, i) => expect(c).toBe(answered.challenges[i]));
   });
 
-  it('searches again when a new text is submitted, not when a filter of the same text changes', async () => {
-    const { runner, texts } = countingRunner();
-    draw(runner);
-    await waitFor(() => expect(model.result.proposals).toHaveLength(2));
+  it('shows the result of a changed filter of the same text, and of a new text', async () => {
+    const { texts } = draw();
+    await waitFor(() => expect(model.result.proposals.ids).toHaveLength(2));
     act(() => model.onCriteria({ ...model.criteria, fundRequestMin: '10000' }));
     await waitFor(() => expect(shown()).toBe('11'));
     act(() => model.onCriteria({ ...model.criteria, search: 'school', fundRequestMin: undefined }));
     await waitFor(() => expect(shown()).toBe('12'));
-    expect(texts).toEqual(['developer', 'school']);
+    expect(texts).toEqual(['developer', 'developer', 'school']);
+  });
+
+  it('a proposal list that cannot be loaded is told in the dialog; the categories stay', async () => {
+    const fake = draw('/challenges/');
+    fake.api.Proposal.index = async () => {
+      throw Object.assign(new Error('down'), { status: 503 });
+    };
+    await waitFor(() => expect(model.error).toBe('SERVER_UNAVAILABLE'));
+    expect(model.loadFailed).toBe(false);
+    expect(model.result.challenges).toHaveLength(2);
   });
 });

@@ -1,14 +1,14 @@
 /**
  * The state and rules of the categories page (`Challenges.tsx` draws them): the loads, the
- * criteria and their mirror in the location, and the search. The lists are kept as the
- * backend (or the response cache) handed them over, never copied; the fuzzy search over the
- * whole proposal list runs off the main thread against the list's prepared index, once per
- * list and text, while the filters on its result are cheap and run again freely (a change of
- * the selection runs no search).
+ * criteria and their mirror in the location, and the search. The cards come from the category
+ * list alone and are drawn as soon as it is in. The fund's proposal list is never held here: it
+ * lives in the catalogue (the catalogue worker), which the page asks for the ids of the
+ * proposals section and, as they come into view, their rows.
  */
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { hasMessage } from '../../core/i18n';
+import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import { CHALLENGES_URL } from '../../core/router/routes';
 import {
   stores,
@@ -18,26 +18,37 @@ import {
   useVoteSelectionStore,
 } from '../../core/stores';
 import type { ErrorReporting } from '../../core/services/errorReporting';
-import type { ApiSet } from '../../backend/apiSet';
+import type { ApiClient, ApiSet } from '../../backend/apiSet';
 import { classifyApiError } from '../../backend/apiErrors';
 import { getFundThemes, isVotingAvailable } from '../../wallet/fund';
 import { getUserAccountId } from '../../wallet/userRecord';
 import { syncWalletUserCastedVotes, updateFund } from '../../wallet/accountSync';
-import { loadChallenges, loadProposals, type ChallengeRecord, type ProposalRecord } from '../records';
 import {
+  checkChallenge,
+  checkedOnce,
+  loadChallenges,
+  type CatalogueApi,
+  type ChallengeRecord,
+} from '../records';
+import {
+  challengeSection,
   challengeTypesOf,
   challengesQuery,
-  challengesSections,
   clearedChallengesCriteria,
-  needsProposalSearch,
   prepareChallenges,
+  proposalHitQuery,
   readChallengesCriteria,
   rememberChallengesCriteria,
-  resultCount,
   type ChallengesCriteria,
-  type ChallengesSearchResult,
 } from '../search/searchRuns';
-import { proposalSearchFor, type SearchRunner } from '../search/proposalSearch';
+import { isSearchText, prepareChallengeSearch, votedIds } from '../search/proposalFilters';
+import {
+  proposalCatalogueFor,
+  type HitQuery,
+  type OpenedCatalogue,
+  type ProposalCatalogue,
+  type ProposalHits,
+} from '../proposalList/proposalCatalogue';
 import { queryOf, useOwnNavigation } from './ownNavigation';
 
 /** The error kind whose texts the load error dialog shows; one without texts reads as a server error. */
@@ -46,38 +57,99 @@ export function loadErrorKind(failure: unknown): string {
   return hasMessage(`pages.register.modalInfo.${kind}.title`) ? kind : 'SERVER_ERROR';
 }
 
-/** The fund's catalogue as the page holds it: the two lists and what is read off them in one pass. */
-export interface LoadedCatalogue {
+/** The categories as the page holds them, and the type of each by id (for the challenge-type filter). */
+export interface LoadedChallenges {
   challenges: readonly ChallengeRecord[];
-  proposals: readonly ProposalRecord[];
-  /** The type of each challenge by id, for the challenge-type filter. */
   challengeTypes: ReadonlyMap<unknown, string | undefined>;
 }
 
-const EMPTY_CATALOGUE: LoadedCatalogue = { challenges: [], proposals: [], challengeTypes: new Map() };
+const NO_CHALLENGES: LoadedChallenges = { challenges: [], challengeTypes: new Map() };
 
-/** The challenges, then the proposals; what arrived before a failure is kept. */
-export async function loadCatalogue(
-  api: Parameters<typeof loadChallenges>[0] & Parameters<typeof loadProposals>[0],
-  onPart: (catalogue: LoadedCatalogue) => void,
-): Promise<void> {
-  const challenges = prepareChallenges(await loadChallenges(api));
-  const part = { ...EMPTY_CATALOGUE, challenges, challengeTypes: challengeTypesOf(challenges) };
-  onPart(part);
-  let proposals: ProposalRecord[];
-  try {
-    proposals = await loadProposals(api);
-  } catch (failure) {
-    throw classifyApiError(failure);
+/** Where `Challenge.list` asks for the categories. */
+const CHALLENGES_PATH = '/v0/challenges/';
+
+const prepared = new WeakMap<readonly ChallengeRecord[], LoadedChallenges>();
+
+/** The categories of a checked list, in display order, with their types; once per list. */
+function categoriesOf(list: readonly ChallengeRecord[]): LoadedChallenges {
+  let categories = prepared.get(list);
+  if (!categories) {
+    const challenges = prepareChallenges(list);
+    categories = { challenges, challengeTypes: challengeTypesOf(challenges) };
+    prepared.set(list, categories);
   }
-  onPart({ ...part, proposals });
+  return categories;
 }
 
-/** The search's result for one list and text. */
+/** The categories to show, in display order, with their types. */
+export async function loadCategories(api: Parameters<typeof loadChallenges>[0]): Promise<LoadedChallenges> {
+  return categoriesOf(await loadChallenges(api));
+}
+
+/**
+ * The challenges when the response cache holds their list now (within its lifetime, or any
+ * age without a connection), without a request; null otherwise (or for a client that sends
+ * no HTTP requests of its own, in tests).
+ */
+function heldChallenges(api: Pick<CatalogueApi, 'Challenge'>): ChallengeRecord[] | null {
+  const client = (api.Challenge as Partial<Pick<ApiClient, 'primary'>>).primary;
+  const held = client?.held?.(CHALLENGES_PATH)?.body;
+  return Array.isArray(held) ? checkedOnce(held, checkChallenge) : null;
+}
+
+/**
+ * What the page can draw at once, before any answer: the categories the response cache holds
+ * now, when the fund the device holds says voting is open. The loads still run and correct it.
+ */
+function heldStart(api: Parameters<typeof heldChallenges>[0]): LoadedChallenges | null {
+  if (!isVotingAvailable(stores().fund.getState().fund)) return null;
+  const held = heldChallenges(api);
+  return held ? categoriesOf(held) : null;
+}
+
+/** The sections of the page: the categories drawn from their records, the proposals as ids. */
+export interface ChallengesView {
+  /** The view answers a search text (of at least three characters): the results line shows. */
+  resultsLine: boolean;
+  challenges: ChallengeRecord[];
+  challengesOn: boolean;
+  /** The proposals section: the ids of the result, in order, with the first rows. */
+  proposals: ProposalHits;
+  proposalsOn: boolean;
+}
+
+export const NO_HITS: ProposalHits = Object.freeze({
+  ids: new Float64Array(0),
+  tall: new Uint8Array(0),
+  rows: [],
+}) as ProposalHits;
+
+/** The number of results: the challenges and proposals of the sections that are on. */
+export function viewCount(view: ChallengesView): number {
+  return (
+    (view.challengesOn ? view.challenges.length : 0) + (view.proposalsOn ? view.proposals.ids.length : 0)
+  );
+}
+
+/** Rows handed back with a result: enough to fill the screen and what is drawn around it. */
+export const FIRST_ROWS = 40;
+
+/**
+ * How long a new text's matching may take while the page keeps showing what it showed before;
+ * after that it says it is searching.
+ */
+export const BUSY_AFTER = 300;
+
+/** How long after the categories are drawn their search is made ready. */
+const IDLE_DELAY = 500;
+
+/** The search's result for one list and query. */
 interface Searched {
-  proposals: readonly ProposalRecord[];
+  list: OpenedCatalogue | null;
+  /** The query it answers, as text. */
+  query: string;
   text: string;
-  matched: readonly ProposalRecord[];
+  hits: ProposalHits;
 }
 
 export interface ChallengesModel {
@@ -88,14 +160,16 @@ export interface ChallengesModel {
   needUpdate: boolean;
   criteria: ChallengesCriteria;
   themes: string[];
-  /** The sections to show; empty while `searching`. */
-  result: ChallengesSearchResult;
+  /** The sections to show; the proposals are empty while `searching`. */
+  result: ChallengesView;
   count: number;
   /** A submitted text is being matched against the proposals. */
   searching: boolean;
+  /** The proposal list, once it can be asked (the rows of the results come from it). */
+  list: OpenedCatalogue | null;
   /** The kind of the last load error, shown in the dialog until closed. */
   error: string | null;
-  /** The fund or the lists could not be loaded: the page says so in their place. */
+  /** The fund or the categories could not be loaded: the page says so in their place. */
   loadFailed: boolean;
   /** Loads the lists again after a failure. */
   retry(): void;
@@ -104,9 +178,10 @@ export interface ChallengesModel {
   onClearAll(): void;
 }
 
-const NO_RESULT: ChallengesSearchResult = {
+const NO_RESULT: ChallengesView = {
+  resultsLine: false,
   challenges: [],
-  proposals: [],
+  proposals: NO_HITS,
   challengesOn: false,
   proposalsOn: false,
 };
@@ -114,14 +189,14 @@ const NO_RESULT: ChallengesSearchResult = {
 export interface ChallengesModelDeps {
   api: ApiSet;
   errorReporting: ErrorReporting;
-  /** Where the search runs; the app's search worker when absent. */
-  searchRunner?: SearchRunner;
+  /** Where the proposal list lives; the API set's catalogue (in the catalogue worker) when absent. */
+  catalogue?: ProposalCatalogue;
 }
 
 export function useChallengesModel({
   api,
   errorReporting,
-  searchRunner,
+  catalogue: given,
 }: ChallengesModelDeps): ChallengesModel {
   const location = useLocation();
   const connected = useNetworkStatusStore((s) => s.connected);
@@ -130,14 +205,27 @@ export function useChallengesModel({
   const votes = useVoteSelectionStore((s) => s.votes);
   const [criteria, setCriteria] = useState(() => readChallengesCriteria(location.search));
   const [run, setRun] = useState(0);
-  const [fundLoading, setFundLoading] = useState(true);
-  const [contentLoading, setContentLoading] = useState(true);
-  const [catalogue, setCatalogue] = useState<LoadedCatalogue>(EMPTY_CATALOGUE);
+  // Categories the cache holds are drawn at once; the loads below still run.
+  const [start] = useState(() => heldStart(api));
+  const fromHeld = useRef(start !== null);
+  const [fundLoading, setFundLoading] = useState(start === null);
+  const [contentLoading, setContentLoading] = useState(start === null);
+  const [loaded, setLoaded] = useState<LoadedChallenges>(start ?? NO_CHALLENGES);
+  const { challenges, challengeTypes } = loaded;
+  // Counts the loads of the categories: each one asks for the proposal list again.
+  const [loads, setLoads] = useState(start === null ? 0 : 1);
+  const [list, setList] = useState<OpenedCatalogue | null>(null);
+  const [listFailed, setListFailed] = useState(false);
+  const [listAttempt, setListAttempt] = useState(0);
   const [searched, setSearched] = useState<Searched | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [loadFailed, setLoadFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const own = useOwnNavigation();
+  const catalogue = useMemo(
+    () => given ?? proposalCatalogueFor(api, (message) => errorReporting.captureMessage(message)),
+    [given, api, errorReporting],
+  );
 
   // The rows learn which proposals were already sent.
   useEffect(() => {
@@ -146,22 +234,31 @@ export function useChallengesModel({
   }, [api, errorReporting]);
 
   // On entry and whenever the device comes back online; offline, or when the service does not
-  // answer, from what the device holds. Without even that, the page says the load failed.
+  // answer, from what the device holds. Without even that, the page says the load failed. The
+  // cards are drawn as soon as the categories are in: they never wait for the proposal list.
   useEffect(() => {
     let live = true;
     setLoadFailed(false);
+    // When the fund the device holds says voting is open, the categories are asked for at the
+    // same time as the fund, not after it.
+    let early: Promise<LoadedChallenges> | null = isVotingAvailable(stores().fund.getState().fund)
+      ? loadCategories(api)
+      : null;
+    early?.catch(() => undefined);
     updateFund({ api, stores: stores() }).then(
-      async (loaded) => {
+      async (fundLoaded) => {
         if (!live) return;
         setFundLoading(false);
-        if (isVotingAvailable(loaded)) {
+        // A new fund goal empties the caches: what was asked before that is asked again.
+        if (LocalStore.has(STORAGE_KEYS.clearCache)) early = null;
+        if (isVotingAvailable(fundLoaded)) {
           try {
-            await loadCatalogue(api, (part) => {
-              if (!live) return;
-              setCatalogue(part);
-              // The search index is prepared as soon as the list arrives, not at the first search.
-              if (part.proposals.length > 0) proposalSearchFor(part.proposals, searchRunner);
-            });
+            const categories = await (early ?? loadCategories(api));
+            if (!live) return;
+            setLoaded(categories);
+            // The load the page started from the held categories already asked for the proposals.
+            if (fromHeld.current) fromHeld.current = false;
+            else setLoads((n) => n + 1);
           } catch (failure) {
             if (!live) return;
             setLoadFailed(true);
@@ -182,43 +279,95 @@ export function useChallengesModel({
     return () => {
       live = false;
     };
-  }, [connected, api, searchRunner, attempt]);
+  }, [connected, api, attempt]);
+
+  // The proposal list, behind the cards: the catalogue fetches, reads and indexes it off the
+  // main thread, so a search finds it ready. A failure is told in the dialog; the cards stay.
+  useEffect(() => {
+    if (loads === 0) return;
+    let live = true;
+    catalogue.open().then(
+      (opened) => {
+        if (!live) return;
+        setList(opened);
+        setListFailed(false);
+      },
+      (failure: unknown) => {
+        if (!live) return;
+        setListFailed(true);
+        setError(loadErrorKind(failure));
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [catalogue, loads, listAttempt]);
+
+  // The categories' search is made ready while nothing else runs, not at the first search.
+  useEffect(() => {
+    if (challenges.length === 0) return;
+    const timer = setTimeout(() => prepareChallengeSearch(challenges), IDLE_DELAY);
+    return () => clearTimeout(timer);
+  }, [challenges]);
 
   const votingOpen = !contentLoading && isVotingAvailable(fund);
   const showsList = votingOpen && !needUpdate;
 
-  // The fuzzy search: once per list and text, off the main thread.
-  const { proposals } = catalogue;
-  const text = criteria.search;
-  const wantsSearch = showsList && needsProposalSearch(criteria);
+  // The proposals section: asked of the list once per list and query; the matching runs off
+  // the main thread, once per text (a change of filters or of the selection matches nothing again).
+  const hitQuery = showsList ? proposalHitQuery(criteria) : null;
+  const voted = useMemo(() => [...votedIds(votes)].sort((a, b) => a - b), [votes]);
+  const queryText = hitQuery
+    ? JSON.stringify([hitQuery, hitQuery.proposalFilter === 'all' ? [] : voted])
+    : '';
   useEffect(() => {
-    if (!wantsSearch) return;
+    if (!hitQuery || (!list && !listFailed)) return;
     let live = true;
-    proposalSearchFor(proposals, searchRunner)
-      .search(text)
+    const asked: HitQuery = {
+      ...hitQuery,
+      voted,
+      challengeTypes: [...challengeTypes],
+      rows: FIRST_ROWS,
+    };
+    (list ? list.hits(asked) : Promise.resolve(NO_HITS))
       .catch((failure: unknown) => {
         errorReporting.captureException(failure);
-        return [] as ProposalRecord[];
+        return NO_HITS;
       })
-      .then((matched) => {
-        if (live) setSearched({ proposals, text, matched });
+      .then((hits) => {
+        if (live) setSearched({ list, query: queryText, text: hitQuery.text, hits });
       });
     return () => {
       live = false;
     };
-  }, [wantsSearch, proposals, text, searchRunner, errorReporting]);
+    // The query's text stands for the query.
+  }, [queryText, list, listFailed, challengeTypes, errorReporting]);
 
-  const current = searched !== null && searched.proposals === proposals && searched.text === text;
-  const searching = wantsSearch && !current;
-  const matched = current ? searched.matched : null;
-  const { challenges, challengeTypes } = catalogue;
-  const result = useMemo(
-    () =>
-      searching
-        ? NO_RESULT
-        : challengesSections(criteria, challenges, matched ?? [], { votes, challengeTypes }),
-    [searching, criteria, challenges, matched, votes, challengeTypes],
-  );
+  // A new text's first result is waited for while the page keeps what it showed (for a while:
+  // then it says it is searching); a change of filters of the same text keeps the last result
+  // on screen until the new one is in.
+  const answered = hitQuery !== null && searched !== null && searched.list === list;
+  const pending = hitQuery !== null && (!answered || searched.text !== hitQuery.text);
+  const [slow, setSlow] = useState(false);
+  const pendingText = pending ? hitQuery.text : null;
+  useEffect(() => {
+    setSlow(false);
+    if (pendingText === null) return;
+    const timer = setTimeout(() => setSlow(true), BUSY_AFTER);
+    return () => clearTimeout(timer);
+  }, [pendingText, list]);
+  const lastView = useRef<ChallengesView | null>(null);
+  const searching = pending && (slow || lastView.current === null);
+  const fresh = useMemo<ChallengesView | null>(() => {
+    if (!showsList) return NO_RESULT;
+    if (pending) return null;
+    const section = challengeSection(criteria, challenges);
+    const resultsLine = isSearchText(criteria.search);
+    if (hitQuery === null) return { ...section, resultsLine, proposals: NO_HITS, proposalsOn: false };
+    return { ...section, resultsLine, proposals: searched?.hits ?? NO_HITS, proposalsOn: true };
+  }, [showsList, criteria, challenges, hitQuery === null, pending, searched]);
+  if (fresh !== null && showsList) lastView.current = fresh;
+  const result = fresh ?? (searching ? NO_RESULT : (lastView.current as ChallengesView));
 
   // Going back through the history restores the criteria of that entry.
   useEffect(() => {
@@ -245,8 +394,9 @@ export function useChallengesModel({
     criteria,
     themes,
     result,
-    count: resultCount(result),
+    count: viewCount(result),
     searching,
+    list,
     error,
     closeError: () => setError(null),
     loadFailed,
@@ -256,6 +406,8 @@ export function useChallengesModel({
       setAttempt((n) => n + 1);
     },
     onCriteria(next) {
+      // A new text after the list failed to load asks for it again.
+      if (listFailed && next.search !== criteria.search) setListAttempt((n) => n + 1);
       setCriteria(next);
       setRun((n) => n + 1);
     },

@@ -11,7 +11,15 @@ import { toWholeNumber } from '../../voting/voteSelection';
 import { votingWindow, votingWindowNotice, type VotingWindowNotice } from '../../wallet/fund';
 import { userIsInactive, userIsPending, userIsRegistered } from '../../wallet/userRecord';
 import type { ChallengeRecord, ProposalRecord } from '../records';
-import { filterProposals, sortProposals, type FilterContext } from '../search/proposalFilters';
+import { STORAGE_KEYS, readJsonList } from '../../core/localStore';
+import {
+  favoriteIds,
+  filterProposals,
+  randomSeed,
+  sortProposals,
+  type FilterContext,
+} from '../search/proposalFilters';
+import type { Neighbour, NeighbourQuery } from '../proposalList/proposalIndex';
 import { loadProposalFilters, type ProposalFilters } from '../search/filterStorage';
 
 /** none: no entry; unknown: an entry without a vote; else the vote (1/true yes, 0/false abstain). */
@@ -205,11 +213,7 @@ export function closedDrawerEntry(
 
 // ---------- the source list and the position line ----------
 
-/** One proposal of the list the screen pages through: its id and its category's. */
-export interface Neighbour {
-  id: number;
-  challengeId: string | number | undefined;
-}
+export type { Neighbour };
 
 /**
  * The source list after the persisted search, filters and sort, in order: what the list
@@ -236,6 +240,42 @@ export function neighbourList(
     id: toWholeNumber(p.internal_id),
     challengeId: p.challenge_id as string | number | undefined,
   }));
+}
+
+/**
+ * What the catalogue is asked for the same list over the fund's whole proposal list: the
+ * remembered filters, with the seed of the random order (read, or drawn and stored, only when
+ * the sort is random), the favourites and the categories' types.
+ */
+export function neighbourQuery(
+  filters: ProposalFilters = loadProposalFilters(),
+  challengeTypes: ReadonlyMap<unknown, string | undefined> = new Map(),
+): NeighbourQuery {
+  // What the device holds, as the filters would read it: texts, numbers, flags and null.
+  const stored = (value: unknown) =>
+    typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean' || value === null
+      ? value
+      : undefined;
+  const query: NeighbourQuery = {
+    favorites: [...favoriteIds(readJsonList(STORAGE_KEYS.favorite_proposals) ?? [])],
+    challengeTypes: [...challengeTypes],
+  };
+  for (const name of [
+    'search',
+    'filter',
+    'favorite',
+    'fundRequestMin',
+    'fundRequestMax',
+    'challengeType',
+  ] as const) {
+    const value = stored(filters[name]);
+    if (value !== undefined) (query as Record<string, unknown>)[name] = value;
+  }
+  if (filters.sort) {
+    query.sort = String(filters.sort);
+    if (query.sort === 'random') query.seed = randomSeed();
+  }
+  return query;
 }
 
 /** The ids of `neighbourList`, in order. */

@@ -1,7 +1,8 @@
 /**
  * The state and effects of one visit to the proposal screen: loading the proposal, its
  * category and the list it was opened from (on opening and on every step to a neighbour; the
- * list is the one the navigation entry names, and a proposal opened without one has none),
+ * list is the one the navigation entry names, and a proposal opened without one has none; the
+ * fund's whole list is the catalogue's, asked for the neighbours only),
  * the user's entry and current vote, saving a choice into the selection, the vote drawer
  * and where "back" and the drawer's buttons lead. The screen (`ProposalDetail.tsx`) only
  * draws what this gives; the rules themselves are in `proposalDetailModel.ts`.
@@ -23,13 +24,13 @@ import {
   loadChallenge,
   loadChallenges,
   loadProposal,
-  loadProposals,
   type ChallengeRecord,
   type ProposalRecord,
 } from '../records';
 import { filtersQueryString, listPageUrl, proposalListOf, proposalListState } from '../search/filterStorage';
 import type { FilterContext } from '../search/proposalFilters';
 import { challengeTypesOf } from '../search/searchRuns';
+import { proposalCatalogueFor, type OpenedCatalogue } from '../proposalList/proposalCatalogue';
 import {
   choiceRecord,
   closedDrawerEntry,
@@ -38,6 +39,7 @@ import {
   isYesVote,
   neighbourChallenge,
   neighbourList,
+  neighbourQuery,
   outlinedChoice,
   pressedChoice,
   showsSelectedBanner,
@@ -65,10 +67,10 @@ interface Loaded {
   neighbours: Neighbour[] | null;
 }
 
-interface SourceList {
-  proposals: readonly ProposalRecord[];
-  context: FilterContext;
-}
+/** The list a proposal was opened from: a category's proposals, or the fund's whole list. */
+type SourceList =
+  | { kind: 'category'; proposals: readonly ProposalRecord[]; context: FilterContext }
+  | { kind: 'fund'; list: OpenedCatalogue; challengeTypes: ReadonlyMap<unknown, string | undefined> };
 
 export interface DrawerState {
   open: boolean;
@@ -149,21 +151,26 @@ export function useProposalDetail(): ProposalDetailState {
         return held;
       });
       if (!sourceList.current && origin.current === CHALLENGE_FILTERS.ORIGIN_PAGINATION.CHALLENGES) {
-        // The search results of the whole fund: each proposal has the type of its category.
-        // Without the categories the types are missing, not the list.
-        const [proposals, challenges] = await Promise.all([
-          loadProposals(api),
+        // The search results of the whole fund, which only the catalogue holds: each proposal
+        // has the type of its category. Without the categories the types are missing, not the list.
+        const [list, challenges] = await Promise.all([
+          proposalCatalogueFor(api).open(),
           loadChallenges(api).catch(() => []),
         ]);
-        sourceList.current = { proposals, context: { challengeTypes: challengeTypesOf(challenges) } };
+        sourceList.current = { kind: 'fund', list, challengeTypes: challengeTypesOf(challenges) };
       } else if (!sourceList.current && origin.current !== null) {
         sourceList.current = {
+          kind: 'category',
           proposals: (await loadChallenge(api, challengeId)).proposals ?? [],
           context: {},
         };
       }
       const source = sourceList.current;
-      const neighbours = source ? neighbourList(source.proposals, undefined, source.context) : null;
+      const neighbours = !source
+        ? null
+        : source.kind === 'fund'
+          ? await source.list.neighbours(neighbourQuery(undefined, source.challengeTypes))
+          : neighbourList(source.proposals, undefined, source.context);
       const found = get(stores().voteSelection.getState().votes, proposal.internal_id) ?? null;
       if (!isRead(id)) markRead(id);
       const challenge = await loadChallenge(api, challengeId);

@@ -10,6 +10,7 @@ import { Button } from '../../core/ui';
 import { ChoiceRow } from './ChoiceRow';
 import { FilterButton } from './FilterButton';
 import { BottomSheet } from '../../core/ui/BottomSheet';
+import { useOpenedOnce } from './useOpenedOnce';
 import { Panel, RadioChoices, ThemeChoices, VOTED_CHOICES, type RadioChoice } from './ChoiceGroups';
 import { challengesFilterCount, type ChallengesCriteria } from './searchRuns';
 import styles from './controls.module.css';
@@ -92,6 +93,7 @@ export interface ChallengeFiltersProps {
 
 export function ChallengeFilters({ criteria, themes, onApply }: ChallengeFiltersProps) {
   const [open, setOpen] = useState(false);
+  const mounted = useOpenedOnce(open);
   const [draft, setDraft] = useState<Filters>(() => filtersOf(criteria));
   const [changed, setChanged] = useState(false);
   const [panel, setPanel] = useState<'funds' | 'themes'>('funds');
@@ -122,93 +124,99 @@ export function ChallengeFilters({ criteria, themes, onApply }: ChallengeFilters
   return (
     <>
       <FilterButton count={challengesFilterCount(criteria)} onClick={() => setOpen(true)} />
-      <BottomSheet
-        closable
-        open={open}
-        onOpenChange={setOpen}
-        title={<Message id="pages.dashboard.filterBy" />}
-        data-testid="challenge-filters"
-        footer={
-          <>
-            <button
-              type="button"
-              className={styles.linkButton}
-              onClick={() => {
-                setDraft({
-                  type: CHALLENGE_FILTERS.TYPE.CHALLENGE_AND_PROPOSAL,
-                  proposalFilter: CHALLENGE_FILTERS.PROPOSALS.ALL,
-                  themes: [],
-                });
-                setChanged(true);
-              }}
-            >
-              <Message id="organism.ProposalSearch.ProposalFilters.clear" />
-            </button>
-            <Button
-              disabled={!changed}
-              data-testid="filters-search"
-              onClick={() => {
-                onApply(draft);
-                setChanged(false);
-                setOpen(false);
-              }}
-            >
-              <Message id="organism.ProposalSearch.ProposalFilters.button" />
-            </Button>
-          </>
-        }
-      >
-        <RadioChoices
-          name="result-type"
-          value={draft.type}
-          choices={TYPE_CHOICES}
-          onChange={(type) =>
-            change(
-              type === CHALLENGE_FILTERS.TYPE.CHALLENGE_ONLY
-                ? { type, author: undefined, fundRequestMin: undefined, fundRequestMax: undefined }
-                : { type },
-            )
+      {mounted ? (
+        <BottomSheet
+          closable
+          open={open}
+          onOpenChange={setOpen}
+          title={<Message id="pages.dashboard.filterBy" />}
+          data-testid="challenge-filters"
+          footer={
+            <>
+              <button
+                type="button"
+                className={styles.linkButton}
+                onClick={() => {
+                  setDraft({
+                    type: CHALLENGE_FILTERS.TYPE.CHALLENGE_AND_PROPOSAL,
+                    proposalFilter: CHALLENGE_FILTERS.PROPOSALS.ALL,
+                    themes: [],
+                  });
+                  setChanged(true);
+                }}
+              >
+                <Message id="organism.ProposalSearch.ProposalFilters.clear" />
+              </button>
+              <Button
+                disabled={!changed}
+                data-testid="filters-search"
+                onClick={() => {
+                  onApply(draft);
+                  setChanged(false);
+                  setOpen(false);
+                }}
+              >
+                <Message id="organism.ProposalSearch.ProposalFilters.button" />
+              </Button>
+            </>
           }
-        />
-        <hr className={styles.rule} />
-        <RadioChoices
-          name="voted"
-          value={draft.proposalFilter}
-          choices={VOTED_CHOICES}
-          onChange={(proposalFilter) => change({ proposalFilter })}
-        />
-        <Panel
-          title={<Message id="pages.dashboard.challenges.fundsRequested" />}
-          open={panel === 'funds'}
-          onOpen={() => setPanel('funds')}
-          data-testid="panel-funds"
         >
-          <div className={styles.fundsRow}>
-            <FundsField
-              labelId="pages.dashboard.challenges.minimum"
-              value={draft.fundRequestMin}
-              disabled={categoriesOnly}
-              onChange={(fundRequestMin) => change({ fundRequestMin })}
-              testId="funds-min"
+          <RadioChoices
+            name="result-type"
+            value={draft.type}
+            choices={TYPE_CHOICES}
+            onChange={(type) =>
+              change(
+                type === CHALLENGE_FILTERS.TYPE.CHALLENGE_ONLY
+                  ? { type, author: undefined, fundRequestMin: undefined, fundRequestMax: undefined }
+                  : { type },
+              )
+            }
+          />
+          <hr className={styles.rule} />
+          <RadioChoices
+            name="voted"
+            value={draft.proposalFilter}
+            choices={VOTED_CHOICES}
+            onChange={(proposalFilter) => change({ proposalFilter })}
+          />
+          <Panel
+            title={<Message id="pages.dashboard.challenges.fundsRequested" />}
+            open={panel === 'funds'}
+            onOpen={() => setPanel('funds')}
+            data-testid="panel-funds"
+          >
+            <div className={styles.fundsRow}>
+              <FundsField
+                labelId="pages.dashboard.challenges.minimum"
+                value={draft.fundRequestMin}
+                disabled={categoriesOnly}
+                onChange={(fundRequestMin) => change({ fundRequestMin })}
+                testId="funds-min"
+              />
+              <FundsField
+                labelId="pages.dashboard.challenges.maximum"
+                value={draft.fundRequestMax}
+                disabled={categoriesOnly}
+                onChange={(fundRequestMax) => change({ fundRequestMax })}
+                testId="funds-max"
+              />
+            </div>
+          </Panel>
+          <Panel
+            title={<Message id="pages.dashboard.challenges.themes" />}
+            open={panel === 'themes'}
+            onOpen={() => setPanel('themes')}
+            data-testid="panel-themes"
+          >
+            <ThemeChoices
+              themes={themes}
+              chosen={draft.themes}
+              onChange={(next) => change({ themes: next })}
             />
-            <FundsField
-              labelId="pages.dashboard.challenges.maximum"
-              value={draft.fundRequestMax}
-              disabled={categoriesOnly}
-              onChange={(fundRequestMax) => change({ fundRequestMax })}
-              testId="funds-max"
-            />
-          </div>
-        </Panel>
-        <Panel
-          title={<Message id="pages.dashboard.challenges.themes" />}
-          open={panel === 'themes'}
-          onOpen={() => setPanel('themes')}
-          data-testid="panel-themes"
-        >
-          <ThemeChoices themes={themes} chosen={draft.themes} onChange={(next) => change({ themes: next })} />
-        </Panel>
-      </BottomSheet>
+          </Panel>
+        </BottomSheet>
+      ) : null}
     </>
   );
 }

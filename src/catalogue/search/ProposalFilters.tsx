@@ -10,6 +10,7 @@ import { Message } from '../../core/i18n';
 import { Button } from '../../core/ui';
 import { FilterButton } from './FilterButton';
 import { BottomSheet } from '../../core/ui/BottomSheet';
+import { useOpenedOnce } from './useOpenedOnce';
 import { CheckboxChoice, Panel, RadioChoices, ThemeChoices, VOTED_CHOICES } from './ChoiceGroups';
 import { detailFilterCount, type DetailCriteria } from './searchRuns';
 import styles from './controls.module.css';
@@ -29,6 +30,7 @@ export interface ProposalFiltersProps {
 
 export function ProposalFilters({ criteria, themes, onApply }: ProposalFiltersProps) {
   const [open, setOpen] = useState(false);
+  const mounted = useOpenedOnce(open);
   const [filter, setFilter] = useState(criteria.filter);
   const [favorite, setFavorite] = useState(criteria.favorite);
   const [chosenThemes, setChosenThemes] = useState<string[]>(criteria.themes);
@@ -60,87 +62,89 @@ export function ProposalFilters({ criteria, themes, onApply }: ProposalFiltersPr
   return (
     <>
       <FilterButton count={detailFilterCount(criteria)} onClick={() => setOpen(true)} />
-      <BottomSheet
-        closable
-        open={open}
-        onOpenChange={setOpen}
-        title={<Message id="organism.ProposalSearch.ProposalFilters.title" />}
-        data-testid="proposal-filters"
-        footer={
-          <>
-            {anySet ? (
-              <button
-                type="button"
-                className={styles.linkButton}
-                data-testid="filters-clear"
+      {mounted ? (
+        <BottomSheet
+          closable
+          open={open}
+          onOpenChange={setOpen}
+          title={<Message id="organism.ProposalSearch.ProposalFilters.title" />}
+          data-testid="proposal-filters"
+          footer={
+            <>
+              {anySet ? (
+                <button
+                  type="button"
+                  className={styles.linkButton}
+                  data-testid="filters-clear"
+                  onClick={() => {
+                    setFilter(undefined);
+                    setFavorite(undefined);
+                    setVoted(CHALLENGE_FILTERS.PROPOSALS.ALL);
+                    setChosenThemes([]);
+                    touched();
+                  }}
+                >
+                  <Message id="organism.ProposalSearch.ProposalFilters.clear" />
+                </button>
+              ) : (
+                <span />
+              )}
+              <Button
+                disabled={!changed}
+                data-testid="filters-search"
                 onClick={() => {
-                  setFilter(undefined);
-                  setFavorite(undefined);
-                  setVoted(CHALLENGE_FILTERS.PROPOSALS.ALL);
-                  setChosenThemes([]);
-                  touched();
+                  const values: ProposalFilterValues = { proposalFilter: voted, themes: chosenThemes };
+                  if (filter) values.filter = filter;
+                  if (favorite) values.favorite = favorite;
+                  onApply(values);
+                  setChanged(false);
+                  setOpen(false);
                 }}
               >
-                <Message id="organism.ProposalSearch.ProposalFilters.clear" />
-              </button>
-            ) : (
-              <span />
-            )}
-            <Button
-              disabled={!changed}
-              data-testid="filters-search"
-              onClick={() => {
-                const values: ProposalFilterValues = { proposalFilter: voted, themes: chosenThemes };
-                if (filter) values.filter = filter;
-                if (favorite) values.favorite = favorite;
-                onApply(values);
-                setChanged(false);
-                setOpen(false);
-              }}
-            >
-              <Message id="organism.ProposalSearch.ProposalFilters.button" />
-            </Button>
-          </>
-        }
-      >
-        <RadioChoices
-          name="voted"
-          value={voted}
-          choices={VOTED_CHOICES}
-          onChange={(next) => {
-            setVoted(next);
-            touched();
-          }}
-        />
-        {themes.length > 0 ? (
-          <Panel
-            title={<Message id="pages.dashboard.challenges.themes" />}
-            open={themesOpen}
-            onOpen={() => setThemesOpen(true)}
-            data-testid="panel-themes"
-          >
-            <ThemeChoices
-              themes={themes}
-              chosen={chosenThemes}
-              onChange={(next) => {
-                setChosenThemes(next);
-                touched();
-              }}
-            />
-          </Panel>
-        ) : null}
-        <CheckboxChoice
-          checked={Boolean(favorite)}
-          data-testid="favorites-only"
-          onChange={(on) => {
-            setFavorite(on ? '1' : undefined);
-            touched();
-          }}
+                <Message id="organism.ProposalSearch.ProposalFilters.button" />
+              </Button>
+            </>
+          }
         >
-          <Heart aria-hidden size={18} className={styles.heartIcon} />
-          <Message id="organism.ProposalSearch.ProposalFilters.favorites" />
-        </CheckboxChoice>
-      </BottomSheet>
+          <RadioChoices
+            name="voted"
+            value={voted}
+            choices={VOTED_CHOICES}
+            onChange={(next) => {
+              setVoted(next);
+              touched();
+            }}
+          />
+          {themes.length > 0 ? (
+            <Panel
+              title={<Message id="pages.dashboard.challenges.themes" />}
+              open={themesOpen}
+              onOpen={() => setThemesOpen(true)}
+              data-testid="panel-themes"
+            >
+              <ThemeChoices
+                themes={themes}
+                chosen={chosenThemes}
+                onChange={(next) => {
+                  setChosenThemes(next);
+                  touched();
+                }}
+              />
+            </Panel>
+          ) : null}
+          <CheckboxChoice
+            checked={Boolean(favorite)}
+            data-testid="favorites-only"
+            onChange={(on) => {
+              setFavorite(on ? '1' : undefined);
+              touched();
+            }}
+          >
+            <Heart aria-hidden size={18} className={styles.heartIcon} />
+            <Message id="organism.ProposalSearch.ProposalFilters.favorites" />
+          </CheckboxChoice>
+        </BottomSheet>
+      ) : null}
     </>
   );
 }

@@ -2,9 +2,20 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_OPTIONS } from '../../../sandbox/server';
 import { SandboxState } from '../../../sandbox/state';
-import type { ProposalRecord } from '../records';
-import { PROPOSAL_SEARCH_FIELDS, searchProposals } from './proposalFilters';
-import { PreparedSearch, searchDocument, textPieces } from './searchIndex';
+import Fuse from 'fuse.js';
+import type { ChallengeRecord, ProposalRecord } from '../records';
+import {
+  CHALLENGE_SEARCH_FIELDS,
+  PROPOSAL_SEARCH_FIELDS,
+  searchChallenges,
+  searchProposals,
+} from './proposalFilters';
+import { PreparedSearch, searchDocument, searchOptions, textPieces } from './searchIndex';
+
+/** One fuzzy search over the whole list, as the app's search rules say: what the index must match. */
+function plainSearch<T>(list: readonly T[], keys: readonly string[], text: string): T[] {
+  return new Fuse(list as T[], searchOptions<T>(keys)).search(text).map((r) => r.item);
+}
 
 /** The sandbox round's proposal list as the app receives it, with a few records of odd shapes. */
 let list: ProposalRecord[];
@@ -19,6 +30,9 @@ const oddRecords = [
   { proposal_title: '', proposal_summary: '   ', proposer: { proposer_name: ['Edu', ['Cation', 7]] } },
   { proposal_title: 'Ünïcode ✨ édücation naïve' },
   { proposal_summary: `${'x'.repeat(200)} education far from the start` },
+  // Found too late in the title's start, in time in the author's: the next field is looked at.
+  { proposal_title: `${'y'.repeat(50)} education`, proposer: { proposer_name: 'Education Lab' } },
+  { proposal_title: `${'y'.repeat(50)} educaiton`, proposal_summary: 'educaiton' },
 ];
 
 /** Texts a holder might type: words of the round, changed in the ways people mistype them. */
@@ -83,7 +97,7 @@ describe('the prepared search index', () => {
       expect(queries.length).toBeGreaterThan(150);
       let matched = 0;
       for (const text of queries) {
-        const expected = searchProposals(list, text).map((p) => p.internal_id);
+        const expected = plainSearch(list, PROPOSAL_SEARCH_FIELDS, text).map((p) => p.internal_id);
         const found = prepared.match(text).map((place) => list[place]?.internal_id);
         expect(found, text).toEqual(expected);
         if (expected.length > 0) matched++;
@@ -92,6 +106,21 @@ describe('the prepared search index', () => {
       expect(matched).toBeGreaterThan(queries.length / 2);
     },
   );
+
+  it("the screens' searches of proposals and of categories find what one plain search finds", () => {
+    const state = new SandboxState({ ...DEFAULT_OPTIONS });
+    const challenges = JSON.parse(JSON.stringify(state.challenges())) as ChallengeRecord[];
+    const words = challenges.flatMap((c) => [
+      String(c.title).split(' ')[0] ?? '',
+      String(c.description).split(' ').slice(1, 3).join(' '),
+    ]);
+    for (const text of [...words, ...queries.slice(0, 40)]) {
+      expect(searchChallenges(challenges, text), text).toEqual(
+        plainSearch(challenges, CHALLENGE_SEARCH_FIELDS, text),
+      );
+      expect(searchProposals(list, text), text).toEqual(plainSearch(list, PROPOSAL_SEARCH_FIELDS, text));
+    }
+  });
 
   it('gives the same results when the list arrives in parts of any size', () => {
     const whole = new PreparedSearch(PROPOSAL_SEARCH_FIELDS);

@@ -1,7 +1,7 @@
 /**
  * The prepared search index of one list: the fuzzy search of the list screens (the same
  * rules, scores and order as one search over the whole list), prepared once when the list
- * arrives and matched in parts, so the work can run in a worker or in slices.
+ * arrives and matched in parts, so the work can run in the catalogue worker or in slices.
  *
  * How it stays identical: a record's score depends only on that record, and the results are
  * ordered by score, then by place in the list. So the list is indexed in blocks, each block
@@ -12,7 +12,7 @@
  * at most k errors contains one of k + 1 consecutive pieces of the text exactly. A record whose
  * field starts hold none of the pieces cannot match, so only the others are searched.
  */
-import Fuse, { type FuseIndex, type IFuseOptions } from 'fuse.js';
+import Fuse, { type IFuseOptions } from 'fuse.js';
 import { FUZZY_SEARCH_CONFIG } from '../../core/constants';
 
 /** The records of one block of the index, searched together. */
@@ -77,11 +77,36 @@ interface IndexRecord {
 interface Block {
   /** Place of the block's first record in the list. */
   offset: number;
-  documents: unknown[];
-  index: FuseIndex<unknown>;
+  size: number;
   records: IndexRecord[];
-  /** Per record, the lower-case starts of its searched texts. */
-  starts: string[][];
+  /**
+   * Per record, the lower-case starts of its searched texts in one text, each start followed by
+   * `FIELD_END` (one flat text per record: a start cut from a longer text would keep all of it).
+   */
+  starts: string[];
+}
+
+/** Ends each field's start in a record's starts. */
+const FIELD_END = '\u0000';
+
+/**
+ * Whether one of the fields whose starts are joined in `starts` holds `piece` so that it ends
+ * within `limit` characters of the field's start. A piece found across a field's end only lets
+ * the record through to the full match, which then decides: the filter never drops a match.
+ */
+function startsHold(starts: string, piece: string, limit: number): boolean {
+  let from = 0;
+  while (from < starts.length) {
+    const at = starts.indexOf(piece, from);
+    if (at === -1) return false;
+    const fieldStart = starts.lastIndexOf(FIELD_END, at - 1) + 1;
+    if (at - fieldStart + piece.length <= limit) return true;
+    // Later finds in this field start later still: go on with the next field.
+    const fieldEnd = starts.indexOf(FIELD_END, at);
+    if (fieldEnd === -1) return false;
+    from = fieldEnd + 1;
+  }
+  return false;
 }
 
 /** A match: the record's place in the list and its score (lower is better). */
@@ -118,6 +143,8 @@ const LONGEST_START = startLength(LONGEST_PIECEWISE_TEXT);
 export class PreparedSearch {
   private readonly blocks: Block[] = [];
   private readonly options: IFuseOptions<unknown>;
+  /** The index's keys as Fuse prepares them, the same for every block. */
+  private indexKeys: unknown[] | null = null;
   private size = 0;
 
   constructor(private readonly keys: readonly string[]) {
@@ -129,21 +156,29 @@ export class PreparedSearch {
     return this.size;
   }
 
-  /** Adds the next records of the list (in list order), indexing them a block at a time. */
+  /**
+   * Adds the next records of the list (in list order), indexing them a block at a time. Only
+   * the index is kept (it holds the searched texts), not the records themselves.
+   */
   add(documents: readonly unknown[]): void {
     for (let from = 0; from < documents.length; from += BLOCK_SIZE) {
       const part = documents.slice(from, from + BLOCK_SIZE);
-      const index = Fuse.createIndex([...this.keys], part);
-      const records = (index.toJSON() as { records: IndexRecord[] }).records;
-      const starts = records.map((record) => {
+      const index = Fuse.createIndex([...this.keys], part).toJSON() as unknown as {
+        keys: unknown[];
+        records: IndexRecord[];
+      };
+      this.indexKeys ??= index.keys;
+      const starts = index.records.map((record) => {
         const texts: string[] = [];
         for (const field of Object.values(record.$)) {
           for (const entry of Array.isArray(field) ? field : [field])
             texts.push(entry.v.toLowerCase().slice(0, LONGEST_START));
         }
-        return texts;
+        // Joined with an empty text last: always a new flat text, even for a single field.
+        texts.push('');
+        return texts.join(FIELD_END);
       });
-      this.blocks.push({ offset: this.size, documents: part, index, records, starts });
+      this.blocks.push({ offset: this.size, size: part.length, records: index.records, starts });
       this.size += part.length;
     }
   }
@@ -158,27 +193,24 @@ export class PreparedSearch {
     const block = this.blocks[blockNumber];
     if (!block) return [];
     // A text of spaces only finds every record, in list order.
-    if (text.trim() === '') return block.documents.map((_, n) => ({ place: block.offset + n, score: 0 }));
+    if (text.trim() === '')
+      return Array.from({ length: block.size }, (_, n) => ({ place: block.offset + n, score: 0 }));
     const pattern = text.toLowerCase();
     let records = block.records;
     if (pattern.length <= LONGEST_PIECEWISE_TEXT) {
       const pieces = textPieces(pattern);
       const limit = startLength(pattern.length);
       records = records.filter((_, n) =>
-        (block.starts[n] as string[]).some((start) =>
-          pieces.some((piece) => {
-            const at = start.indexOf(piece);
-            return at !== -1 && at + piece.length <= limit;
-          }),
-        ),
+        pieces.some((piece) => startsHold(block.starts[n] as string, piece, limit)),
       );
       if (records.length === 0) return [];
     }
     const index = Fuse.parseIndex<unknown>({
-      keys: block.index.keys,
+      keys: this.indexKeys as Parameters<typeof Fuse.parseIndex>[0]['keys'],
       records: records as unknown as Parameters<typeof Fuse.parseIndex>[0]['records'],
     });
-    const fuse = new Fuse(block.documents, { ...this.options, shouldSort: false }, index);
+    // The records are not needed to match: the index holds what is searched.
+    const fuse = new Fuse<unknown>([], { ...this.options, shouldSort: false }, index);
     return fuse
       .search(text)
       .map((result) => ({ place: block.offset + result.refIndex, score: result.score ?? 0 }));
@@ -196,44 +228,4 @@ export class PreparedSearch {
 export function orderMatches(matches: SearchMatch[]): number[] {
   matches.sort((a, b) => (a.score === b.score ? a.place - b.place : a.score - b.score));
   return matches.map((m) => m.place);
-}
-
-// ---------- the search worker's messages ----------
-
-/** What the app sends the search worker. */
-export type SearchRequest =
-  | { kind: 'prepare'; list: number; keys: string[] }
-  | { kind: 'add'; list: number; documents: unknown[] }
-  | { kind: 'match'; list: number; request: number; text: string }
-  | { kind: 'drop'; list: number };
-
-/** What the search worker answers a match with: the places of the matches, best first. */
-export type SearchReply = { request: number; places: number[] } | { request: number; failure: string };
-
-/** The search worker's work: the prepared index of each list it was sent, and the matching. */
-export function createSearchService(): (message: unknown, reply: (answer: SearchReply) => void) => void {
-  const prepared = new Map<number, PreparedSearch>();
-  return (message, reply) => {
-    const request = message as SearchRequest;
-    switch (request.kind) {
-      case 'prepare':
-        prepared.set(request.list, new PreparedSearch(request.keys));
-        return;
-      case 'add':
-        prepared.get(request.list)?.add(request.documents);
-        return;
-      case 'drop':
-        prepared.delete(request.list);
-        return;
-      case 'match': {
-        const index = prepared.get(request.list);
-        try {
-          if (!index) throw new Error('no such list');
-          reply({ request: request.request, places: index.match(request.text) });
-        } catch (error) {
-          reply({ request: request.request, failure: String(error) });
-        }
-      }
-    }
-  };
 }

@@ -17,6 +17,7 @@ import {
   type FilterContext,
 } from './proposalFilters';
 import { saveChallengeFilters, saveFilterOrigin, saveProposalFilters, toQueryString } from './filterStorage';
+import type { HitQuery } from '../proposalList/proposalIndex';
 
 /** A location parameter: absent and empty both read as not set. */
 function param(params: URLSearchParams, name: string): string | undefined {
@@ -105,11 +106,48 @@ export function needsProposalSearch(c: ChallengesCriteria): boolean {
   return isSearchText(c.search) && wantsProposals(c.type);
 }
 
+/** The challenges section of the categories page for the criteria. */
+export function challengeSection(
+  c: ChallengesCriteria,
+  challenges: readonly ChallengeRecord[],
+): Pick<ChallengesSearchResult, 'challenges' | 'challengesOn'> {
+  const text = c.search;
+  if (text === '') return { challenges: challenges.slice(), challengesOn: true };
+  const narrowed = c.fundRequestMin !== undefined || c.fundRequestMax !== undefined || c.author !== undefined;
+  if (!wantsChallenges(c.type) || !isSearchText(text) || narrowed)
+    return { challenges: [], challengesOn: false };
+  let shown = searchChallenges(challenges, text);
+  if (c.challengeType !== undefined) shown = shown.filter((ch) => ch.challenge_type === c.challengeType);
+  return { challenges: shown, challengesOn: true };
+}
+
 /**
- * The sections of the categories page for the criteria. `matched` is the fuzzy search's
- * result for the criteria's text over the whole proposal list (best match first); only the
- * filters are applied to it here, so this is cheap to run again when, say, the selection
- * changes. Changes nothing and remembers nothing.
+ * What the proposals section of the categories page asks of the whole proposal list: the text
+ * and the filters on its matches (the author filters nothing); null when the section is off.
+ */
+export function proposalHitQuery(
+  c: ChallengesCriteria,
+): Pick<
+  HitQuery,
+  'text' | 'fundRequestMin' | 'fundRequestMax' | 'challengeType' | 'proposalFilter' | 'themes'
+> | null {
+  if (!needsProposalSearch(c)) return null;
+  const query: ReturnType<typeof proposalHitQuery> = {
+    text: c.search,
+    proposalFilter: c.proposalFilter,
+    themes: c.themes,
+  };
+  for (const name of ['fundRequestMin', 'fundRequestMax', 'challengeType'] as const)
+    if (c[name] !== undefined) query[name] = c[name];
+  return query;
+}
+
+/**
+ * The sections of the categories page for the criteria, over lists in memory. `matched` is the
+ * fuzzy search's result for the criteria's text over the whole proposal list (best match
+ * first); only the filters are applied to it here. Changes nothing and remembers nothing. The
+ * page itself asks the catalogue for the proposals section (`proposalHitQuery`), with the same
+ * answer.
  */
 export function challengesSections(
   c: ChallengesCriteria,
@@ -117,34 +155,24 @@ export function challengesSections(
   matched: readonly ProposalRecord[],
   context: FilterContext = {},
 ): ChallengesSearchResult {
-  const text = c.search;
-  if (text === '')
-    return { challenges: challenges.slice(), proposals: [], challengesOn: true, proposalsOn: false };
   const result: ChallengesSearchResult = {
-    challenges: [],
+    ...challengeSection(c, challenges),
     proposals: [],
-    challengesOn: false,
     proposalsOn: false,
   };
-  const narrowed = c.fundRequestMin !== undefined || c.fundRequestMax !== undefined || c.author !== undefined;
-  if (wantsChallenges(c.type) && isSearchText(text) && !narrowed) {
-    let shown = searchChallenges(challenges, text);
-    if (c.challengeType !== undefined) shown = shown.filter((ch) => ch.challenge_type === c.challengeType);
-    result.challenges = shown;
-    result.challengesOn = true;
-  }
-  if (needsProposalSearch(c)) {
+  const query = proposalHitQuery(c);
+  if (query) {
     result.proposals = filterInMemoryProposals(
       matched,
-      text,
+      query.text,
       null,
       null,
       c.author,
-      c.fundRequestMin,
-      c.fundRequestMax,
-      c.challengeType,
-      c.proposalFilter,
-      c.themes,
+      query.fundRequestMin,
+      query.fundRequestMax,
+      query.challengeType,
+      query.proposalFilter,
+      query.themes,
       { ...context, searched: true },
     );
     result.proposalsOn = true;

@@ -101,6 +101,32 @@ describe('Authorize Votes', () => {
     expect(stores().appSettings.getState().navigation).toBe(false);
   }, 30_000);
 
+  it('taps on Confirm while the run starts send the selection once', async () => {
+    seedSelection(3);
+    const gates: Gate[] = [];
+    renderScreen(<AuthorizeVotes />, { path: '/authorize-votes', api: gatedApi(gates), sdk: vs.sdk });
+    typePin(vs.pin);
+    // Again once the PIN is checked and the run has begun, before the waiting view is drawn.
+    let tappedAgain = false;
+    const stop = stores().appSettings.subscribe((s) => {
+      if (!s.navigation || tappedAgain || !screen.queryByTestId('authorize-confirm')) return;
+      tappedAgain = true;
+      fireEvent.click(confirmButton());
+    });
+    fireEvent.click(confirmButton());
+    fireEvent.click(confirmButton());
+    expect(await screen.findByTestId('authorize-waiting')).toBeTruthy();
+    stop();
+    expect(tappedAgain).toBe(true);
+    await waitFor(() => expect(gates).toHaveLength(1), { timeout: 10_000 });
+    act(() => gates[0]!.release());
+    await waitFor(() => expect(screen.getByTestId('location').textContent).toBe('/vote-confirmation/1'), {
+      timeout: 10_000,
+    });
+    expect(gates).toHaveLength(1);
+    expect(vs.sandbox.state.node.fragments()).toHaveLength(3);
+  }, 30_000);
+
   it.each([
     ['before voting', 2, 9, /^Voting starts on /],
     ['after voting', -9, -1, /^Voting has ended$/],

@@ -6,7 +6,7 @@
  * message when there is no connection. Outside voting nothing is sent: the screen says when
  * voting starts, or that it has ended.
  */
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Progress } from 'radix-ui';
 import { AlertTriangle, ChevronLeft, Eye, EyeOff, XCircle } from 'lucide-react';
@@ -59,8 +59,6 @@ export function AuthorizeVotes() {
   const navigate = useNavigate();
   const text = useMessages();
   const { api, sdk, reports, errorReporting, encryption } = useVotingServices();
-  const selectionCount = useVoteSelectionStore((s) => getMySelections(s.votes).length);
-  const hasSelection = selectionCount > 0;
   const fund = useFundStore((s) => s.fund);
   const windowNotice = votingWindowNotice(votingWindow(fund));
   const pinInput = useRef<PinCodeInputHandle | null>(null);
@@ -72,6 +70,9 @@ export function AuthorizeVotes() {
   const [progress, setProgress] = useState<RunProgress>({ processed: 0, total: 0, batchSize: 0 });
   const [dialog, setDialog] = useState<Dialog>(null);
   const mounted = useRef(true);
+  // Only the PIN view shows the count: while a run writes every group, the screen is left alone.
+  const selectionCount = useVoteSelectionStore((s) => (running ? 0 : getMySelections(s.votes).length));
+  const hasSelection = selectionCount > 0;
 
   useEffect(() => {
     mounted.current = true;
@@ -94,11 +95,12 @@ export function AuthorizeVotes() {
     const { user, voteSelection, appSettings } = stores();
     const record = user.getState().user;
     checking.current = true;
-    let matches: boolean;
+    let matches = false;
     try {
       matches = await pinMatches(encryption, record, pin);
     } finally {
-      checking.current = false;
+      // A matching PIN starts the run: no second one until it ends offline.
+      if (!matches) checking.current = false;
     }
     if (!mounted.current) return;
     if (!matches) {
@@ -110,8 +112,11 @@ export function AuthorizeVotes() {
     }
     const batchSize = appSettings.getState().batch;
     const total = getMySelections(voteSelection.getState().votes).length;
-    setProgress({ processed: 0, total, batchSize });
-    setRunning(true);
+    // The waiting view is drawn in slices, so the tap is answered at once however slow the phone.
+    startTransition(() => {
+      setProgress({ processed: 0, total, batchSize });
+      setRunning(true);
+    });
     void authorizeVotes(
       {
         api,
@@ -122,6 +127,12 @@ export function AuthorizeVotes() {
         reports,
         errorReporting,
         batchSize,
+        // The chain fields of the selected proposals, from the catalogue when it holds the list
+        // (its code is fetched only then: a list has been searched in this run before).
+        proposalsById: async (ids) => {
+          const { proposalCatalogueFor } = await import('../../catalogue/proposalList/proposalCatalogue');
+          return proposalCatalogueFor(api).proposalsById(ids);
+        },
         // The confirmation says how many votes went out: all of them, when the run completes.
         navigate: (path) => void navigate(path, { state: { submitted: total } }),
         onProgress: (processed, total) => {
@@ -132,6 +143,7 @@ export function AuthorizeVotes() {
       record,
     ).then((outcome) => {
       if (outcome.status !== 'offline' || !mounted.current) return;
+      checking.current = false;
       setRunning(false);
       setPin('');
       setPinKey((k) => k + 1);

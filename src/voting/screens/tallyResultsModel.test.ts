@@ -7,8 +7,7 @@ import type { PlanOutcome, PublishedResult, RoundCheck, VotedOutcome } from '../
 import { entry } from './testScreens';
 import { tallyRowView, tallySummary, votedProposalsOf, type TallyLine } from './tallyResultsModel';
 
-const MESSAGES = flatTexts(en) as Record<string, string | undefined>;
-
+const MESSAGES = flatTexts(en);
 const PLAN = 'a1'.repeat(32);
 
 /** What a line reads, with its values filled in as the catalogue's plain texts are. */
