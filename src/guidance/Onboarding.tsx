@@ -3,7 +3,7 @@
  * open the roles screen and, a second later, mark the onboarding as seen. The first slide offers
  * the choice of language.
  */
-import { Suspense, lazy, useEffect, useState, type ReactNode } from 'react';
+import { Suspense, lazy, type ReactNode } from 'react';
 import { firstScreen } from '../core/firstScreen';
 import { useNavigate } from 'react-router';
 import { Message, useMessages } from '../core/i18n';
@@ -21,30 +21,18 @@ const O = 'pages.onBoarding';
 
 /**
  * The choice of language comes once the slide is seen, in the room kept for it: an English
- * holder's first screen carries none of its code.
+ * holder's first screen carries none of its code. Code that cannot be fetched leaves the room.
  */
+const LanguageRoom = () => <div className={styles.onboardingLanguageRoom} />;
 const LanguageChoice = lazy(() =>
-  import('../core/i18n/LanguageChoice').then((m) => ({ default: m.LanguageChoice })),
+  firstScreen
+    .whenSeen()
+    .then(() => import('../core/i18n/LanguageChoice'))
+    .then(
+      (m) => ({ default: m.LanguageChoice }),
+      () => ({ default: LanguageRoom }),
+    ),
 );
-
-function LaterLanguageChoice() {
-  const [seen, setSeen] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void firstScreen.whenSeen().then(() => live && setSeen(true));
-    return () => {
-      live = false;
-    };
-  }, []);
-  const room = <div className={styles.onboardingLanguageRoom} />;
-  return seen ? (
-    <Suspense fallback={room}>
-      <LanguageChoice compact className={styles.onboardingLanguage} />
-    </Suspense>
-  ) : (
-    room
-  );
-}
 
 interface OnboardingSlideProps {
   picture: string;
@@ -83,7 +71,9 @@ export function Onboarding() {
       <p className={styles.onboardingParagraph}>
         <Message id={`${O}.step_1.description`} />
       </p>
-      <LaterLanguageChoice />
+      <Suspense fallback={<LanguageRoom />}>
+        <LanguageChoice compact className={styles.onboardingLanguage} />
+      </Suspense>
     </OnboardingSlide>,
     <OnboardingSlide key="2" picture={second} onSkip={leave}>
       <h1 className={styles.onboardingTitle}>

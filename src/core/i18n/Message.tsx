@@ -55,21 +55,16 @@ export const RICH_FORMATTERS = { b: bold, strong: bold, span: emphasis } as cons
 const joined = (chunks: unknown[]) => chunks.join('');
 const PLAIN_TAGS: Record<string, TagFormatter> = { b: joined, strong: joined, span: joined };
 
-/** The catalogue the tree reads: the app's language. */
-interface Catalogue {
-  locale: Language;
-}
-
-const CatalogueContext = createContext<Catalogue | null>(null);
+/** The catalogue the tree reads, known by its language. */
+const CatalogueContext = createContext<Language | null>(null);
 
 /**
  * Provides the catalogue to the tree in the app's language. A new language gives a new value,
  * so that every text, number and date below is drawn again in it.
  */
 export function MessageCatalogueProvider({ children }: { children: ReactNode }) {
-  const locale = useSyncExternalStore(subscribeCatalogue, appLanguage, appLanguage);
-  const catalogue = useMemo<Catalogue>(() => ({ locale }), [locale]);
-  return <CatalogueContext.Provider value={catalogue}>{children}</CatalogueContext.Provider>;
+  const language = useSyncExternalStore(onCatalogueChange, appLanguage, appLanguage);
+  return <CatalogueContext.Provider value={language}>{children}</CatalogueContext.Provider>;
 }
 
 /** Wraps the tree in the catalogue provider unless one is already above it. */
@@ -79,7 +74,7 @@ export function EnsureMessageCatalogue({ children }: { children: ReactNode }) {
   return <MessageCatalogueProvider>{children}</MessageCatalogueProvider>;
 }
 
-function useCatalogue(): Catalogue {
+function useCatalogue(): Language {
   const catalogue = useContext(CatalogueContext);
   if (!catalogue) throw new Error('The catalogue texts need a MessageCatalogueProvider above them');
   return catalogue;
@@ -90,7 +85,7 @@ function useCatalogue(): Catalogue {
  * text): it is drawn again when the language changes.
  */
 export function useLanguage(): Language {
-  return useCatalogue().locale;
+  return useCatalogue();
 }
 
 /**
@@ -106,10 +101,6 @@ function withTextNumbers<V>(values: Record<string, V>): Record<string, V | strin
     out[name] = formatTextNumber(value);
   }
   return out ?? values;
-}
-
-function subscribeCatalogue(onChange: () => void): () => void {
-  return onCatalogueChange(onChange);
 }
 
 const own = (record: object, name: string) => Object.prototype.hasOwnProperty.call(record, name);
@@ -234,7 +225,7 @@ export type TextLookup = (id: string, values?: Record<string, string | number>) 
 export function useMessages(): TextLookup {
   useCatalogue();
   // Drawn again when texts not in yet (or the formatter) arrive.
-  const version = useSyncExternalStore(subscribeCatalogue, catalogueVersion, catalogueVersion);
+  const version = useSyncExternalStore(onCatalogueChange, catalogueVersion, catalogueVersion);
   return useMemo<TextLookup>(
     () => (id, values) => {
       const entry = messageEntry(id);

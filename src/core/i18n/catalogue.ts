@@ -32,25 +32,17 @@ const entries: Record<string, MessageEntry> = Object.assign(
   first as Readonly<Record<string, MessageEntry>>,
 );
 
-type Table = Readonly<Record<string, MessageEntry>>;
+export type MessageTable = Readonly<Record<string, MessageEntry>>;
 
-/** The other languages' texts fetched so far (see `languageSwitch.ts`). */
-const translations: Partial<Record<Language, Table>> = {};
+/** The texts of the language shown, when it is not English (see `languageSwitch.ts`). */
+let translated: MessageTable | null = null;
 
-/** Adds a language's texts (fetched by the language switch); null takes them out again. */
-export function addTranslation(language: Language, table: Table | null): void {
-  if (table) translations[language] = table;
-  else delete translations[language];
-}
-
-/** Whether a language's texts are at hand (English's always are). */
-export function languageReady(language: Language): boolean {
-  return language === DEFAULT_LANGUAGE || translations[language] !== undefined;
-}
-
-/** Shows the app in a language whose texts are in, writing dates with `writeDate`. */
-export function showLanguage(language: Language, writeDate: DateWriter | null): void {
-  if (!languageReady(language)) return;
+/**
+ * Shows the app in `language` with its texts (none for English), writing dates with
+ * `writeDate`; everything that reads the catalogue draws again.
+ */
+export function showTexts(language: Language, table: MessageTable | null, writeDate: DateWriter | null): void {
+  translated = table;
   setAppLanguage(language, writeDate);
   changed();
 }
@@ -145,16 +137,12 @@ export function allTextsIn(): boolean {
   return restIn;
 }
 
-const own = (table: object, id: string) => Object.prototype.hasOwnProperty.call(table, id);
-
 /**
  * The entry of an id in the app's language, else the English one; undefined when it is not in
- * the catalogue, or not fetched yet.
+ * the catalogue, or not fetched yet. (A language's table has no prototype: no id is read off it.)
  */
 export function messageEntry(id: string): MessageEntry | undefined {
-  const translated = translations[appLanguage()];
-  if (translated && own(translated, id)) return translated[id];
-  return entries[id];
+  return translated?.[id] ?? entries[id];
 }
 
 /**

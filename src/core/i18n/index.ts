@@ -1,6 +1,6 @@
-export { APP_LOCALE, hasMessage, languageReady, loadAllTexts } from './catalogue';
+export { APP_LOCALE, hasMessage, loadAllTexts } from './catalogue';
 export { startInStoredLanguage } from './startLanguage';
-export { LANGUAGES, appLanguage, isLanguage, storedLanguage } from './language';
+export { LANGUAGES, appLanguage, isLanguage } from './language';
 export type { Language } from './language';
 export {
   Message,

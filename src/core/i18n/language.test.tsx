@@ -5,8 +5,8 @@ import { STORAGE_KEYS } from '../localStore';
 import { formatHumanDate } from '../firstHelpers';
 import { startInStoredLanguage } from './startLanguage';
 import { Currency } from './Currency';
-import { appLanguage, storedLanguage } from './language';
-import { chooseLanguage, setLanguageLoadersForTests, switchLanguage } from './languageSwitch';
+import { appLanguage } from './language';
+import { chooseLanguage, setLanguageLoadersForTests, storedLanguage, switchLanguage } from './languageSwitch';
 import { Message, MessageCatalogueProvider, useLanguage, useMessages } from './Message';
 
 type Table = Record<string, unknown>;

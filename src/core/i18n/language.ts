@@ -2,11 +2,10 @@
  * The app's language. English unless the holder chose another in the app: the device's own
  * language never changes it, and English is also what a text missing from another language's
  * catalogue falls back to. The choice is kept on the device (`language`); anything stored that
- * is not one of the languages below reads as English. This file is all of it that English
- * holders load; switching is in `languageSwitch.ts`, fetched when another language is shown.
+ * is not one of the languages below reads as English. Of this file, an English holder's first
+ * screen carries only the language shown now and how dates are written in it; switching (and
+ * reading the kept choice) is in `languageSwitch.ts`, fetched when another language is shown.
  */
-import { LocalStore, STORAGE_KEYS } from '../localStore';
-
 export const LANGUAGES = ['en', 'es', 'ja'] as const;
 export type Language = (typeof LANGUAGES)[number];
 export const DEFAULT_LANGUAGE: Language = 'en';
@@ -31,20 +30,8 @@ export function languageDates(): DateWriter | null {
   return dates;
 }
 
-/** Sets the language the app shows, how it writes dates, and the page's `lang`. */
+/** Sets the language the app shows and how it writes dates (see `showLanguage`). */
 export function setAppLanguage(language: Language, writeDate: DateWriter | null): void {
   current = language;
-  dates = language === DEFAULT_LANGUAGE ? null : writeDate;
-  if (typeof document !== 'undefined') document.documentElement.lang = language;
-}
-
-/** The language kept on the device; English when none or an unknown one is stored. */
-export function storedLanguage(): Language {
-  let value: string | null = null;
-  try {
-    value = LocalStore.get(STORAGE_KEYS.language);
-  } catch {
-    // Storage that cannot be read leaves the app in English.
-  }
-  return isLanguage(value) ? value : DEFAULT_LANGUAGE;
+  dates = writeDate;
 }

@@ -1,12 +1,12 @@
 /**
  * Switching the app's language: fetching another language's catalogue (compiled at build into a
- * chunk of its own), how that language writes dates, and keeping the holder's choice. Fetched
- * only when a language other than English is shown or chosen, so that English holders never
- * load it before their first screen.
+ * chunk of its own), how that language writes dates, the page's `lang`, and keeping the holder's
+ * choice. Fetched only when a language other than English is kept, shown or chosen, so that
+ * English holders never load it before their first screen.
  */
 import { LocalStore, STORAGE_KEYS } from '../localStore';
-import { addTranslation, languageReady, showLanguage, type MessageEntry } from './catalogue';
-import { DEFAULT_LANGUAGE, appLanguage, type DateWriter, type Language } from './language';
+import { showTexts, type MessageEntry, type MessageTable } from './catalogue';
+import { DEFAULT_LANGUAGE, appLanguage, isLanguage, type DateWriter, type Language } from './language';
 
 type TableModule = { default: Readonly<Record<string, unknown>> };
 type OtherLanguage = Exclude<Language, 'en'>;
@@ -17,13 +17,25 @@ const LOADERS: Record<OtherLanguage, () => Promise<TableModule>> = {
 };
 let loaders = LOADERS;
 const loads: Partial<Record<Language, Promise<void>>> = {};
+/** The other languages' texts fetched so far, each in a table without a prototype. */
+const tables: Partial<Record<Language, MessageTable>> = {};
 /** The language asked for last: a slower fetch of one asked for before it never wins. */
 let wanted: Language = DEFAULT_LANGUAGE;
+
+/** Whether a language's texts are at hand (English's always are). */
+export function languageReady(language: Language): boolean {
+  return language === DEFAULT_LANGUAGE || tables[language] !== undefined;
+}
 
 function loadTexts(language: OtherLanguage): Promise<void> {
   if (languageReady(language)) return Promise.resolve();
   return (loads[language] ??= loaders[language]().then(
-    (m) => addTranslation(language, m.default as Readonly<Record<string, MessageEntry>>),
+    (m) => {
+      tables[language] = Object.assign(
+        Object.create(null) as Record<string, MessageEntry>,
+        m.default as Readonly<Record<string, MessageEntry>>,
+      );
+    },
     (error: unknown) => {
       delete loads[language];
       throw error;
@@ -57,7 +69,25 @@ export async function chooseLanguage(language: Language): Promise<void> {
   wanted = language;
   if (language !== 'en') await loadTexts(language);
   if (wanted !== language || appLanguage() === language) return;
-  showLanguage(language, language === 'en' ? null : dateWriter(language));
+  showLanguage(language);
+}
+
+/** Shows the app in a language whose texts are in, and says it on the page. */
+function showLanguage(language: Language): void {
+  const english = language === DEFAULT_LANGUAGE;
+  showTexts(language, english ? null : tables[language]!, english ? null : dateWriter(language));
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
+}
+
+/** The language kept on the device; English when none or an unknown one is stored. */
+export function storedLanguage(): Language {
+  let value: string | null = null;
+  try {
+    value = LocalStore.get(STORAGE_KEYS.language);
+  } catch {
+    // Storage that cannot be read leaves the app in English.
+  }
+  return isLanguage(value) ? value : DEFAULT_LANGUAGE;
 }
 
 /** Keeps the holder's choice on the device (English is kept by forgetting the choice). */
@@ -86,8 +116,8 @@ export function setLanguageLoadersForTests(next?: Record<OtherLanguage, () => Pr
   loaders = next ?? LOADERS;
   for (const language of Object.keys(LOADERS) as OtherLanguage[]) {
     delete loads[language];
-    addTranslation(language, null);
+    delete tables[language];
   }
   wanted = DEFAULT_LANGUAGE;
-  showLanguage(DEFAULT_LANGUAGE, null);
+  showLanguage(DEFAULT_LANGUAGE);
 }
