@@ -41,7 +41,11 @@ let translated: MessageTable | null = null;
  * Shows the app in `language` with its texts (none for English), writing dates with
  * `writeDate`; everything that reads the catalogue draws again.
  */
-export function showTexts(language: Language, table: MessageTable | null, writeDate: DateWriter | null): void {
+export function showTexts(
+  language: Language,
+  table: MessageTable | null,
+  writeDate: DateWriter | null,
+): void {
   translated = table;
   setAppLanguage(language, writeDate);
   changed();

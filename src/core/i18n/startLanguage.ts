@@ -17,7 +17,5 @@ export function startInStoredLanguage(): Promise<void> {
     // Storage that cannot be read leaves the app in English.
   }
   if (!kept || kept === 'en') return Promise.resolve();
-  return import('./languageSwitch')
-    .then((m) => m.chooseLanguage(m.storedLanguage()))
-    .catch(() => undefined);
+  return import('./languageSwitch').then((m) => m.chooseLanguage(m.storedLanguage())).catch(() => undefined);
 }

@@ -14,9 +14,6 @@ import styles from './dashboard.module.css';
 
 /** Shown in place of the amount while the balance is hidden. */
 export const HIDDEN_AMOUNT = '*****';
-/** The card's two fixed item titles. */
-const VOTING_POWER_TITLE = 'Voting Power';
-const REWARDS_TITLE = 'Rewards info';
 
 function fractionDigits(): number {
   const n = Math.trunc(Number(NumericSettings.decimalPlaces));
@@ -79,7 +76,9 @@ export function VotingPowerCard({
         <Message id={status.title} {...(status.titleValues ? { values: status.titleValues } : {})} />
       </p>
       <div className={styles.item}>
-        <p className={styles.itemTitle}>{VOTING_POWER_TITLE}</p>
+        <p className={styles.itemTitle}>
+          <Message id="pages.dashboard.votingPower.title" />
+        </p>
         {updated ? (
           <p className={styles.itemSubtitle} data-testid="voting-power-updated">
             <Message id="molecules.MyWalletCard.subtitleDate" values={{ date: formatHumanDate(updated) }} />
@@ -119,7 +118,9 @@ export function VotingPowerCard({
       ) : null}
       {status.rewardsText ? (
         <div className={styles.item}>
-          <p className={styles.itemTitle}>{REWARDS_TITLE}</p>
+          <p className={styles.itemTitle}>
+            <Message id="pages.dashboard.WalletInfoCard.rewardsTitle" />
+          </p>
           <p className={styles.rewards} data-testid="wallet-rewards">
             <Message id={status.rewardsText} />
           </p>
