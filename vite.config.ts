@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -52,11 +52,13 @@ function precompressDir(dir: string): number {
  * in the table that comes with the first chunk (`virtual:messages`), each first screen's own in a
  * table its code imports (`virtual:messages/onboarding`, which adds them to the catalogue), and
  * the rest in another, fetched with the other screens. The unit tests get every text in the
- * first table.
+ * first table. Another language's catalogue (`src/assets/es.json`) is compiled whole into a table
+ * of its own (`virtual:messages-lang/es`), fetched only when that language is chosen.
  */
 const FIRST_TABLE = 'virtual:messages';
 const REST_TABLE = 'virtual:messages-rest';
 const SCREEN_TABLE = /^virtual:messages\/([a-z]+)$/;
+const LANGUAGE_TABLE = /^virtual:messages-lang\/([a-z]{2})$/;
 const CATALOGUE = 'src/assets/en.json';
 /** The catalogue's texts that only the service worker shows: the app's tables leave them out. */
 const WORKER_TEXTS = 'startFailure';
@@ -76,10 +78,29 @@ function catalogueMessages(): Plugin {
       adder = resolve(config.root, 'src/core/i18n/catalogue.ts');
       split = config.mode !== 'test';
     },
-    resolveId: (id) => (id === FIRST_TABLE || id === REST_TABLE || SCREEN_TABLE.test(id) ? `\0${id}` : null),
+    resolveId: (id) =>
+      id === FIRST_TABLE || id === REST_TABLE || SCREEN_TABLE.test(id) || LANGUAGE_TABLE.test(id)
+        ? `\0${id}`
+        : null,
     async load(id) {
       if (!id.startsWith('\0virtual:messages')) return null;
       const name = id.slice(1);
+      const language = LANGUAGE_TABLE.exec(name)?.[1];
+      if (language !== undefined) {
+        const file = resolve(catalogue, '..', `${language}.json`);
+        this.addWatchFile(file);
+        const { parse } = await import('@formatjs/icu-messageformat-parser');
+        // A language whose catalogue is not written yet shows the English texts.
+        const translated = existsSync(file)
+          ? (JSON.parse(readFileSync(file, 'utf8')) as { pages?: Record<string, unknown> })
+          : {};
+        // As in English, the texts only the service worker shows stay out of the app's copy.
+        delete translated.pages?.[WORKER_TEXTS];
+        const texts = compileCatalogue(translated, parse, null).first;
+        if (!existsSync(file))
+          this.warn(`no catalogue for "${language}" (${file}): its texts fall back to English`);
+        return `export default ${JSON.stringify(texts)};`;
+      }
       this.addWatchFile(catalogue);
       this.addWatchFile(firstTexts);
       const { parse } = await import('@formatjs/icu-messageformat-parser');

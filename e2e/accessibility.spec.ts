@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { SandboxControl } from './pages/SandboxControl';
+import { APP_LANGUAGES, chosenLanguage, shownText } from './support/languages';
 import { ROUTES, realPath } from './support/routes';
 import { seedConnectedWallet } from './support/seededWallet';
 import { restsOn, showIsReady } from './support/slides';
@@ -218,40 +219,49 @@ async function textSize(page: Page, percent: number) {
   }, percent);
 }
 
-test.describe('reflow at 320 px', () => {
-  test.use({ viewport: { width: 320, height: 740 } });
-  for (const size of [100, 200] as const) {
-    test(`every screen fits 320 px at ${size} % text: no sideways scroll, every control inside`, async ({
-      page,
-      request,
-      browser,
-      baseURL,
-    }) => {
-      test.setTimeout(180_000);
-      const round = new SandboxControl(request);
-      await round.reset('voting');
-      await seedConnectedWallet(page, round, (await round.proposals()).slice(0, 3));
-      await textSize(page, size);
-      const faults: string[] = [];
-      for (const route of ROUTES) {
-        // The slides are seen once; their screen is checked on a device that has not seen them.
-        if (route.path === '/') continue;
-        await page.goto(`/#${await realPath(route.path, request)}`);
-        await expect(page.locator(`[data-layout="${route.layout}"]`)).toBeVisible();
-        if (route.shows) await expect(page.getByTestId(route.shows).first()).toBeVisible();
-        await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
-        for (const fault of await reflowFaults(page)) faults.push(`${route.path}: ${fault}`);
-      }
-      const fresh = await (await browser.newContext({ viewport: { width: 320, height: 740 } })).newPage();
-      await textSize(fresh, size);
-      await fresh.goto(new URL('/#/', baseURL).href);
-      await expect(fresh.locator('[data-layout="NoLayout"]')).toBeVisible();
-      for (const fault of await reflowFaults(fresh)) faults.push(`/: ${fault}`);
-      await fresh.context().close();
-      expect(faults).toEqual([]);
-    });
-  }
-});
+for (const language of APP_LANGUAGES) {
+  test.describe(`reflow at 320 px in ${language}`, () => {
+    test.use({ viewport: { width: 320, height: 740 } });
+    const loading = shownText(language, 'molecules.Loading.label');
+    for (const size of [100, 200] as const) {
+      test(`every screen fits 320 px at ${size} % text: no sideways scroll, every control inside`, async ({
+        page,
+        request,
+        browser,
+        baseURL,
+      }) => {
+        test.setTimeout(180_000);
+        const round = new SandboxControl(request);
+        await round.reset('voting');
+        await seedConnectedWallet(page, round, (await round.proposals()).slice(0, 3));
+        await chosenLanguage(page, language);
+        await textSize(page, size);
+        const faults: string[] = [];
+        for (const route of ROUTES) {
+          // The slides are seen once; their screen is checked on a device that has not seen them.
+          if (route.path === '/') continue;
+          await page.goto(`/#${await realPath(route.path, request)}`);
+          await expect(page.locator(`[data-layout="${route.layout}"]`)).toBeVisible();
+          await expect(page.locator('html')).toHaveAttribute('lang', language);
+          if (route.shows) await expect(page.getByTestId(route.shows).first()).toBeVisible();
+          await expect(page.getByRole('status', { name: loading })).toHaveCount(0);
+          for (const fault of await reflowFaults(page)) faults.push(`${route.path}: ${fault}`);
+        }
+        const fresh = await (await browser.newContext({ viewport: { width: 320, height: 740 } })).newPage();
+        await chosenLanguage(fresh, language);
+        await textSize(fresh, size);
+        await fresh.goto(new URL('/#/', baseURL).href);
+        await expect(fresh.locator('[data-layout="NoLayout"]')).toBeVisible();
+        await expect(fresh.locator('html')).toHaveAttribute('lang', language);
+        // The first slide's choice of language comes once the slide is seen: it is checked too.
+        await expect(fresh.getByTestId('language-choice')).toBeVisible();
+        for (const fault of await reflowFaults(fresh)) faults.push(`/: ${fault}`);
+        await fresh.context().close();
+        expect(faults).toEqual([]);
+      });
+    }
+  });
+}
 
 test('every field on every screen shows a visible focus ring when it has the focus', async ({
   page,

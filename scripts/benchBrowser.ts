@@ -8,7 +8,8 @@
  * - `texts` — the proposal screen drawing hostile texts a service may send (`--runs`, `--no-build`);
  * - `votes` — 100 votes from the tap on Confirm to the confirmation screen on the release build,
  *   all public and half private, with the longest main-thread task (`--runs`, `--mixes`,
- *   `--profile DIR`, `--unminified`).
+ *   `--profile DIR`, `--unminified`);
+ * - `language` — switching the language on Help & Support, catalogue cached (`--runs`, `--no-build`).
  *
  * Not part of `npm test`: the figures depend on the machine.
  */
@@ -18,6 +19,7 @@ const SUITES: Record<string, string> = {
   catalogue: 'scripts/bench/browserCatalogue.ts',
   texts: 'scripts/bench/browserTexts.ts',
   votes: 'scripts/bench/browserVotes.ts',
+  language: 'scripts/bench/browserLanguage.ts',
 };
 
 const [first, ...rest] = process.argv.slice(2);

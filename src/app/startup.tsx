@@ -30,7 +30,7 @@ import { resolveRoute } from './router/routeTable';
 import type { ScreenName } from './router/screens';
 import { shareReads, showKeptFund } from './startupReads';
 import { responseCache, storeReads } from '../backend/responseCache';
-import { Message } from '../core/i18n';
+import { Message, startInStoredLanguage } from '../core/i18n';
 import { createAnalytics } from '../core/services/analytics';
 import { firstScreen as appFirstScreen, whenIdle, type FirstScreenSignal } from '../core/firstScreen';
 import { lazyEncryption } from '../core/services/lazyEncryption';
@@ -349,6 +349,9 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
   // The stores read their values when they are made, so the device's storage is open first.
   const storage = await platform.storage.open(Object.values(STORAGE_KEYS));
   setPlatformStorage(storage.storage);
+  // A holder who chose another language sees the first screen in it: its texts are fetched side
+  // by side with the rest of the start-up and are in before the tree is drawn.
+  const language = startInStoredLanguage();
   // The first screen's code, side by side with the sealing below (where the dashboard opens, with
   // the code of the device's copy it draws at once).
   const openingScreen =
@@ -449,6 +452,7 @@ export async function start(options: StartOptions = {}): Promise<AppParts> {
     );
   }
 
+  await language;
   const container = options.container ?? document.getElementById('root');
   if (!container) return parts;
   const Screens = routerScreen();

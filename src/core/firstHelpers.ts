@@ -7,6 +7,7 @@
 import { BuildSettings, NumericSettings } from './settings';
 import { STORAGE_KEYS, readAddressOverride } from './localStore';
 import { devicePlatformName } from '../platform/device';
+import { languageDates } from './i18n/language';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -105,8 +106,8 @@ function ordinal(n: number): string {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** The time in UTC, e.g. "Mar 3rd, 2022 09:05 UTC". An unreadable time gives the empty text. */
-export function formatHumanDate(time: string | number | Date): string {
+/** The time in UTC in English, e.g. "Mar 3rd, 2022 09:05 UTC". An unreadable time gives the empty text. */
+export function formatEnglishDate(time: string | number | Date): string {
   const at = utcInstant(time);
   if (!Number.isFinite(at)) return '';
   const d = new Date(at);
@@ -114,6 +115,18 @@ export function formatHumanDate(time: string | number | Date): string {
   const year = d.getUTCFullYear();
   const yearText = year < 0 ? `-${String(-year).padStart(4, '0')}` : String(year).padStart(4, '0');
   return `${MONTHS[d.getUTCMonth()]} ${ordinal(d.getUTCDate())}, ${yearText} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())} UTC`;
+}
+
+/**
+ * The time in UTC with a 24-hour clock, in the app's language: "Mar 3rd, 2022 09:05 UTC" in
+ * English, as another language writes it otherwise ("3 mar 2022, 09:05 UTC"). Every reader
+ * sees the same time wherever they are. An unreadable time gives the empty text.
+ */
+export function formatHumanDate(time: string | number | Date): string {
+  const write = languageDates();
+  if (!write) return formatEnglishDate(time);
+  const at = utcInstant(time);
+  return Number.isFinite(at) && !Number.isNaN(new Date(at).getTime()) ? write(at) : '';
 }
 
 /** Replaces the placeholder year 1970 of a date text with 2050. */

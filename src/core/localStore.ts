@@ -7,6 +7,8 @@ export const STORAGE_KEYS = {
   receipts: 'receipts',
   notifications: 'notifications',
   onBoarding: 'onBoarding',
+  /** The language the holder chose in the app; none for English. */
+  language: 'language',
   navigationLock: 'navigationLock',
   needUpdate: 'needUpdate',
   needUpdateShowModal: 'needUpdateShowModal',

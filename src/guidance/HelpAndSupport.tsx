@@ -1,5 +1,6 @@
 /**
  * The help screen: the outside pages, the voter's guide, the endpoint override (debug builds),
+ * the choice of language,
  * the connected wallet's identifier with copy and info controls, and the app's version.
  */
 import { useEffect, useRef, useState } from 'react';
@@ -19,6 +20,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { Message, useMessages } from '../core/i18n';
+import { LanguageChoice } from '../core/i18n/LanguageChoice';
 import { usePlatform } from '../core/contexts';
 import { BuildSettings, isDebugBuild } from '../core/settings';
 import { useUserStore } from '../core/stores';
@@ -232,6 +234,8 @@ export function HelpAndSupport({ debugBuild = isDebugBuild() }: HelpAndSupportPr
             ))}
           </ul>
         </nav>
+        <hr className={styles.separator} />
+        <LanguageChoice className={styles.language} />
         <hr className={styles.separator} />
         {hasWallet ? (
           <>

@@ -1,8 +1,10 @@
 /**
  * The onboarding slides shown at "/" until they are passed once. SKIP and "LET'S START!"
- * open the roles screen and, a second later, mark the onboarding as seen.
+ * open the roles screen and, a second later, mark the onboarding as seen. The first slide offers
+ * the choice of language.
  */
-import type { ReactNode } from 'react';
+import { Suspense, lazy, type ReactNode } from 'react';
+import { firstScreen } from '../core/firstScreen';
 import { useNavigate } from 'react-router';
 import { Message, useMessages } from '../core/i18n';
 // The onboarding's texts come with its code.
@@ -16,6 +18,21 @@ import { finishOnboarding } from './onboarding';
 import styles from './guidance.module.css';
 
 const O = 'pages.onBoarding';
+
+/**
+ * The choice of language comes once the slide is seen, in the room kept for it: an English
+ * holder's first screen carries none of its code. Code that cannot be fetched leaves the room.
+ */
+const LanguageRoom = () => <div className={styles.onboardingLanguageRoom} />;
+const LanguageChoice = lazy(() =>
+  firstScreen
+    .whenSeen()
+    .then(() => import('../core/i18n/LanguageChoice'))
+    .then(
+      (m) => ({ default: m.LanguageChoice }),
+      () => ({ default: LanguageRoom }),
+    ),
+);
 
 interface OnboardingSlideProps {
   picture: string;
@@ -55,6 +72,9 @@ export function Onboarding() {
       <p className={styles.onboardingParagraph}>
         <Message id={`${O}.step_1.description`} />
       </p>
+      <Suspense fallback={<LanguageRoom />}>
+        <LanguageChoice compact className={styles.onboardingLanguage} />
+      </Suspense>
     </OnboardingSlide>,
     <OnboardingSlide key="2" picture={second} onSkip={leave}>
       <h1 className={styles.onboardingTitle}>

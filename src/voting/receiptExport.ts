@@ -4,7 +4,8 @@
  * (the share sheet on a phone, a download in a browser). The file goes only where the holder
  * sends it; the app itself never sends it anywhere.
  */
-import { formatHumanDate } from '../core/helpers';
+// The export is written in English whatever the app's language, as the tools that read it are.
+import { formatEnglishDate as formatHumanDate } from '../core/helpers';
 import type { ExportedFile, FileExport, FileExportResult } from '../platform/types';
 import { RECEIPTS_VERSION, type VoteReceipt } from './receiptStore';
 

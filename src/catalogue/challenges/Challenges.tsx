@@ -6,7 +6,7 @@
 import { memo, startTransition, useEffect, useState } from 'react';
 import { Info } from 'lucide-react';
 import { CHALLENGE_FILTERS } from '../../core/constants';
-import { Message, useMessages } from '../../core/i18n';
+import { Message, useMessages, useLanguage } from '../../core/i18n';
 import { EmptyState, HeaderMainLayout, InfoMessage, ModalLogin } from '../../core/ui';
 import { useOpenLink } from '../../core/contexts';
 import { GotoStore } from '../../core/ui/GotoStore';
@@ -49,6 +49,7 @@ function isUnknownDate(date: string | undefined): boolean {
 }
 
 function OutOfVoting() {
+  useLanguage();
   const fund = useFundStore((s) => s.fund);
   const openLink = useOpenLink();
   if (hasNotStartedYet(fund)) {

@@ -1,8 +1,9 @@
 /**
- * Amounts in whole QEL: "Ꝗ1,500,000", or "Pending data" while there is none. The sign is read
- * as its unit ("QEL 1,500,000"), not as the name of a letter.
+ * Amounts in whole QEL: "Ꝗ1,500,000" in English, the number as the app's language writes it,
+ * or "Pending data" while there is none. The sign is read as its unit ("QEL 1,500,000"), not as
+ * the name of a letter.
  */
-import { Message, useMessages } from './Message';
+import { Message, useLanguage, useMessages } from './Message';
 import { formatNumber, isPendingAmount } from './numberFormat';
 import styles from './Currency.module.css';
 
@@ -35,6 +36,7 @@ export function Currency({
   maximumFractionDigits,
   className,
 }: CurrencyProps) {
+  useLanguage();
   if (isPendingAmount(value)) {
     return (
       <span className={[styles.pending, className].filter(Boolean).join(' ')} data-pending="true">

@@ -6,7 +6,7 @@
  * The catalogue's texts come as plain text or in parts (literal text, plain values, marked
  * stretches), which are drawn here without a message formatter; only a text with other syntax
  * (a plural, a number element) fetches the formatter, when it is first shown. A number given for
- * a plain value is shown in the "en" format ("hold 1,500,000 QEL"). A text whose value or tag is
+ * a plain value is shown in the app's language's format ("hold 1,500,000 QEL" in English). A text whose value or tag is
  * missing shows its id, as the formatter would. A text not fetched yet (see `catalogue.ts`) waits
  * for the rest of the catalogue: `<Message>` suspends (a lazy part), `useMessages()` gives an empty text and
  * draws again when it is in.
@@ -21,8 +21,8 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
+import { appLanguage, type Language } from './language';
 import {
-  APP_LOCALE,
   allTextsIn,
   catalogueVersion,
   isIcuEntry,
@@ -55,17 +55,16 @@ export const RICH_FORMATTERS = { b: bold, strong: bold, span: emphasis } as cons
 const joined = (chunks: unknown[]) => chunks.join('');
 const PLAIN_TAGS: Record<string, TagFormatter> = { b: joined, strong: joined, span: joined };
 
-/** The catalogue the tree reads; its language is always English. */
-interface Catalogue {
-  locale: string;
-}
+/** The catalogue the tree reads, known by its language. */
+const CatalogueContext = createContext<Language | null>(null);
 
-const CatalogueContext = createContext<Catalogue | null>(null);
-const ENGLISH: Catalogue = { locale: APP_LOCALE };
-
-/** Provides the English catalogue to the tree (language fixed to English). */
+/**
+ * Provides the catalogue to the tree in the app's language. A new language gives a new value,
+ * so that every text, number and date below is drawn again in it.
+ */
 export function MessageCatalogueProvider({ children }: { children: ReactNode }) {
-  return <CatalogueContext.Provider value={ENGLISH}>{children}</CatalogueContext.Provider>;
+  const language = useSyncExternalStore(onCatalogueChange, appLanguage, appLanguage);
+  return <CatalogueContext.Provider value={language}>{children}</CatalogueContext.Provider>;
 }
 
 /** Wraps the tree in the catalogue provider unless one is already above it. */
@@ -75,14 +74,22 @@ export function EnsureMessageCatalogue({ children }: { children: ReactNode }) {
   return <MessageCatalogueProvider>{children}</MessageCatalogueProvider>;
 }
 
-function useCatalogue(): Catalogue {
+function useCatalogue(): Language {
   const catalogue = useContext(CatalogueContext);
   if (!catalogue) throw new Error('The catalogue texts need a MessageCatalogueProvider above them');
   return catalogue;
 }
 
 /**
- * The values with every number written in the "en" format, for a text drawn from its parts:
+ * The app's language, for a part that writes numbers or dates itself (or hands them to a
+ * text): it is drawn again when the language changes.
+ */
+export function useLanguage(): Language {
+  return useCatalogue();
+}
+
+/**
+ * The values with every number written in the app's language's format, for a text drawn from its parts:
  * there a value is only ever a plain value, never read as a number.
  */
 function withTextNumbers<V>(values: Record<string, V>): Record<string, V | string> {
@@ -214,15 +221,11 @@ export function Message({ id, values }: MessageProps) {
 
 export type TextLookup = (id: string, values?: Record<string, string | number>) => string;
 
-function subscribeCatalogue(onChange: () => void): () => void {
-  return onCatalogueChange(onChange);
-}
-
 /** Plain-text lookup, for attributes such as aria-label and placeholder. */
 export function useMessages(): TextLookup {
   useCatalogue();
   // Drawn again when texts not in yet (or the formatter) arrive.
-  const version = useSyncExternalStore(subscribeCatalogue, catalogueVersion, catalogueVersion);
+  const version = useSyncExternalStore(onCatalogueChange, catalogueVersion, catalogueVersion);
   return useMemo<TextLookup>(
     () => (id, values) => {
       const entry = messageEntry(id);

@@ -3,11 +3,18 @@
  * one table from dotted id to text, each text plain or in parts that are drawn without a
  * message formatter. The shell's texts come with the first chunk and each first screen's own with
  * its code (`firstScreenTexts.json`); the rest is fetched with the code of any other screen, or
- * when a text not in yet is asked for (`loadAllTexts`). The app's language is always English.
+ * when a text not in yet is asked for (`loadAllTexts`).
+ *
+ * Another language's catalogue is compiled the same way into one table of its own, fetched
+ * only when that language is chosen (`languageSwitch.ts`); its texts are looked up first and the
+ * English ones stand in for any it lacks. The page shows the new language at once: everything
+ * that reads the catalogue is told (`onCatalogueChange`) and draws again.
  */
 import first, { complete } from 'virtual:messages';
+import { DEFAULT_LANGUAGE, appLanguage, setAppLanguage, type DateWriter, type Language } from './language';
 
-export const APP_LOCALE = 'en';
+/** English: the default language, whose number and date rules are the app's own. */
+export const APP_LOCALE = DEFAULT_LANGUAGE;
 
 /** A stretch of a text: literal text, a plain value (`[name]`) or a marked stretch (`[tag, parts]`). */
 export type MessagePart =
@@ -24,6 +31,25 @@ const entries: Record<string, MessageEntry> = Object.assign(
   Object.create(null) as Record<string, MessageEntry>,
   first as Readonly<Record<string, MessageEntry>>,
 );
+
+export type MessageTable = Readonly<Record<string, MessageEntry>>;
+
+/** The texts of the language shown, when it is not English (see `languageSwitch.ts`). */
+let translated: MessageTable | null = null;
+
+/**
+ * Shows the app in `language` with its texts (none for English), writing dates with
+ * `writeDate`; everything that reads the catalogue draws again.
+ */
+export function showTexts(
+  language: Language,
+  table: MessageTable | null,
+  writeDate: DateWriter | null,
+): void {
+  translated = table;
+  setAppLanguage(language, writeDate);
+  changed();
+}
 
 let rest: Promise<void> | null = null;
 /** A build that ships every text in the first chunk (the unit tests' build) has no rest to fetch. */
@@ -72,27 +98,32 @@ export function catalogueVersion(): number {
 }
 
 type IcuFormat = import('./icuFormatter').IcuFormat;
-let formatter: IcuFormat | null = null;
-let formatterLoad: Promise<IcuFormat> | null = null;
+type IcuModule = typeof import('./icuFormatter');
+let icuModule: IcuModule | null = null;
+let formatterLoad: Promise<IcuModule> | null = null;
+/** One formatter per language, made when a text of that language first needs it. */
+const formatters: Partial<Record<Language, IcuFormat>> = {};
 
-/** The formatter once fetched, else null. */
+/** The formatter of the app's language once its code is fetched, else null. */
 export function loadedFormatter(): IcuFormat | null {
-  return formatter;
+  if (!icuModule) return null;
+  const language = appLanguage();
+  return (formatters[language] ??= icuModule.createIcuFormatter(language));
 }
 
-/** Fetches the formatter (once; a failed fetch is tried again on the next call). */
+/** Fetches the formatter's code (once; a failed fetch is tried again on the next call). */
 export function loadFormatter(): Promise<IcuFormat> {
   return (formatterLoad ??= import('./icuFormatter').then(
     (m) => {
-      formatter = m.createIcuFormatter(APP_LOCALE);
+      icuModule = m;
       changed();
-      return formatter;
+      return m;
     },
     (error: unknown) => {
       formatterLoad = null;
       throw error;
     },
-  ));
+  )).then(() => loadedFormatter()!);
 }
 
 /** Whether an entry needs the formatter. */
@@ -110,9 +141,12 @@ export function allTextsIn(): boolean {
   return restIn;
 }
 
-/** The entry of an id; undefined when it is not in the catalogue, or not fetched yet. */
+/**
+ * The entry of an id in the app's language, else the English one; undefined when it is not in
+ * the catalogue, or not fetched yet. (A language's table has no prototype: no id is read off it.)
+ */
 export function messageEntry(id: string): MessageEntry | undefined {
-  return entries[id];
+  return translated?.[id] ?? entries[id];
 }
 
 /**
@@ -120,12 +154,12 @@ export function messageEntry(id: string): MessageEntry | undefined {
  * screens' ids are known: a screen's code arrives together with its texts.
  */
 export function hasMessage(id: string): boolean {
-  return id in entries;
+  return messageEntry(id) !== undefined;
 }
 
 /** A text without values or tags as it reads, for code outside the message provider. */
 export function plainText(id: string): string | undefined {
-  const entry = entries[id];
+  const entry = messageEntry(id);
   return typeof entry === 'string' ? entry : undefined;
 }
 

@@ -1,9 +1,13 @@
 export { APP_LOCALE, hasMessage, loadAllTexts } from './catalogue';
+export { startInStoredLanguage } from './startLanguage';
+export { LANGUAGES, appLanguage, isLanguage } from './language';
+export type { Language } from './language';
 export {
   Message,
   MessageCatalogueProvider,
   EnsureMessageCatalogue,
   useMessages,
+  useLanguage,
   RICH_FORMATTERS,
 } from './Message';
 export type { MessageProps, MessageValues, TextLookup } from './Message';

@@ -14,3 +14,9 @@ declare module 'virtual:messages-rest' {
 
 /** A first screen's own texts: importing the table adds them to the catalogue. */
 declare module 'virtual:messages/*' {}
+
+/** Another language's whole catalogue, compiled as the English one is. */
+declare module 'virtual:messages-lang/*' {
+  const texts: Readonly<Record<string, unknown>>;
+  export default texts;
+}

@@ -1,6 +1,9 @@
-/** Number and amount display: English grouping and decimal mark, half away from zero. */
+/**
+ * Number and amount display, half away from zero: in English its grouping and decimal mark
+ * ("1,500,000.5"), in another language that language's own, as the browser writes it.
+ */
 import { NumericSettings } from '../settings';
-import { APP_LOCALE } from './catalogue';
+import { appLanguage } from './language';
 
 export interface FractionDigits {
   minimumFractionDigits?: number;
@@ -17,10 +20,10 @@ function fractionBounds(digits: FractionDigits): { min: number; max: number } {
   return { min: Math.min(lower, upper), max: Math.max(lower, upper) };
 }
 
-/** "1,500,000", "12.346": at most three fraction digits unless bounds are given. */
+/** "1,500,000", "12.346" (in English): at most three fraction digits unless bounds are given. */
 export function formatNumber(value: number, digits: FractionDigits = {}): string {
   const { min, max } = fractionBounds(digits);
-  return new Intl.NumberFormat(APP_LOCALE, {
+  return new Intl.NumberFormat(appLanguage(), {
     minimumFractionDigits: min,
     maximumFractionDigits: max,
     roundingMode: 'halfExpand',
@@ -28,8 +31,7 @@ export function formatNumber(value: number, digits: FractionDigits = {}): string
 }
 
 /**
- * A number filled into a text ("Read Assessments (1,234)"): the "en" format, as amounts are
- * shown. A whole number under a thousand reads the same either way and needs no formatter.
+ * A number filled into a text ("Read Assessments (1,234)"): written as amounts are shown. A whole number under a thousand reads the same either way and needs no formatter.
  */
 export function formatTextNumber(value: number): string {
   return Number.isInteger(value) && Math.abs(value) < 1000 ? String(value) : formatNumber(value);

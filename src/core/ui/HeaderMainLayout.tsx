@@ -88,8 +88,7 @@ export function HeaderMainLayout({
         {showBack ? (
           <button type="button" className={styles.back} onClick={onBack} data-testid="header-back">
             <ChevronLeft aria-hidden size={22} />
-            {/* The default back label is the one text not taken from the catalogue. */}
-            <span>{backLabel ?? 'Back'}</span>
+            <span>{backLabel ?? <Message id="molecules.Header.back" />}</span>
           </button>
         ) : null}
         <div className={styles.actions}>

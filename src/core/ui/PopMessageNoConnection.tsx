@@ -3,7 +3,7 @@
  * carry it: the layout fetches it once the first screen is seen, or when it must show.
  */
 import { CloudOff, WifiOff } from 'lucide-react';
-import { Message } from '../i18n';
+import { Message, useLanguage } from '../i18n';
 import { formatHumanDate } from '../helpers';
 import styles from './StatusBanners.module.css';
 
@@ -20,6 +20,7 @@ export function PopMessageNoConnection({
   lastUpdated?: number | 'unknown' | null;
   offline?: boolean;
 }) {
+  useLanguage();
   return (
     <div
       className={[styles.banner, styles.offline].join(' ')}

@@ -14,7 +14,7 @@ import { PICTURES } from '../../assets/pictures';
 import { CALCULATE_PERCENTAGE, PIN_CODE_LENGTH } from '../../core/constants';
 import type { UserRecord } from '../../core/records';
 import type { Encryption } from '../../core/services/lazyEncryption';
-import { Message, useMessages } from '../../core/i18n';
+import { Message, useMessages, useLanguage } from '../../core/i18n';
 import { PinCodeInput, type PinCodeInputHandle } from '../../core/pin';
 import { VOTES_URL } from '../../core/router/routes';
 import { useFundStore, useVoteSelectionStore, useAppStores } from '../../core/stores';
@@ -58,6 +58,7 @@ interface RunProgress {
 
 export function AuthorizeVotes() {
   const storeSet = useAppStores();
+  useLanguage();
   const navigate = useNavigate();
   const text = useMessages();
   const { api, sdk, reports, errorReporting, encryption } = useVotingServices();

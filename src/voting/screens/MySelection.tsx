@@ -11,7 +11,7 @@ import { PICTURES } from '../../assets/pictures';
 import { CHALLENGE_FILTERS } from '../../core/constants';
 import { LocalStore, STORAGE_KEYS } from '../../core/localStore';
 import type { ProposalRecord, VoteEntry } from '../../core/records';
-import { Message } from '../../core/i18n';
+import { Message, useLanguage } from '../../core/i18n';
 import { AUTHORIZED_VOTES, CHALLENGES_URL } from '../../core/router/routes';
 import { isDebugBuild } from '../../core/settings';
 import {
@@ -102,6 +102,7 @@ export function canSubmit(state: SubmitState): boolean {
 
 export function MySelection() {
   const storeSet = useAppStores();
+  useLanguage();
   const navigate = useNavigate();
   const { api } = useVotingServices();
   const user = useUserStore((s) => s.user);

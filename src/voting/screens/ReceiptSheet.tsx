@@ -10,7 +10,7 @@ import { useEffect, useRef, useState } from 'react';
 import { CheckCircle2, Clock, Copy } from 'lucide-react';
 import { VOTES_STATES } from '../../core/constants';
 import { formatHumanDate } from '../../core/helpers';
-import { Message, useMessages } from '../../core/i18n';
+import { Message, useMessages, useLanguage } from '../../core/i18n';
 import { BottomSheet } from '../../core/ui/BottomSheet';
 import { Button } from '../../core/ui/Button';
 import type { VoteReceipt } from '../receiptStore';
@@ -81,6 +81,7 @@ export function ReceiptSheet({
   tally,
   tallyTexts,
 }: ReceiptSheetProps) {
+  useLanguage();
   const checking = check.status === 'checking';
   return (
     <BottomSheet

@@ -3,7 +3,7 @@
  * it reaches zero the finish action runs once, so the view can compute its state again.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Message, formatHumanDate } from '../../core/i18n';
+import { Message, formatHumanDate, useLanguage } from '../../core/i18n';
 import type { CountdownObject } from '../fund';
 import { instantOf } from '../fund';
 import { timeLeft } from './countdown';
@@ -21,6 +21,7 @@ export function CountdownCard({
   onFinish: () => void;
   now?: () => number;
 }) {
+  useLanguage();
   const deadline = countdown.deadline ? instantOf(countdown.deadline) : Number.NaN;
   const [clock, setClock] = useState(now);
   const finished = useRef(false);

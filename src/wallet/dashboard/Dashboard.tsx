@@ -20,7 +20,7 @@ import type { DisconnectStores } from './disconnect';
 import { BookOpen } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { BANNER_STATES } from '../../core/constants';
-import { Message } from '../../core/i18n';
+import { Message, useLanguage } from '../../core/i18n';
 // The dashboard's texts come with its code.
 import 'virtual:messages/dashboard';
 import { OutsidePages } from '../../core/settings';
@@ -200,6 +200,7 @@ function useRecompute(): [number, () => void] {
 }
 
 export function Dashboard(props: DashboardProps = {}) {
+  const language = useLanguage();
   const { networkOverloadDialog: OverloadDialog } = props;
   const deps = useWalletScreenDeps();
   const navigate = useNavigate();
@@ -273,7 +274,9 @@ export function Dashboard(props: DashboardProps = {}) {
   }, [getHealthStatus]);
 
   const now = useMemo(() => Date.now(), [user, fund, tick]); // eslint-disable-line react-hooks/exhaustive-deps
-  const status = useMemo(() => getMyWalletInfoObject(user, fund, now), [user, fund, now]);
+  // Its dates are written in the app's language.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const status = useMemo(() => getMyWalletInfoObject(user, fund, now), [user, fund, now, language]);
   const countdown = useMemo(() => getCountdownObject(fund, now), [fund, now]);
   const walletView =
     userIsActive(user) ||

@@ -4,7 +4,7 @@
  */
 import { Eye, EyeOff, Info } from 'lucide-react';
 import { NumericSettings } from '../../core/settings';
-import { Message, formatHumanDate, formatNumber, useMessages, withSign } from '../../core/i18n';
+import { Message, formatHumanDate, formatNumber, useLanguage, useMessages, withSign } from '../../core/i18n';
 import type { FundRecord, UserRecord } from '../../core/records';
 import { Button } from '../../core/ui/Button';
 import { getVotingPowerRegistrationSnapshotTime, isVotingAvailable } from '../fund';
@@ -14,9 +14,6 @@ import styles from './dashboard.module.css';
 
 /** Shown in place of the amount while the balance is hidden. */
 export const HIDDEN_AMOUNT = '*****';
-/** The card's two fixed item titles. */
-const VOTING_POWER_TITLE = 'Voting Power';
-const REWARDS_TITLE = 'Rewards info';
 
 function fractionDigits(): number {
   const n = Math.trunc(Number(NumericSettings.decimalPlaces));
@@ -52,6 +49,7 @@ export function VotingPowerCard({
   onLogout,
   now = Date.now(),
 }: VotingPowerCardProps) {
+  useLanguage();
   const text = useMessages();
   const updated = isVotingAvailable(fund, now)
     ? getVotingPowerRegistrationSnapshotTime(fund)
@@ -78,7 +76,9 @@ export function VotingPowerCard({
         <Message id={status.title} {...(status.titleValues ? { values: status.titleValues } : {})} />
       </p>
       <div className={styles.item}>
-        <p className={styles.itemTitle}>{VOTING_POWER_TITLE}</p>
+        <p className={styles.itemTitle}>
+          <Message id="pages.dashboard.votingPower.title" />
+        </p>
         {updated ? (
           <p className={styles.itemSubtitle} data-testid="voting-power-updated">
             <Message id="molecules.MyWalletCard.subtitleDate" values={{ date: formatHumanDate(updated) }} />
@@ -118,7 +118,9 @@ export function VotingPowerCard({
       ) : null}
       {status.rewardsText ? (
         <div className={styles.item}>
-          <p className={styles.itemTitle}>{REWARDS_TITLE}</p>
+          <p className={styles.itemTitle}>
+            <Message id="pages.dashboard.WalletInfoCard.rewardsTitle" />
+          </p>
           <p className={styles.rewards} data-testid="wallet-rewards">
             <Message id={status.rewardsText} />
           </p>

@@ -7,7 +7,7 @@
 import { missingCase } from '../../core/firstHelpers';
 import { Loader2 } from 'lucide-react';
 import { useNavigate } from 'react-router';
-import { Message, formatHumanDate, formatNumber, formatVotingPower } from '../../core/i18n';
+import { Message, formatHumanDate, formatNumber, formatVotingPower, useLanguage } from '../../core/i18n';
 import { useAppStores, useFundStore, useUserStore } from '../../core/stores';
 import { Button } from '../../core/ui/Button';
 import { DASHBOARD_URL } from '../../core/router/routes';
@@ -29,6 +29,7 @@ export function useLeaveResultScreen(): () => void {
 }
 
 function OutcomeTexts({ outcome }: { outcome: ConnectOutcome }) {
+  useLanguage();
   switch (outcome.kind) {
     case 'checking':
       return (

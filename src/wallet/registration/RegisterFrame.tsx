@@ -6,6 +6,7 @@
 import type { ReactNode } from 'react';
 import { ChevronLeft } from 'lucide-react';
 import { useNavigate } from 'react-router';
+import { Message } from '../../core/i18n';
 import { Button } from '../../core/ui/Button';
 import { useUserStore } from '../../core/stores';
 import { userPreRegisterByYoroi } from '../userRecord';
@@ -39,8 +40,9 @@ export function BackLink({ back }: { back: string | (() => void) }) {
       onClick={() => (typeof back === 'function' ? back() : void navigate(back))}
     >
       <ChevronLeft aria-hidden size={22} />
-      {/* The back label is the header's one text outside the catalogue. */}
-      <span>{'Back'}</span>
+      <span>
+        <Message id="molecules.Header.back" />
+      </span>
     </button>
   );
 }
