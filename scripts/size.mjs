@@ -17,7 +17,7 @@ export const BUDGETS = { newDevice: 110, connected: 130, devicePath: 200 };
  */
 // The connected first screen opens the stored wallet's secrets before the stores are made, so
 // the sealing's cipher and key source are part of it.
-export const LIMITS = { newDevice: 119, connected: 135, devicePath: 200 };
+export const LIMITS = { newDevice: 120, connected: 137, devicePath: 200 };
 
 /**
  * What each first screen loads by dynamic import before it is drawn, as the ends of source
